@@ -187,6 +187,13 @@ export function parseMessage(source: string): readonly MessagePart[] {
   return parts;
 }
 
+/** A parameter's value; inherited object members such as "constructor" are not parameters. */
+function param(params: MessageParams | undefined, name: string): string | number | undefined {
+  if (params === undefined) return undefined;
+  const value = params[name];
+  return typeof value === "string" || typeof value === "number" ? value : undefined;
+}
+
 function toNumber(value: string | number | undefined): number {
   if (typeof value === "number") return value;
   if (value === undefined || value.trim() === "") return NaN;
@@ -206,13 +213,13 @@ function formatParts(
         out += part.value;
         break;
       case "arg": {
-        const value = params?.[part.name];
+        const value = param(params, part.name);
         out += value === undefined ? "{" + part.name + "}" : String(value);
         break;
       }
       case "number": {
         const rules = localeRules(context.locale);
-        const n = toNumber(params?.[part.name]);
+        const n = toNumber(param(params, part.name));
         out += part.compact ? rules.formatCompact(n) : rules.formatNumber(n);
         break;
       }
@@ -223,7 +230,7 @@ function formatParts(
         out += pluralValue === undefined ? "#" : localeRules(context.locale).formatNumber(pluralValue);
         break;
       case "plural": {
-        const n = toNumber(params?.[part.name]);
+        const n = toNumber(param(params, part.name));
         const branch =
           part.options.get("=" + String(n)) ??
           part.options.get(localeRules(context.locale).pluralCategory(n)) ??

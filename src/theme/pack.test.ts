@@ -1,0 +1,119 @@
+import { describe, expect, it } from "vitest";
+import { loadPack } from "./pack";
+
+const MANIFEST = {
+  id: "base",
+  version: 1,
+  displayName: "Base",
+  extends: null,
+  defaultLocale: "en",
+  notes: "",
+  locales: ["zh-CN", "en"],
+  stringModules: ["common", "device"],
+};
+
+function reader(docs: Record<string, unknown>) {
+  const reads: string[] = [];
+  const read = (path: string) => {
+    reads.push(path);
+    return Promise.resolve(docs[path]);
+  };
+  return { read, reads };
+}
+
+describe("loadPack", () => {
+  it("reads the files one after another in order and merges modules per locale", async () => {
+    const { read, reads } = reader({
+      manifest: MANIFEST,
+      assets: { "icon.energy": { placeholder: { shape: "circle", color: "color.energy", text: "E" } } },
+      "terms/en": { energy: "Energy" },
+      "strings/en/common": { "common.ok": "OK", "common.shared": "from common" },
+      "strings/en/device": { "common.shared": "from device" },
+    });
+    const pack = await loadPack(read);
+    expect(reads).toEqual([
+      "manifest",
+      "tokens",
+      "assets",
+      "terms/zh-CN",
+      "strings/zh-CN/common",
+      "strings/zh-CN/device",
+      "terms/en",
+      "strings/en/common",
+      "strings/en/device",
+    ]);
+    expect(pack.manifest).toEqual(MANIFEST);
+    expect(pack.tokens).toBeUndefined();
+    expect(pack.assets).toEqual({
+      "icon.energy": { placeholder: { shape: "circle", color: "color.energy", text: "E" } },
+    });
+    expect([...pack.terms.keys()]).toEqual(["en"]);
+    expect([...(pack.strings.get("en") ?? [])]).toEqual([
+      ["common.ok", "OK"],
+      ["common.shared", "from device"],
+    ]);
+    expect(pack.strings.get("zh-CN")?.size).toBe(0);
+  });
+
+  it("fails without a manifest", async () => {
+    await expect(loadPack(reader({}).read)).rejects.toThrow("theme pack has no manifest.json");
+  });
+
+  it("passes on a failing read", async () => {
+    const read = (path: string) =>
+      path === "assets" ? Promise.reject(new Error("disk")) : Promise.resolve(MANIFEST);
+    await expect(loadPack(read)).rejects.toThrow("disk");
+  });
+
+  const files = (extra: Record<string, unknown>) => ({ manifest: MANIFEST, ...extra });
+  it.each<[string, Record<string, unknown>, string]>([
+    ["a manifest that is an array", { manifest: [] }, "manifest: not an object"],
+    [
+      "a manifest without id",
+      { manifest: { ...MANIFEST, id: undefined } },
+      '"id" must be a non-empty string',
+    ],
+    [
+      "a manifest without extends",
+      { manifest: { ...MANIFEST, extends: undefined } },
+      '"extends" must be a string or null',
+    ],
+    [
+      "locales as a string",
+      { manifest: { ...MANIFEST, locales: "en" } },
+      '"locales" must be an array of strings',
+    ],
+    [
+      "modules with a number",
+      { manifest: { ...MANIFEST, stringModules: [1] } },
+      '"stringModules" must be an array',
+    ],
+    ["tokens as a string", files({ tokens: "x" }), "tokens: not an object of groups"],
+    ["a token group that is a list", files({ tokens: { palette: [] } }), 'group "palette" is not an object'],
+    [
+      "a token that is a boolean",
+      files({ tokens: { palette: { ink: true } } }),
+      '"palette.ink" must be a string',
+    ],
+    ["an asset without path or placeholder", files({ assets: { a: {} } }), 'entry "a" must be a placeholder'],
+    [
+      "a placeholder without colour",
+      files({ assets: { a: { placeholder: { shape: "rect" } } } }),
+      'entry "a"',
+    ],
+    [
+      "a caption that is a number",
+      files({ assets: { a: { placeholder: { shape: "rect", color: "c", text: 1 } } } }),
+      'entry "a"',
+    ],
+    ["a term that is a number", files({ "terms/en": { energy: 5 } }), 'terms/en: "energy" is not a string'],
+    ["a module that is a list", files({ "strings/en/common": ["x"] }), "strings/en/common: not an object"],
+    [
+      "a message that is null",
+      files({ "strings/zh-CN/device": { k: null } }),
+      'strings/zh-CN/device: "k" is not a string',
+    ],
+  ])("rejects %s with a clear error", async (_name, docs, message) => {
+    await expect(loadPack(reader(docs).read)).rejects.toThrow(message);
+  });
+});
