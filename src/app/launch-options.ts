@@ -1,0 +1,62 @@
+// Reads the launch options from wherever this run gets them: the page address or the native shell.
+import { FROM_SHELL, TO_SHELL, parsePayload } from "./bridge";
+import type { NativeEvents } from "./bridge";
+import { parseLaunch, serverParam } from "./launch";
+import type { LaunchOptions } from "./launch";
+
+export const LAUNCH_WAIT_MS = 500;
+
+/** Where launch options come from in this run. */
+export type LaunchSource =
+  | { kind: "web"; address: string }
+  | {
+      kind: "native";
+      events: NativeEvents;
+      /** Runs `fn` once after `ms`; the returned function cancels it. */
+      after(ms: number, fn: () => void): () => void;
+    }
+  | { kind: "none" };
+
+/**
+ * The launch options. A page takes `server` from its address and calls itself "web"; the native
+ * shell is asked once and given `timeoutMs` to answer, after which the options are empty (with a
+ * warning, as for an unreadable answer). Never rejects.
+ */
+export function launchOptions(
+  source: LaunchSource,
+  timeoutMs: number = LAUNCH_WAIT_MS,
+): Promise<LaunchOptions> {
+  if (source.kind === "web") {
+    return Promise.resolve(
+      parseLaunch({ server: serverParam(source.address), platform: "web", channel: "web" }),
+    );
+  }
+  if (source.kind === "none") return Promise.resolve(parseLaunch({}));
+  return new Promise((resolve) => {
+    let done = false;
+    let stopListening: (() => void) | undefined;
+    let cancelTimer: (() => void) | undefined;
+    const finish = (raw: object): void => {
+      if (done) return;
+      done = true;
+      stopListening?.();
+      cancelTimer?.();
+      resolve(parseLaunch(raw));
+    };
+    stopListening = source.events.on(FROM_SHELL.launch, (text) => {
+      const payload = parsePayload(text);
+      if (!payload) console.warn("[launch] bad vantle.launch payload");
+      finish(payload ?? {});
+    });
+    cancelTimer = source.after(timeoutMs, () => {
+      console.warn("[launch] native shell did not answer vantle.launch.get");
+      finish({});
+    });
+    // The shell may answer from inside `send`; by then the listener is already in place.
+    if (!done) source.events.send(TO_SHELL.launchGet, "{}");
+    if (done) {
+      stopListening();
+      cancelTimer();
+    }
+  });
+}

@@ -1,0 +1,135 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { NativeEvents } from "./bridge";
+import { parseLaunch, serverParam } from "./launch";
+import { launchOptions } from "./launch-options";
+
+describe("parseLaunch", () => {
+  it.each([
+    ["12", 12],
+    [12, 12],
+    [12.5, 0],
+    [-3, 0],
+    [0, 0],
+    ["abc", 0],
+    [true, 0],
+    [null, 0],
+    ["", 0],
+    [2 ** 53, 0],
+    [" 7 ", 7],
+  ])("versionCode %j gives %i", (versionCode, expected) => {
+    expect(parseLaunch({ versionCode }).versionCode).toBe(expected);
+  });
+
+  it.each([null, 42, "text", [1, 2], undefined])("treats %j as an empty payload", (raw) => {
+    expect(parseLaunch(raw)).toEqual({
+      server: "",
+      platform: "",
+      channel: "",
+      versionCode: 0,
+      versionName: "",
+    });
+  });
+
+  it("copies texts and drops fields of the wrong type", () => {
+    expect(
+      parseLaunch({ server: "http://h:1", platform: 3, channel: "play", versionName: { x: 1 }, extra: "x" }),
+    ).toEqual({ server: "http://h:1", platform: "", channel: "play", versionCode: 0, versionName: "" });
+  });
+});
+
+describe("serverParam", () => {
+  it.each([
+    ["http://x/index.html", ""],
+    ["http://x/?server=http%3A%2F%2F127.0.0.1%3A8080", "http://127.0.0.1:8080"],
+    ["http://x/?a=1&server=http://h:9&b=2", "http://h:9"],
+    ["http://x/?xserver=no&server=yes", "yes"],
+    ["http://x/?server=first&server=second", "first"],
+    ["http://x/?server=", ""],
+    ["http://x/?server=h#frag", "h"],
+    ["http://x/#?server=h", ""],
+    ["http://x/?server=%E0%A4%A", "%E0%A4%A"],
+  ])("%s gives %j", (address, expected) => {
+    expect(serverParam(address)).toBe(expected);
+  });
+});
+
+/** A shell stand-in that records what is sent and lets the test answer or stay silent. */
+function fakeShell(answer?: (send: (event: string, text: string) => void) => void) {
+  const listeners = new Map<string, Set<(text: string) => void>>();
+  const sent: [string, string][] = [];
+  const timers: { ms: number; fn: () => void; cancelled: boolean }[] = [];
+  const emit = (event: string, text: string) => listeners.get(event)?.forEach((l) => l(text));
+  const events: NativeEvents = {
+    on(event, listener) {
+      const set = listeners.get(event) ?? new Set();
+      set.add(listener);
+      listeners.set(event, set);
+      return () => set.delete(listener);
+    },
+    send(event, text) {
+      sent.push([event, text]);
+      answer?.(emit);
+    },
+  };
+  const after = (ms: number, fn: () => void) => {
+    const t = { ms, fn, cancelled: false };
+    timers.push(t);
+    return () => {
+      t.cancelled = true;
+    };
+  };
+  const listening = () => [...listeners.values()].reduce((n, s) => n + s.size, 0);
+  return { events, after, sent, timers, emit, listening };
+}
+
+describe("launchOptions", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it("reads a page's server parameter and calls the platform web", async () => {
+    await expect(launchOptions({ kind: "web", address: "http://h/?server=http%3A%2F%2Fs" })).resolves.toEqual(
+      {
+        server: "http://s",
+        platform: "web",
+        channel: "web",
+        versionCode: 0,
+        versionName: "",
+      },
+    );
+  });
+
+  it("is empty where there is neither page nor shell", async () => {
+    expect((await launchOptions({ kind: "none" })).platform).toBe("");
+  });
+
+  it("asks the shell and takes its answer, then stops listening and cancels the timer", async () => {
+    const shell = fakeShell((emit) =>
+      emit("vantle.launch", JSON.stringify({ server: "http://s", platform: "android", versionCode: "31" })),
+    );
+    const options = await launchOptions({ kind: "native", events: shell.events, after: shell.after });
+    expect(shell.sent).toEqual([["vantle.launch.get", "{}"]]);
+    expect(options).toMatchObject({ server: "http://s", platform: "android", versionCode: 31 });
+    expect(shell.listening()).toBe(0);
+    expect(shell.timers.map((t) => t.cancelled)).toEqual([true]);
+  });
+
+  it("gives up after the wait with a warning and ignores a late answer", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const shell = fakeShell();
+    const pending = launchOptions({ kind: "native", events: shell.events, after: shell.after });
+    expect(shell.timers[0]?.ms).toBe(500);
+    shell.timers[0]?.fn();
+    shell.emit("vantle.launch", JSON.stringify({ server: "late" }));
+    expect((await pending).server).toBe("");
+    expect(warn).toHaveBeenCalledWith("[launch] native shell did not answer vantle.launch.get");
+    expect(shell.listening()).toBe(0);
+  });
+
+  it("turns an unreadable answer into empty options with a warning", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const shell = fakeShell((emit) => emit("vantle.launch", "{not json"));
+    const options = await launchOptions({ kind: "native", events: shell.events, after: shell.after }, 200);
+    expect(options.server).toBe("");
+    expect(warn).toHaveBeenCalledWith("[launch] bad vantle.launch payload");
+    expect(shell.timers.map((t) => [t.ms, t.cancelled])).toEqual([[200, true]]);
+  });
+});

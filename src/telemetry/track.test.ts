@@ -1,0 +1,61 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { setAnalytics, track } from "./track";
+import type { AnalyticsSink } from "./track";
+
+function recorder() {
+  const events: [string, unknown][] = [];
+  const sink = { track: (name: string, props: unknown) => events.push([name, props]), stop: vi.fn() };
+  return { events, sink: sink as AnalyticsSink & { stop: ReturnType<typeof vi.fn> } };
+}
+
+describe("track", () => {
+  afterEach(() => {
+    setAnalytics(null);
+    vi.restoreAllMocks();
+  });
+
+  it("records nothing and does not fail before analytics is installed", () => {
+    const r = recorder();
+    expect(() => track("app.ready", { load_ms: 10 })).not.toThrow();
+    setAnalytics(r.sink);
+    expect(r.events).toEqual([]);
+  });
+
+  it("forwards events with an empty property map when none is given", () => {
+    const r = recorder();
+    setAnalytics(r.sink);
+    track("dropper.launched", { board: "b", angle_bucket: 2 });
+    track("app.ready");
+    expect(r.events).toEqual([
+      ["dropper.launched", { board: "b", angle_bucket: 2 }],
+      ["app.ready", {}],
+    ]);
+  });
+
+  it("stops the previous instance on replacement and forwards to the new one only", () => {
+    const a = recorder();
+    const b = recorder();
+    setAnalytics(a.sink);
+    setAnalytics(b.sink);
+    track("x.y");
+    expect(a.sink.stop).toHaveBeenCalledOnce();
+    expect(a.events).toEqual([]);
+    expect(b.events).toHaveLength(1);
+    setAnalytics(null);
+    track("x.z");
+    expect(b.sink.stop).toHaveBeenCalledOnce();
+    expect(b.events).toHaveLength(1);
+  });
+
+  it("keeps a failing instance's error away from the caller", () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    setAnalytics({
+      track: () => {
+        throw new Error("boom");
+      },
+      stop: () => {},
+    });
+    expect(() => track("x.y")).not.toThrow();
+    expect(warn).toHaveBeenCalledWith("[analytics] track failed", expect.any(Error));
+  });
+});
