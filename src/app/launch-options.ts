@@ -34,29 +34,28 @@ export function launchOptions(
   if (source.kind === "none") return Promise.resolve(parseLaunch({}));
   return new Promise((resolve) => {
     let done = false;
-    let stopListening: (() => void) | undefined;
-    let cancelTimer: (() => void) | undefined;
+    const cleanup: (() => void)[] = [];
     const finish = (raw: object): void => {
       if (done) return;
       done = true;
-      stopListening?.();
-      cancelTimer?.();
+      for (const undo of cleanup.splice(0)) undo();
       resolve(parseLaunch(raw));
     };
-    stopListening = source.events.on(FROM_SHELL.launch, (text) => {
-      const payload = parsePayload(text);
-      if (!payload) console.warn("[launch] bad vantle.launch payload");
-      finish(payload ?? {});
-    });
-    cancelTimer = source.after(timeoutMs, () => {
-      console.warn("[launch] native shell did not answer vantle.launch.get");
-      finish({});
-    });
+    cleanup.push(
+      source.events.on(FROM_SHELL.launch, (text) => {
+        const payload = parsePayload(text);
+        if (!payload) console.warn("[launch] bad vantle.launch payload");
+        finish(payload ?? {});
+      }),
+    );
+    cleanup.push(
+      source.after(timeoutMs, () => {
+        console.warn("[launch] native shell did not answer vantle.launch.get");
+        finish({});
+      }),
+    );
     // The shell may answer from inside `send`; by then the listener is already in place.
     if (!done) source.events.send(TO_SHELL.launchGet, "{}");
-    if (done) {
-      stopListening();
-      cancelTimer();
-    }
+    if (done) for (const undo of cleanup.splice(0)) undo();
   });
 }

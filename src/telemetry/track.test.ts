@@ -4,8 +4,9 @@ import type { AnalyticsSink } from "./track";
 
 function recorder() {
   const events: [string, unknown][] = [];
-  const sink = { track: (name: string, props: unknown) => events.push([name, props]), stop: vi.fn() };
-  return { events, sink: sink as AnalyticsSink & { stop: ReturnType<typeof vi.fn> } };
+  const stop = vi.fn();
+  const sink: AnalyticsSink = { track: (name, props) => events.push([name, props]), stop };
+  return { events, sink, stop };
 }
 
 describe("track", () => {
@@ -38,12 +39,12 @@ describe("track", () => {
     setAnalytics(a.sink);
     setAnalytics(b.sink);
     track("x.y");
-    expect(a.sink.stop).toHaveBeenCalledOnce();
+    expect(a.stop).toHaveBeenCalledOnce();
     expect(a.events).toEqual([]);
     expect(b.events).toHaveLength(1);
     setAnalytics(null);
     track("x.z");
-    expect(b.sink.stop).toHaveBeenCalledOnce();
+    expect(b.stop).toHaveBeenCalledOnce();
     expect(b.events).toHaveLength(1);
   });
 
