@@ -1,0 +1,90 @@
+import { afterEach, describe, expect, it } from "vitest";
+import {
+  coachTarget,
+  findCoachTarget,
+  listenOnboarding,
+  onboardingEvent,
+  resetOnboardingHooks,
+} from "./coach-target";
+
+const node = (isValid = true, activeInHierarchy = true) => ({ isValid, activeInHierarchy });
+
+afterEach(() => resetOnboardingHooks());
+
+describe("coach targets", () => {
+  it("finds a live node and replaces it by a later registration", () => {
+    const a = node();
+    const b = node();
+    coachTarget("dropper.drop", a);
+    expect(findCoachTarget("dropper.drop")).toBe(a);
+    coachTarget("dropper.drop", b);
+    expect(findCoachTarget("dropper.drop")).toBe(b);
+  });
+
+  it("loses a destroyed node for good and a hidden one until it is shown", () => {
+    const gone = node();
+    const hidden = { isValid: true, activeInHierarchy: false };
+    coachTarget("header.soft", gone);
+    coachTarget("camp.claim", hidden);
+    gone.isValid = false;
+    expect(findCoachTarget("header.soft")).toBeUndefined();
+    expect(findCoachTarget("camp.claim")).toBeUndefined();
+    hidden.activeInHierarchy = true;
+    expect(findCoachTarget("camp.claim")).toBe(hidden);
+  });
+
+  it.each([
+    ["nav.album", "no album button", undefined, true],
+    ["nav.album", "a destroyed album button", node(false), true],
+    ["nav.album", "a hidden album button and a hidden More", node(true, false), false],
+    ["camp.claim", "no claim button", undefined, true],
+  ])("%s with %s", (id, _what, own, moreShown) => {
+    const more = node(true, moreShown);
+    coachTarget("nav.more", more);
+    if (own) coachTarget(id, own);
+    const expected = id.startsWith("nav.") && moreShown ? more : undefined;
+    expect(findCoachTarget(id)).toBe(expected);
+  });
+
+  it("prefers a live navigation button over the More button", () => {
+    const album = node();
+    coachTarget("nav.more", node());
+    coachTarget("nav.album", album);
+    expect(findCoachTarget("nav.album")).toBe(album);
+  });
+});
+
+describe("onboarding events", () => {
+  it("calls listeners in the order added, until they are removed", () => {
+    const heard: string[] = [];
+    const stopA = listenOnboarding((e) => heard.push(`a:${e}`));
+    listenOnboarding((e) => heard.push(`b:${e}`));
+    onboardingEvent("dropper.landed");
+    stopA();
+    onboardingEvent("camp.claimed");
+    expect(heard).toEqual(["a:dropper.landed", "b:dropper.landed", "b:camp.claimed"]);
+  });
+
+  it("applies changes made during a dispatch from the next event on", () => {
+    const heard: string[] = [];
+    const stopSelf = listenOnboarding((e) => {
+      heard.push(`self:${e}`);
+      stopSelf();
+      listenOnboarding((e2) => heard.push(`late:${e2}`));
+    });
+    listenOnboarding((e) => heard.push(`other:${e}`));
+    onboardingEvent("one");
+    onboardingEvent("two");
+    expect(heard).toEqual(["self:one", "other:one", "other:two", "late:two"]);
+  });
+
+  it("finds nothing and calls no one after a reset", () => {
+    const heard: string[] = [];
+    coachTarget("dropper.drop", node());
+    listenOnboarding((e) => heard.push(e));
+    resetOnboardingHooks();
+    onboardingEvent("dropper.landed");
+    expect(findCoachTarget("dropper.drop")).toBeUndefined();
+    expect(heard).toEqual([]);
+  });
+});

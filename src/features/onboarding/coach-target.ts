@@ -1,0 +1,55 @@
+// The meeting point of the onboarding coach and the screens: targets registered by id, and
+// onboarding events broadcast to listeners. Process-wide; `resetOnboardingHooks` empties both.
+
+/** What the registry needs of a node: whether it still exists and is shown with all its ancestors. */
+export interface CoachNode {
+  readonly isValid: boolean;
+  readonly activeInHierarchy: boolean;
+}
+
+export type OnboardingListener = (event: string) => void;
+
+const targets = new Map<string, CoachNode>();
+const listeners = new Set<OnboardingListener>();
+
+const MORE = "nav.more";
+
+/** Registers `node` as the target `id`, replacing any earlier one. */
+export function coachTarget(id: string, node: CoachNode): void {
+  targets.set(id, node);
+}
+
+function live(id: string): CoachNode | undefined {
+  const node = targets.get(id);
+  return node && node.isValid && node.activeInHierarchy ? node : undefined;
+}
+
+/**
+ * The live, shown node registered as `id`. A navigation target ("nav." ids) that is not live falls
+ * back to the More button, since its entry only exists while the More menu is open.
+ */
+export function findCoachTarget(id: string): CoachNode | undefined {
+  return live(id) ?? (id.startsWith("nav.") ? live(MORE) : undefined);
+}
+
+/** Adds a listener for onboarding events; the returned function removes it. */
+export function listenOnboarding(listener: OnboardingListener): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/**
+ * Tells every listener, in the order they were added, that `name` happened. Listeners added or
+ * removed during the dispatch take effect from the next event on.
+ */
+export function onboardingEvent(name: string): void {
+  for (const listener of [...listeners]) listener(name);
+}
+
+/** Empties both registries (tests, and a scene torn down). */
+export function resetOnboardingHooks(): void {
+  targets.clear();
+  listeners.clear();
+}
