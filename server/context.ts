@@ -1,0 +1,17 @@
+// What every service handler works with.
+import { createContextKey } from "@connectrpc/connect";
+import type { Clock, RandomSource } from "./clock";
+import type { RateLimiter } from "./ratelimit";
+import type { ServerSettings } from "./settings";
+import type { Store } from "./store";
+
+export interface Game {
+  store: Store;
+  clock: Clock;
+  random: RandomSource;
+  settings: ServerSettings;
+  limiter: RateLimiter;
+}
+
+/** The authenticated player's id, set by the guard for every call that needs a token. */
+export const PLAYER_ID = createContextKey<string>("", { description: "authenticated player id" });

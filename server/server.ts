@@ -1,0 +1,189 @@
+// The development game server: the API over the Connect protocol and the built web client on one address.
+import { cors as connectCors } from "@connectrpc/connect";
+import type { ConnectRouter } from "@connectrpc/connect";
+import { connectNodeAdapter } from "@connectrpc/connect-node";
+import type { DescService } from "@bufbuild/protobuf";
+import { createServer } from "node:http";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { AdService } from "../src/gen/vantle/v1/ad_pb";
+import { AlbumService } from "../src/gen/vantle/v1/album_pb";
+import { AnalyticsService } from "../src/gen/vantle/v1/analytics_pb";
+import { AppUpdateService } from "../src/gen/vantle/v1/app_update_pb";
+import { AuthService } from "../src/gen/vantle/v1/auth_pb";
+import { BattleService } from "../src/gen/vantle/v1/battle_pb";
+import { CampService } from "../src/gen/vantle/v1/camp_pb";
+import { ChallengeService } from "../src/gen/vantle/v1/challenge_pb";
+import { CosmeticService } from "../src/gen/vantle/v1/cosmetic_pb";
+import { CreatureService } from "../src/gen/vantle/v1/creature_pb";
+import { DisclosureService } from "../src/gen/vantle/v1/disclosure_pb";
+import { DropperService } from "../src/gen/vantle/v1/dropper_pb";
+import { HotUpdateService } from "../src/gen/vantle/v1/hot_update_pb";
+import { LeaderboardService } from "../src/gen/vantle/v1/leaderboard_pb";
+import { MinigameService } from "../src/gen/vantle/v1/minigame_pb";
+import { OnboardingService } from "../src/gen/vantle/v1/onboarding_pb";
+import { PassService } from "../src/gen/vantle/v1/pass_pb";
+import { PlayerService } from "../src/gen/vantle/v1/player_pb";
+import { RaidService } from "../src/gen/vantle/v1/raid_pb";
+import { ShopService } from "../src/gen/vantle/v1/shop_pb";
+import { SocialService } from "../src/gen/vantle/v1/social_pb";
+import { systemClock, systemRandom } from "./clock";
+import type { Clock, RandomSource } from "./clock";
+import type { Game } from "./context";
+import { guard } from "./guard";
+import { RateLimiter } from "./ratelimit";
+import { authService } from "./services/auth";
+import { creatureService } from "./services/creature";
+import { dropperService } from "./services/dropper";
+import { playerService } from "./services/player";
+import { resolveSettings } from "./settings";
+import type { ServerSettings } from "./settings";
+import { staticHandler } from "./static";
+import { Store, openDatabase } from "./store";
+
+/** Services with no methods yet: every call answers "unimplemented". */
+const LATER_SERVICES: readonly DescService[] = [
+  BattleService,
+  ChallengeService,
+  CampService,
+  RaidService,
+  AlbumService,
+  SocialService,
+  LeaderboardService,
+  ShopService,
+  PassService,
+  CosmeticService,
+  AdService,
+  MinigameService,
+  DisclosureService,
+  OnboardingService,
+  AppUpdateService,
+  HotUpdateService,
+  AnalyticsService,
+];
+
+export type StartOptions = ({ dataDir: string } | { memory: true }) & {
+  /** 0 picks a free port. */
+  port: number;
+  /** Interface to listen on; "127.0.0.1" by default. */
+  host?: string;
+  /** Folder of the built web client; nothing but the API is served without it. */
+  webRoot?: string;
+  settings?: Partial<ServerSettings>;
+  clock?: Clock;
+  random?: RandomSource;
+};
+
+export interface RunningServer {
+  /** Base address of the API and the web client, e.g. "http://127.0.0.1:8080". */
+  url: string;
+  port: number;
+  /** The open storage; for operator commands and tests. */
+  store: Store;
+  settings: ServerSettings;
+  /** Stops accepting calls, lets running ones finish, then closes the database. */
+  close(): Promise<void>;
+}
+
+function routes(game: Game) {
+  return (router: ConnectRouter): void => {
+    router.service(AuthService, authService(game));
+    router.service(PlayerService, playerService(game));
+    router.service(CreatureService, creatureService(game));
+    router.service(DropperService, dropperService(game));
+    for (const service of LATER_SERVICES) router.service(service, {});
+  };
+}
+
+// Tokens travel in a header, never as cookies, so any page may call the API.
+function allowCors(req: IncomingMessage, res: ServerResponse): boolean {
+  res.setHeader("Access-Control-Allow-Origin", "*");
+  res.setHeader("Access-Control-Expose-Headers", connectCors.exposedHeaders.join(", "));
+  if (req.method !== "OPTIONS") return false;
+  res.writeHead(204, {
+    "Access-Control-Allow-Methods": connectCors.allowedMethods.join(", "),
+    "Access-Control-Allow-Headers": [...connectCors.allowedHeaders, "Authorization"].join(", "),
+    "Access-Control-Max-Age": "7200",
+  });
+  res.end();
+  return true;
+}
+
+/** Starts the server and resolves once it listens. */
+export async function startServer(options: StartOptions): Promise<RunningServer> {
+  const settings = resolveSettings(options.settings);
+  const store = new Store(
+    openDatabase("memory" in options ? { memory: true } : { dataDir: options.dataDir }),
+  );
+  const game: Game = {
+    store,
+    clock: options.clock ?? systemClock,
+    random: options.random ?? systemRandom,
+    settings,
+    limiter: new RateLimiter(settings.rateLimit),
+  };
+  const shutdown = new AbortController();
+  let url = "";
+  const files = options.webRoot ? staticHandler(options.webRoot, () => url) : undefined;
+  const api = connectNodeAdapter({
+    routes: routes(game),
+    interceptors: [guard(game)],
+    readMaxBytes: settings.maxBodyBytes,
+    shutdownSignal: shutdown.signal,
+    fallback: (req, res) => {
+      if (files && (req.method === "GET" || req.method === "HEAD")) {
+        files(req as IncomingMessage, res as ServerResponse).catch((err: unknown) => {
+          console.warn("[server] static file failed", err);
+          if (!res.headersSent) res.writeHead(500);
+          res.end();
+        });
+        return;
+      }
+      res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" });
+      res.end("not found");
+    },
+  });
+  const http = createServer((req, res) => {
+    if (req.url?.startsWith("/vantle.v1.") && allowCors(req, res)) return;
+    api(req, res);
+  });
+
+  const host = options.host ?? "127.0.0.1";
+  try {
+    await new Promise<void>((resolve, reject) => {
+      http.once("error", reject);
+      http.listen(options.port, host, () => {
+        http.off("error", reject);
+        resolve();
+      });
+    });
+  } catch (err) {
+    store.close();
+    throw err;
+  }
+  const port = (http.address() as AddressInfo).port;
+  url = `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
+
+  let closing: Promise<void> | undefined;
+  return {
+    url,
+    port,
+    store,
+    settings,
+    close() {
+      closing ??= new Promise<void>((resolve) => {
+        shutdown.abort();
+        const force = setTimeout(() => http.closeAllConnections(), 2000);
+        force.unref();
+        http.close(() => {
+          clearTimeout(force);
+          // Every write is a synchronous transaction, so nothing is half done once calls have ended.
+          store.close();
+          resolve();
+        });
+        http.closeIdleConnections();
+      });
+      return closing;
+    },
+  };
+}

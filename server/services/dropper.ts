@@ -1,0 +1,135 @@
+// Drops on the server's boards: odds, guarantees, energy, payouts and one outcome per request id.
+import { create, fromBinary, toBinary } from "@bufbuild/protobuf";
+import type { ServiceImpl } from "@connectrpc/connect";
+import { DropResponseSchema, GetBoardResponseSchema } from "../../src/gen/vantle/v1/dropper_pb";
+import type { DropResponse, GetBoardResponse, DropperService } from "../../src/gen/vantle/v1/dropper_pb";
+import type { Game } from "../context";
+import { invalidArgument, noEnergy, notFound } from "../errors";
+import { BOARDS } from "../game/boards";
+import type { Board, PocketRow } from "../game/boards";
+import { settle, spend } from "../game/energy";
+import { drawIndex, forcedKind } from "../game/odds";
+import { energyRules, playerState } from "../game/state";
+import { requireId, requireRange, requireRequestId } from "../validate";
+import { currentPlayer } from "./player";
+
+const DROP = "Drop";
+
+function boardOf(boardId: string): Board | undefined {
+  return BOARDS.get(requireId("boardId", boardId));
+}
+
+/** The board description with its odds as the server draws them. */
+export function boardInfo(board: Board): GetBoardResponse {
+  const total = board.pockets.reduce((sum, p) => sum + p.weight, 0);
+  return create(GetBoardResponseSchema, {
+    boardId: board.id,
+    geometry: board.geometry,
+    angleBuckets: board.angleBuckets,
+    pockets: board.pockets.map((p) => ({
+      kind: p.kind,
+      id: p.id,
+      weight: p.weight,
+      probability: total > 0 ? p.weight / total : 0,
+      softCurrency: BigInt(p.softCurrency),
+      candy: BigInt(p.candy),
+      event: p.event,
+    })),
+    pity: board.guarantees.map((g) => ({ kind: g.kind, within: g.within })),
+    energyCost: board.energyCost,
+  });
+}
+
+/**
+ * Draws the pocket of one drop. A guarantee that is due narrows the draw to the pockets of its
+ * kind, keeping their relative weights.
+ */
+export function drawPocket(board: Board, since: ReadonlyMap<string, number>, u: number): number {
+  const forced = forcedKind(board.guarantees, since);
+  const narrowed = board.pockets.map((p) => (p.kind === forced ? p.weight : 0));
+  const usable = forced !== undefined && narrowed.some((w) => w > 0);
+  return drawIndex(usable ? narrowed : board.pockets.map((p) => p.weight), u);
+}
+
+export function dropperService(game: Game): Partial<ServiceImpl<typeof DropperService>> {
+  const { store, settings } = game;
+  const rules = energyRules(settings);
+
+  return {
+    getBoard(req) {
+      const board = boardOf(req.boardId);
+      if (!board) throw notFound(`unknown board "${req.boardId}"`);
+      return boardInfo(board);
+    },
+
+    drop(req, ctx) {
+      const board = boardOf(req.boardId);
+      if (!board) throw invalidArgument(`unknown board "${req.boardId}"`);
+      requireRange("angleBucket", req.angleBucket, 0, board.angleBuckets - 1);
+      const requestId = requireRequestId(req.requestId);
+      const fingerprint = `${board.id}/${req.angleBucket}`;
+
+      return store.transaction((): DropResponse => {
+        const player = currentPlayer(game, ctx);
+        const seen = store.request(player.id, requestId);
+        if (seen) {
+          if (seen.method !== DROP || seen.fingerprint !== fingerprint) {
+            throw invalidArgument("requestId was already used for a different request");
+          }
+          return fromBinary(DropResponseSchema, seen.response);
+        }
+
+        const now = game.clock.now();
+        const energy = settle({ value: player.energy, atMs: player.energy_at_ms }, rules, now);
+        if (energy.value < board.energyCost) throw noEnergy();
+
+        const since = store.guarantees(player.id, board.id);
+        const index = drawPocket(board, since, game.random());
+        const pocket = board.pockets[index] as PocketRow;
+        const pathId = Math.min(board.pathsPerPocket - 1, Math.floor(game.random() * board.pathsPerPocket));
+        for (const g of board.guarantees) {
+          store.putGuarantee(
+            player.id,
+            board.id,
+            g.kind,
+            pocket.kind === g.kind ? 0 : (since.get(g.kind) ?? 0) + 1,
+          );
+        }
+
+        const paid = spend(energy, board.energyCost, rules, now);
+        const after = {
+          ...player,
+          soft: player.soft + pocket.softCurrency,
+          candy: player.candy + pocket.candy,
+          essence: player.essence + pocket.essence,
+          energy: paid.value,
+          energy_at_ms: paid.atMs,
+        };
+        store.updateBalances(after);
+
+        const response = create(DropResponseSchema, {
+          pocketIndex: index,
+          pocketKind: pocket.kind,
+          pathId,
+          reward: {
+            softCurrency: BigInt(pocket.softCurrency),
+            event: pocket.event,
+            candy: BigInt(pocket.candy),
+          },
+          cards: [],
+          essence: BigInt(pocket.essence),
+          state: playerState(after, settings, now),
+        });
+        store.insertRequest(
+          player.id,
+          requestId,
+          DROP,
+          fingerprint,
+          toBinary(DropResponseSchema, response),
+          now,
+        );
+        return response;
+      });
+    },
+  };
+}

@@ -1,0 +1,225 @@
+// SQLite storage of accounts, tokens, bans, drop guarantees and the first outcome of each request.
+import Database from "better-sqlite3";
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+
+/** File name of the database inside the data folder. */
+export const DB_FILE = "vantle.db";
+
+const MIGRATIONS: readonly string[] = [
+  `CREATE TABLE players (
+     id TEXT PRIMARY KEY,
+     device_id TEXT NOT NULL UNIQUE,
+     created_at_ms INTEGER NOT NULL,
+     soft INTEGER NOT NULL DEFAULT 0,
+     hard INTEGER NOT NULL DEFAULT 0,
+     candy INTEGER NOT NULL DEFAULT 0,
+     essence INTEGER NOT NULL DEFAULT 0,
+     team_level INTEGER NOT NULL DEFAULT 1,
+     shields INTEGER NOT NULL DEFAULT 0,
+     energy INTEGER NOT NULL,
+     energy_at_ms INTEGER NOT NULL
+   ) STRICT;
+   CREATE TABLE tokens (
+     token_hash TEXT PRIMARY KEY,
+     player_id TEXT NOT NULL REFERENCES players(id),
+     issued_at_ms INTEGER NOT NULL,
+     expires_at_ms INTEGER NOT NULL
+   ) STRICT;
+   CREATE INDEX tokens_by_expiry ON tokens(expires_at_ms);
+   CREATE TABLE bans (
+     device_id TEXT PRIMARY KEY,
+     expires_at_ms INTEGER NOT NULL,
+     reason TEXT NOT NULL DEFAULT '',
+     created_at_ms INTEGER NOT NULL
+   ) STRICT;
+   CREATE TABLE requests (
+     player_id TEXT NOT NULL REFERENCES players(id),
+     request_id TEXT NOT NULL,
+     method TEXT NOT NULL,
+     fingerprint TEXT NOT NULL,
+     response BLOB NOT NULL,
+     created_at_ms INTEGER NOT NULL,
+     PRIMARY KEY (player_id, request_id)
+   ) STRICT;
+   CREATE TABLE guarantees (
+     player_id TEXT NOT NULL REFERENCES players(id),
+     board_id TEXT NOT NULL,
+     kind TEXT NOT NULL,
+     since INTEGER NOT NULL,
+     PRIMARY KEY (player_id, board_id, kind)
+   ) STRICT;`,
+];
+
+/** Opens (creating when needed) the database in `dataDir`, or an in-memory one, and migrates it. */
+export function openDatabase(where: { dataDir: string } | { memory: true }): Database.Database {
+  let db: Database.Database;
+  if ("dataDir" in where) {
+    mkdirSync(where.dataDir, { recursive: true });
+    db = new Database(join(where.dataDir, DB_FILE));
+    db.pragma("journal_mode = WAL");
+    // Survives a killed process; only an operating-system crash could lose the latest commit.
+    db.pragma("synchronous = NORMAL");
+  } else {
+    db = new Database(":memory:");
+  }
+  db.pragma("foreign_keys = ON");
+  db.pragma("busy_timeout = 5000");
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Database.Database): void {
+  const version = db.pragma("user_version", { simple: true }) as number;
+  for (let v = version; v < MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v] ?? "");
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+}
+
+export interface PlayerRow {
+  id: string;
+  device_id: string;
+  created_at_ms: number;
+  soft: number;
+  hard: number;
+  candy: number;
+  essence: number;
+  team_level: number;
+  shields: number;
+  energy: number;
+  energy_at_ms: number;
+}
+
+export interface StoredRequest {
+  method: string;
+  fingerprint: string;
+  response: Buffer;
+}
+
+/** Typed, parameterised access to the tables. Every method is synchronous. */
+export class Store {
+  private readonly q;
+
+  constructor(readonly db: Database.Database) {
+    this.q = {
+      playerById: db.prepare<[string], PlayerRow>("SELECT * FROM players WHERE id = ?"),
+      playerByDevice: db.prepare<[string], PlayerRow>("SELECT * FROM players WHERE device_id = ?"),
+      insertPlayer: db.prepare(
+        `INSERT INTO players (id, device_id, created_at_ms, energy, energy_at_ms)
+         VALUES (@id, @deviceId, @now, @energy, @now)`,
+      ),
+      updateBalances: db.prepare(
+        `UPDATE players SET soft = @soft, hard = @hard, candy = @candy, essence = @essence,
+           team_level = @team_level, shields = @shields, energy = @energy, energy_at_ms = @energy_at_ms
+         WHERE id = @id`,
+      ),
+      insertToken: db.prepare(
+        "INSERT INTO tokens (token_hash, player_id, issued_at_ms, expires_at_ms) VALUES (?, ?, ?, ?)",
+      ),
+      tokenOwner: db.prepare<[string], { player_id: string; expires_at_ms: number }>(
+        "SELECT player_id, expires_at_ms FROM tokens WHERE token_hash = ?",
+      ),
+      purgeTokens: db.prepare("DELETE FROM tokens WHERE expires_at_ms <= ?"),
+      ban: db.prepare<[string], { expires_at_ms: number }>(
+        "SELECT expires_at_ms FROM bans WHERE device_id = ?",
+      ),
+      upsertBan: db.prepare(
+        `INSERT INTO bans (device_id, expires_at_ms, reason, created_at_ms) VALUES (?, ?, ?, ?)
+         ON CONFLICT (device_id) DO UPDATE SET expires_at_ms = excluded.expires_at_ms,
+           reason = excluded.reason, created_at_ms = excluded.created_at_ms`,
+      ),
+      deleteBan: db.prepare("DELETE FROM bans WHERE device_id = ?"),
+      request: db.prepare<[string, string], StoredRequest>(
+        "SELECT method, fingerprint, response FROM requests WHERE player_id = ? AND request_id = ?",
+      ),
+      insertRequest: db.prepare(
+        `INSERT INTO requests (player_id, request_id, method, fingerprint, response, created_at_ms)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ),
+      guarantees: db.prepare<[string, string], { kind: string; since: number }>(
+        "SELECT kind, since FROM guarantees WHERE player_id = ? AND board_id = ?",
+      ),
+      upsertGuarantee: db.prepare(
+        `INSERT INTO guarantees (player_id, board_id, kind, since) VALUES (?, ?, ?, ?)
+         ON CONFLICT (player_id, board_id, kind) DO UPDATE SET since = excluded.since`,
+      ),
+    };
+  }
+
+  /** Runs `fn` in one transaction: everything it writes commits together or not at all. */
+  transaction<T>(fn: () => T): T {
+    return this.db.transaction(fn)();
+  }
+
+  playerById(id: string): PlayerRow | undefined {
+    return this.q.playerById.get(id);
+  }
+
+  playerByDevice(deviceId: string): PlayerRow | undefined {
+    return this.q.playerByDevice.get(deviceId);
+  }
+
+  insertPlayer(row: { id: string; deviceId: string; now: number; energy: number }): void {
+    this.q.insertPlayer.run(row);
+  }
+
+  updateBalances(row: PlayerRow): void {
+    this.q.updateBalances.run(row);
+  }
+
+  insertToken(tokenHash: string, playerId: string, issuedAtMs: number, expiresAtMs: number): void {
+    this.q.insertToken.run(tokenHash, playerId, issuedAtMs, expiresAtMs);
+  }
+
+  tokenOwner(tokenHash: string): { player_id: string; expires_at_ms: number } | undefined {
+    return this.q.tokenOwner.get(tokenHash);
+  }
+
+  purgeTokens(now: number): void {
+    this.q.purgeTokens.run(now);
+  }
+
+  /** The stored ban of a device: its end in epoch ms (0 = none), or undefined when there is none. */
+  banOf(deviceId: string): number | undefined {
+    return this.q.ban.get(deviceId)?.expires_at_ms;
+  }
+
+  putBan(deviceId: string, expiresAtMs: number, reason: string, now: number): void {
+    this.q.upsertBan.run(deviceId, expiresAtMs, reason, now);
+  }
+
+  /** Removes a device's ban; true when there was one. */
+  deleteBan(deviceId: string): boolean {
+    return this.q.deleteBan.run(deviceId).changes > 0;
+  }
+
+  request(playerId: string, requestId: string): StoredRequest | undefined {
+    return this.q.request.get(playerId, requestId);
+  }
+
+  insertRequest(
+    playerId: string,
+    requestId: string,
+    method: string,
+    fingerprint: string,
+    response: Uint8Array,
+    now: number,
+  ): void {
+    this.q.insertRequest.run(playerId, requestId, method, fingerprint, response, now);
+  }
+
+  guarantees(playerId: string, boardId: string): Map<string, number> {
+    return new Map(this.q.guarantees.all(playerId, boardId).map((r) => [r.kind, r.since]));
+  }
+
+  putGuarantee(playerId: string, boardId: string, kind: string, since: number): void {
+    this.q.upsertGuarantee.run(playerId, boardId, kind, since);
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+}
