@@ -173,9 +173,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     close() {
       closing ??= new Promise<void>((resolve) => {
         shutdown.abort();
+        // A kept-alive connection turns idle only once its last answer has gone out; keep closing
+        // those as they come, and cut what still hangs on after the grace period.
+        const idle = setInterval(() => http.closeIdleConnections(), 20);
         const force = setTimeout(() => http.closeAllConnections(), 2000);
-        force.unref();
         http.close(() => {
+          clearInterval(idle);
           clearTimeout(force);
           // Every write is a synchronous transaction, so nothing is half done once calls have ended.
           store.close();
