@@ -6,7 +6,7 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { get } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppUpdateService } from "../src/gen/vantle/v1/app_update_pb";
 import { AuthService } from "../src/gen/vantle/v1/auth_pb";
 import { AccountBannedSchema, RateLimitedSchema } from "../src/gen/vantle/v1/common_pb";
@@ -322,10 +322,13 @@ describe("drops", () => {
     store.insertRequest = () => {
       throw new Error("disk full");
     };
+    const logged = vi.spyOn(console, "error").mockImplementation(() => undefined);
     const err = await refusal(
       h.dropper.drop({ boardId: BOARD, angleBucket: 1, requestId: requestId() }, options),
     );
     expect(err.code).toBe(Code.Internal);
+    expect(logged).toHaveBeenCalledWith("[server] vantle.v1.DropperService/Drop failed", expect.any(Error));
+    logged.mockRestore();
     store.insertRequest = insert;
     const { state } = await h.player.getState({}, options);
     expect(state).toMatchObject({ softCurrency: 0n, energy: { value: 50 } });
