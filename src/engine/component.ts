@@ -1,0 +1,157 @@
+// Behaviour attached to a node: lifecycle hooks, per-frame update and repeating schedulers.
+import type { Node } from "./node";
+
+const EPSILON = 1e-6;
+
+interface Schedule {
+  callback: (elapsedSeconds: number) => void;
+  interval: number;
+  remainingRuns: number;
+  elapsed: number;
+}
+
+/**
+ * The base of every component. The engine calls the hooks in this order: `onLoad` when the component
+ * first becomes enabled in an active node of the scene, `onEnable` / `onDisable` whenever that changes,
+ * `start` once before its first frame, `update(dt)` every frame while enabled, and `onDestroy` once.
+ * Schedulers run only while the component is enabled in the hierarchy and are cleared on destroy.
+ */
+export class Component {
+  readonly node: Node;
+  private enabledFlag = true;
+  private running = false;
+  private loaded = false;
+  private started = false;
+  private destroyed = false;
+  private schedules: Schedule[] = [];
+
+  /** Components are made by `node.addComponent(Type)`, never directly. */
+  constructor(node: Node) {
+    this.node = node;
+  }
+
+  /** Whether the component itself is switched on (default true). */
+  get enabled(): boolean {
+    return this.enabledFlag;
+  }
+
+  set enabled(value: boolean) {
+    if (value === this.enabledFlag) return;
+    this.enabledFlag = value;
+    this.syncActivity();
+  }
+
+  /** Enabled, not destroyed, and on a node that is active in the scene's hierarchy. */
+  get enabledInHierarchy(): boolean {
+    return this.enabledFlag && !this.destroyed && this.node.activeInHierarchy;
+  }
+
+  /** False once the component or its node has been destroyed. */
+  get isValid(): boolean {
+    return !this.destroyed;
+  }
+
+  /** Called once, when the component first becomes enabled in the hierarchy. */
+  onLoad(): void {}
+  /** Called once, before the component's first frame; a returned promise is not awaited. */
+  start(): void | Promise<void> {}
+  onEnable(): void {}
+  onDisable(): void {}
+  onDestroy(): void {}
+  /** Called every frame while enabled in the hierarchy, with the frame's duration in seconds. */
+  update(_dt: number): void {}
+
+  /**
+   * Calls `callback` every `intervalSeconds` (every frame for 0) while the component is enabled,
+   * with the time since its last call. Scheduling a callback again replaces its interval.
+   * Throws `RangeError` for a negative or non-finite interval.
+   */
+  schedule(callback: (elapsedSeconds: number) => void, intervalSeconds = 0): void {
+    this.addSchedule(callback, intervalSeconds, Infinity);
+  }
+
+  /** Calls `callback` once after `delaySeconds` (next frame for 0). */
+  scheduleOnce(callback: (elapsedSeconds: number) => void, delaySeconds = 0): void {
+    this.addSchedule(callback, delaySeconds, 1);
+  }
+
+  unschedule(callback: (elapsedSeconds: number) => void): void {
+    this.schedules = this.schedules.filter((s) => s.callback !== callback);
+  }
+
+  unscheduleAll(): void {
+    this.schedules = [];
+  }
+
+  /** Removes the component from its node, calling `onDisable` (when enabled) and `onDestroy`. */
+  destroy(): void {
+    this.node.removeComponent(this);
+  }
+
+  private addSchedule(callback: (elapsedSeconds: number) => void, interval: number, runs: number): void {
+    if (typeof callback !== "function") throw new TypeError("callback must be a function");
+    if (!(interval >= 0 && Number.isFinite(interval))) throw new RangeError("interval must be >= 0 seconds");
+    if (this.destroyed) return;
+    this.unschedule(callback);
+    this.schedules.push({ callback, interval, remainingRuns: runs, elapsed: 0 });
+  }
+
+  /** @internal Brings the hooks in line with the node's activity. */
+  syncActivity(): void {
+    const want = this.enabledInHierarchy;
+    if (want && !this.running) {
+      this.running = true;
+      if (!this.loaded) {
+        this.loaded = true;
+        this.onLoad();
+        if (!this.enabledInHierarchy) return;
+      }
+      this.onEnable();
+    } else if (!want && this.running) {
+      this.running = false;
+      this.onDisable();
+    }
+  }
+
+  /** @internal One engine frame: `start` if still due, `update`, then the schedulers. */
+  runFrame(dt: number): void {
+    if (!this.running) return;
+    if (!this.started) {
+      this.started = true;
+      void this.start();
+      if (!this.running) return;
+    }
+    this.update(dt);
+    if (this.schedules.length === 0) return;
+    for (const s of [...this.schedules]) {
+      if (!this.running) return;
+      if (!this.schedules.includes(s)) continue;
+      s.elapsed += dt;
+      if (s.elapsed + EPSILON < s.interval) continue;
+      const elapsed = s.elapsed;
+      // Keep the remainder so a 1 s schedule stays on a 1 s grid at any frame rate.
+      s.elapsed = s.interval > 0 ? Math.max(0, s.elapsed - s.interval) : 0;
+      s.remainingRuns--;
+      if (s.remainingRuns <= 0) this.unschedule(s.callback);
+      s.callback(elapsed);
+    }
+  }
+
+  /** @internal Final teardown, called by the node. */
+  destroyNow(): void {
+    if (this.destroyed) return;
+    if (this.running) {
+      this.running = false;
+      this.onDisable();
+    }
+    this.destroyed = true;
+    this.schedules = [];
+    this.onDestroy();
+  }
+}
+
+/** A component that swallows touches: nothing under its node's rectangle receives them. */
+export class TouchBlocker extends Component {}
+
+/** The constructor of a component type, as given to `addComponent` and `getComponent`. */
+export type ComponentType<T extends Component> = new (node: Node) => T;

@@ -1,0 +1,279 @@
+// The engine: one scene, the frame step, and the platform services a host supplies.
+import type { AudioClip, Bundle } from "./bundle";
+import { Emitter } from "./events";
+import { Node } from "./node";
+import { setTextMeasure } from "./text";
+import type { TextMeasure } from "./text";
+import { advanceTweens } from "./tween";
+import { View } from "./view";
+import type { Insets } from "./view";
+
+/** Wall time (ms since the epoch) and a monotonic time (ms from an arbitrary start). */
+export interface Clock {
+  wallMs(): number;
+  monotonicMs(): number;
+}
+
+/** Local key-value storage that survives restarts. */
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export interface HttpTextResponse {
+  readonly status: number;
+  readonly text: string;
+}
+
+export interface HttpBytesResponse {
+  readonly status: number;
+  readonly bytes: Uint8Array;
+}
+
+/** A request that got no HTTP answer: the network failed, or the time limit ran out. */
+export class HttpError extends Error {
+  override readonly name = "HttpError";
+  readonly kind: "network" | "timeout";
+
+  constructor(kind: "network" | "timeout", message: string) {
+    super(message);
+    this.kind = kind;
+  }
+}
+
+/** HTTP for game code. Both calls resolve for any HTTP status and reject only with `HttpError`. */
+export interface HttpClient {
+  post(
+    url: string,
+    headers: Readonly<Record<string, string>>,
+    body: string,
+    timeoutMs: number,
+  ): Promise<HttpTextResponse>;
+  getBytes(url: string, timeoutMs: number): Promise<HttpBytesResponse>;
+}
+
+/** One-shot sound playback. */
+export interface AudioPlayer {
+  /** Plays the clip once at `volume` (0–1), overlapping anything already playing. */
+  play(clip: AudioClip, volume: number): void;
+}
+
+/** The native shell's named-event bridge: one text payload per event, both ways. */
+export interface NativeBridge {
+  send(event: string, payload: string): void;
+  /** Listens for an event from the shell; the returned function stops listening. */
+  on(event: string, listener: (payload: string) => void): () => void;
+}
+
+/** Where the game runs. */
+export interface PlatformInfo {
+  /** The platform identifier: "web" in a browser, "android" or "ios" in the native app, or the host's own. */
+  readonly platform: string;
+  /** The operating system's name, e.g. "Android", "iOS", "Linux". */
+  readonly os: string;
+  /** The system language code, e.g. "en" or "zh-CN". */
+  readonly language: string;
+  /** True inside the native shell app. */
+  readonly native: boolean;
+  /** The page's address in a browser; "" elsewhere. */
+  readonly pageUrl: string;
+}
+
+/** Hooks for errors that nothing handled. */
+export interface ErrorNotifications {
+  /** An error that escaped every handler: the error object, or the message text when there is none. */
+  onUncaught(listener: (error: unknown) => void): () => void;
+  /** An asynchronous failure nobody waited for. */
+  onRejection(listener: (reason: unknown) => void): () => void;
+}
+
+/** What a host gives the engine. */
+export interface EngineHost {
+  readonly clock: Clock;
+  /** Uniform random numbers in [0, 1). */
+  readonly random: () => number;
+  readonly storage: KeyValueStorage;
+  readonly http: HttpClient;
+  readonly audio: AudioPlayer;
+  readonly bridge: NativeBridge;
+  readonly platform: PlatformInfo;
+  /** The runtime's global error notifications; absent where the runtime has none. */
+  readonly errors?: ErrorNotifications;
+  /** Loads a bundle by name. */
+  loadBundle(name: string): Promise<Bundle>;
+  /** Calls `callback` once after `ms` on the host's clock; the returned function cancels it. */
+  setTimer(callback: () => void, ms: number): () => void;
+  /** Opens an address in the system browser. */
+  openUrl(url: string): void;
+  readonly measureText: TextMeasure;
+  readonly windowWidth: number;
+  readonly windowHeight: number;
+  readonly insets: Insets;
+}
+
+/** Engine-wide events: "canvas-resize" after the window changed, "hide"/"show" for background and foreground. */
+export interface EngineEvents {
+  "canvas-resize": void;
+  hide: void;
+  show: void;
+}
+
+let current: Engine | undefined;
+
+/** The running engine; throws `Error` when no host has started one. */
+export function currentEngine(): Engine {
+  if (!current) throw new Error("no engine is running");
+  return current;
+}
+
+/**
+ * One running game: the scene, the view, the frame step and the host's services. Making an engine
+ * makes it the current one. The scene root sits at the screen's centre and has the visible size.
+ */
+export class Engine {
+  /** The scene's root node. */
+  readonly scene: Node;
+  readonly view: View;
+  readonly host: EngineHost;
+  private readonly events = new Emitter<EngineEvents>();
+  private readonly bundleCache = new Map<string, Bundle>();
+  private frames = 0;
+
+  constructor(host: EngineHost) {
+    this.host = host;
+    setTextMeasure(host.measureText);
+    this.scene = new Node("Scene");
+    this.view = new View(host.windowWidth, host.windowHeight, host.insets, () => this.fitScene());
+    this.fitScene();
+    this.scene.markSceneRoot();
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the newest engine is the current one
+    current = this;
+  }
+
+  get clock(): Clock {
+    return this.host.clock;
+  }
+  get storage(): KeyValueStorage {
+    return this.host.storage;
+  }
+  get http(): HttpClient {
+    return this.host.http;
+  }
+  get audio(): AudioPlayer {
+    return this.host.audio;
+  }
+  get bridge(): NativeBridge {
+    return this.host.bridge;
+  }
+  get platform(): PlatformInfo {
+    return this.host.platform;
+  }
+  /** The runtime's global error notifications; undefined where there are none. */
+  get errors(): ErrorNotifications | undefined {
+    return this.host.errors;
+  }
+
+  /** A uniform random number in [0, 1). */
+  random(): number {
+    return this.host.random();
+  }
+
+  /** Frames stepped so far. */
+  get frameCount(): number {
+    return this.frames;
+  }
+
+  /** Calls `callback` once after `ms`; the returned function cancels it. Throws `RangeError` for a bad delay. */
+  after(ms: number, callback: () => void): () => void {
+    if (!(ms >= 0) || !Number.isFinite(ms)) throw new RangeError("delay must be >= 0 ms");
+    return this.host.setTimer(callback, ms);
+  }
+
+  /** Resolves after `ms`. */
+  wait(ms: number): Promise<void> {
+    return new Promise((resolve) => this.after(ms, resolve));
+  }
+
+  /** Opens an address in the system browser. */
+  openUrl(url: string): void {
+    this.host.openUrl(url);
+  }
+
+  /**
+   * Loads a bundle by name; a loaded bundle is kept and given again, a failed load is retried by the
+   * next call.
+   */
+  async loadBundle(name: string): Promise<Bundle> {
+    const cached = this.bundleCache.get(name);
+    if (cached) return cached;
+    const bundle = await this.host.loadBundle(name);
+    this.bundleCache.set(name, bundle);
+    return bundle;
+  }
+
+  /** Listens for an engine event; the returned function stops listening. */
+  on<K extends keyof EngineEvents>(type: K, listener: (event: EngineEvents[K]) => void): () => void {
+    return this.events.on(type, listener);
+  }
+
+  off<K extends keyof EngineEvents>(type: K, listener: (event: EngineEvents[K]) => void): void {
+    this.events.off(type, listener);
+  }
+
+  /** @internal The host reports an engine event. */
+  emit<K extends keyof EngineEvents>(type: K, event: EngineEvents[K]): void {
+    this.events.emit(type, event);
+  }
+
+  /** @internal The host reports a new window size or insets: the view follows and "canvas-resize" fires. */
+  resize(width: number, height: number, insets?: Insets): void {
+    this.view.setWindow(width, height, insets);
+    this.events.emit("canvas-resize", undefined);
+  }
+
+  /**
+   * @internal One frame of `dt` seconds: every component enabled in the scene gets `start` (once) and
+   * `update`, then its schedulers run; then the tweens advance.
+   */
+  step(dt: number): void {
+    this.frames++;
+    const components = [];
+    const stack: Node[] = [this.scene];
+    while (stack.length > 0) {
+      const node = stack.pop()!;
+      if (!node.activeInHierarchy) continue;
+      components.push(...node.components);
+      for (let i = node.children.length - 1; i >= 0; i--) stack.push(node.children[i]!);
+    }
+    for (const c of components) if (c.enabledInHierarchy) c.runFrame(dt);
+    advanceTweens(dt);
+  }
+
+  /**
+   * @internal A touch ended at a world point: the topmost active node under it that listens receives it,
+   * unless a touch blocker lies above that node. Returns the receiving node, if any.
+   */
+  touchEnd(x: number, y: number): Node | undefined {
+    const hit = topmostTaker(this.scene, x, y);
+    if (!hit || !hit.listens) return undefined;
+    hit.node.deliverTouchEnd(x, y);
+    return hit.node;
+  }
+
+  private fitScene(): void {
+    const { width, height } = this.view.visibleSize;
+    this.scene.setSize(width, height);
+  }
+}
+
+function topmostTaker(node: Node, x: number, y: number): { node: Node; listens: boolean } | undefined {
+  if (!node.activeInHierarchy) return undefined;
+  for (let i = node.children.length - 1; i >= 0; i--) {
+    const hit = topmostTaker(node.children[i]!, x, y);
+    if (hit) return hit;
+  }
+  const { listens, blocks } = node.takesTouches();
+  if ((listens || blocks) && node.containsWorldPoint(x, y)) return { node, listens };
+  return undefined;
+}

@@ -1,0 +1,156 @@
+// Text on a node: font, colour, alignment and the overflow modes.
+import { WHITE } from "./color";
+import type { Color } from "./color";
+import { Component } from "./component";
+import type { Node } from "./node";
+import { markChanged } from "./revision";
+import { measureText, wrapText } from "./text";
+
+export type HorizontalAlign = "left" | "center" | "right";
+export type VerticalAlign = "top" | "middle" | "bottom";
+
+/**
+ * How text meets the node's size:
+ * - "none": the node takes the size of its text;
+ * - "clamp": the text keeps its font and is cut off at the node's rectangle;
+ * - "shrink": one line, the font shrinks until the text fits the node's width and height;
+ * - "wrap": lines wrap at the node's width and the node's height grows (or shrinks) to fit them.
+ */
+export type Overflow = "none" | "clamp" | "shrink" | "wrap";
+
+/** The laid-out text: its lines and the font size and line height they are drawn with. */
+export interface TextLayout {
+  readonly lines: readonly string[];
+  readonly fontSize: number;
+  readonly lineHeight: number;
+}
+
+/**
+ * A label. Defaults: empty text, font size 24, line height 0 (meaning 1.2 × the font size), not bold,
+ * white, centred both ways, overflow "none". Every change lays the text out again at once, so the
+ * node's size is current as soon as a setter returns. Adding a label leaves the node's size alone;
+ * set `overflow` first when the node's size matters ("none" sizes the node to its text).
+ */
+export class Label extends Component {
+  private textValue = "";
+  private size = 24;
+  private lineHeightValue = 0;
+  private boldValue = false;
+  private colorValue: Color = WHITE;
+  private hAlign: HorizontalAlign = "center";
+  private vAlign: VerticalAlign = "middle";
+  private overflowValue: Overflow = "none";
+  private laidOut: TextLayout = { lines: [""], fontSize: 24, lineHeight: 28.8 };
+  private relayingOut = false;
+
+  constructor(node: Node) {
+    super(node);
+    // The node keeps its size until the first change, so set `overflow` before text and size.
+    node.on("size-changed", () => this.relayout());
+  }
+
+  get text(): string {
+    return this.textValue;
+  }
+  set text(v: string) {
+    this.set(() => (this.textValue = String(v)));
+  }
+  get fontSize(): number {
+    return this.size;
+  }
+  set fontSize(v: number) {
+    this.set(() => (this.size = Math.max(0, v)));
+  }
+  /** The line height; 0 stands for 1.2 × the font size. */
+  get lineHeight(): number {
+    return this.lineHeightValue;
+  }
+  set lineHeight(v: number) {
+    this.set(() => (this.lineHeightValue = Math.max(0, v)));
+  }
+  get bold(): boolean {
+    return this.boldValue;
+  }
+  set bold(v: boolean) {
+    this.set(() => (this.boldValue = v));
+  }
+  get color(): Color {
+    return this.colorValue;
+  }
+  set color(v: Color) {
+    this.colorValue = v;
+    markChanged();
+  }
+  get horizontalAlign(): HorizontalAlign {
+    return this.hAlign;
+  }
+  set horizontalAlign(v: HorizontalAlign) {
+    this.hAlign = v;
+    markChanged();
+  }
+  get verticalAlign(): VerticalAlign {
+    return this.vAlign;
+  }
+  set verticalAlign(v: VerticalAlign) {
+    this.vAlign = v;
+    markChanged();
+  }
+  get overflow(): Overflow {
+    return this.overflowValue;
+  }
+  set overflow(v: Overflow) {
+    this.set(() => (this.overflowValue = v));
+  }
+
+  /** The current layout of the text. */
+  get layout(): TextLayout {
+    return this.laidOut;
+  }
+
+  /** Lays the text out again, e.g. after the host's text measure changed. */
+  relayout(): void {
+    if (this.relayingOut) return;
+    this.relayingOut = true;
+    try {
+      this.laidOut = this.computeLayout();
+      markChanged();
+    } finally {
+      this.relayingOut = false;
+    }
+  }
+
+  private set(change: () => void): void {
+    change();
+    this.relayout();
+  }
+
+  private computeLayout(): TextLayout {
+    const size = this.size;
+    const lh = this.lineHeightValue > 0 ? this.lineHeightValue : size * 1.2;
+    const bold = this.boldValue;
+    const node = this.node;
+    switch (this.overflowValue) {
+      case "none": {
+        const lines = this.textValue.split("\n");
+        const width = Math.max(0, ...lines.map((l) => measureText(l, size, bold)));
+        node.setSize(width, lines.length * lh);
+        return { lines, fontSize: size, lineHeight: lh };
+      }
+      case "clamp":
+        return { lines: this.textValue.split("\n"), fontSize: size, lineHeight: lh };
+      case "shrink": {
+        const line = this.textValue.replace(/\n/g, " ");
+        const width = measureText(line, size, bold);
+        let factor = 1;
+        if (width > 0 && node.width > 0) factor = Math.min(factor, node.width / width);
+        if (lh > 0 && node.height > 0) factor = Math.min(factor, node.height / lh);
+        return { lines: [line], fontSize: size * factor, lineHeight: lh * factor };
+      }
+      case "wrap": {
+        const lines = wrapText(this.textValue, node.width, size, bold);
+        node.setSize(node.width, lines.length * lh);
+        return { lines, fontSize: size, lineHeight: lh };
+      }
+    }
+  }
+}
