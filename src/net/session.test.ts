@@ -1,0 +1,79 @@
+import { describe, expect, it, vi } from "vitest";
+import { MemoryStorage, createHeadlessHost } from "../engine/host/headless";
+import { RpcClient, RpcError } from "./rpc";
+import { fail, ok, scriptedTransport } from "./scripted-transport";
+import { DEVICE_ID_KEY, Session } from "./session";
+import type { KeyValueStore } from "./session";
+
+function memoryStore(init: Record<string, string> = {}): MemoryStorage {
+  const store = new MemoryStorage();
+  for (const [k, v] of Object.entries(init)) store.entries.set(k, v);
+  return store;
+}
+
+describe("Session.deviceId", () => {
+  it("makes, stores and then keeps a guest id", () => {
+    const store = memoryStore();
+    const first = new Session(new RpcClient("http://h"), store).deviceId();
+    expect(first).toMatch(/^g-[0-9a-f]{32}$/);
+    expect(store.entries.get(DEVICE_ID_KEY)).toBe(first);
+    // A later run reads the same id back.
+    expect(new Session(new RpcClient("http://h"), store).deviceId()).toBe(first);
+  });
+
+  it.each([
+    ["absent", {}],
+    ["empty", { [DEVICE_ID_KEY]: "" }],
+  ])("replaces an %s id", (_what, init) => {
+    expect(new Session(new RpcClient("http://h"), memoryStore(init)).deviceId()).toMatch(/^g-[0-9a-f]{32}$/);
+  });
+
+  it("keeps one id for the run when the store refuses to save it", () => {
+    const store: KeyValueStore = {
+      getItem: () => null,
+      setItem: () => {
+        throw new Error("quota");
+      },
+    };
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const session = new Session(new RpcClient("http://h"), store);
+    expect(session.deviceId()).toBe(session.deviceId());
+    expect(warn).toHaveBeenCalledWith("[session] device id could not be stored", expect.any(Error));
+    warn.mockRestore();
+  });
+});
+
+describe("Session.login", () => {
+  it("logs in with the device id, keeps the token and returns the snapshot", async () => {
+    const t = scriptedTransport(
+      ok({
+        token: "t-1",
+        state: { softCurrency: "40", energy: { value: 3, cap: 50, nextAtMs: "9000", serverTimeMs: "8000" } },
+        configVersion: "x",
+      }),
+      ok(),
+    );
+    createHeadlessHost({ wallStartMs: 50_000 });
+    const rpc = new RpcClient("http://h", t.transport);
+    const session = new Session(rpc, memoryStore({ [DEVICE_ID_KEY]: "g-abc" }));
+    const snap = await session.login();
+    expect(t.sent[0]?.url).toBe("http://h/vantle.v1.AuthService/GuestLogin");
+    expect(t.sent[0]?.body).toEqual({ deviceId: "g-abc" });
+    expect(t.sent[0]?.headers["Authorization"]).toBeUndefined();
+    expect(rpc.token).toBe("t-1");
+    // The next point is placed on the local clock, one second after the login.
+    expect(snap).toMatchObject({ soft: 40, energy: 3, energyCap: 50, teamLevel: 1, nextEnergyAt: 51_000 });
+  });
+
+  it("leaves the old token and the device id in place when it fails", async () => {
+    const t = scriptedTransport(fail(403, "permission_denied", "suspended"));
+    const rpc = new RpcClient("http://h", t.transport);
+    rpc.token = "old";
+    const store = memoryStore({ [DEVICE_ID_KEY]: "g-abc" });
+    const err: unknown = await new Session(rpc, store).login().catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(RpcError);
+    expect(err).toMatchObject({ code: "permission_denied" });
+    expect(rpc.token).toBe("old");
+    expect(store.entries.get(DEVICE_ID_KEY)).toBe("g-abc");
+  });
+});

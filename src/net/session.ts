@@ -1,0 +1,54 @@
+// Guest login with a device id kept in local storage; the token lives in the RPC client.
+import type { KeyValueStorage } from "../engine";
+import { AuthService } from "../gen/vantle/v1/auth_pb";
+import { randomId } from "./rpc";
+import type { RpcClient } from "./rpc";
+import { toSnapshot } from "./snapshot";
+import type { PlayerSnapshot } from "./snapshot";
+
+/** Local-storage key of the device id, the player's only identity. */
+export const DEVICE_ID_KEY = "vantle.deviceId";
+
+/** A key-value store with get and set by key: the engine's local storage, or any store like it. */
+export type KeyValueStore = Pick<KeyValueStorage, "getItem" | "setItem">;
+
+/** The player's session with the game server: one RPC client and the device identity. */
+export class Session {
+  readonly rpc: RpcClient;
+  readonly storage: KeyValueStore;
+  private known: string | undefined;
+
+  constructor(rpc: RpcClient, storage: KeyValueStore) {
+    this.rpc = rpc;
+    this.storage = storage;
+  }
+
+  /**
+   * The stored device id; when there is none (or it is empty) a new one, "g-" and 32 lowercase hex
+   * characters, is made and stored. The id is kept for the life of the session even when the store
+   * refuses to save it, so this run stays one player.
+   */
+  deviceId(): string {
+    if (this.known !== undefined) return this.known;
+    const stored = this.storage.getItem(DEVICE_ID_KEY);
+    if (typeof stored === "string" && stored !== "") return (this.known = stored);
+    const made = `g-${randomId(16)}`;
+    try {
+      this.storage.setItem(DEVICE_ID_KEY, made);
+    } catch (e) {
+      console.warn("[session] device id could not be stored", e);
+    }
+    return (this.known = made);
+  }
+
+  /**
+   * Logs in as a guest with `deviceId()`, keeps the answered token as the RPC client's bearer token,
+   * and returns the player's snapshot. Rejects with the call's `RpcError`; a failed login leaves the
+   * previous token in place.
+   */
+  async login(): Promise<PlayerSnapshot> {
+    const res = await this.rpc.call(AuthService.method.guestLogin, { deviceId: this.deviceId() });
+    this.rpc.token = res.token;
+    return toSnapshot(res.state);
+  }
+}
