@@ -1,4 +1,5 @@
 // Reads the launch options from wherever this run gets them: the page address or the native shell.
+import type { Engine } from "../engine";
 import { FROM_SHELL, TO_SHELL, parsePayload } from "./bridge";
 import type { NativeEvents } from "./bridge";
 import { parseLaunch, serverParam } from "./launch";
@@ -16,6 +17,14 @@ export type LaunchSource =
       after(ms: number, fn: () => void): () => void;
     }
   | { kind: "none" };
+
+/** Where this engine's run gets its launch options: the shell in the native app, else its page, if any. */
+export function launchSource(engine: Engine): LaunchSource {
+  const { native, pageUrl } = engine.platform;
+  if (native) return { kind: "native", events: engine.bridge, after: (ms, fn) => engine.after(ms, fn) };
+  if (pageUrl !== "") return { kind: "web", address: pageUrl };
+  return { kind: "none" };
+}
 
 /**
  * The launch options. A page takes `server` from its address and calls itself "web"; the native

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { NativeEvents } from "./bridge";
 import { parseLaunch, serverParam } from "./launch";
-import { launchOptions } from "./launch-options";
+import { createHeadlessHost } from "../engine/host/headless";
+import { launchOptions, launchSource } from "./launch-options";
 
 describe("parseLaunch", () => {
   it.each([
@@ -82,9 +83,9 @@ function fakeShell(answer?: (send: (event: string, text: string) => void) => voi
   return { events, after, sent, timers, emit, listening };
 }
 
-describe("launchOptions", () => {
-  afterEach(() => vi.restoreAllMocks());
+afterEach(() => vi.restoreAllMocks());
 
+describe("launchOptions", () => {
   it("reads a page's server parameter and calls the platform web", async () => {
     await expect(launchOptions({ kind: "web", address: "http://h/?server=http%3A%2F%2Fs" })).resolves.toEqual(
       {
@@ -131,5 +132,36 @@ describe("launchOptions", () => {
     expect(options.server).toBe("");
     expect(warn).toHaveBeenCalledWith("[launch] bad vantle.launch payload");
     expect(shell.timers.map((t) => [t.ms, t.cancelled])).toEqual([[200, true]]);
+  });
+});
+
+describe("launchSource", () => {
+  it.each([
+    [{ native: true, pageUrl: "" }, "native"],
+    [{ native: false, pageUrl: "http://h/?server=x" }, "web"],
+    [{ native: false, pageUrl: "" }, "none"],
+  ])("%j reads from %s", (platform, kind) => {
+    const host = createHeadlessHost({ platform });
+    expect(launchSource(host.engine).kind).toBe(kind);
+  });
+
+  it("asks the headless shell through the engine's bridge", async () => {
+    const host = createHeadlessHost({ platform: { native: true } });
+    host.shell.handle("vantle.launch.get", () =>
+      host.shell.emit("vantle.launch", JSON.stringify({ server: "http://s", channel: "store" })),
+    );
+    const options = await launchOptions(launchSource(host.engine));
+    expect(options).toMatchObject({ server: "http://s", channel: "store" });
+  });
+
+  it("times out on the engine's clock when the headless shell is silent", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const host = createHeadlessHost({ platform: { native: true } });
+    let settled = false;
+    const pending = launchOptions(launchSource(host.engine)).then((o) => ((settled = true), o));
+    await host.advance(499);
+    expect(settled).toBe(false);
+    await host.advance(1);
+    expect((await pending).server).toBe("");
   });
 });

@@ -1,4 +1,5 @@
 // Pure layout maths of the main screen: navigation split, grids, resolution policy and screen placement.
+import type { ResolutionPolicy } from "../engine";
 
 /** The design resolution every screen is built for. */
 export const DESIGN_W = 750;
@@ -83,8 +84,6 @@ export function morePanelHeight(count: number): number {
 export function moreEntryPositions(count: number, panelHeight: number): Point[] {
   return gridPositions(count, MORE_COLUMNS, MORE_CELL_W, MORE_CELL_H, panelHeight / 2 - 145);
 }
-
-export type ResolutionPolicy = "fixed-width" | "fixed-height";
 
 /** A window wider than the design's aspect keeps the full design height; any other keeps the full width. */
 export function resolutionPolicy(windowWidth: number, windowHeight: number): ResolutionPolicy {

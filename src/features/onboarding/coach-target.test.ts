@@ -1,4 +1,7 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Node } from "../../engine";
+import { createHeadlessHost } from "../../engine/host/headless";
+import type { HeadlessHost } from "../../engine/host/headless";
 import {
   coachTarget,
   findCoachTarget,
@@ -7,8 +10,20 @@ import {
   resetOnboardingHooks,
 } from "./coach-target";
 
-const node = (isValid = true, activeInHierarchy = true) => ({ isValid, activeInHierarchy });
+let host: HeadlessHost;
 
+/** A node in the scene, destroyed or hidden as asked. */
+function node(valid = true, shown = true): Node {
+  const n = new Node("Target");
+  host.scene.addChild(n);
+  n.active = shown;
+  if (!valid) n.destroy();
+  return n;
+}
+
+beforeEach(() => {
+  host = createHeadlessHost();
+});
 afterEach(() => resetOnboardingHooks());
 
 describe("coach targets", () => {
@@ -23,25 +38,29 @@ describe("coach targets", () => {
 
   it("loses a destroyed node for good and a hidden one until it is shown", () => {
     const gone = node();
-    const hidden = { isValid: true, activeInHierarchy: false };
+    const panel = new Node("Panel");
+    host.scene.addChild(panel);
+    const inPanel = new Node("Claim");
+    panel.addChild(inPanel);
     coachTarget("header.soft", gone);
-    coachTarget("camp.claim", hidden);
-    gone.isValid = false;
+    coachTarget("camp.claim", inPanel);
+    gone.destroy();
+    panel.active = false;
     expect(findCoachTarget("header.soft")).toBeUndefined();
     expect(findCoachTarget("camp.claim")).toBeUndefined();
-    hidden.activeInHierarchy = true;
-    expect(findCoachTarget("camp.claim")).toBe(hidden);
+    panel.active = true;
+    expect(findCoachTarget("camp.claim")).toBe(inPanel);
   });
 
   it.each([
-    ["nav.album", "no album button", undefined, true],
-    ["nav.album", "a destroyed album button", node(false), true],
-    ["nav.album", "a hidden album button and a hidden More", node(true, false), false],
-    ["camp.claim", "no claim button", undefined, true],
-  ])("%s with %s", (id, _what, own, moreShown) => {
+    ["nav.album", "no album button", "none", true],
+    ["nav.album", "a destroyed album button", "destroyed", true],
+    ["nav.album", "a hidden album button and a hidden More", "hidden", false],
+    ["camp.claim", "no claim button", "none", true],
+  ] as const)("%s with %s", (id, _what, own, moreShown) => {
     const more = node(true, moreShown);
     coachTarget("nav.more", more);
-    if (own) coachTarget(id, own);
+    if (own !== "none") coachTarget(id, node(own !== "destroyed", own !== "hidden"));
     const expected = id.startsWith("nav.") && moreShown ? more : undefined;
     expect(findCoachTarget(id)).toBe(expected);
   });

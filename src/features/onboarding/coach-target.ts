@@ -1,25 +1,20 @@
 // The meeting point of the onboarding coach and the screens: targets registered by id, and
 // onboarding events broadcast to listeners. Process-wide; `resetOnboardingHooks` empties both.
-
-/** What the registry needs of a node: whether it still exists and is shown with all its ancestors. */
-export interface CoachNode {
-  readonly isValid: boolean;
-  readonly activeInHierarchy: boolean;
-}
+import type { Node } from "../../engine";
 
 export type OnboardingListener = (event: string) => void;
 
-const targets = new Map<string, CoachNode>();
+const targets = new Map<string, Node>();
 const listeners = new Set<OnboardingListener>();
 
 const MORE = "nav.more";
 
 /** Registers `node` as the target `id`, replacing any earlier one. */
-export function coachTarget(id: string, node: CoachNode): void {
+export function coachTarget(id: string, node: Node): void {
   targets.set(id, node);
 }
 
-function live(id: string): CoachNode | undefined {
+function live(id: string): Node | undefined {
   const node = targets.get(id);
   return node && node.isValid && node.activeInHierarchy ? node : undefined;
 }
@@ -28,7 +23,7 @@ function live(id: string): CoachNode | undefined {
  * The live, shown node registered as `id`. A navigation target ("nav." ids) that is not live falls
  * back to the More button, since its entry only exists while the More menu is open.
  */
-export function findCoachTarget(id: string): CoachNode | undefined {
+export function findCoachTarget(id: string): Node | undefined {
   return live(id) ?? (id.startsWith("nav.") ? live(MORE) : undefined);
 }
 
