@@ -1,0 +1,68 @@
+// One process, two sides: the development server on loopback and the real client stack on a headless engine.
+import { createHeadlessHost } from "../../src/engine/host/headless";
+import type { HeadlessHost, HeadlessOptions } from "../../src/engine/host/headless";
+import { RpcClient, xhrTransport } from "../../src/net/rpc";
+import type { Transport } from "../../src/net/rpc";
+import { Session } from "../../src/net/session";
+import { ManualClock } from "../../server/clock";
+import { startServer } from "../../server/server";
+import type { RunningServer } from "../../server/server";
+import type { ServerSettings } from "../../server/settings";
+
+export interface Harness {
+  server: RunningServer;
+  /** The server's clock; moves only when a test moves it. */
+  serverClock: ManualClock;
+  /** The client's engine host; its clock moves with `advance`. */
+  host: HeadlessHost;
+  rpc: RpcClient;
+  session: Session;
+  /** The method name of every call the client sent, in order ("GuestLogin", "Drop", ...). */
+  calls: string[];
+  /**
+   * Replaces what happens between the client and the server for the next calls. `send` performs the
+   * real call; the interceptor may call it, skip it, or throw after it.
+   */
+  intercept(
+    fn: ((send: () => ReturnType<Transport>, url: string, body: string) => ReturnType<Transport>) | undefined,
+  ): void;
+  close(): Promise<void>;
+}
+
+export interface HarnessOptions {
+  settings?: Partial<ServerSettings>;
+  client?: HeadlessOptions;
+  /** Start the server's clock here; the client's wall clock starts elsewhere, as real devices do. */
+  serverStartMs?: number;
+}
+
+/** Starts an in-memory server and a client session for it over the engine host's HTTP POST. */
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
+  const serverClock = new ManualClock(options.serverStartMs ?? 1_700_000_000_000);
+  const server = await startServer({
+    memory: true,
+    port: 0,
+    clock: serverClock,
+    settings: options.settings ?? {},
+  });
+  const host = createHeadlessHost(options.client ?? {});
+  const calls: string[] = [];
+  let interceptor: Parameters<Harness["intercept"]>[0];
+  const transport: Transport = (url, headers, body, timeoutMs) => {
+    calls.push(url.slice(url.lastIndexOf("/") + 1));
+    const send = () => xhrTransport(url, headers, body, timeoutMs);
+    return interceptor ? interceptor(send, url, body) : send();
+  };
+  const rpc = new RpcClient(server.url, transport);
+  const session = new Session(rpc, host.storage);
+  return {
+    server,
+    serverClock,
+    host,
+    rpc,
+    session,
+    calls,
+    intercept: (fn) => void (interceptor = fn),
+    close: () => server.close(),
+  };
+}
