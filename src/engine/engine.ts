@@ -2,6 +2,7 @@
 import type { AudioClip, Bundle } from "./bundle";
 import { Emitter } from "./events";
 import { Node } from "./node";
+import type { TextBox } from "./text-box";
 import { setTextMeasure } from "./text";
 import type { TextMeasure } from "./text";
 import { advanceTweens } from "./tween";
@@ -106,6 +107,8 @@ export interface EngineHost {
   setTimer(callback: () => void, ms: number): () => void;
   /** Opens an address in the system browser. */
   openUrl(url: string): void;
+  /** Lets the player type into a text box that was tapped; absent where input is scripted. */
+  editText?(box: TextBox): void;
   readonly measureText: TextMeasure;
   readonly windowWidth: number;
   readonly windowHeight: number;

@@ -1,5 +1,6 @@
 // An editable single-line text box; the host puts a real input over it while the player types.
 import { Component } from "./component";
+import { currentEngine } from "./engine";
 import { Emitter } from "./events";
 import { Label } from "./label";
 import { Node } from "./node";
@@ -16,7 +17,8 @@ export interface TextBoxEvents {
  * A single-line text box. It makes two child nodes, "__text" and "__placeholder", each with a label
  * (clamped, left-aligned, anchored at its left middle, first laid over the whole box); the placeholder
  * shows while the text is empty.
- * Defaults: `maxLength` 16 (0 or less: no limit), `uppercase` false.
+ * Defaults: `maxLength` 16 (0 or less: no limit), `uppercase` false. A tap on the box opens the host's
+ * text input over it.
  */
 export class TextBox extends Component {
   /** The label that shows the text. */
@@ -74,8 +76,21 @@ export class TextBox extends Component {
     this.text = this.value;
   }
 
+  override onLoad(): void {
+    // A tap opens the host's input; the box needs touches even when nothing else listens.
+    this.node.on("touch-end", () => {
+      if (this.enabledInHierarchy && !this.editing) currentEngine().host.editText?.(this);
+    });
+  }
+
   on<K extends keyof TextBoxEvents>(type: K, listener: (event: TextBoxEvents[K]) => void): () => void {
     return this.events.on(type, listener);
+  }
+
+  /** @internal The host opened its input over the box: the labels hide until `endEditing`. */
+  beginEditing(): void {
+    this.editing = true;
+    this.showText();
   }
 
   /** @internal What the player typed (from the host): sets the text and emits "changed". */

@@ -1,0 +1,167 @@
+// The browser host: the engine on a Canvas 2D element, with pointer input, Web Audio, localStorage,
+// fetch and the page's visibility. It draws only on frames where something visible changed.
+import { Engine } from "../../engine";
+import type { EngineHost } from "../../engine";
+import { collectDrawOps } from "../../render";
+import { sceneRevision } from "../../revision";
+import type { TextMeasure } from "../../text";
+import { WebAudio } from "./audio";
+import { fetchBundle } from "./bundles";
+import { fontOf, paint } from "./painter";
+import { browserPlatform, fetchHttp, pageStorage, safeAreaInsets } from "./services";
+import { makeTestHook } from "./test-hook";
+import type { TestHook } from "./test-hook";
+import { TextInputOverlay } from "./text-input";
+
+export type { NodeInfo, TestHook } from "./test-hook";
+
+declare global {
+  interface Window {
+    /** The browser-test hook (see `TestHook`). */
+    __vantle?: TestHook;
+  }
+}
+
+/** Frames longer than this (a background tab, a debugger stop) count as this long. */
+const MAX_FRAME_SECONDS = 0.25;
+
+export interface BrowserHost {
+  readonly engine: Engine;
+  readonly canvas: HTMLCanvasElement;
+  /** Canvas draws so far. */
+  readonly draws: number;
+}
+
+/** Starts the engine in the page on a full-window canvas; it becomes the current engine. */
+export function startBrowserHost(): BrowserHost {
+  const canvas = document.createElement("canvas");
+  canvas.style.cssText =
+    "position:fixed;left:0;top:0;width:100vw;height:100vh;display:block;touch-action:none";
+  document.body.style.margin = "0";
+  document.body.style.overflow = "hidden";
+  document.body.appendChild(canvas);
+  const ctx = canvas.getContext("2d");
+  if (!ctx) throw new Error("this browser has no Canvas 2D");
+
+  const measureCtx = document.createElement("canvas").getContext("2d");
+  const measureText: TextMeasure = (text, fontSize, bold) => {
+    if (!measureCtx) return text.length * fontSize * 0.55;
+    measureCtx.font = fontOf(fontSize, bold);
+    return measureCtx.measureText(text).width;
+  };
+
+  const audio = new WebAudio();
+  const listeners = new Map<string, Set<(payload: string) => void>>();
+
+  const host: EngineHost = {
+    clock: { wallMs: () => Date.now(), monotonicMs: () => performance.now() },
+    random: Math.random,
+    storage: pageStorage,
+    http: fetchHttp,
+    audio,
+    // A web page has no native shell: sends go nowhere and no shell event ever arrives.
+    bridge: {
+      send: () => {},
+      on: (event, listener) => {
+        const set = listeners.get(event) ?? new Set();
+        set.add(listener);
+        listeners.set(event, set);
+        return () => set.delete(listener);
+      },
+    },
+    platform: browserPlatform(),
+    errors: {
+      onUncaught(listener) {
+        const fn = (e: ErrorEvent): void => listener(e.error ?? e.message);
+        window.addEventListener("error", fn);
+        return () => window.removeEventListener("error", fn);
+      },
+      onRejection(listener) {
+        const fn = (e: PromiseRejectionEvent): void => listener(e.reason);
+        window.addEventListener("unhandledrejection", fn);
+        return () => window.removeEventListener("unhandledrejection", fn);
+      },
+    },
+    loadBundle: (name) => fetchBundle(name, audio),
+    setTimer(callback, ms) {
+      const id = window.setTimeout(callback, ms);
+      return () => window.clearTimeout(id);
+    },
+    openUrl: (url) => void window.open(url, "_blank", "noopener"),
+    editText: (box) => input.open(box),
+    measureText,
+    windowWidth: window.innerWidth,
+    windowHeight: window.innerHeight,
+    insets: safeAreaInsets(),
+  };
+
+  const engine = new Engine(host);
+  const input = new TextInputOverlay(engine);
+  let draws = 0;
+  let drawnRevision = -1;
+  let sizeChanged = true;
+
+  const fit = (): void => {
+    const dpr = window.devicePixelRatio || 1;
+    const w = window.innerWidth;
+    const h = window.innerHeight;
+    canvas.width = Math.round(w * dpr);
+    canvas.height = Math.round(h * dpr);
+    sizeChanged = true;
+    engine.resize(w, h, safeAreaInsets());
+  };
+  window.addEventListener("resize", fit);
+  fit();
+
+  const toWorld = (clientX: number, clientY: number): { x: number; y: number } => {
+    const rect = canvas.getBoundingClientRect();
+    const s = engine.view.scale;
+    const visible = engine.view.visibleSize;
+    return {
+      x: (clientX - rect.left) / s - visible.width / 2,
+      y: visible.height / 2 - (clientY - rect.top) / s,
+    };
+  };
+  canvas.addEventListener("pointerup", (e) => {
+    if (!e.isPrimary) return;
+    const p = toWorld(e.clientX, e.clientY);
+    engine.touchEnd(p.x, p.y);
+  });
+
+  document.addEventListener("visibilitychange", () => {
+    engine.emit(document.visibilityState === "hidden" ? "hide" : "show", undefined);
+  });
+
+  let last = performance.now();
+  const frame = (now: number): void => {
+    // Ask for the next frame first, so an error in game code cannot stop the loop.
+    requestAnimationFrame(frame);
+    const dt = Math.min(MAX_FRAME_SECONDS, Math.max(0, (now - last) / 1000));
+    last = now;
+    engine.step(dt);
+    const revision = sceneRevision();
+    if (revision === drawnRevision && !sizeChanged) return;
+    drawnRevision = revision;
+    sizeChanged = false;
+    const dpr = canvas.width / Math.max(1, window.innerWidth);
+    const k = engine.view.scale * dpr;
+    const visible = engine.view.visibleSize;
+    paint(ctx, collectDrawOps(engine.scene), {
+      k,
+      ox: (visible.width / 2) * k,
+      oy: (visible.height / 2) * k,
+    });
+    draws++;
+    input.place();
+  };
+  requestAnimationFrame(frame);
+
+  window.__vantle = makeTestHook(engine, () => draws);
+  return {
+    engine,
+    canvas,
+    get draws() {
+      return draws;
+    },
+  };
+}
