@@ -1,0 +1,100 @@
+// Loads board content from the "boards" bundle: a geometry document and its trajectory library.
+import { currentEngine } from "../engine";
+import type { Bundle, Engine } from "../engine";
+import { expandGeometry } from "./geometry";
+import type { GeometrySpec } from "./geometry";
+import type { BoardContent, TrajectoryLibrary } from "./trajectory";
+
+/** The bundle that holds every board's content. */
+export const BOARDS_BUNDLE = "boards";
+/** Bundle load attempts before the failure goes to the caller. */
+export const MAX_TRIES = 3;
+/** The wait after failed attempt t is this times t, in ms. */
+export const RETRY_STEP_MS = 500;
+
+const isCount = (n: unknown): n is number => typeof n === "number" && Number.isInteger(n) && n >= 1;
+
+/** Throws `TypeError` when the library cannot be played from; its id has already been matched. */
+function checkLibrary(library: TrajectoryLibrary): void {
+  const { angleBuckets, pockets, pathsPerPocket, paths, fps } = library;
+  if (!(typeof fps === "number" && fps > 0))
+    throw new TypeError(`trajectory library ${library.geometry}: bad fps`);
+  if (!isCount(angleBuckets) || !isCount(pockets) || !isCount(pathsPerPocket)) {
+    throw new TypeError(`trajectory library ${library.geometry}: bad path counts`);
+  }
+  const expected = angleBuckets * pockets * pathsPerPocket;
+  if (!Array.isArray(paths) || paths.length !== expected || paths.some((p) => typeof p !== "string")) {
+    throw new TypeError(`trajectory library ${library.geometry}: expected ${expected} path texts`);
+  }
+}
+
+let shared: { engine: Engine; load: Promise<Bundle> } | undefined;
+
+async function loadWithRetries(engine: Engine): Promise<Bundle> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await engine.loadBundle(BOARDS_BUNDLE);
+    } catch (error) {
+      if (attempt >= MAX_TRIES) throw error;
+      console.warn(`[content] boards bundle failed (attempt ${attempt}), retrying`, error);
+      await engine.wait(RETRY_STEP_MS * attempt);
+    }
+  }
+}
+
+/** Board content from the "boards" bundle; the bundle is loaded once and shared by every caller. */
+export class ContentLoader {
+  /**
+   * The shared load of the "boards" bundle: up to three attempts, 500 ms then 1000 ms apart, each
+   * failure but the last logged. A failed load is forgotten, so the next call starts afresh.
+   */
+  static bundle(): Promise<Bundle> {
+    const engine = currentEngine();
+    if (shared?.engine === engine) return shared.load;
+    const load = loadWithRetries(engine);
+    const entry = { engine, load };
+    shared = entry;
+    load.catch(() => {
+      if (shared === entry) shared = undefined;
+    });
+    return load;
+  }
+
+  /** The parsed JSON asset at `path` in the bundle; rejects when the bundle or the asset fails to load. */
+  static async json(path: string): Promise<unknown> {
+    const bundle = await ContentLoader.bundle();
+    return await bundle.json(path);
+  }
+
+  /**
+   * The geometry `geometryId` and its trajectory library, both loaded at once. Rejects when either
+   * fails to load, when the library belongs to another geometry ("trajectory library {library} does
+   * not match geometry {id}"), or with `TypeError` when either document is unusable.
+   */
+  static async board(geometryId: string): Promise<BoardContent> {
+    const [specDoc, libraryDoc] = await Promise.all([
+      ContentLoader.json(`${geometryId}/geometry`),
+      ContentLoader.json(`${geometryId}/trajectories`),
+    ]);
+    if (typeof specDoc !== "object" || specDoc === null) {
+      throw new TypeError(`geometry ${geometryId} is not a document`);
+    }
+    if (typeof libraryDoc !== "object" || libraryDoc === null) {
+      throw new TypeError(`trajectory library of ${geometryId} is not a document`);
+    }
+    const spec = specDoc as GeometrySpec;
+    const library = libraryDoc as TrajectoryLibrary;
+    if (library.geometry !== spec.id) {
+      throw new Error(
+        `trajectory library ${String(library.geometry)} does not match geometry ${String(spec.id)}`,
+      );
+    }
+    checkLibrary(library);
+    return { geometry: expandGeometry(spec), library };
+  }
+
+  /** Forgets the shared bundle load (for tests). */
+  static reset(): void {
+    shared = undefined;
+  }
+}
