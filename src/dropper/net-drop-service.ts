@@ -1,0 +1,139 @@
+// The drop service of server mode: board, balances and drop outcomes from the game server.
+import { RateLimitedSchema } from "../gen/vantle/v1/common_pb";
+import type { RaidOutcome } from "../gen/vantle/v1/common_pb";
+import { DropperService } from "../gen/vantle/v1/dropper_pb";
+import type { DropResponse } from "../gen/vantle/v1/dropper_pb";
+import { PlayerService } from "../gen/vantle/v1/player_pb";
+import { currentEngine } from "../engine";
+import { banOf } from "../net/ban";
+import { RpcError, randomId } from "../net/rpc";
+import type { Session } from "../net/session";
+import { toSnapshot } from "../net/snapshot";
+import type { PlayerSnapshot } from "../net/snapshot";
+import { DropError } from "./drop-result";
+import type { BoardInfo, DropRaid, DropResult } from "./drop-result";
+import type { DropService } from "./drop-service";
+
+/** Drop calls made at most for one drop, by default. */
+export const MAX_TRIES = 3;
+/** Wait before the next attempt after a transient failure is this times the attempt number, in ms. */
+export const RETRY_STEP_MS = 300;
+
+/** The client record of a `RaidOutcome`, with its 64-bit fields as numbers. */
+export function raidInfo(outcome: RaidOutcome): DropRaid {
+  return {
+    eventId: Number(outcome.eventId),
+    npc: outcome.npc,
+    blocked: outcome.blocked,
+    gain: Number(outcome.gain),
+    consolation: outcome.consolation,
+  };
+}
+
+function dropResult(res: DropResponse): DropResult {
+  const reward = res.reward;
+  const result: DropResult = {
+    pocketIndex: res.pocketIndex,
+    pocketKind: res.pocketKind,
+    pathId: res.pathId,
+    softCurrency: Number(reward?.softCurrency ?? 0n),
+    candy: Number(reward?.candy ?? 0n),
+    cards: res.cards.map((c) => ({ albumId: c.albumId, cardId: c.cardId, isNew: c.isNew })),
+    essence: Number(res.essence),
+    state: toSnapshot(res.state),
+  };
+  if (reward && reward.event !== "") result.event = reward.event;
+  if (res.creature) {
+    const { creatureId, isNew, stars, shards, shiny, form } = res.creature;
+    result.creature = { creatureId, isNew, stars, shards, shiny, form };
+  }
+  if (res.raid) result.raid = raidInfo(res.raid);
+  if (res.minigame) {
+    const { minigameId, boxes, played } = res.minigame;
+    result.minigame = { minigameId: Number(minigameId), boxes, played };
+  }
+  return result;
+}
+
+const TRANSIENT = new Set(["unavailable", "deadline_exceeded"]);
+
+/**
+ * Asks the game server for the board, the balances and each drop's outcome. A drop is sent with one
+ * request id on every attempt, so the server applies it at most once.
+ */
+export class NetDropService implements DropService {
+  readonly session: Session;
+  readonly maxTries: number;
+
+  /**
+   * @param maxTries Drop calls made at most per drop (default 3). Throws `RangeError` unless a whole
+   *   number of at least 1.
+   */
+  constructor(session: Session, maxTries: number = MAX_TRIES) {
+    if (!Number.isInteger(maxTries) || maxTries < 1)
+      throw new RangeError("maxTries must be a whole number ≥ 1");
+    this.session = session;
+    this.maxTries = maxTries;
+  }
+
+  /** The board as the server describes it. Rejects with the call's `RpcError`; no retry. */
+  async board(boardId: string): Promise<BoardInfo> {
+    const res = await this.session.rpc.call(DropperService.method.getBoard, { boardId });
+    return {
+      boardId: res.boardId,
+      geometry: res.geometry,
+      angleBuckets: res.angleBuckets,
+      pockets: res.pockets.map((p) => p.kind),
+    };
+  }
+
+  /** Fresh balances. Rejects with the call's `RpcError`; no retry. */
+  async state(): Promise<PlayerSnapshot> {
+    const res = await this.session.rpc.call(PlayerService.method.getState, {});
+    return toSnapshot(res.state);
+  }
+
+  /**
+   * One drop. Renews the login on "unauthenticated" and waits 300 × n ms after a transient failure
+   * before the next attempt. Rejects with `DropError` ("banned", "rate_limited", "no_energy",
+   * "network" or "unknown", with the failed call's message), or with the renewed login's own error
+   * when that login fails.
+   */
+  async drop(boardId: string, angleBucket: number): Promise<DropResult> {
+    const requestId = randomId(16);
+    for (let n = 1; ; n++) {
+      try {
+        return dropResult(
+          await this.session.rpc.call(DropperService.method.drop, { boardId, angleBucket, requestId }),
+        );
+      } catch (error) {
+        const code = error instanceof RpcError ? error.code : "unknown";
+        if (n < this.maxTries && code === "unauthenticated") {
+          await this.session.login();
+          continue;
+        }
+        if (n < this.maxTries && TRANSIENT.has(code)) {
+          await currentEngine().wait(RETRY_STEP_MS * n);
+          continue;
+        }
+        throw dropErrorOf(error, code);
+      }
+    }
+  }
+}
+
+function dropErrorOf(error: unknown, code: string): DropError {
+  const message = error instanceof Error ? error.message : String(error);
+  const ban = banOf(error);
+  if (ban) return new DropError("banned", message, { banExpiresAtMs: ban.expiresAtMs });
+  if (code === "resource_exhausted") {
+    const limited = (error as RpcError).detail(RateLimitedSchema);
+    if (limited)
+      return new DropError("rate_limited", message, {
+        retryAfterSeconds: Math.max(1, limited.retryAfterSeconds),
+      });
+    return new DropError("no_energy", message);
+  }
+  if (TRANSIENT.has(code)) return new DropError("network", message);
+  return new DropError("unknown", message);
+}

@@ -1,0 +1,156 @@
+// Drops through the real client stack against the development server: balances, replays, renewals, refusals.
+import { afterEach, describe, expect, it } from "vitest";
+import { DropError } from "../src/dropper/drop-result";
+import { NetDropService } from "../src/dropper/net-drop-service";
+import { RpcClient, RpcError } from "../src/net/rpc";
+import { Session } from "../src/net/session";
+import { banDevice } from "../server/bans";
+import { startHarness } from "./support/harness";
+import type { Harness } from "./support/harness";
+
+const BOARD = "dropper.basic.v1";
+const REFILL_MS = 60_000;
+
+let h: Harness;
+afterEach(async () => h.close());
+
+async function dropError(p: Promise<unknown>): Promise<DropError> {
+  const e: unknown = await p.then(
+    () => undefined,
+    (x: unknown) => x,
+  );
+  expect(e).toBeInstanceOf(DropError);
+  return e as DropError;
+}
+
+describe("drops", () => {
+  it("the board is the server's and a drop pays coins and spends one energy point", async () => {
+    h = await startHarness({ settings: { energyCap: 50, energyRefillMs: REFILL_MS } });
+    const drops = new NetDropService(h.session);
+    await h.session.login();
+    const board = await drops.board(BOARD);
+    expect(board).toMatchObject({ boardId: BOARD, geometry: "geo.7pocket.v1", angleBuckets: 5 });
+    expect(board.pockets).toHaveLength(7);
+
+    let soft = 0;
+    for (let i = 0; i < 5; i++) {
+      const r = await drops.drop(BOARD, i);
+      expect(r.pocketKind).toBe(board.pockets[r.pocketIndex]);
+      expect(r.pathId).toBeGreaterThanOrEqual(0);
+      expect(r.pathId).toBeLessThan(12);
+      soft += r.softCurrency;
+      expect(r.state).toMatchObject({ soft, energy: 49 - i, energyCap: 50 });
+    }
+    expect(await drops.state()).toMatchObject({ soft, energy: 45 });
+  });
+
+  it("places the next energy point on the local clock, whatever the server's clock says", async () => {
+    // The client's wall clock is about two years ahead of the server's.
+    h = await startHarness({ settings: { energyRefillMs: REFILL_MS }, serverStartMs: 1_700_000_000_000 });
+    const drops = new NetDropService(h.session);
+    await h.session.login();
+    const r = await drops.drop(BOARD, 0);
+    expect(r.state.nextEnergyAt).toBe(h.host.engine.clock.wallMs() + REFILL_MS);
+  });
+
+  it("the balances belong to the device: a new session on the same storage sees them", async () => {
+    h = await startHarness();
+    await h.session.login();
+    const r = await new NetDropService(h.session).drop(BOARD, 1);
+    const reloaded = new Session(new RpcClient(h.server.url), h.host.storage);
+    expect(await reloaded.login()).toMatchObject({ soft: r.state.soft, energy: r.state.energy });
+  });
+
+  it("a drop whose answer was lost is sent again with its id and applied once", async () => {
+    h = await startHarness({ settings: { energyCap: 10 } });
+    const drops = new NetDropService(h.session);
+    await h.session.login();
+    let lost!: () => void;
+    const answerLost = new Promise<void>((r) => (lost = r));
+    const bodies: string[] = [];
+    h.intercept(async (send, url, body) => {
+      if (!url.endsWith("/Drop")) return send();
+      bodies.push(body);
+      if (bodies.length > 1) return send();
+      await send(); // the server applies the drop, but its answer never arrives
+      lost();
+      throw new RpcError("unavailable", "network error");
+    });
+    const pending = drops.drop(BOARD, 3);
+    await answerLost;
+    await h.host.advance(300);
+    const r = await pending;
+    expect(bodies).toHaveLength(2);
+    expect(bodies[1]).toBe(bodies[0]);
+    expect(r.state.energy).toBe(9);
+    expect(r.state.soft).toBe(r.softCurrency);
+    h.intercept(undefined);
+    expect(await drops.state()).toMatchObject({ energy: 9, soft: r.softCurrency });
+  });
+
+  it("an expired token is renewed by one login and the drop goes through", async () => {
+    h = await startHarness({ settings: { tokenTtlMs: 60_000 } });
+    const drops = new NetDropService(h.session);
+    await h.session.login();
+    const first = h.rpc.token;
+    h.serverClock.advance(60_001);
+    const r = await drops.drop(BOARD, 0);
+    expect(h.calls).toEqual(["GuestLogin", "Drop", "GuestLogin", "Drop"]);
+    expect(h.rpc.token).not.toBe(first);
+    expect(r.state.energy).toBeGreaterThan(0);
+  });
+});
+
+describe("refused drops", () => {
+  it.each([
+    ["with an end time", 1_700_000_000_000 + 3_600_000],
+    ["without end", 0],
+  ])("a ban %s laid during play gives reason banned with its end", async (_what, untilMs) => {
+    h = await startHarness({ serverStartMs: 1_700_000_000_000 });
+    const drops = new NetDropService(h.session);
+    await h.session.login();
+    banDevice(h.server.store, h.session.deviceId(), { untilMs, now: 1_700_000_000_000 });
+    const e = await dropError(drops.drop(BOARD, 0));
+    expect([e.reason, e.info]).toEqual(["banned", { banExpiresAtMs: untilMs }]);
+    expect(h.calls.filter((c) => c === "Drop")).toHaveLength(1);
+  });
+
+  it("too many calls give reason rate_limited with the server's wait, and cost nothing", async () => {
+    h = await startHarness({ settings: { rateLimit: { burst: 3, perSecond: 0.5 }, energyCap: 50 } });
+    const drops = new NetDropService(h.session);
+    await h.session.login();
+    for (let i = 0; i < 3; i++) await drops.drop(BOARD, 0);
+    const e = await dropError(drops.drop(BOARD, 0));
+    expect(e.reason).toBe("rate_limited");
+    expect(e.info.retryAfterSeconds).toBe(2);
+    h.serverClock.advance(2_000);
+    expect(await drops.state()).toMatchObject({ energy: 47 });
+  });
+
+  it("an empty energy bar gives reason no_energy until the refill brings a point", async () => {
+    h = await startHarness({ settings: { energyCap: 2, energyRefillMs: REFILL_MS } });
+    const drops = new NetDropService(h.session);
+    await h.session.login();
+    await drops.drop(BOARD, 0);
+    const last = await drops.drop(BOARD, 0);
+    expect(last.state.energy).toBe(0);
+    const e = await dropError(drops.drop(BOARD, 0));
+    expect(e.reason).toBe("no_energy");
+    expect(await drops.state()).toMatchObject({ energy: 0, soft: last.state.soft });
+    h.serverClock.advance(REFILL_MS);
+    expect((await drops.state()).energy).toBe(1);
+    expect((await drops.drop(BOARD, 0)).state.energy).toBe(0);
+  });
+
+  it("an unreachable server gives reason network after three attempts", async () => {
+    h = await startHarness();
+    const drops = new NetDropService(h.session);
+    await h.session.login();
+    h.intercept(() => Promise.reject(new RpcError("unavailable", "network error")));
+    const pending = dropError(drops.drop(BOARD, 0));
+    await h.host.advance(900);
+    const e = await pending;
+    expect(e.reason).toBe("network");
+    expect(h.calls.filter((c) => c === "Drop")).toHaveLength(3);
+  });
+});
