@@ -26,8 +26,12 @@ export function libraryText(build: LibraryBuild): string {
 function report(build: LibraryBuild, ms: number): string {
   const lines: string[] = [];
   let total = 0;
+  const outcomes: Record<string, number> = {};
   for (const s of build.searches) {
     total += s.draws + s.leadDraws;
+    for (const tally of s.outcomes) {
+      for (const [outcome, n] of Object.entries(tally)) outcomes[outcome] = (outcomes[outcome] ?? 0) + n;
+    }
     const kept = s.paths.map((list) => list.length).join(" ");
     const lead = s.leadDraws > 0 ? `, lead search ${s.leadDraws} draws` : "";
     lines.push(
@@ -41,6 +45,11 @@ function report(build: LibraryBuild, ms: number): string {
       `UNFILLED bucket ${miss.bucket} pocket ${miss.pocket}: ${miss.found} paths; drops stopping there: ${tally}`,
     );
   }
+  const tallies = Object.entries(outcomes)
+    .sort((a, b) => b[1] - a[1])
+    .map(([outcome, n]) => `${outcome} ${n}`)
+    .join(", ");
+  lines.push(`outcomes of the position searches: ${tallies}`);
   lines.push(`${build.library.paths.length} paths from ${total} simulated drops in ${ms.toFixed(0)} ms`);
   return lines.join("\n");
 }
