@@ -5,6 +5,7 @@ import { PlayerService } from "../gen/vantle/v1/player_pb";
 import { createHeadlessHost } from "../engine/host/headless";
 import type { HeadlessHttpRequest } from "../engine/host/headless";
 import { RpcClient, RpcError, base64Bytes, randomId, xhrTransport } from "./rpc";
+import { HOSTILE_TEXTS } from "./hostile-inputs";
 import { fail, ok, scriptedTransport } from "./scripted-transport";
 
 const getState = PlayerService.method.getState;
@@ -238,4 +239,23 @@ describe("xhrTransport", () => {
     const e = await pending;
     expect([e.code, e.message]).toEqual(["deadline_exceeded", "request timed out"]);
   });
+});
+
+describe("hostile answers", () => {
+  it.each(HOSTILE_TEXTS.map((t) => [t.length > 60 ? `${t.slice(0, 60)}…` : t, t]))(
+    "%j fails with an error or reads as a message, and the client stays usable",
+    async (_label, text) => {
+      const t = scriptedTransport({ status: 200, text }, { status: 400, text }, ok());
+      const rpc = new RpcClient("http://h", t.transport);
+      const asOk: unknown = await rpc.call(drop, {}).catch((e: unknown) => e);
+      if (asOk instanceof Error) expect(asOk.message).not.toBe("");
+      else expect(asOk).toMatchObject({ $typeName: "vantle.v1.DropResponse" });
+      const asError = await failure(rpc.call(drop, {}));
+      expect(typeof asError.code).toBe("string");
+      expect(asError.code).not.toBe("");
+      for (const d of asError.details) expect([typeof d.type, typeof d.value]).toEqual(["string", "string"]);
+      await expect(rpc.call(drop, {})).resolves.toBeDefined();
+      expect(({} as Record<string, unknown>)["polluted"]).toBeUndefined();
+    },
+  );
 });
