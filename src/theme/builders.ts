@@ -1,0 +1,99 @@
+// Builders of every node the interface shows, and taps with their sound.
+
+import { Label, Node, TextBox } from "../engine";
+import type { AssetParams } from "./asset-pattern";
+import type { MessageParams } from "./message";
+import { Sfx } from "./sfx";
+import { ThemedInput, ThemedLabel, ThemedSprite } from "./themed-components";
+
+/** A sized node at (x, y) relative to its parent's position point, added as the parent's last child. */
+export function uiNode(name: string, parent: Node, width = 0, height = 0, x = 0, y = 0): Node {
+  const node = new Node(name);
+  node.setSize(width, height);
+  node.setPosition(x, y);
+  parent.addChild(node);
+  return node;
+}
+
+/** A themed picture of an asset key; its node is `.node`. */
+export function themedSprite(
+  name: string,
+  parent: Node,
+  key: string,
+  width: number,
+  height: number,
+  x = 0,
+  y = 0,
+  params?: AssetParams,
+): ThemedSprite {
+  const sprite = uiNode(name, parent, width, height, x, y).addComponent(ThemedSprite);
+  sprite.setAsset(key, params);
+  return sprite;
+}
+
+/** Options of `themedLabel`; all optional. */
+export interface LabelOptions {
+  readonly width?: number;
+  readonly height?: number;
+  /** Font token; "font.body" by default. */
+  readonly font?: string;
+  /** Colour token; "color.text.primary" by default. */
+  readonly color?: string;
+  readonly params?: MessageParams;
+}
+
+/**
+ * A themed label, centred horizontally. With a width and a height the text shrinks onto one line
+ * in the box; with a width alone it wraps and the node grows to fit; with neither the node takes
+ * the size of its text.
+ */
+export function themedLabel(
+  name: string,
+  parent: Node,
+  key: string,
+  x = 0,
+  y = 0,
+  options: LabelOptions = {},
+): ThemedLabel {
+  const width = options.width ?? 0;
+  const height = options.height ?? 0;
+  const node = uiNode(name, parent, width, height, x, y);
+  const label = node.addComponent(Label);
+  label.overflow = width !== 0 && height !== 0 ? "shrink" : width !== 0 ? "wrap" : "none";
+  label.horizontalAlign = "center";
+  const themed = node.addComponent(ThemedLabel);
+  themed.fontToken = options.font ?? "font.body";
+  themed.colorToken = options.color ?? "color.text.primary";
+  themed.setText(key, options.params);
+  return themed;
+}
+
+/** A single-line text box over an "input.field" picture, entering capitals; returns the text box. */
+export function themedInput(
+  name: string,
+  parent: Node,
+  placeholderKey: string,
+  width: number,
+  height: number,
+  x = 0,
+  y = 0,
+  maxLength = 16,
+): TextBox {
+  const node = uiNode(name, parent, width, height, x, y);
+  themedSprite("Bg", node, "input.field", width, height);
+  const box = node.addComponent(TextBox);
+  box.maxLength = maxLength;
+  box.uppercase = true;
+  const input = node.addComponent(ThemedInput);
+  input.placeholderKey = placeholderKey;
+  input.refresh();
+  return box;
+}
+
+/** Calls `handler` on every touch end on the node, after playing `sound` ("sfx.ui.tap"; none for "" or null). */
+export function onTap(node: Node, handler: () => void, sound: string | null = "sfx.ui.tap"): void {
+  node.on("touch-end", () => {
+    if (sound !== null && sound !== "") Sfx.play(sound);
+    handler();
+  });
+}
