@@ -116,4 +116,18 @@ describe("fixture scene pixels and taps", () => {
     expect(await nodeText(page, "Fixture/OpenCount")).toBe("1");
     expect(await nodeText(page, "Fixture/CoveredCount")).toBe("0");
   });
+
+  it("types into a text box through a real input element placed over it", async () => {
+    const page = await fixture();
+    const box = await tapNode(page, "Fixture/Code");
+    const input = page.locator("input");
+    await input.waitFor();
+    const placed = await input.boundingBox();
+    expect(placed).toMatchObject({ x: box.x, y: box.y, width: box.width, height: box.height });
+    await page.keyboard.type("ab12xyz9");
+    await page.keyboard.press("Enter");
+    await input.waitFor({ state: "detached" });
+    expect(await nodeText(page, "Fixture/Code")).toBe("AB12XY");
+    expect((await findNode(page, "Fixture/Code/__text"))?.activeInHierarchy).toBe(true);
+  });
 });

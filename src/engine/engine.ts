@@ -89,6 +89,40 @@ export interface ErrorNotifications {
   onRejection(listener: (reason: unknown) => void): () => void;
 }
 
+/** The native engine's script-error callback: file, line, message and stack text. */
+export type NativeScriptErrorCallback = (file: string, line: number, message: string, stack: string) => void;
+
+/** File access of the native app; paths are absolute or under `writablePath`. */
+export interface NativeFiles {
+  /** The app's writable storage folder, ending in "/". */
+  readonly writablePath: string;
+  /** The text of a file among the application package's own files; null when there is none. */
+  readPackageText(name: string): string | null;
+  /** The file's bytes; null when it does not exist. */
+  read(path: string): Uint8Array | null;
+  /** Writes the file whole; gives success. */
+  write(path: string, bytes: Uint8Array): boolean;
+  /** Creates the folder with missing parents; gives whether it exists afterwards. */
+  makeDir(path: string): boolean;
+  /** Removes the folder with its content, when it exists. */
+  removeDir(path: string): void;
+  removeFile(path: string): void;
+  /** Renames a file or folder; gives success. */
+  rename(from: string, to: string): boolean;
+  exists(path: string): boolean;
+  /** Names of the sub-folders; empty when the folder does not exist. */
+  listDirs(path: string): string[];
+}
+
+/** What only the native app offers. */
+export interface NativeServices {
+  readonly files: NativeFiles;
+  /** Restarts the script machine, so the launcher runs again. */
+  restart(): void;
+  /** The installed native script-error callback; replace it to capture errors, and chain the old one. */
+  scriptErrorCallback: NativeScriptErrorCallback | null;
+}
+
 /** What a host gives the engine. */
 export interface EngineHost {
   readonly clock: Clock;
@@ -101,6 +135,8 @@ export interface EngineHost {
   readonly platform: PlatformInfo;
   /** The runtime's global error notifications; absent where the runtime has none. */
   readonly errors?: ErrorNotifications;
+  /** Native app services; absent outside the native app. */
+  readonly native?: NativeServices;
   /** Loads a bundle by name. */
   loadBundle(name: string): Promise<Bundle>;
   /** Calls `callback` once after `ms` on the host's clock; the returned function cancels it. */
@@ -175,6 +211,11 @@ export class Engine {
   /** The runtime's global error notifications; undefined where there are none. */
   get errors(): ErrorNotifications | undefined {
     return this.host.errors;
+  }
+
+  /** Native app services; undefined outside the native app (web page, headless). */
+  get native(): NativeServices | undefined {
+    return this.host.native;
   }
 
   /** A uniform random number in [0, 1). */

@@ -18,6 +18,9 @@ export type {
   HttpTextResponse,
   KeyValueStorage,
   NativeBridge,
+  NativeFiles,
+  NativeScriptErrorCallback,
+  NativeServices,
   PlatformInfo,
 } from "./engine";
 export { Node } from "./node";

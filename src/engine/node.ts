@@ -279,7 +279,7 @@ export class Node {
 
   /** The node's rectangle in its own space: lower-left corner at (−anchorX·w, −anchorY·h). */
   get localRect(): Rect {
-    return { x: -this.ax * this.w, y: -this.ay * this.h, width: this.w, height: this.h };
+    return { x: 0 - this.ax * this.w, y: 0 - this.ay * this.h, width: this.w, height: this.h };
   }
 
   /** The transform from this node's space to its parent's. */

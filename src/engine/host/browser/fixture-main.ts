@@ -4,6 +4,7 @@ import { TouchBlocker } from "../../component";
 import { Drawing } from "../../drawing";
 import { Label } from "../../label";
 import { Node } from "../../node";
+import { TextBox } from "../../text-box";
 import { tween } from "../../tween";
 import { startBrowserHost } from "./index";
 
@@ -86,3 +87,19 @@ moverDrawing.fill();
 mover.on("touch-end", () => {
   tween(mover).to(1, { x: 200 }).to(0, { x: -200 }).start();
 });
+
+// A text box for codes: capitals only, at most six characters.
+const codeNode = node("Code", root, 0, 0, 400, 80);
+const codeBg = codeNode.addComponent(Drawing);
+codeBg.fillColor = rgba(60, 60, 60);
+codeBg.rect(-200, -40, 400, 80);
+codeBg.fill();
+const code = codeNode.addComponent(TextBox);
+code.uppercase = true;
+code.maxLength = 6;
+code.placeholder = "CODE";
+for (const label of [code.textLabel, code.placeholderLabel]) {
+  label.fontSize = 36;
+  label.node.setSize(368, 80);
+  label.node.x = -184;
+}

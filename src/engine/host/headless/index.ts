@@ -1,7 +1,14 @@
 // The headless host: runs the engine in Node for tests, with time stepped by the test.
 import type { AudioClip } from "../../bundle";
 import { Engine, HttpError } from "../../engine";
-import type { EngineHost, HttpClient, KeyValueStorage, NativeBridge, PlatformInfo } from "../../engine";
+import type {
+  EngineHost,
+  HttpClient,
+  KeyValueStorage,
+  NativeBridge,
+  NativeServices,
+  PlatformInfo,
+} from "../../engine";
 import { Emitter } from "../../events";
 import type { Node } from "../../node";
 import { collectDrawOps } from "../../render";
@@ -46,6 +53,8 @@ export interface HeadlessOptions {
   frameMs?: number;
   /** Text measure; default the fixed-width measure (0.55 × size per character, 1.0 for full-width). */
   measureText?: TextMeasure;
+  /** Native app services to simulate the native app (with `platform.native`); default none. */
+  native?: NativeServices;
 }
 
 /** A sound the game played. */
@@ -259,6 +268,7 @@ export function createHeadlessHost(options: HeadlessOptions = {}): HeadlessHost 
       onUncaught: (listener) => errors.on("uncaught", listener),
       onRejection: (listener) => errors.on("rejection", listener),
     },
+    ...(options.native ? { native: options.native } : {}),
     loadBundle: (name) => loadFolderBundle(roots, name),
     setTimer,
     openUrl: (url) => void opened.push(url),
