@@ -1,0 +1,350 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Label, Node, stopAllTweens } from "../engine";
+import { createHeadlessHost } from "../engine/host/headless";
+import type { HeadlessHost } from "../engine/host/headless";
+import { findCoachTarget, resetOnboardingHooks } from "../features/onboarding/coach-target";
+import { setAnalytics } from "../telemetry/track";
+import { Sfx } from "../theme/sfx";
+import { ThemeService } from "../theme/theme-service";
+import { ContentLoader } from "./content-loader";
+import { DropError } from "./drop-result";
+import type { BoardInfo, DropResult } from "./drop-result";
+import type { DropService } from "./drop-service";
+import { DropperView } from "./dropper-view";
+import { launchX } from "./geometry";
+import { decodePath, encodePath, pathDuration, pathIndex, samplePath } from "./trajectory";
+import type { BoardContent } from "./trajectory";
+
+const BOARD: BoardInfo = {
+  boardId: "dropper.basic.v1",
+  geometry: "geo.7pocket.v1",
+  angleBuckets: 5,
+  pockets: ["edge", "side", "event", "jackpot", "event", "side", "edge"],
+};
+
+const snapshot = {
+  soft: 0,
+  hard: 0,
+  candy: 0,
+  teamLevel: 1,
+  shields: 0,
+  energy: 1,
+  energyCap: 50,
+  nextEnergyAt: 0,
+};
+
+function result(over: Partial<DropResult> = {}): DropResult {
+  return {
+    pocketIndex: 1,
+    pocketKind: "side",
+    pathId: 0,
+    softCurrency: 120,
+    candy: 0,
+    cards: [],
+    state: snapshot,
+    ...over,
+  };
+}
+
+/** A drop service the test answers by hand: each drop waits for the next queued answer. */
+class ScriptedDrops implements DropService {
+  readonly calls: [string, number][] = [];
+  answers: (() => Promise<DropResult>)[] = [];
+  board(): Promise<BoardInfo> {
+    return Promise.resolve(BOARD);
+  }
+  state() {
+    return Promise.resolve(snapshot);
+  }
+  drop(boardId: string, angleBucket: number): Promise<DropResult> {
+    this.calls.push([boardId, angleBucket]);
+    const next = this.answers.shift();
+    return next ? next() : Promise.reject(new Error("no scripted answer"));
+  }
+}
+
+/** Sound keys of what the host played, mapped back from the base pack's clip paths. */
+const soundKeys = (host: HeadlessHost) =>
+  host.played.slice(playedFrom).map((p) => `sfx.${p.clip.replace(/^audio\//, "").replaceAll("_", ".")}`);
+
+let host: HeadlessHost;
+/** Sounds before this index were played while building. */
+let playedFrom = 0;
+let content: BoardContent;
+let service: ScriptedDrops;
+let events: [string, unknown][];
+let landed: DropResult[];
+let errors: DropError[];
+
+async function makeView(
+  board: BoardInfo = BOARD,
+  boardContent: BoardContent = content,
+): Promise<DropperView> {
+  const stage = new Node("Stage");
+  stage.setSize(750, 1060);
+  host.scene.addChild(stage);
+  const view = new DropperView(stage, service, board, boardContent, {
+    afterDrop: (r) => {
+      landed.push(r);
+      return Promise.resolve();
+    },
+    onError: (e) => void errors.push(e),
+  });
+  view.build(150);
+  await host.advance(50); // sound clips arrive
+  playedFrom = host.played.length;
+  return view;
+}
+
+const labelText = (node: Node | undefined) => node?.getComponent(Label)?.text;
+
+beforeEach(async () => {
+  ThemeService.reset();
+  Sfx.reset();
+  ContentLoader.reset();
+  stopAllTweens();
+  host = createHeadlessHost();
+  await ThemeService.use(["base"], "en");
+  Sfx.init(host.storage);
+  content = await ContentLoader.board("geo.7pocket.v1");
+  service = new ScriptedDrops();
+  events = [];
+  landed = [];
+  errors = [];
+  setAnalytics({ track: (name, props) => void events.push([name, props]), stop: () => {} });
+});
+
+afterEach(() => {
+  setAnalytics(null);
+  resetOnboardingHooks();
+  vi.restoreAllMocks();
+});
+
+describe("DropperView construction", () => {
+  it.each([
+    [{ geometry: "geo.other" }, "board dropper.basic.v1 uses geo.other, content is geo.7pocket.v1"],
+    [{ pockets: ["edge", "side"] }, "board dropper.basic.v1 has 2 pockets, geometry has 7"],
+  ])("refuses %j", (over, message) => {
+    expect(() => new DropperView(new Node(), service, { ...BOARD, ...over }, content, {} as never)).toThrow(
+      message,
+    );
+  });
+
+  it("builds the board in board units, starts in the middle and registers the Drop button", async () => {
+    const view = await makeView();
+    expect(view.bucket).toBe(2);
+    expect(view.pegs).toHaveLength(67);
+    expect(view.pockets).toHaveLength(7);
+    const board = view.root.getChildByName("Board")!;
+    expect([board.y, board.width, board.height]).toEqual([150, 640, 760]);
+    const pocket = view.pockets[0]!;
+    expect(pocket.width).toBeCloseTo(640 / 7 - 8, 6);
+    expect([pocket.height, pocket.y]).toEqual([70, -345]);
+    expect(view.root.getChildByName("DropButton")!.y).toBe(-320);
+    expect(view.root.getChildByName("Angle")!.y).toBe(-400);
+    expect(labelText(view.root.getChildByName("Angle"))).toBe("Angle 3");
+    expect(view.root.getChildByName("Result")!.active).toBe(false);
+    expect([view.ball!.x, view.ball!.y]).toEqual([0, 340]);
+    expect(findCoachTarget("dropper.drop")).toBe(view.root.getChildByName("DropButton"));
+  });
+});
+
+describe("choosing the launch position", () => {
+  it("moves with the arrows, stops at the ends and moves the ball", async () => {
+    const view = await makeView();
+    for (let i = 0; i < 4; i++) host.tapNode("Stage/AngleRight");
+    expect(view.bucket).toBe(4);
+    expect(labelText(view.root.getChildByName("Angle"))).toBe("Angle 5");
+    expect(view.ball!.x).toBe(launchX(content.geometry, 4));
+    for (let i = 0; i < 6; i++) host.tapNode("Stage/AngleLeft");
+    expect(view.bucket).toBe(0);
+    expect(view.ball!.x).toBe(-120);
+    expect(soundKeys(host).filter((k) => k === "sfx.ui.tap").length).toBeGreaterThan(0);
+  });
+
+  it("ignores the arrows while a drop is under way", async () => {
+    const view = await makeView();
+    service.answers.push(() => new Promise(() => {}));
+    host.tapNode("Stage/DropButton");
+    host.tapNode("Stage/AngleLeft");
+    view.setBucket(4);
+    expect(view.bucket).toBe(2);
+  });
+});
+
+describe("one drop", () => {
+  it("plays the path in real time, fires every hit in order with its peg sound, lands and pays", async () => {
+    const view = await makeView();
+    // A shipped path whose hits all fall on different frames, so the sound gate lets each one through.
+    const { library } = content;
+    let pocket = 0;
+    let pathId = 0;
+    for (; pocket < 7; pocket++) {
+      pathId = [...Array(12).keys()].find((i) => {
+        const h = decodePath(library.paths[pathIndex(library, 2, pocket, i)]!).hits;
+        return h.every((_, j) => j % 2 === 1 || j < 2 || h[j]! !== h[j - 2]!);
+      })!;
+      if (pathId !== undefined) break;
+    }
+    const path = decodePath(library.paths[pathIndex(library, 2, pocket, pathId)]!);
+    const duration = pathDuration(path, library.fps);
+    service.answers.push(() => Promise.resolve(result({ pocketIndex: pocket, pathId, softCurrency: 50 })));
+
+    host.tapNode("Stage/DropButton");
+    await host.flush();
+    const start = host.engine.clock.monotonicMs();
+    const samples: [number, number, number][] = [];
+    while (host.engine.clock.monotonicMs() - start < duration * 1000 - 100) {
+      await host.advance(100);
+      const t = (host.engine.clock.monotonicMs() - start) / 1000;
+      samples.push([t, view.ball!.x, view.ball!.y]);
+      expect(view.busy).toBe(true);
+      expect(landed).toHaveLength(0);
+    }
+    // The ball is where the path says, give or take the one frame the tween starts on.
+    for (const [t, x, y] of samples) {
+      const early = samplePath(path, library.fps, t - 1 / 60);
+      const late = samplePath(path, library.fps, t);
+      expect(x).toBeGreaterThanOrEqual(Math.min(early.x, late.x) - 1e-3);
+      expect(x).toBeLessThanOrEqual(Math.max(early.x, late.x) + 1e-3);
+      expect(y).toBeGreaterThanOrEqual(Math.min(early.y, late.y) - 1e-3);
+      expect(y).toBeLessThanOrEqual(Math.max(early.y, late.y) + 1e-3);
+    }
+    await host.advance(200);
+
+    const pegSounds = host.played.slice(playedFrom).filter((p) => p.clip.startsWith("audio/device_peg"));
+    const hits = [...Array(path.hits.length / 2).keys()].map((j) => ({
+      frame: path.hits[j * 2]!,
+      peg: path.hits[j * 2 + 1]!,
+    }));
+    expect(pegSounds.map((p) => p.clip)).toEqual(hits.map((h) => `audio/device_peg_${"abc"[h.peg % 3]}`));
+    // Each sound starts within one engine frame after its recorded frame is reached.
+    pegSounds.forEach((p, j) => {
+      const due = start + (hits[j]!.frame / library.fps) * 1000;
+      expect(p.atMs).toBeGreaterThanOrEqual(due - 1e-6);
+      expect(p.atMs).toBeLessThanOrEqual(due + 1000 / 60 + 17);
+    });
+    const keys = soundKeys(host);
+    expect(keys[0]).toBe("sfx.ui.tap");
+    expect(keys[1]).toBe("sfx.device.launch");
+    expect(keys.at(-1)).toBe(`sfx.device.pocket.${BOARD.pockets[pocket]!}`);
+
+    expect(landed).toHaveLength(1);
+    expect(view.busy).toBe(false);
+    expect([view.ball!.x, view.ball!.y]).toEqual([0, 340]);
+    expect(labelText(view.root.getChildByName("Result"))).toBe("+50 Coins");
+    expect(view.root.getChildByName("Result")!.active).toBe(true);
+    expect(events).toEqual([["dropper.launched", { board: "dropper.basic.v1", angle_bucket: 2 }]]);
+  });
+
+  it("starts one drop for a double tap", async () => {
+    await makeView();
+    service.answers.push(() => Promise.resolve(result()));
+    service.answers.push(() => Promise.resolve(result()));
+    host.tapNode("Stage/DropButton");
+    host.tapNode("Stage/DropButton");
+    await host.advance(5000);
+    expect(service.calls).toEqual([["dropper.basic.v1", 2]]);
+    expect(landed).toHaveLength(1);
+  });
+
+  it("stays busy until the after-drop work settles", async () => {
+    const view = await makeView();
+    let release: () => void = () => {};
+    view.callbacks.afterDrop = () => new Promise<void>((r) => (release = r));
+    service.answers.push(() => Promise.resolve(result()));
+    void view.drop();
+    await host.advance(5000);
+    expect(view.busy).toBe(true);
+    release();
+    await host.flush();
+    expect(view.busy).toBe(false);
+  });
+
+  it("hides the previous payout line when the next drop starts and shows none for a drop paying nothing", async () => {
+    const view = await makeView();
+    const resultNode = view.root.getChildByName("Result")!;
+    service.answers.push(() => Promise.resolve(result({ softCurrency: 5000, pocketIndex: 3 })));
+    await Promise.all([view.drop(), host.advance(5000)]);
+    expect(labelText(resultNode)).toBe("+5,000 Coins");
+    let answer: (r: DropResult) => void = () => {};
+    service.answers.push(() => new Promise((r) => (answer = r)));
+    const second = view.drop();
+    expect(resultNode.active).toBe(false);
+    answer(result({ softCurrency: 0, pocketIndex: 2, event: "card_flip" }));
+    await Promise.all([second, host.advance(5000)]);
+    expect(resultNode.active).toBe(false);
+  });
+
+  it("sounds the board's pocket kind, not the one the result names", async () => {
+    const view = await makeView({ ...BOARD, pockets: ["jackpot", ...BOARD.pockets.slice(1)] });
+    service.answers.push(() => Promise.resolve(result({ pocketIndex: 0, pocketKind: "edge" })));
+    await Promise.all([view.drop(), host.advance(5000)]);
+    expect(soundKeys(host).at(-1)).toBe("sfx.device.pocket.jackpot");
+  });
+});
+
+describe("hits of a crafted path", () => {
+  it("fires a frame-0 hit on the first update, skips a missing peg and thins same-frame sounds", async () => {
+    // Four frames; hits: frame 0 peg 4, then at frame 2 peg 99 (no such peg), peg 66 and peg 5.
+    const points = [0, 340, 0, 300, 0, 250, 0, 200];
+    const hits = [0, 4, 2, 99, 2, 66, 2, 5];
+    const paths = [...content.library.paths];
+    paths[pathIndex(content.library, 2, 1, 0)] = encodePath(points, hits);
+    const view = await makeView(BOARD, { ...content, library: { ...content.library, paths } });
+    service.answers.push(() => Promise.resolve(result()));
+    const drop = view.drop();
+    await host.flush();
+    await host.advance(1000 / 60 + 0.01);
+    expect(soundKeys(host)).toEqual(["sfx.device.launch", "sfx.device.peg.b"]);
+    await host.advance(1000 / 60);
+    expect(view.pegs[4]!.scaleX).toBeGreaterThan(1);
+    await host.advance(1000);
+    await drop;
+    // Peg 66 plays "a"; peg 5 ("c") comes in the same frame and the gate keeps it quiet.
+    expect(soundKeys(host).filter((k) => k.startsWith("sfx.device.peg"))).toEqual([
+      "sfx.device.peg.b",
+      "sfx.device.peg.a",
+    ]);
+  });
+});
+
+describe("failed drops", () => {
+  it.each([
+    [new DropError("no_energy", "offline demo energy is empty"), "no_energy", "offline demo energy is empty"],
+    [new Error("socket closed"), "unknown", "socket closed"],
+    ["plain text", "unknown", "plain text"],
+  ])("hands %s to onError as a DropError, with the error sound", async (thrown, reason, message) => {
+    const view = await makeView();
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- a service may fail with anything
+    service.answers.push(() => Promise.reject(thrown));
+    await view.drop();
+    expect(errors.map((e) => [e.name, e.reason, e.message])).toEqual([["DropError", reason, message]]);
+    expect(soundKeys(host)).toEqual(["sfx.ui.error"]);
+    expect(events.at(-1)).toEqual(["dropper.failed", { board: "dropper.basic.v1", reason }]);
+    expect(view.busy).toBe(false);
+    expect(landed).toEqual([]);
+  });
+
+  it("ends a drop whose path is not in the library without animation or payout, and clears busy", async () => {
+    const view = await makeView();
+    service.answers.push(() => Promise.resolve(result({ pathId: 12 })));
+    await expect(view.drop()).rejects.toThrow("no path for bucket 2, pocket 1, path 12");
+    expect(view.busy).toBe(false);
+    expect(view.root.getChildByName("Result")!.active).toBe(false);
+    expect(landed).toEqual([]);
+  });
+
+  it("clears busy when the after-drop work fails, and passes the failure on", async () => {
+    const view = await makeView();
+    view.callbacks.afterDrop = () => Promise.reject(new Error("popup broke"));
+    service.answers.push(() => Promise.resolve(result()));
+    const failure = view.drop().then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    await host.advance(5000);
+    expect(await failure).toEqual(new Error("popup broke"));
+    expect(view.busy).toBe(false);
+  });
+});

@@ -1,0 +1,271 @@
+// The Dropper board on the main screen: launch position, the Drop button, and the replay of the
+// recorded path the drop service chose, with peg flashes and sounds and the payout line.
+import { Tween, tween } from "../engine";
+import type { Node } from "../engine";
+import { coachTarget } from "../features/onboarding/coach-target";
+import { track } from "../telemetry/track";
+import { Sfx } from "../theme/sfx";
+import { ThemeService } from "../theme/theme-service";
+import { onTap, themedLabel, themedSprite } from "../theme/builders";
+import type { ThemedLabel } from "../theme/themed-components";
+import { DropError, rewardText } from "./drop-result";
+import type { BoardInfo, DropResult } from "./drop-result";
+import type { DropService } from "./drop-service";
+import { launchX } from "./geometry";
+import { decodePath, pathDuration, pathIndex, samplePath } from "./trajectory";
+import type { BoardContent, DecodedPath } from "./trajectory";
+
+/** What the view hands back to its owner. */
+export interface DropperCallbacks {
+  /** Runs after the ball has landed and the payout line is shown; the view stays busy until it settles. */
+  afterDrop(result: DropResult): Promise<void>;
+  /** A drop the service refused or could not make. */
+  onError(error: DropError): void;
+}
+
+/** Peg sounds, chosen by peg index modulo 3. */
+export const PEG_SOUNDS = ["sfx.device.peg.a", "sfx.device.peg.b", "sfx.device.peg.c"] as const;
+
+const CONTROLS_BELOW_BOARD = 90;
+const ANGLE_BELOW_CONTROLS = 80;
+const RESULT_BELOW_CONTROLS = 130;
+const DROP_W = 320;
+const DROP_H = 96;
+const ARROW_W = 56;
+const ARROW_H = 64;
+const ARROW_X = 250;
+const PEG_FLASH = 1.6;
+const POCKET_FLASH = 1.12;
+const FLASH_SECONDS = 0.18;
+/** Frame numbers are whole; products of float times and fps land a hair under them. */
+const FRAME_EPSILON = 1e-6;
+
+/** The Dropper view: a plain object that builds into a node and plays drops. */
+export class DropperView {
+  readonly root: Node;
+  readonly service: DropService;
+  readonly info: BoardInfo;
+  readonly content: BoardContent;
+  readonly callbacks: DropperCallbacks;
+  /** The chosen launch position, 0 … angleBuckets − 1. */
+  bucket: number;
+  /** True from the start of a drop until its after-drop work has finished. */
+  busy = false;
+  ball: Node | undefined;
+  pegs: Node[] = [];
+  pockets: Node[] = [];
+  result: ThemedLabel | undefined;
+  angleLabel: ThemedLabel | undefined;
+
+  /**
+   * Throws an `Error` when the board names another geometry than the content, or lists a different
+   * number of pockets than the geometry has.
+   */
+  constructor(
+    root: Node,
+    service: DropService,
+    info: BoardInfo,
+    content: BoardContent,
+    callbacks: DropperCallbacks,
+  ) {
+    const spec = content.geometry.spec;
+    if (info.geometry !== spec.id) {
+      throw new Error(`board ${info.boardId} uses ${info.geometry}, content is ${spec.id}`);
+    }
+    if (info.pockets.length !== spec.pockets.count) {
+      throw new Error(
+        `board ${info.boardId} has ${info.pockets.length} pockets, geometry has ${spec.pockets.count}`,
+      );
+    }
+    this.root = root;
+    this.service = service;
+    this.info = info;
+    this.content = content;
+    this.callbacks = callbacks;
+    this.bucket = Math.floor(info.angleBuckets / 2);
+  }
+
+  /** Builds the board, its controls and labels into `root`, the board's centre at height `y`. */
+  build(y: number): void {
+    const geometry = this.content.geometry;
+    const spec = geometry.spec;
+    const board = themedSprite(
+      "Board",
+      this.root,
+      "device.dropper.board",
+      spec.width,
+      spec.height,
+      0,
+      y,
+    ).node;
+    this.pegs = geometry.pegs.map(
+      (peg, i) =>
+        themedSprite(
+          `Peg${i}`,
+          board,
+          "device.dropper.peg",
+          spec.pegRadius * 2,
+          spec.pegRadius * 2,
+          peg.x,
+          peg.y,
+        ).node,
+    );
+    const pocketW = geometry.pocketWidth - spec.pockets.dividerWidth;
+    const pocketH = spec.pockets.top - geometry.bottom;
+    this.pockets = geometry.pocketCenters.map(
+      (x, i) =>
+        themedSprite(
+          `Pocket${i}`,
+          board,
+          `device.dropper.pocket.${this.info.pockets[i] ?? ""}`,
+          pocketW,
+          pocketH,
+          x,
+          geometry.bottom + pocketH / 2,
+        ).node,
+    );
+    const ballSize = spec.ballRadius * 2;
+    this.ball = themedSprite("Ball", board, "device.dropper.ball", ballSize, ballSize, 0, spec.launch.y).node;
+
+    const row = y - spec.height / 2 - CONTROLS_BELOW_BOARD;
+    const drop = themedSprite("DropButton", this.root, "button.primary", DROP_W, DROP_H, 0, row).node;
+    themedLabel("Label", drop, "device.dropper.drop", 0, 0, {
+      font: "font.title",
+      color: "color.button.primary.text",
+    });
+    onTap(drop, () => void this.drop());
+    coachTarget("dropper.drop", drop);
+    const left = themedSprite(
+      "AngleLeft",
+      this.root,
+      "button.arrow.left",
+      ARROW_W,
+      ARROW_H,
+      -ARROW_X,
+      row,
+    ).node;
+    onTap(left, () => this.setBucket(this.bucket - 1));
+    const right = themedSprite(
+      "AngleRight",
+      this.root,
+      "button.arrow.right",
+      ARROW_W,
+      ARROW_H,
+      ARROW_X,
+      row,
+    ).node;
+    onTap(right, () => this.setBucket(this.bucket + 1));
+
+    this.angleLabel = themedLabel("Angle", this.root, "device.dropper.angle", 0, row - ANGLE_BELOW_CONTROLS, {
+      font: "font.caption",
+      color: "color.text.secondary",
+      params: { bucket: this.bucket + 1 },
+    });
+    this.result = themedLabel("Result", this.root, "device.dropper.reward", 0, row - RESULT_BELOW_CONTROLS, {
+      params: { amount: 0 },
+    });
+    this.result.node.active = false;
+    this.placeBall();
+  }
+
+  /** Chooses a launch position, clamped to the board's range; ignored while busy. */
+  setBucket(b: number): void {
+    if (this.busy) return;
+    this.bucket = Math.max(0, Math.min(this.info.angleBuckets - 1, Math.trunc(b)));
+    this.angleLabel?.setParams({ bucket: this.bucket + 1 });
+    this.placeBall();
+  }
+
+  /**
+   * Runs one drop; ignored while busy. Settles when the drop and its after-drop work are done.
+   * Rejects only when the result names a path the library lacks or `afterDrop` fails; busy is
+   * cleared either way.
+   */
+  async drop(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      if (this.result) this.result.node.active = false;
+      const board = this.info.boardId;
+      track("dropper.launched", { board, angle_bucket: this.bucket });
+      let result: DropResult;
+      try {
+        result = await this.service.drop(board, this.bucket);
+      } catch (err) {
+        const error = err instanceof DropError ? err : new DropError("unknown", messageOf(err));
+        track("dropper.failed", { board, reason: error.reason });
+        Sfx.play("sfx.ui.error");
+        this.callbacks.onError(error);
+        return;
+      }
+      Sfx.play("sfx.device.launch");
+      const library = this.content.library;
+      const text = library.paths[pathIndex(library, this.bucket, result.pocketIndex, result.pathId)];
+      if (text === undefined) throw new RangeError(`path ${result.pathId} is missing from the library`);
+      await this.play(decodePath(text));
+
+      const pocket = this.pockets[result.pocketIndex];
+      if (pocket) this.flash(pocket, POCKET_FLASH);
+      Sfx.play(`sfx.device.pocket.${this.info.pockets[result.pocketIndex] ?? ""}`);
+      const line = rewardText(result);
+      if (line && this.result) {
+        this.result.setText(line.key, line.params);
+        this.result.node.active = true;
+      }
+      this.placeBall();
+      await this.callbacks.afterDrop(result);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** Moves the ball along the path in real time, firing each hit as the path reaches it. */
+  private play(path: DecodedPath): Promise<void> {
+    const fps = this.content.library.fps;
+    const duration = pathDuration(path, fps);
+    const hitCount = path.hits.length / 2;
+    let next = 0;
+    const clock = { t: 0 };
+    return new Promise((resolve) => {
+      const frame = (): void => {
+        const ball = this.ball;
+        if (!ball?.isValid) {
+          // The view was torn down mid-drop: nothing is left to move.
+          Tween.stopAllByTarget(clock);
+          resolve();
+          return;
+        }
+        const at = samplePath(path, fps, clock.t);
+        ball.setPosition(at.x, at.y);
+        const reached = clock.t * fps + FRAME_EPSILON;
+        while (next < hitCount && (path.hits[next * 2] ?? Infinity) <= reached) {
+          this.hitPeg(path.hits[next * 2 + 1] ?? -1);
+          next++;
+        }
+      };
+      tween(clock).to(duration, { t: duration }, { onUpdate: frame }).call(resolve).start();
+    });
+  }
+
+  private hitPeg(index: number): void {
+    const peg = this.pegs[index];
+    if (!peg) return;
+    this.flash(peg, PEG_FLASH);
+    Sfx.play(PEG_SOUNDS[index % 3] ?? PEG_SOUNDS[0]);
+  }
+
+  private flash(node: Node, scale: number): void {
+    const half = ThemeService.current.number("motion.pop.duration", FLASH_SECONDS) / 2;
+    Tween.stopAllByTarget(node);
+    node.setScale(1);
+    tween(node).to(half, { scaleX: scale, scaleY: scale }).to(half, { scaleX: 1, scaleY: 1 }).start();
+  }
+
+  private placeBall(): void {
+    this.ball?.setPosition(launchX(this.content.geometry, this.bucket), this.content.geometry.spec.launch.y);
+  }
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
