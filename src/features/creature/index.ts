@@ -1,0 +1,3 @@
+// Creatures: the client of the creature service.
+export { CreatureClient, formInfo } from "./creature-client";
+export type { CatalogInfo, CreatureInfo, FormInfo } from "./creature-client";
