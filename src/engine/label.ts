@@ -1,5 +1,5 @@
 // Text on a node: font, colour, alignment and the overflow modes.
-import { WHITE } from "./color";
+import { sameColor, WHITE } from "./color";
 import type { Color } from "./color";
 import { Component } from "./component";
 import type { Node } from "./node";
@@ -53,31 +53,35 @@ export class Label extends Component {
     return this.textValue;
   }
   set text(v: string) {
-    this.set(() => (this.textValue = String(v)));
+    const text = String(v);
+    if (text !== this.textValue) this.set(() => (this.textValue = text));
   }
   get fontSize(): number {
     return this.size;
   }
   set fontSize(v: number) {
-    this.set(() => (this.size = Math.max(0, v)));
+    const size = Math.max(0, v);
+    if (size !== this.size) this.set(() => (this.size = size));
   }
   /** The line height; 0 stands for 1.2 × the font size. */
   get lineHeight(): number {
     return this.lineHeightValue;
   }
   set lineHeight(v: number) {
-    this.set(() => (this.lineHeightValue = Math.max(0, v)));
+    const lh = Math.max(0, v);
+    if (lh !== this.lineHeightValue) this.set(() => (this.lineHeightValue = lh));
   }
   get bold(): boolean {
     return this.boldValue;
   }
   set bold(v: boolean) {
-    this.set(() => (this.boldValue = v));
+    if (v !== this.boldValue) this.set(() => (this.boldValue = v));
   }
   get color(): Color {
     return this.colorValue;
   }
   set color(v: Color) {
+    if (sameColor(v, this.colorValue)) return;
     this.colorValue = v;
     markChanged();
   }
@@ -85,6 +89,7 @@ export class Label extends Component {
     return this.hAlign;
   }
   set horizontalAlign(v: HorizontalAlign) {
+    if (v === this.hAlign) return;
     this.hAlign = v;
     markChanged();
   }
@@ -92,6 +97,7 @@ export class Label extends Component {
     return this.vAlign;
   }
   set verticalAlign(v: VerticalAlign) {
+    if (v === this.vAlign) return;
     this.vAlign = v;
     markChanged();
   }
@@ -99,7 +105,7 @@ export class Label extends Component {
     return this.overflowValue;
   }
   set overflow(v: Overflow) {
-    this.set(() => (this.overflowValue = v));
+    if (v !== this.overflowValue) this.set(() => (this.overflowValue = v));
   }
 
   /** The current layout of the text. */

@@ -1,10 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { rgba } from "./color";
 import { Drawing } from "./drawing";
+import { Label } from "./label";
 import { createHeadlessHost } from "./host/headless";
 import { apply } from "./math";
 import { Node } from "./node";
 import type { ShapesOp, SpriteOp } from "./render";
+import { sceneRevision } from "./revision";
 import { Sprite } from "./sprite";
 
 function add(parent: Node, name: string): Node {
@@ -76,5 +78,25 @@ describe("draw operations", () => {
     d.roundRect(0, 0, 100, 20, 30);
     d.fill();
     expect(d.fills[0]?.shapes[0]).toMatchObject({ kind: "rect", radius: 10 });
+  });
+});
+
+describe("change tracking", () => {
+  it("counts a change only when something visible differs", async () => {
+    const host = createHeadlessHost();
+    const n = add(host.scene, "N");
+    n.setPosition(10, 20);
+    const label = n.addComponent(Label);
+    label.text = "same";
+    label.color = rgba(1, 2, 3);
+    const before = sceneRevision();
+    n.setPosition(10, 20);
+    n.active = true;
+    label.text = "same";
+    label.color = rgba(1, 2, 3);
+    await host.advance(100);
+    expect(sceneRevision()).toBe(before);
+    label.text = "other";
+    expect(sceneRevision()).toBeGreaterThan(before);
   });
 });

@@ -1,5 +1,5 @@
 // Pictures on a node: a sprite frame stretched to the node's size, with a tint.
-import { WHITE } from "./color";
+import { sameColor, WHITE } from "./color";
 import type { Color } from "./color";
 import { Component } from "./component";
 import { markChanged } from "./revision";
@@ -23,6 +23,7 @@ export class Sprite extends Component {
     return this.frameValue;
   }
   set frame(v: SpriteFrame | null) {
+    if (v === this.frameValue) return;
     this.frameValue = v;
     markChanged();
   }
@@ -30,6 +31,7 @@ export class Sprite extends Component {
     return this.colorValue;
   }
   set color(v: Color) {
+    if (sameColor(v, this.colorValue)) return;
     this.colorValue = v;
     markChanged();
   }
