@@ -1,4 +1,4 @@
-// Browser tests: finds (or installs) Chromium, builds the client when dist/ is missing, and serves it.
+// Browser tests: finds (or installs) Chromium, builds the client into dist/ and serves it.
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
@@ -20,13 +20,17 @@ const DIST = join(ROOT, "dist");
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const chromiumPath = ensureChromium();
-  if (!existsSync(join(DIST, "index.html")) || !existsSync(join(DIST, "engine-fixture.html"))) {
-    console.log("[e2e] no build in dist/; running vite build");
-    execFileSync(process.execPath, [join(ROOT, "node_modules", "vite", "bin", "vite.js"), "build"], {
+  // Always build: a stale dist/ would test yesterday's code. It takes a second or two.
+  execFileSync(
+    process.execPath,
+    [join(ROOT, "node_modules", "vite", "bin", "vite.js"), "build", "--logLevel", "warn"],
+    {
       cwd: ROOT,
       stdio: "inherit",
-    });
-  }
+    },
+  );
+  if (!existsSync(join(DIST, "engine-fixture.html")))
+    throw new Error("vite build left no dist/engine-fixture.html");
   const server = await serveStatic(DIST);
   project.provide("baseUrl", server.url);
   project.provide("chromiumPath", chromiumPath);
