@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { AccountBannedSchema, RateLimitedSchema } from "../gen/vantle/v1/common_pb";
 import { DropperService } from "../gen/vantle/v1/dropper_pb";
 import { PlayerService } from "../gen/vantle/v1/player_pb";
@@ -203,6 +203,19 @@ describe("randomId", () => {
     const ids = Array.from({ length: 200 }, () => randomId());
     expect(new Set(ids).size).toBe(200);
     expect(new Set(ids.join("")).size).toBe(16);
+  });
+
+  it("falls back to the engine's random source where the runtime has no cryptographic generator", () => {
+    vi.stubGlobal("crypto", undefined);
+    try {
+      createHeadlessHost({ random: () => 0.5 });
+      expect(randomId(3)).toBe("808080");
+      createHeadlessHost({ random: () => 0.999 });
+      expect(randomId(2)).toBe("ffff");
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(randomId(4)).not.toBe("80808080");
   });
 
   it.each([-1, 1.5, NaN])("rejects a byte count of %s", (bytes) => {
