@@ -1,5 +1,9 @@
-// The web page's entry: starts the engine in the browser with an empty scene. The app's own entry
-// replaces this file.
+// The web page's entry: the engine in the browser, and the main scene with its one script component.
+import { Node } from "../engine";
 import { startBrowserHost } from "../engine/host/browser";
+import { Boot } from "./boot";
 
-startBrowserHost();
+const { engine } = startBrowserHost();
+const canvas = new Node("Canvas");
+engine.scene.addChild(canvas);
+canvas.addComponent(Boot);

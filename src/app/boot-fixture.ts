@@ -1,0 +1,78 @@
+// Test support: the main scene on a headless host, started and stepped like the real page.
+import { Label, Node, stopAllTweens } from "../engine";
+import { createHeadlessHost } from "../engine/host/headless";
+import type { HeadlessHost, HeadlessOptions } from "../engine/host/headless";
+import { ContentLoader } from "../dropper/content-loader";
+import { resetOnboardingHooks } from "../features/onboarding/coach-target";
+import { setAnalytics } from "../telemetry/track";
+import { Sfx } from "../theme/sfx";
+import { ThemeService } from "../theme/theme-service";
+import { Boot } from "./boot";
+
+export interface BootedScene {
+  host: HeadlessHost;
+  boot: Boot;
+  /** Analytics events recorded since the scene started. */
+  events: [string, unknown][];
+  /** Text of the label at a path under "Canvas/Screen" (or undefined). */
+  text(path: string): string | undefined;
+  /** Taps the node at a path under "Canvas/Screen". */
+  tap(path: string): void;
+  /** Taps Drop and steps time until the drop and its after-drop work are over. */
+  drop(): Promise<void>;
+}
+
+/** Clears every process-wide registry, as a fresh page load would. */
+export function resetProcess(): void {
+  ThemeService.reset();
+  Sfx.reset();
+  ContentLoader.reset();
+  stopAllTweens();
+  resetOnboardingHooks();
+  setAnalytics(null);
+}
+
+/**
+ * Starts the main scene on a new headless host with `serverUrl` and waits for start-up. Analytics
+ * events are recorded into `events`.
+ */
+export async function bootScene(
+  options: HeadlessOptions = {},
+  configure: (boot: Boot, host: HeadlessHost) => void = () => {},
+): Promise<BootedScene> {
+  resetProcess();
+  const host = createHeadlessHost(options);
+  const events: [string, unknown][] = [];
+  setAnalytics({ track: (name, props) => void events.push([name, props]), stop: () => {} });
+  const canvas = new Node("Canvas");
+  host.scene.addChild(canvas);
+  const boot = canvas.addComponent(Boot);
+  configure(boot, host);
+  // Started here rather than on the first frame, so a failing start-up reaches the caller.
+  const started = boot.start();
+  started.catch(() => {});
+  await settle(host, started);
+  await host.advance(50);
+  const under = (path: string) => `Canvas/Screen/${path}`;
+  return {
+    host,
+    boot,
+    events,
+    text: (path) => host.scene.find(under(path))?.getComponent(Label)?.text,
+    tap: (path) => void host.tapNode(under(path)),
+    async drop() {
+      host.tapNode(under("Stage/DropButton"));
+      for (let i = 0; i < 200 && (boot.view?.busy ?? false); i++) await host.advance(100);
+      if (boot.view?.busy) throw new Error("the drop did not finish");
+    },
+  };
+}
+
+/** Steps time (headless timers and frames) until the promise settles; rethrows its failure. */
+export async function settle<T>(host: HeadlessHost, work: Promise<T>, limitMs = 30_000): Promise<T> {
+  let done = false;
+  const watched = work.finally(() => (done = true));
+  watched.catch(() => {}); // the caller hears of a failure through the returned promise
+  for (let t = 0; t < limitMs && !done; t += 16) await host.advance(16);
+  return watched;
+}

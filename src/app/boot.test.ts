@@ -1,0 +1,172 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { listenOnboarding } from "../features/onboarding/coach-target";
+import { ThemeService } from "../theme/theme-service";
+import { Sfx } from "../theme/sfx";
+import { bootScene } from "./boot-fixture";
+import type { BootedScene } from "./boot-fixture";
+
+let warnings: string[];
+
+beforeEach(() => {
+  warnings = [];
+  vi.spyOn(console, "warn").mockImplementation((message: unknown) => void warnings.push(String(message)));
+});
+afterEach(() => vi.restoreAllMocks());
+
+const DEMO_NOTICE = "Offline demo: results are simulated locally; the server decides in production";
+
+describe("the configured offline demo", () => {
+  let s: BootedScene;
+  beforeEach(async () => {
+    s = await bootScene();
+  });
+
+  it("starts with 50 energy, no coins, the permanent notice and no navigation", () => {
+    expect(s.boot.offlineNotice).toBe("common.dev_mock");
+    expect(s.boot.creatures).toBeUndefined();
+    expect(s.text("Header/Energy")).toBe("50");
+    expect(s.text("Header/Soft")).toBe("0");
+    expect(s.text("Notice")).toBe(DEMO_NOTICE);
+    expect(s.host.scene.find("Canvas/Screen/Nav")?.active).toBe(false);
+    expect(s.events.map(([name]) => name)).toEqual(["app.ready"]);
+    expect(s.events[0]?.[1]).toEqual({ load_ms: expect.any(Number) as number });
+  });
+
+  it("pays a drop into the header, keeps the notice and tells the onboarding", async () => {
+    const heard: string[] = [];
+    listenOnboarding((e) => heard.push(e));
+    await s.drop();
+    const soft = s.boot.snapshot.soft;
+    expect(soft).toBeGreaterThanOrEqual(0);
+    expect(s.text("Header/Soft")).toBe(ThemeService.text("common.compact", { value: soft }));
+    expect(s.text("Header/Energy")).toBe("49");
+    expect(s.text("Notice")).toBe(DEMO_NOTICE);
+    expect(heard).toEqual(["dropper.landed"]);
+    expect(s.events.map(([name]) => name)).toEqual(["app.ready", "dropper.launched"]);
+  });
+
+  it("shows the energy notice on the 51st drop and leaves the coins as they were", async () => {
+    for (let i = 0; i < 50; i++) await s.drop();
+    expect(s.boot.snapshot.energy).toBe(0);
+    expect(s.text("Notice")).toBe(DEMO_NOTICE);
+    const coins = s.text("Header/Soft");
+    await s.drop();
+    expect(s.text("Notice")).toBe(ThemeService.text("device.dropper.no_energy", { minutes: 1 }));
+    expect(s.text("Notice")).toMatch(/1 minute$/);
+    expect(s.text("Header/Soft")).toBe(coins);
+    expect(s.events.at(-1)).toEqual(["dropper.failed", { board: "dropper.basic.v1", reason: "no_energy" }]);
+  }, 30_000);
+
+  it("never asks for fresh balances from the energy timer", async () => {
+    const state = vi.spyOn(s.boot.service!, "state");
+    await s.host.advance(5000);
+    expect(state).not.toHaveBeenCalled();
+  });
+
+  it("switches the language both ways from the header", async () => {
+    expect(s.text("Header/Language/Label")).toBe("中文");
+    s.tap("Header/Language");
+    await s.host.advance(50);
+    expect(ThemeService.current.locale).toBe("zh-CN");
+    expect(s.text("Header/Language/Label")).toBe("English");
+    expect(s.text("Notice")).toBe("离线试玩：结果由本机模拟，正式版由服务器决定");
+    expect(s.text("Stage/DropButton/Label")).toBe(ThemeService.text("device.dropper.drop"));
+    s.tap("Header/Language");
+    await s.host.advance(50);
+    expect(s.text("Header/Language/Label")).toBe("中文");
+  });
+
+  it("mutes and unmutes, storing the switch; only switching on makes the tap sound", async () => {
+    const tapsBefore = s.host.played.filter((p) => p.clip === "audio/ui_tap").length;
+    s.tap("Header/Sound");
+    expect(Sfx.muted).toBe(true);
+    expect(s.host.storage.getItem("vantle.sfx.muted")).toBe("1");
+    expect(s.text("Header/Sound/Label")).toBe("Sound: Off");
+    await s.host.advance(100);
+    s.tap("Header/Sound");
+    expect(s.host.storage.getItem("vantle.sfx.muted")).toBe("0");
+    expect(s.text("Header/Sound/Label")).toBe("Sound: On");
+    expect(s.host.played.filter((p) => p.clip === "audio/ui_tap").length).toBe(tapsBefore + 1);
+  });
+
+  it("logs the rates button's failure: the demo has no disclosure client", () => {
+    s.tap("Header/Odds");
+    expect(warnings).toEqual(["[disclosure] open failed"]);
+  });
+});
+
+describe("start-up settings", () => {
+  it("starts muted when the switch was stored", async () => {
+    const s = await bootScene({ storage: { "vantle.sfx.muted": "1" } });
+    expect(s.text("Header/Sound/Label")).toBe("Sound: Off");
+  });
+
+  it("reads the theme stack setting, trimming blanks and empty entries", async () => {
+    const use = vi.spyOn(ThemeService, "use");
+    await bootScene({}, (boot) => (boot.themeStack = " base , ,"));
+    expect(use.mock.calls[0]?.[0]).toEqual(["base"]);
+  });
+
+  it.each([
+    [
+      "a launch address wins over the setting",
+      "http://launch.invalid",
+      "http://setting.invalid",
+      "http://launch.invalid",
+    ],
+    ["an empty launch address leaves the setting", "", "http://setting.invalid", "http://setting.invalid"],
+  ])("%s", async (_name, launched, setting, expected) => {
+    const connect = vi.fn(() => Promise.reject(new Error("stop here")));
+    const s = bootScene({ platform: { native: true } }, (boot, host) => {
+      boot.serverUrl = setting;
+      boot.connect = connect;
+      host.shell.handle("vantle.launch.get", () =>
+        host.shell.emit("vantle.launch", JSON.stringify({ server: launched })),
+      );
+    });
+    await expect(s).rejects.toThrow("stop here");
+    expect(connect).toHaveBeenCalledWith(expected);
+  });
+});
+
+describe("the main screen's layout", () => {
+  const node = (s: BootedScene, path: string) => s.host.scene.find(`Canvas/Screen/${path}`)!;
+
+  it("keeps the header under the top inset and gives the demo's stage the room above the notice band", async () => {
+    const s = await bootScene({
+      width: 750,
+      height: 1334,
+      insets: { top: 60, right: 0, bottom: 40, left: 0 },
+    });
+    const header = node(s, "Header").worldRect;
+    expect(header.y + header.height).toBe(667 - 60);
+    const stage = node(s, "Stage");
+    expect(stage.scaleX).toBeCloseTo((1334 - 60 - 40 - 200 - 100) / 1060, 10);
+    expect(stage.scaleY).toBe(stage.scaleX);
+    expect(node(s, "Notice").y).toBe(-667 + 40 + 50);
+    expect(node(s, "Background").width).toBe(750);
+  });
+
+  it("uses the fixed height on a wide window, and sets the design resolution again only on a change of policy", async () => {
+    const s = await bootScene({ width: 1334, height: 750 });
+    expect(s.host.engine.view.policy).toBe("fixed-height");
+    expect(s.host.engine.view.visibleSize.height).toBe(1334);
+    const set = vi.spyOn(s.host.engine.view, "setDesignResolution");
+    s.host.resize(1500, 750);
+    await s.host.advance(50);
+    expect(set).not.toHaveBeenCalled();
+    s.host.resize(750, 1334);
+    await s.host.advance(50);
+    expect(set.mock.calls).toEqual([[750, 1334, "fixed-width"]]);
+    expect(node(s, "Background").height).toBe(1334);
+  });
+
+  it.each([
+    [750, 3000, 1],
+    [375, 3000, 1],
+    [750, 1334, (1334 - 300) / 1060],
+  ])("on a %i x %i window the stage scale is %d, never above 1", async (w, h, scale) => {
+    const s = await bootScene({ width: w, height: h });
+    expect(node(s, "Stage").scaleX).toBeCloseTo(scale, 10);
+  });
+});

@@ -1,0 +1,451 @@
+// The main scene's entry point: start-up, connection or the offline demo, the main screen, the header
+// counters, the energy timer and what happens after each drop.
+import { Component, Label, currentEngine } from "../engine";
+import type { Engine, Node, ResolutionPolicy } from "../engine";
+import { ContentLoader } from "../dropper/content-loader";
+import type { BoardInfo, DropError, DropResult } from "../dropper/drop-result";
+import { DevDropService } from "../dropper/drop-service";
+import type { DropService } from "../dropper/drop-service";
+import { DropperView } from "../dropper/dropper-view";
+import { NetDropService } from "../dropper/net-drop-service";
+import type { BoardContent } from "../dropper/trajectory";
+import { CreatureClient } from "../features/creature/creature-client";
+import { coachTarget, onboardingEvent } from "../features/onboarding/coach-target";
+import { banOf } from "../net/ban";
+import { showBanNotice } from "../net/ban-notice";
+import type { Ban } from "../net/ban";
+import { RpcClient } from "../net/rpc";
+import { Session } from "../net/session";
+import type { PlayerSnapshot } from "../net/snapshot";
+import { track } from "../telemetry/track";
+import { onTap, themedLabel, themedSprite, uiNode } from "../theme/builders";
+import { Sfx } from "../theme/sfx";
+import { ThemeService } from "../theme/theme-service";
+import type { ThemedLabel } from "../theme/themed-components";
+import type { FeatureClients } from "./feature-clients";
+import { launchOptions, launchSource } from "./launch-options";
+import {
+  BOARD_Y,
+  DESIGN_H,
+  DESIGN_W,
+  HEADER_H,
+  HEADER_W,
+  NAV_H,
+  NAV_W,
+  NOTICE_W,
+  STAGE_H,
+  STAGE_W,
+  navSlot,
+  resolutionPolicy,
+  screenLayout,
+  splitNav,
+} from "./layout";
+import { featureOf, navEntries, runEntry, showMoreMenu } from "./navigation";
+import type { NavEntry } from "./navigation";
+
+/** The one board of this build. */
+export const BOARD_ID = "dropper.basic.v1";
+export const ENERGY_TICK_SECONDS = 1;
+
+const COUNTER_ICON = 36;
+const COUNTER_GAP = 24;
+const HEADER_BUTTON_W = 110;
+const HEADER_BUTTON_H = 50;
+
+/** The header's counters: node name, icon key and icon position. */
+const COUNTERS = [
+  ["Soft", "icon.currency.soft", -355],
+  ["Hard", "icon.currency.hard", -235],
+  ["Energy", "icon.energy", -115],
+  ["Candy", "icon.candy", 5],
+  ["Shield", "icon.shield", 125],
+] as const;
+
+const EMPTY_SNAPSHOT: PlayerSnapshot = {
+  soft: 0,
+  hard: 0,
+  candy: 0,
+  teamLevel: 1,
+  shields: 0,
+  energy: 0,
+  energyCap: 0,
+  nextEnergyAt: 0,
+};
+
+/**
+ * The main scene's script component. Set `themeStack` and `serverUrl` before the scene starts; the
+ * engine then calls `start` once.
+ */
+export class Boot extends Component {
+  /** Theme pack ids, topmost first, separated by commas. */
+  themeStack = "base";
+  /** Game server base address; empty means the offline demo. Launch options override it. */
+  serverUrl = "";
+
+  server = "";
+  sessionToken = "";
+  service: DropService | undefined;
+  board: BoardInfo | undefined;
+  content: BoardContent | undefined;
+  /** Present only in server mode; its presence is the test for server mode. */
+  creatures: FeatureClients | undefined;
+  snapshot: PlayerSnapshot = EMPTY_SNAPSHOT;
+  /** Kept in the notice line in the demo: "common.dev_mock" or "common.server_unreachable". */
+  offlineNotice: string | undefined;
+  ban: Ban | undefined;
+  refreshing = false;
+  policy: ResolutionPolicy | -1 = -1;
+
+  screen: Node | undefined;
+  background: Node | undefined;
+  header: Node | undefined;
+  stage: Node | undefined;
+  nav: Node | undefined;
+  navBg: Node | undefined;
+  notice: ThemedLabel | undefined;
+  softLabel: ThemedLabel | undefined;
+  hardLabel: ThemedLabel | undefined;
+  energyLabel: ThemedLabel | undefined;
+  candyLabel: ThemedLabel | undefined;
+  shieldLabel: ThemedLabel | undefined;
+  view: DropperView | undefined;
+
+  private startup: Promise<void> | undefined;
+  private stopResize: (() => void) | undefined;
+
+  private get engine(): Engine {
+    return currentEngine();
+  }
+
+  /** Start-up; runs once, and later calls give the same promise. Rejects when the board content fails. */
+  override start(): Promise<void> {
+    return (this.startup ??= this.run());
+  }
+
+  private async run(): Promise<void> {
+    const engine = this.engine;
+    const startedAt = engine.clock.wallMs();
+    this.adaptResolution();
+    await ThemeService.use(
+      this.themeStack
+        .split(",")
+        .map((id) => id.trim())
+        .filter((id) => id !== ""),
+    );
+    Sfx.init(engine.storage);
+    const launch = await launchOptions(launchSource(engine));
+    const server = launch.server !== "" ? launch.server : this.serverUrl;
+
+    await this.connect(server);
+    if (this.ban) {
+      const screen = uiNode("Screen", this.node);
+      const { width, height } = engine.view.visibleSize;
+      screen.setSize(width, height);
+      this.screen = screen;
+      showBanNotice(screen, this.ban);
+      return;
+    }
+    const board = this.board;
+    if (!board) throw new Error("connection ended without a board");
+    this.content = await ContentLoader.board(board.geometry);
+
+    this.buildScreen();
+    this.applySnapshot(this.snapshot);
+    this.layout();
+    this.stopResize = engine.on("canvas-resize", this.onResize);
+
+    this.schedule(() => this.tick(), ENERGY_TICK_SECONDS);
+    track("app.ready", { load_ms: engine.clock.wallMs() - startedAt });
+  }
+
+  /**
+   * Logs in, loads the board and the creature catalog; on any failure but a ban (and without an
+   * address) falls back to the offline demo. A ban leaves no drop service.
+   */
+  async connect(server: string): Promise<void> {
+    this.server = server;
+    if (server !== "") {
+      try {
+        const rpc = new RpcClient(server);
+        const session = new Session(rpc, this.engine.storage);
+        const snapshot = await session.login();
+        this.sessionToken = rpc.token ?? "";
+        const service = new NetDropService(session);
+        this.board = await service.board(BOARD_ID);
+        const client = new CreatureClient(session);
+        const catalog = await client.catalog();
+        this.creatures = { client, catalog: catalog.creatures };
+        this.service = service;
+        this.snapshot = snapshot;
+        return;
+      } catch (err) {
+        this.board = undefined;
+        this.ban = banOf(err);
+        if (this.ban) return;
+        console.warn("[boot] server unreachable, using offline demo", err);
+        this.offlineNotice = "common.server_unreachable";
+      }
+    } else {
+      this.offlineNotice = "common.dev_mock";
+    }
+    const demo = new DevDropService();
+    this.service = demo;
+    this.board = await demo.board(BOARD_ID);
+    this.snapshot = await demo.state();
+  }
+
+  /** Takes a fresh snapshot: the header counters follow it, and so do the notice line in server mode. */
+  applySnapshot(snapshot: PlayerSnapshot): void {
+    this.snapshot = snapshot;
+    this.softLabel?.setParams({ value: snapshot.soft });
+    this.hardLabel?.setParams({ value: snapshot.hard });
+    this.candyLabel?.setParams({ value: snapshot.candy });
+    this.shieldLabel?.setParams({ value: snapshot.shields });
+    this.energyLabel?.setParams({ value: snapshot.energy });
+    if (snapshot.energy > 0 && this.offlineNotice === undefined) this.notice?.clear();
+  }
+
+  /** Every second: once the next energy point is due, asks the drop service for fresh balances. */
+  tick(): void {
+    const service = this.service;
+    const due = this.snapshot.nextEnergyAt;
+    if (this.refreshing || !service || due === 0 || this.engine.clock.wallMs() < due) return;
+    this.refreshing = true;
+    service
+      .state()
+      .then(
+        (state) => this.applySnapshot(state),
+        () => {},
+      )
+      .finally(() => (this.refreshing = false));
+  }
+
+  /** The notice line tells when the next energy point comes, in whole minutes (at least 1). */
+  showEnergyNotice(): void {
+    const waitMs = Math.max(0, this.snapshot.nextEnergyAt - this.engine.clock.wallMs());
+    this.notice?.setText("device.dropper.no_energy", { minutes: Math.max(1, Math.ceil(waitMs / 60_000)) });
+  }
+
+  /** The rates screen; this build carries no disclosure client, so the opening fails and is logged. */
+  openDisclosure(): Promise<void> {
+    const reason = this.creatures
+      ? "the disclosure panel is not part of this build"
+      : "no disclosure client in the offline demo";
+    console.warn("[disclosure] open failed", new Error(reason));
+    return Promise.resolve();
+  }
+
+  /** After a drop has landed: the counters take its balances, then the onboarding hears of it. */
+  afterDrop(result: DropResult): Promise<void> {
+    this.applySnapshot(result.state);
+    if (result.creature) onboardingEvent("creature.granted");
+    onboardingEvent("dropper.landed");
+    return Promise.resolve();
+  }
+
+  /** A refused or failed drop, by reason. */
+  onError(error: DropError): void {
+    switch (error.reason) {
+      case "banned":
+        if (this.screen) showBanNotice(this.screen, { expiresAtMs: error.info.banExpiresAtMs ?? 0 });
+        break;
+      case "rate_limited":
+        this.notice?.setText("device.dropper.slow_down", { seconds: error.info.retryAfterSeconds ?? 1 });
+        break;
+      case "no_energy":
+        this.showEnergyNotice();
+        break;
+      default:
+        this.notice?.setText("common.network_error");
+    }
+  }
+
+  // ---- the main screen ----
+
+  /** Builds the main screen once: header, navigation (server mode), notice line and the Dropper stage. */
+  buildScreen(): void {
+    const service = this.service;
+    const board = this.board;
+    const content = this.content;
+    if (!service || !board || !content)
+      throw new Error("buildScreen needs a drop service, board and content");
+    const screen = uiNode("Screen", this.node);
+    this.screen = screen;
+    this.background = themedSprite("Background", screen, "screen.background", DESIGN_W, DESIGN_H).node;
+
+    const header = uiNode("Header", screen, HEADER_W, HEADER_H);
+    this.header = header;
+    const labels = COUNTERS.map(([name, icon, x]) => this.counter(header, name, icon, x, 40));
+    [this.softLabel, this.hardLabel, this.energyLabel, this.candyLabel, this.shieldLabel] = labels;
+    if (this.softLabel) coachTarget("header.soft", this.softLabel.node);
+    themedLabel("Title", header, "device.dropper.title", 0, -40, { font: "font.title" });
+    this.headerButton(header, "Language", "common.switch_language", 305, 40, () => {
+      const next = ThemeService.current.locale === "zh-CN" ? "en" : "zh-CN";
+      ThemeService.setLocale(next).catch((err: unknown) => console.warn("[theme] locale switch failed", err));
+    });
+    this.headerButton(header, "Odds", "disclosure.open", 305, -40, () => void this.openDisclosure());
+    const sound = this.headerButton(
+      header,
+      "Sound",
+      Sfx.muted ? "common.sound_off" : "common.sound_on",
+      -305,
+      -40,
+      () => {
+        Sfx.setMuted(!Sfx.muted);
+        sound.setText(Sfx.muted ? "common.sound_off" : "common.sound_on");
+        // Heard only when sound was just switched on.
+        Sfx.play("sfx.ui.tap");
+      },
+      null,
+    );
+
+    const nav = uiNode("Nav", screen, NAV_W, NAV_H);
+    this.nav = nav;
+    if (this.creatures) {
+      this.buildNav(nav, navEntries());
+    } else {
+      nav.active = false;
+    }
+
+    this.notice = themedLabel("Notice", screen, this.offlineNotice ?? "common.dev_mock", 0, 0, {
+      width: NOTICE_W,
+      font: "font.caption",
+      color: "color.text.secondary",
+    });
+    if (this.creatures) this.notice.clear();
+
+    const stage = uiNode("Stage", screen, STAGE_W, STAGE_H);
+    this.stage = stage;
+    this.view = new DropperView(stage, service, board, content, {
+      afterDrop: (r) => this.afterDrop(r),
+      onError: (e) => this.onError(e),
+    });
+    this.view.build(BOARD_Y);
+  }
+
+  /** A header counter: its icon and, right of it, its number in compact form growing to the right. */
+  counter(parent: Node, name: string, iconKey: string, x: number, y: number): ThemedLabel {
+    themedSprite(`${name}Icon`, parent, iconKey, COUNTER_ICON, COUNTER_ICON, x, y);
+    const label = themedLabel(name, parent, "common.compact", x + COUNTER_GAP, y, {
+      font: "font.body",
+      params: { value: 0 },
+    });
+    label.node.setAnchor(0, 0.5);
+    const text = label.node.getComponent(Label);
+    if (text) text.horizontalAlign = "left";
+    return label;
+  }
+
+  private headerButton(
+    parent: Node,
+    name: string,
+    key: string,
+    x: number,
+    y: number,
+    action: () => void,
+    sound: string | null = "sfx.ui.tap",
+  ): ThemedLabel {
+    const button = themedSprite(
+      name,
+      parent,
+      "button.secondary",
+      HEADER_BUTTON_W,
+      HEADER_BUTTON_H,
+      x,
+      y,
+    ).node;
+    onTap(button, action, sound);
+    return themedLabel("Label", button, key, 0, 0, {
+      width: HEADER_BUTTON_W - 12,
+      height: HEADER_BUTTON_H,
+      font: "font.caption",
+      color: "color.text.inverse",
+    });
+  }
+
+  private buildNav(nav: Node, entries: NavEntry[]): void {
+    this.navBg = themedSprite("Bg", nav, "nav.bar", NAV_W, NAV_H).node;
+    const { bar, more } = splitNav(entries);
+    const items: { key: string; target: string; action: () => void }[] = bar.map((entry) => ({
+      key: entry.key,
+      target: `nav.${featureOf(entry.key)}`,
+      action: () => void runEntry(entry),
+    }));
+    if (more.length > 0) {
+      items.push({
+        key: "common.more",
+        target: "nav.more",
+        action: () => {
+          if (this.screen) showMoreMenu(this.screen, more);
+        },
+      });
+    }
+    items.forEach((item, n) => {
+      const slot = navSlot(n, items.length);
+      const button = themedSprite(
+        `Nav${n}`,
+        nav,
+        "button.secondary",
+        slot.width,
+        slot.height,
+        slot.x,
+        0,
+      ).node;
+      themedLabel("Label", button, item.key, 0, 0, {
+        width: slot.width - 8,
+        height: slot.height,
+        font: "font.caption",
+        color: "color.text.inverse",
+      });
+      onTap(button, item.action);
+      coachTarget(item.target, button);
+    });
+  }
+
+  /** Fixes the design height on windows wider than the design's shape, else the width; sets it only on change. */
+  adaptResolution(): void {
+    const { width, height } = this.engine.view.windowSize;
+    const policy = resolutionPolicy(width, height);
+    if (policy === this.policy) return;
+    this.policy = policy;
+    this.engine.view.setDesignResolution(DESIGN_W, DESIGN_H, policy);
+  }
+
+  /** Places and scales everything for the visible size and the safe area. */
+  layout(): void {
+    this.adaptResolution();
+    const view = this.engine.view;
+    const { width: w, height: h } = view.visibleSize;
+    const l = screenLayout({
+      width: w,
+      height: h,
+      safe: view.safeArea,
+      navShown: this.creatures !== undefined,
+      offerShown: false,
+    });
+    this.screen?.setSize(w, h);
+    this.background?.setSize(w, h);
+    this.header?.setPosition(l.header.x, l.header.y);
+    this.nav?.setPosition(l.nav.x, l.nav.y);
+    if (this.navBg) {
+      this.navBg.setSize(l.navBg.width, l.navBg.height);
+      this.navBg.setPosition(l.navBg.x, l.navBg.y);
+    }
+    this.notice?.node.setPosition(l.notice.x, l.notice.y);
+    if (this.stage) {
+      this.stage.setScale(l.stage.scale);
+      this.stage.setPosition(l.stage.x, l.stage.y);
+    }
+  }
+
+  /** Lays out at once and again on the next frame, when the window has settled. */
+  readonly onResize = (): void => {
+    this.layout();
+    this.scheduleOnce(() => this.layout(), 0);
+  };
+
+  override onDestroy(): void {
+    this.stopResize?.();
+    this.stopResize = undefined;
+  }
+}

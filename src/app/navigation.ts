@@ -1,0 +1,91 @@
+// The navigation entries of server mode, the More menu, and what tapping an entry does.
+import type { Node } from "../engine";
+import { coachTarget, onboardingEvent } from "../features/onboarding/coach-target";
+import { track } from "../telemetry/track";
+import { onTap, themedLabel, themedSprite } from "../theme/builders";
+import { Overlay, popupFrame } from "../theme/overlay";
+import { MORE_ENTRY_H, MORE_ENTRY_W, MORE_PANEL_W, moreEntryPositions, morePanelHeight } from "./layout";
+
+/** One navigation entry: its text key and the opening of its panel. */
+export interface NavEntry {
+  readonly key: string;
+  /** Opens the entry's panel; settles once the opening has succeeded. */
+  open(): Promise<void>;
+}
+
+/** The feature an entry opens: the first dotted segment of its key ("camp" of "camp.open"). */
+export function featureOf(key: string): string {
+  return key.split(".")[0] ?? key;
+}
+
+/** The keys of the server-mode entries, in bar order. */
+export const NAV_KEYS = [
+  "camp.open",
+  "battle.open",
+  "creature.open",
+  "social.open",
+  "challenge.open",
+  "album.open",
+  "leaderboard.open",
+  "shop.open",
+  "pass.open",
+] as const;
+
+/**
+ * The entries of server mode. None of their panels is part of this build yet: each opening fails
+ * with an error naming its panel, which the tap reports like any failed opening.
+ */
+export function navEntries(): NavEntry[] {
+  return NAV_KEYS.map((key) => ({
+    key,
+    open: () => Promise.reject(new Error(`the ${featureOf(key)} panel is not part of this build`)),
+  }));
+}
+
+/**
+ * What a tap on an entry does: records "nav.panel_opened", opens the panel and, once it opened, fires
+ * the feature's ".panel_opened" onboarding event. A failure is logged and leaves the screen as it was.
+ */
+export async function runEntry(entry: NavEntry): Promise<void> {
+  const feature = featureOf(entry.key);
+  try {
+    track("nav.panel_opened", { panel: feature });
+    await entry.open();
+    onboardingEvent(`${feature}.panel_opened`);
+  } catch (err) {
+    console.warn("[nav] open failed", err);
+  }
+}
+
+/**
+ * The "More" overlay over `parent`: a panel with a title and the entries in two columns, a short last
+ * row centred. A tap on the scrim closes it; a tap on an entry closes it and then runs the entry.
+ */
+export function showMoreMenu(parent: Node, entries: readonly NavEntry[]): Overlay {
+  const overlay = new Overlay(parent, { closeOnScrimTap: true });
+  const h = morePanelHeight(entries.length);
+  const panel = popupFrame(overlay, MORE_PANEL_W, h).node;
+  themedLabel("Title", panel, "common.more_title", 0, h / 2 - 60, { font: "font.title" });
+  const cells = moreEntryPositions(entries.length, h);
+  entries.forEach((entry, i) => {
+    const cell = cells[i] ?? { x: 0, y: 0 };
+    const button = themedSprite(
+      `Entry${i}`,
+      panel,
+      "button.secondary",
+      MORE_ENTRY_W,
+      MORE_ENTRY_H,
+      cell.x,
+      cell.y,
+    ).node;
+    themedLabel("Label", button, entry.key, 0, 0, {
+      width: MORE_ENTRY_W - 16,
+      height: MORE_ENTRY_H,
+      font: "font.body",
+      color: "color.text.inverse",
+    });
+    onTap(button, () => overlay.close(() => void runEntry(entry)));
+    coachTarget(`nav.${featureOf(entry.key)}`, button);
+  });
+  return overlay;
+}
