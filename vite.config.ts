@@ -37,6 +37,7 @@ export default defineConfig({
       input: {
         index: join(import.meta.dirname, "web", "index.html"),
         "engine-fixture": join(import.meta.dirname, "web", "engine-fixture.html"),
+        "theme-gallery": join(import.meta.dirname, "web", "theme-gallery.html"),
       },
     },
   },
