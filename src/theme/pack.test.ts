@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { HOSTILE_TEXTS } from "../net/hostile-inputs";
 import { loadPack } from "./pack";
 
 const MANIFEST = {
@@ -116,4 +117,30 @@ describe("loadPack", () => {
   ])("rejects %s with a clear error", async (_name, docs, message) => {
     await expect(loadPack(reader(docs).read)).rejects.toThrow(message);
   });
+
+  const documents = HOSTILE_TEXTS.flatMap((text) => {
+    try {
+      return [JSON.parse(text) as unknown];
+    } catch {
+      return [];
+    }
+  });
+  it.each(["manifest", "tokens", "assets", "terms/en", "strings/en/common"])(
+    "gives a clear error or a sound pack for every hostile document as %s",
+    async (file) => {
+      for (const doc of documents) {
+        const docs = { manifest: { ...MANIFEST, locales: ["en"] }, [file]: doc };
+        const outcome = await loadPack(reader(docs).read).then(
+          (pack) => pack,
+          (error: unknown) => error,
+        );
+        if (outcome instanceof Error) {
+          expect(outcome.message).toMatch(/^(invalid theme pack file |theme pack has no manifest\.json)/);
+        } else {
+          expect(Object.getPrototypeOf(outcome.assets ?? {})).toBe(Object.prototype);
+          expect(({} as Record<string, unknown>)["polluted"]).toBeUndefined();
+        }
+      }
+    },
+  );
 });

@@ -115,9 +115,8 @@ function readAssetEntry(key: string, value: unknown): AssetEntry {
 
 function readAssets(doc: unknown): Record<string, AssetEntry> {
   if (!isObject(doc)) throw invalid("assets", "not an object");
-  const table: Record<string, AssetEntry> = {};
-  for (const [key, value] of Object.entries(doc)) table[key] = readAssetEntry(key, value);
-  return table;
+  // fromEntries keeps a key such as "__proto__" an ordinary entry.
+  return Object.fromEntries(Object.entries(doc).map(([key, value]) => [key, readAssetEntry(key, value)]));
 }
 
 function readTextTable(file: string, doc: unknown, into: Map<string, string>): void {
