@@ -131,13 +131,16 @@ describe("loadPack", () => {
       for (const doc of documents) {
         const docs = { manifest: { ...MANIFEST, locales: ["en"] }, [file]: doc };
         const outcome = await loadPack(reader(docs).read).then(
-          (pack) => pack,
-          (error: unknown) => error,
+          (pack) => ({ pack, error: undefined }),
+          (error: unknown) => ({ pack: undefined, error }),
         );
-        if (outcome instanceof Error) {
-          expect(outcome.message).toMatch(/^(invalid theme pack file |theme pack has no manifest\.json)/);
+        if (outcome.pack === undefined) {
+          expect(outcome.error).toBeInstanceOf(Error);
+          expect((outcome.error as Error).message).toMatch(
+            /^(invalid theme pack file |theme pack has no manifest\.json)/,
+          );
         } else {
-          expect(Object.getPrototypeOf(outcome.assets ?? {})).toBe(Object.prototype);
+          expect(Object.getPrototypeOf(outcome.pack.assets ?? {})).toBe(Object.prototype);
           expect(({} as Record<string, unknown>)["polluted"]).toBeUndefined();
         }
       }
