@@ -1,0 +1,166 @@
+// Boot in server mode against the real development server on loopback.
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { banDevice } from "../../server/bans";
+import { ManualClock } from "../../server/clock";
+import { startServer } from "../../server/server";
+import type { RunningServer } from "../../server/server";
+import type { ServerSettings } from "../../server/settings";
+import { listenOnboarding } from "../features/onboarding/coach-target";
+import { ThemeService } from "../theme/theme-service";
+import { bootScene } from "./boot-fixture";
+import type { BootedScene } from "./boot-fixture";
+
+const DEVICE = `g-${"ab".repeat(16)}`;
+const REFILL_MS = 5 * 60 * 1000;
+
+let server: RunningServer;
+let serverClock: ManualClock;
+let warnings: { text: string; overlayOpen: boolean }[];
+let scene: BootedScene | undefined;
+
+async function start(settings: Partial<ServerSettings> = {}): Promise<void> {
+  serverClock = new ManualClock(1_700_000_000_000);
+  server = await startServer({ memory: true, port: 0, clock: serverClock, settings });
+}
+
+/** The game on a headless host, with the server's address as its setting and a known device id. */
+async function play(url = server.url): Promise<BootedScene> {
+  scene = await bootScene({ storage: { "vantle.deviceId": DEVICE } }, (boot) => (boot.serverUrl = url));
+  return scene;
+}
+
+beforeEach(() => {
+  warnings = [];
+  vi.spyOn(console, "warn").mockImplementation((message: unknown) => {
+    const overlayOpen = scene?.host.scene.find("Canvas/Screen/Overlay") !== undefined;
+    warnings.push({ text: String(message), overlayOpen });
+  });
+});
+
+afterEach(async () => {
+  scene = undefined;
+  vi.restoreAllMocks();
+  await server.close();
+});
+
+describe("server mode", () => {
+  it("logs in, shows the server's balances and the navigation bar, and clears the notice", async () => {
+    await start();
+    const s = await play();
+    expect(s.boot.creatures?.catalog.map((c) => c.id)).toContain("c001");
+    expect(s.boot.sessionToken).not.toBe("");
+    expect(s.boot.offlineNotice).toBeUndefined();
+    expect(s.text("Header/Energy")).toBe("50");
+    expect(s.text("Notice")).toBe("");
+    expect([0, 1, 2, 3, 4].map((n) => s.text(`Nav/Nav${n}/Label`))).toEqual([
+      ThemeService.text("camp.open"),
+      ThemeService.text("battle.open"),
+      ThemeService.text("creature.open"),
+      ThemeService.text("social.open"),
+      "More",
+    ]);
+    expect(s.host.scene.find("Canvas/Screen/Nav")?.activeInHierarchy).toBe(true);
+    expect(warnings).toEqual([]);
+  });
+
+  it("drops through the server, plays its path and refreshes energy when the next point is due", async () => {
+    await start({ energyRefillMs: 60_000 });
+    const s = await play();
+    await s.drop();
+    const state = s.boot.snapshot;
+    expect(state.energy).toBe(49);
+    expect(s.text("Header/Energy")).toBe("49");
+    expect(s.text("Header/Soft")).toBe(ThemeService.text("common.compact", { value: state.soft }));
+    expect(state.nextEnergyAt).toBeGreaterThan(s.host.engine.clock.wallMs());
+    expect(s.events.map(([name]) => name)).toEqual(["app.ready", "dropper.launched"]);
+
+    // The server's point arrives; the one-second timer asks for it once the local time is reached.
+    serverClock.advance(60_000);
+    await s.host.advance(state.nextEnergyAt - s.host.engine.clock.wallMs() - 1500);
+    expect(s.boot.snapshot.energy).toBe(49);
+    for (let i = 0; i < 300 && s.boot.snapshot.energy !== 50; i++) await s.host.advance(20);
+    expect(s.text("Header/Energy")).toBe("50");
+    expect(s.boot.snapshot.nextEnergyAt).toBe(0);
+  }, 20_000);
+
+  it("shows how long until the next point when the server refuses a drop for energy", async () => {
+    await start({ energyCap: 1, energyRefillMs: REFILL_MS });
+    const s = await play();
+    await s.drop();
+    await s.drop();
+    expect(s.text("Notice")).toBe(ThemeService.text("device.dropper.no_energy", { minutes: 5 }));
+    expect(s.events.at(-1)).toEqual(["dropper.failed", { board: "dropper.basic.v1", reason: "no_energy" }]);
+  });
+
+  it("logs a navigation entry whose panel this build lacks, and fires no onboarding event", async () => {
+    await start();
+    const s = await play();
+    const heard: string[] = [];
+    listenOnboarding((e) => heard.push(e));
+    s.tap("Nav/Nav0");
+    await s.host.advance(20);
+    expect(warnings.map((w) => w.text)).toEqual(["[nav] open failed"]);
+    expect(s.events.at(-1)).toEqual(["nav.panel_opened", { panel: "camp" }]);
+    expect(heard).toEqual([]);
+  });
+
+  it("opens the More menu with the other five entries and closes it before the chosen entry opens", async () => {
+    await start();
+    const s = await play();
+    s.tap("Nav/Nav4");
+    const panel = "Overlay/Content/Panel";
+    expect([0, 1, 2, 3, 4].map((i) => s.text(`${panel}/Entry${i}/Label`))).toEqual(
+      ["challenge.open", "album.open", "leaderboard.open", "shop.open", "pass.open"].map((k) =>
+        ThemeService.text(k),
+      ),
+    );
+    expect(s.host.scene.find(`Canvas/Screen/${panel}`)?.height).toBe(560);
+    expect(s.host.scene.find(`Canvas/Screen/${panel}/Entry4`)?.x).toBe(0);
+    s.tap(`${panel}/Entry1`);
+    await s.host.advance(20);
+    expect(warnings).toEqual([{ text: "[nav] open failed", overlayOpen: false }]);
+    expect(s.events.at(-1)).toEqual(["nav.panel_opened", { panel: "album" }]);
+  });
+});
+
+describe("refusals and failures at start-up", () => {
+  it.each([
+    ["without an end", 0, "This account has been suspended."],
+    ["with an end", 1_900_000_000_000, "This account is suspended until"],
+  ])("a ban %s shows the suspension notice and nothing else", async (_name, untilMs, body) => {
+    await start();
+    banDevice(server.store, DEVICE, { untilMs, now: serverClock.now() });
+    const s = await play();
+    const screen = s.host.scene.find("Canvas/Screen")!;
+    expect(screen.children.map((c) => c.name)).toEqual(["Overlay"]);
+    expect(s.text("Overlay/Content/Panel/Title")).toBe("Account suspended");
+    expect(s.text("Overlay/Content/Panel/Body")).toContain(body);
+    expect(s.boot.service).toBeUndefined();
+    expect(s.events).toEqual([]);
+    expect(warnings).toEqual([]);
+  });
+
+  it("falls back to the demo with its notice when the server cannot be reached", async () => {
+    await start();
+    const url = server.url;
+    await server.close();
+    const s = await play(url);
+    expect(warnings.map((w) => w.text)).toEqual(["[boot] server unreachable, using offline demo"]);
+    expect(s.text("Notice")).toBe("Could not reach the server. Switched to the offline demo.");
+    expect(s.host.scene.find("Canvas/Screen/Nav")?.active).toBe(false);
+    expect(s.text("Header/Energy")).toBe("50");
+    await s.drop();
+    expect(s.text("Header/Energy")).toBe("49");
+    expect(s.text("Notice")).toBe("Could not reach the server. Switched to the offline demo.");
+    server = await startServer({ memory: true, port: 0 }); // for afterEach
+  });
+
+  it("opens the suspension notice over the running game when a drop reports a ban", async () => {
+    await start();
+    const s = await play();
+    banDevice(server.store, DEVICE, { now: serverClock.now() });
+    await s.drop();
+    expect(s.text("Overlay/Content/Panel/Body")).toBe("This account has been suspended.");
+    expect(s.host.scene.find("Canvas/Screen/Stage")).toBeDefined();
+  });
+});
