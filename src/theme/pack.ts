@@ -130,21 +130,46 @@ function readTextTable(file: string, doc: unknown, into: Map<string, string>): v
 const present = (doc: unknown): boolean => doc !== undefined && doc !== null;
 
 /**
- * Loads a pack through `read`, one file after another: "manifest", "tokens", "assets", then per
- * locale its term table and string modules in the manifest's order (a later module's key replaces an
- * earlier one's). Throws "theme pack has no manifest.json" without a manifest, and a message naming
- * the file for a document of the wrong shape.
+ * Loads a pack through `read`: "manifest" first, then all its other files at once — "tokens",
+ * "assets", and per locale its term table and string modules — read in that order (a later module's
+ * key replaces an earlier one's). Throws "theme pack has no manifest.json" without a manifest, and a
+ * message naming the file for a document of the wrong shape; with several faults, the first in that
+ * order is reported.
  */
 export async function loadPack(read: PackReader): Promise<ThemePack> {
   const manifestDoc = await read("manifest");
   if (!present(manifestDoc)) throw new Error("theme pack has no manifest.json");
   const manifest = readManifest(manifestDoc);
-  const tokensDoc = await read("tokens");
-  const assetsDoc = await read("assets");
+  // Every file is requested before any is awaited: one round trip for the pack instead of one per file.
+  const pending = new Map<string, Promise<PromiseSettledResult<unknown>>>();
+  const request = (path: string): void => {
+    if (pending.has(path)) return;
+    const settled = Promise.resolve()
+      .then(() => read(path))
+      .then(
+        (value): PromiseSettledResult<unknown> => ({ status: "fulfilled", value }),
+        (reason: unknown): PromiseSettledResult<unknown> => ({ status: "rejected", reason }),
+      );
+    pending.set(path, settled);
+  };
+  const modulePath = (locale: string, module: string) => "strings/" + locale + "/" + module;
+  request("tokens");
+  request("assets");
+  for (const locale of manifest.locales) {
+    request("terms/" + locale);
+    for (const module of manifest.stringModules) request(modulePath(locale, module));
+  }
+  const doc = async (path: string): Promise<unknown> => {
+    const result = await (pending.get(path) as Promise<PromiseSettledResult<unknown>>);
+    if (result.status === "rejected") throw result.reason;
+    return result.value;
+  };
+  const tokensDoc = await doc("tokens");
+  const assetsDoc = await doc("assets");
   const terms = new Map<string, ReadonlyMap<string, string>>();
   const strings = new Map<string, ReadonlyMap<string, string>>();
   for (const locale of manifest.locales) {
-    const termsDoc = await read("terms/" + locale);
+    const termsDoc = await doc("terms/" + locale);
     if (present(termsDoc)) {
       const table = new Map<string, string>();
       readTextTable("terms/" + locale, termsDoc, table);
@@ -152,9 +177,9 @@ export async function loadPack(read: PackReader): Promise<ThemePack> {
     }
     const table = new Map<string, string>();
     for (const module of manifest.stringModules) {
-      const path = "strings/" + locale + "/" + module;
-      const doc = await read(path);
-      if (present(doc)) readTextTable(path, doc, table);
+      const path = modulePath(locale, module);
+      const moduleDoc = await doc(path);
+      if (present(moduleDoc)) readTextTable(path, moduleDoc, table);
     }
     strings.set(locale, table);
   }
