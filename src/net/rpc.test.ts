@@ -131,6 +131,7 @@ describe("RpcClient.call: answers", () => {
         "x",
         { type: "vantle.v1.RateLimited", value: "CAU" },
         { type: "vantle.v1.AccountBanned", value: "%%" },
+        { type: "vantle.v1.RateLimited", value: "CAk" },
       ],
     });
     const t = scriptedTransport({ status: 400, text });
@@ -139,7 +140,9 @@ describe("RpcClient.call: answers", () => {
     expect(e.details).toEqual([
       { type: "vantle.v1.RateLimited", value: "CAU" },
       { type: "vantle.v1.AccountBanned", value: "%%" },
+      { type: "vantle.v1.RateLimited", value: "CAk" },
     ]);
+    // The first detail of the type counts; a later one (9 s) does not.
     expect(e.detail(RateLimitedSchema)?.retryAfterSeconds).toBe(5);
     // Present but not base64: no detail rather than a throw.
     expect(e.detail(AccountBannedSchema)).toBeUndefined();
