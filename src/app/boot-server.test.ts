@@ -5,7 +5,7 @@ import { ManualClock } from "../../server/clock";
 import { startServer } from "../../server/server";
 import type { RunningServer } from "../../server/server";
 import type { ServerSettings } from "../../server/settings";
-import { listenOnboarding } from "../features/onboarding/coach-target";
+import { findCoachTarget, listenOnboarding } from "../features/onboarding/coach-target";
 import { ThemeService } from "../theme/theme-service";
 import { bootScene } from "./boot-fixture";
 import type { BootedScene } from "./boot-fixture";
@@ -60,6 +60,11 @@ describe("server mode", () => {
       "More",
     ]);
     expect(s.host.scene.find("Canvas/Screen/Nav")?.activeInHierarchy).toBe(true);
+    const nav = (n: number) => s.host.scene.find(`Canvas/Screen/Nav/Nav${n}`);
+    expect(findCoachTarget("nav.camp")).toBe(nav(0));
+    expect(findCoachTarget("nav.social")).toBe(nav(3));
+    // Entries of the closed More menu are pointed at through the More button.
+    expect(findCoachTarget("nav.album")).toBe(nav(4));
     expect(warnings).toEqual([]);
   });
 

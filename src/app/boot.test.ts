@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { listenOnboarding } from "../features/onboarding/coach-target";
+import { ContentLoader } from "../dropper/content-loader";
+import { findCoachTarget, listenOnboarding } from "../features/onboarding/coach-target";
 import { ThemeService } from "../theme/theme-service";
 import { Sfx } from "../theme/sfx";
 import { bootScene } from "./boot-fixture";
@@ -57,6 +58,12 @@ describe("the configured offline demo", () => {
     expect(s.events.at(-1)).toEqual(["dropper.failed", { board: "dropper.basic.v1", reason: "no_energy" }]);
   }, 30_000);
 
+  it("registers the soft-currency counter and the Drop button as coach targets", () => {
+    expect(findCoachTarget("header.soft")).toBe(s.host.scene.find("Canvas/Screen/Header/Soft"));
+    expect(findCoachTarget("dropper.drop")).toBe(s.host.scene.find("Canvas/Screen/Stage/DropButton"));
+    expect(findCoachTarget("nav.camp")).toBeUndefined();
+  });
+
   it("never asks for fresh balances from the energy timer", async () => {
     const state = vi.spyOn(s.boot.service!, "state");
     await s.host.advance(5000);
@@ -95,7 +102,45 @@ describe("the configured offline demo", () => {
   });
 });
 
+describe("the energy timer", () => {
+  it("asks once the next point is due, ignores a failure and tries again on a later tick", async () => {
+    const s = await bootScene();
+    const now = s.host.engine.clock.wallMs();
+    s.boot.applySnapshot({ ...s.boot.snapshot, energy: 0, nextEnergyAt: now + 1500 });
+    const state = vi
+      .spyOn(s.boot.service!, "state")
+      .mockRejectedValueOnce(new Error("offline"))
+      .mockResolvedValueOnce({ ...s.boot.snapshot, energy: 1, nextEnergyAt: 0 });
+    await s.host.advance(1000);
+    expect(state).not.toHaveBeenCalled();
+    await s.host.advance(1000);
+    expect(state).toHaveBeenCalledTimes(1);
+    expect(s.text("Header/Energy")).toBe("0");
+    await s.host.advance(1000);
+    expect(state).toHaveBeenCalledTimes(2);
+    expect(s.text("Header/Energy")).toBe("1");
+    await s.host.advance(3000);
+    expect(state).toHaveBeenCalledTimes(2);
+    expect(warnings).toEqual([]);
+  });
+
+  it("keeps one refresh in flight at a time", async () => {
+    const s = await bootScene();
+    s.boot.applySnapshot({ ...s.boot.snapshot, nextEnergyAt: s.host.engine.clock.wallMs() });
+    const state = vi.spyOn(s.boot.service!, "state").mockReturnValue(new Promise(() => {}));
+    await s.host.advance(5000);
+    expect(state).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe("start-up settings", () => {
+  it("ends start-up with the content's failure and builds no screen", async () => {
+    vi.spyOn(ContentLoader, "board").mockRejectedValue(new Error("boards bundle unavailable"));
+    let host: BootedScene["host"] | undefined;
+    await expect(bootScene({}, (_boot, h) => (host = h))).rejects.toThrow("boards bundle unavailable");
+    expect(host?.scene.find("Canvas/Screen")).toBeUndefined();
+  });
+
   it("starts muted when the switch was stored", async () => {
     const s = await bootScene({ storage: { "vantle.sfx.muted": "1" } });
     expect(s.text("Header/Sound/Label")).toBe("Sound: Off");

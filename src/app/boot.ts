@@ -441,8 +441,11 @@ export class Boot extends Component {
   /** Lays out at once and again on the next frame, when the window has settled. */
   readonly onResize = (): void => {
     this.layout();
-    this.scheduleOnce(() => this.layout(), 0);
+    this.scheduleOnce(this.relayout, 0);
   };
+
+  // One callback object, so a burst of resizes leaves a single follow-up layout.
+  private readonly relayout = (): void => this.layout();
 
   override onDestroy(): void {
     this.stopResize?.();
