@@ -1,18 +1,8 @@
 // Placeholder shapes and caption sizes as pure geometry, relative to the node's centre, y upwards.
+import type { Shape } from "../engine";
 
-/** One traced path of a placeholder. */
-export type PlaceholderPath =
-  | { readonly kind: "circle"; readonly x: number; readonly y: number; readonly radius: number }
-  | { readonly kind: "polygon"; readonly points: readonly (readonly [number, number])[] }
-  | {
-      readonly kind: "rect";
-      readonly x: number;
-      readonly y: number;
-      readonly width: number;
-      readonly height: number;
-      /** Corner radius; 0 for square corners. */
-      readonly radius: number;
-    };
+/** One traced path of a placeholder: the engine's vector shape. */
+export type PlaceholderPath = Shape;
 
 /** The fallback corner radius of "roundRect" placeholders when "radius.chip" is missing. */
 export const DEFAULT_CHIP_RADIUS = 12;
