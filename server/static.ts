@@ -42,11 +42,12 @@ export function requestOrigin(req: IncomingMessage, fallback: string): string {
 }
 
 /**
- * A request handler for the files under `webRoot`. The start page without a `server` launch
- * option is redirected to itself with `server` set to this origin, so the page plays in server
- * mode against the address it came from.
+ * A request handler for the files under `webRoot`. Given `fallbackOrigin` (the game server's own
+ * address), the start page without a `server` launch option is redirected to itself with `server`
+ * set to this origin, so the page plays in server mode against the address it came from; without
+ * it the files are served as they are.
  */
-export function staticHandler(webRoot: string, fallbackOrigin: () => string) {
+export function staticHandler(webRoot: string, fallbackOrigin?: () => string) {
   const root = resolve(webRoot);
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     if (req.method !== "GET" && req.method !== "HEAD") {
@@ -55,7 +56,7 @@ export function staticHandler(webRoot: string, fallbackOrigin: () => string) {
       return;
     }
     const url = new URL(req.url ?? "/", "http://local");
-    if (START_PAGES.has(url.pathname) && !url.searchParams.has("server")) {
+    if (fallbackOrigin && START_PAGES.has(url.pathname) && !url.searchParams.has("server")) {
       url.searchParams.set("server", requestOrigin(req, fallbackOrigin()));
       res.writeHead(302, { Location: `${url.pathname}${url.search}`, "Cache-Control": "no-store" });
       res.end();
