@@ -1,7 +1,6 @@
 // Reads the launch options from wherever this run gets them: the page address or the native shell.
-import type { Engine } from "../engine";
+import type { Engine, NativeBridge } from "../engine";
 import { FROM_SHELL, TO_SHELL, parsePayload } from "./bridge";
-import type { NativeEvents } from "./bridge";
 import { parseLaunch, serverParam } from "./launch";
 import type { LaunchOptions } from "./launch";
 
@@ -12,7 +11,7 @@ export type LaunchSource =
   | { kind: "web"; address: string }
   | {
       kind: "native";
-      events: NativeEvents;
+      events: NativeBridge;
       /** Runs `fn` once after `ms`; the returned function cancels it. */
       after(ms: number, fn: () => void): () => void;
     }

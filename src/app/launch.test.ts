@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { NativeEvents } from "./bridge";
+import type { NativeBridge } from "../engine";
 import { parseLaunch, serverParam } from "./launch";
 import { createHeadlessHost } from "../engine/host/headless";
 import { launchOptions, launchSource } from "./launch-options";
@@ -60,7 +60,7 @@ function fakeShell(answer?: (send: (event: string, text: string) => void) => voi
   const sent: [string, string][] = [];
   const timers: { ms: number; fn: () => void; cancelled: boolean }[] = [];
   const emit = (event: string, text: string) => listeners.get(event)?.forEach((l) => l(text));
-  const events: NativeEvents = {
+  const events: NativeBridge = {
     on(event, listener) {
       const set = listeners.get(event) ?? new Set();
       set.add(listener);
