@@ -186,23 +186,26 @@ describe("the main screen's shape", () => {
       "layout-1125x2436-insets.png",
     ],
     ["a landscape window", { width: 1334, height: 750 }, "layout-landscape.png"],
-  ] as const)("on %s the header sits in the safe area and the board fits between", async (_name, options, file) => {
-    const { page, errors } = await openGame(options);
-    const header = (await findNode(page, `${SCREEN}/Header`))!;
-    const board = (await findNode(page, `${SCREEN}/Stage/Board`))!;
-    const drop = (await findNode(page, `${SCREEN}/Stage/DropButton`))!;
-    const notice = (await findNode(page, `${SCREEN}/Notice`))!;
-    const top = "insets" in options ? options.insets.top : 0;
-    const bottom = "insets" in options ? options.insets.bottom : 0;
-    expect(header.y).toBeCloseTo(top, 0);
-    expect(board.y).toBeGreaterThanOrEqual(header.y + header.height - 1);
-    expect(drop.y + drop.height).toBeLessThanOrEqual(notice.y + 1);
-    expect(notice.y + notice.height).toBeLessThanOrEqual(options.height - bottom + 1);
-    // The board keeps its shape and stays on screen.
-    expect(board.height / board.width).toBeCloseTo(760 / 640, 2);
-    expect(board.x).toBeGreaterThanOrEqual(0);
-    expect(board.x + board.width).toBeLessThanOrEqual(options.width);
-    await page.screenshot({ path: join(SHOTS, file) });
-    expect(errors).toEqual([]);
-  });
+  ] as const)(
+    "on %s the header sits in the safe area and the board fits between",
+    async (_name, options, file) => {
+      const { page, errors } = await openGame(options);
+      const header = (await findNode(page, `${SCREEN}/Header`))!;
+      const board = (await findNode(page, `${SCREEN}/Stage/Board`))!;
+      const drop = (await findNode(page, `${SCREEN}/Stage/DropButton`))!;
+      const notice = (await findNode(page, `${SCREEN}/Notice`))!;
+      const top = "insets" in options ? options.insets.top : 0;
+      const bottom = "insets" in options ? options.insets.bottom : 0;
+      expect(header.y).toBeCloseTo(top, 0);
+      expect(board.y).toBeGreaterThanOrEqual(header.y + header.height - 1);
+      expect(drop.y + drop.height).toBeLessThanOrEqual(notice.y + 1);
+      expect(notice.y + notice.height).toBeLessThanOrEqual(options.height - bottom + 1);
+      // The board keeps its shape and stays on screen.
+      expect(board.height / board.width).toBeCloseTo(760 / 640, 2);
+      expect(board.x).toBeGreaterThanOrEqual(0);
+      expect(board.x + board.width).toBeLessThanOrEqual(options.width);
+      await page.screenshot({ path: join(SHOTS, file) });
+      expect(errors).toEqual([]);
+    },
+  );
 });
