@@ -48,14 +48,10 @@ export function ensureChromium(): string {
   console.log("[e2e] Chromium not found; installing Debian's chromium with apt-get");
   const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
   execFileSync(apt, ["update", "-qq"], { stdio: "inherit", env });
-  execFileSync(
-    apt,
-    ["install", "-y", "-qq", "--no-install-recommends", "chromium", "fonts-wqy-microhei", "fontconfig"],
-    {
-      stdio: "inherit",
-      env,
-    },
-  );
+  execFileSync(apt, ["install", "-y", "-qq", "chromium", "fonts-wqy-microhei", "fontconfig"], {
+    stdio: "inherit",
+    env,
+  });
   const installed = findChromium();
   if (!installed) throw new Error("apt-get installed chromium, but it is still not on PATH");
   return installed;
