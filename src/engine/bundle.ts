@@ -110,18 +110,23 @@ export class Bundle {
     return await this.files.audioClip(this.require(path, "audio"), path);
   }
 
+  /** The file listed for exactly this path; paths such as "constructor" are not inherited entries. */
+  private listed(path: string): string | undefined {
+    return Object.hasOwn(this.index.assets, path) ? this.index.assets[path] : undefined;
+  }
+
   private fileOf(path: string): string | undefined {
-    const direct = this.index.assets[path];
+    const direct = this.listed(path);
     if (direct !== undefined) return direct;
     if (path.endsWith(SPRITE_FRAME_SUFFIX)) {
-      const file = this.index.assets[path.slice(0, -SPRITE_FRAME_SUFFIX.length)];
+      const file = this.listed(path.slice(0, -SPRITE_FRAME_SUFFIX.length));
       if (file !== undefined && assetKind(file) === "image") return file;
     }
     return undefined;
   }
 
   private require(path: string, kind: "json" | "image" | "audio"): string {
-    const file = this.index.assets[path];
+    const file = this.listed(path);
     if (file === undefined) throw new Error(`bundle ${this.name} has no asset ${path}`);
     if (assetKind(file) !== kind) throw new TypeError(`bundle ${this.name}: ${path} is not ${kind}`);
     return file;

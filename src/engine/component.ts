@@ -1,5 +1,6 @@
 // Behaviour attached to a node: lifecycle hooks, per-frame update and repeating schedulers.
 import type { Node } from "./node";
+import { markChanged } from "./revision";
 
 const EPSILON = 1e-6;
 
@@ -38,6 +39,8 @@ export class Component {
   set enabled(value: boolean) {
     if (value === this.enabledFlag) return;
     this.enabledFlag = value;
+    // Drawables show only while enabled, so the frame needs drawing again.
+    markChanged();
     this.syncActivity();
   }
 
@@ -100,12 +103,13 @@ export class Component {
   syncActivity(): void {
     const want = this.enabledInHierarchy;
     if (want && !this.running) {
-      this.running = true;
       if (!this.loaded) {
         this.loaded = true;
         this.onLoad();
-        if (!this.enabledInHierarchy) return;
+        // `onLoad` may have switched the component off, or enabled it through a nested call.
+        if (!this.enabledInHierarchy || this.running) return;
       }
+      this.running = true;
       this.onEnable();
     } else if (!want && this.running) {
       this.running = false;

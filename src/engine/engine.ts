@@ -278,7 +278,8 @@ export class Engine {
 
   /**
    * @internal One frame of `dt` seconds: every component enabled in the scene gets `start` (once) and
-   * `update`, then its schedulers run; then the tweens advance.
+   * `update`, then its schedulers run; then the tweens advance. A component or tween that throws does
+   * not hold up the rest of the frame; the first error is thrown again once the frame is complete.
    */
   step(dt: number): void {
     this.frames++;
@@ -290,8 +291,21 @@ export class Engine {
       components.push(...node.components);
       for (let i = node.children.length - 1; i >= 0; i--) stack.push(node.children[i]!);
     }
-    for (const c of components) if (c.enabledInHierarchy) c.runFrame(dt);
-    advanceTweens(dt);
+    const failures: unknown[] = [];
+    for (const c of components) {
+      if (!c.enabledInHierarchy) continue;
+      try {
+        c.runFrame(dt);
+      } catch (e) {
+        failures.push(e);
+      }
+    }
+    try {
+      advanceTweens(dt);
+    } catch (e) {
+      failures.push(e);
+    }
+    if (failures.length > 0) throw failures[0];
   }
 
   /**

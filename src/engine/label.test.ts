@@ -53,6 +53,14 @@ describe("label overflow", () => {
     expect(l.layout.fontSize).toBeCloseTo(5);
   });
 
+  it("stops sizing its node once removed from it", () => {
+    const l = label("none", 0, 0, "abcd");
+    const node = l.node;
+    node.removeComponent(l);
+    node.setSize(300, 90);
+    expect([node.width, node.height]).toEqual([300, 90]);
+  });
+
   it("breaks a word wider than the line by characters", () => {
     expect(wrapText("abcdefghij xy", 33, 20)).toEqual(["abc", "def", "ghi", "j", "xy"]);
     expect(wrapText("abcdefghij xy", 50, 20)).toEqual(["abcd", "efgh", "ij", "xy"]);

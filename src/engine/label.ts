@@ -42,11 +42,17 @@ export class Label extends Component {
   private overflowValue: Overflow = "none";
   private laidOut: TextLayout = { lines: [""], fontSize: 24, lineHeight: 28.8 };
   private relayingOut = false;
+  private readonly stopSizeListener: () => void;
 
   constructor(node: Node) {
     super(node);
     // The node keeps its size until the first change, so set `overflow` before text and size.
-    node.on("size-changed", () => this.relayout());
+    this.stopSizeListener = node.on("size-changed", () => this.relayout());
+  }
+
+  override onDestroy(): void {
+    // A removed label must not size its former node any more.
+    this.stopSizeListener();
   }
 
   get text(): string {

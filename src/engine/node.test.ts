@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { Component } from "./component";
 import { createHeadlessHost } from "./host/headless";
 import { Node } from "./node";
+import { tween } from "./tween";
 
 function tree(): { root: Node; a: Node; b: Node; c: Node } {
   const { scene } = createHeadlessHost();
@@ -72,6 +73,40 @@ describe("hierarchy activity", () => {
     expect(rec.log).toEqual(["load", "enable", "start", "update", "disable", "enable", "disable", "destroy"]);
     expect(node.isValid).toBe(false);
     expect(rec.isValid).toBe(false);
+  });
+
+  it("calls no onDisable for a component that switches itself off while loading", () => {
+    class SelfOff extends Recorder {
+      override onLoad(): void {
+        super.onLoad();
+        this.enabled = false;
+      }
+    }
+    const host = createHeadlessHost();
+    const rec = new Node("N");
+    host.scene.addChild(rec);
+    const c = rec.addComponent(SelfOff);
+    c.enabled = true;
+    expect(c.log).toEqual(["load", "enable"]);
+  });
+
+  it("a component whose update throws holds up neither the others nor the tweens", async () => {
+    class Broken extends Component {
+      override update(): void {
+        throw new Error("broken update");
+      }
+    }
+    const host = createHeadlessHost({ frameMs: 100 });
+    const broken = new Node("Broken");
+    const healthy = new Node("Healthy");
+    host.scene.addChild(broken);
+    host.scene.addChild(healthy);
+    broken.addComponent(Broken);
+    const rec = healthy.addComponent(Recorder);
+    tween(healthy).to(1, { x: 10 }).start();
+    await expect(host.advance(100)).rejects.toThrow("broken update");
+    expect(rec.log).toContain("update");
+    expect(healthy.x).toBeCloseTo(1);
   });
 
   it("destroying a node invalidates its subtree and takes it out of the parent", () => {

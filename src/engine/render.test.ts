@@ -82,6 +82,37 @@ describe("draw operations", () => {
 });
 
 describe("change tracking", () => {
+  it.each([
+    ["label", (n: Node) => Object.assign(n.addComponent(Label), { text: "hi" })],
+    [
+      "sprite",
+      (n: Node) =>
+        Object.assign(n.addComponent(Sprite), { frame: { name: "s", width: 1, height: 1, image: null } }),
+    ],
+    [
+      "drawing",
+      (n: Node) => {
+        const d = n.addComponent(Drawing);
+        d.rect(0, 0, 1, 1);
+        d.fill();
+        return d;
+      },
+    ],
+  ] as const)("marks a change when a %s is switched off or on", (_, make) => {
+    const host = createHeadlessHost();
+    const n = add(host.scene, "N");
+    n.setSize(10, 10);
+    const drawable = make(n);
+    expect(host.drawOps()).toHaveLength(1);
+    const before = sceneRevision();
+    drawable.enabled = false;
+    expect(host.drawOps()).toEqual([]);
+    expect(sceneRevision()).toBeGreaterThan(before);
+    const off = sceneRevision();
+    drawable.enabled = true;
+    expect(sceneRevision()).toBeGreaterThan(off);
+  });
+
   it("counts a change only when something visible differs", async () => {
     const host = createHeadlessHost();
     const n = add(host.scene, "N");

@@ -55,4 +55,18 @@ describe("text box", () => {
     host.tapNode(b.node);
     expect(asked).toEqual([b]);
   });
+
+  it("taken off its node leaves no labels and no touch listener behind", () => {
+    const { host, box: b } = box();
+    b.text = "AB12";
+    const under = new Node("Under");
+    under.setSize(400, 100);
+    host.scene.addChild(under, 0);
+    under.on("touch-end", () => {});
+    expect(host.tapNode(b.node)).toBe(b.node);
+    b.node.removeComponent(b);
+    expect(b.node.children).toEqual([]);
+    expect(host.drawOps()).toEqual([]);
+    expect(host.tapNode(b.node)).toBe(under);
+  });
 });

@@ -76,9 +76,11 @@ export class TextBox extends Component {
     this.text = this.value;
   }
 
+  private stopTouchListener: (() => void) | undefined;
+
   override onLoad(): void {
     // A tap opens the host's input; the box needs touches even when nothing else listens.
-    this.node.on("touch-end", () => {
+    this.stopTouchListener = this.node.on("touch-end", () => {
       if (this.enabledInHierarchy && !this.editing) currentEngine().host.editText?.(this);
     });
   }
@@ -125,6 +127,10 @@ export class TextBox extends Component {
 
   override onDestroy(): void {
     this.events.clear();
+    // A box taken off its node leaves neither a touch listener nor its labels behind.
+    this.stopTouchListener?.();
+    this.textLabel.node.destroy();
+    this.placeholderLabel.node.destroy();
   }
 }
 

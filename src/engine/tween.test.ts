@@ -72,7 +72,12 @@ describe("tweens", () => {
     const host = createHeadlessHost();
     expect(() => tween(new Node()).to(-1, { x: 1 })).toThrow(RangeError);
     const obj = { name: "x" } as unknown as { name: number };
+    const other = { v: 0 };
     tween(obj).to(1, { name: 1 }).start();
+    const healthy = tween(other).to(1, { v: 1 }).start();
     await expect(host.advance(20)).rejects.toThrow(TypeError);
+    // The bad tween is dropped; the other one advanced in the same frame and goes on.
+    expect(other.v).toBeGreaterThan(0);
+    expect(healthy.isRunning).toBe(true);
   });
 });

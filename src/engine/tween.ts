@@ -168,18 +168,27 @@ export function tween<T extends object>(target: T): Tween<T> {
   return new Tween(target);
 }
 
-/** @internal Advances every running tween by one frame (the engine calls this). */
+/**
+ * @internal Advances every running tween by one frame (the engine calls this). A tween that throws is
+ * dropped, so one bad step cannot fail every later frame, and the others still advance; the first
+ * error is thrown again after all of them.
+ */
 export function advanceTweens(dt: number): void {
+  let failed = false;
+  let failure: unknown;
   for (const t of [...running]) {
     if (!running.has(t)) continue;
     let more = false;
     try {
       more = t.advance(dt);
+    } catch (e) {
+      if (!failed) failure = e;
+      failed = true;
     } finally {
-      // A tween that throws is dropped, so one bad step cannot fail every later frame.
       if (!more) running.delete(t);
     }
   }
+  if (failed) throw failure;
 }
 
 /** Stops every tween in the process (for tests). */

@@ -16,8 +16,10 @@ export class WebAudio implements AudioPlayer {
     const unlock = (): void => {
       void this.context?.resume();
     };
-    window.addEventListener("pointerdown", unlock, { capture: true });
-    window.addEventListener("keydown", unlock, { capture: true });
+    // A touch's pointerdown does not count as a gesture for sound; its pointerup and touchend do.
+    for (const type of ["pointerdown", "pointerup", "touchend", "keydown"]) {
+      window.addEventListener(type, unlock, { capture: true });
+    }
   }
 
   /** Decodes a clip; without Web Audio the clip is kept and plays nothing. */

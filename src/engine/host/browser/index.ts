@@ -132,13 +132,7 @@ export function startBrowserHost(): BrowserHost {
     engine.emit(document.visibilityState === "hidden" ? "hide" : "show", undefined);
   });
 
-  let last = performance.now();
-  const frame = (now: number): void => {
-    // Ask for the next frame first, so an error in game code cannot stop the loop.
-    requestAnimationFrame(frame);
-    const dt = Math.min(MAX_FRAME_SECONDS, Math.max(0, (now - last) / 1000));
-    last = now;
-    engine.step(dt);
+  const draw = (): void => {
     const revision = sceneRevision();
     if (revision === drawnRevision && !sizeChanged) return;
     drawnRevision = revision;
@@ -153,6 +147,20 @@ export function startBrowserHost(): BrowserHost {
     });
     draws++;
     input.place();
+  };
+
+  let last = performance.now();
+  const frame = (now: number): void => {
+    // Ask for the next frame first, so an error in game code cannot stop the loop.
+    requestAnimationFrame(frame);
+    const dt = Math.min(MAX_FRAME_SECONDS, Math.max(0, (now - last) / 1000));
+    last = now;
+    try {
+      engine.step(dt);
+    } finally {
+      // Whatever failed in game code still reaches the page's error handlers, after the frame is drawn.
+      draw();
+    }
   };
   requestAnimationFrame(frame);
 

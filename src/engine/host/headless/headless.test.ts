@@ -95,6 +95,11 @@ describe("headless bundles, audio, storage and shell", () => {
     const frame = await bundle.spriteFrame("media/red/spriteFrame");
     expect([frame.width, frame.height]).toEqual([3, 2]);
     await expect(bundle.json("missing")).rejects.toThrow("bundle fixture-bundle has no asset missing");
+    // Names of the index object's own prototype are not assets.
+    expect(["constructor", "toString/spriteFrame"].map((p) => bundle.has(p))).toEqual([false, false]);
+    await expect(bundle.json("constructor")).rejects.toThrow(
+      "bundle fixture-bundle has no asset constructor",
+    );
     await expect(bundle.spriteFrame("doc")).rejects.toThrow(TypeError);
     await expect(host.engine.loadBundle("no-such-bundle")).rejects.toThrow("bundle no-such-bundle not found");
     await expect(host.engine.loadBundle("../etc")).rejects.toThrow("bad bundle name");
