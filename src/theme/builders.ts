@@ -4,6 +4,7 @@ import { Label, Node, TextBox } from "../engine";
 import type { AssetParams } from "./asset-pattern";
 import type { MessageParams } from "./message";
 import { Sfx } from "./sfx";
+import { ThemeService } from "./theme-service";
 import { ThemedInput, ThemedLabel, ThemedSprite } from "./themed-components";
 
 /** A sized node at (x, y) relative to its parent's position point, added as the parent's last child. */
@@ -86,7 +87,8 @@ export function themedInput(
   box.uppercase = true;
   const input = node.addComponent(ThemedInput);
   input.placeholderKey = placeholderKey;
-  input.refresh();
+  // Built before the theme is installed, the box waits for the theme change to lay itself out.
+  if (ThemeService.ready) input.refresh();
   return box;
 }
 

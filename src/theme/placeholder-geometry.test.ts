@@ -63,6 +63,7 @@ describe("captionFont", () => {
     [200, 80, 84],
     [10, 14, 18],
     [41, 16, 20],
+    [39, 16, 20],
   ])("a node %d high uses size %d and line height %d", (height, size, lineHeight) => {
     expect(captionFont(height)).toEqual({ size, lineHeight });
   });

@@ -6,7 +6,6 @@ import type { AudioClip } from "../engine";
 import { CONTENT_ROOT } from "../engine/host/headless";
 import { freshHost, themedHost } from "./fixtures/theme-host";
 import { Sfx } from "./sfx";
-import { MUTED_KEY } from "./sfx-gate";
 import { ThemeService } from "./theme-service";
 
 beforeEach(() => {
@@ -122,12 +121,12 @@ describe("Sfx", () => {
     Sfx.setMuted(true);
     Sfx.play("sfx.ui.tap");
     expect(host.played).toEqual([]);
-    expect(host.storage.entries.get(MUTED_KEY)).toBe("1");
+    expect(host.storage.entries.get("vantle.sfx.muted")).toBe("1");
 
     const restarted = await ready(["base"], Object.fromEntries(host.storage.entries));
     expect(Sfx.muted).toBe(true);
     Sfx.setMuted(false);
-    expect(restarted.storage.entries.get(MUTED_KEY)).toBe("0");
+    expect(restarted.storage.entries.get("vantle.sfx.muted")).toBe("0");
     Sfx.play("sfx.ui.tap");
     expect(clips(restarted)).toEqual(["audio/ui_tap"]);
   });

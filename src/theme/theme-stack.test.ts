@@ -53,6 +53,8 @@ beforeAll(async () => {
   top = await makePack({
     id: "top",
     extends: "base",
+    // Only the bottom pack's default locale ends the chain.
+    defaultLocale: "zh-CN",
     tokens: { palette: { orange: "#00AA00" } },
     assets: {
       "album.{kind}.missing": ROUND("color.shiny", "top {kind}"),

@@ -1,10 +1,13 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Drawing, Label, Sprite, TextBox } from "../engine";
 import type { Node, SpriteFrame } from "../engine";
 import { themedInput, themedLabel, themedSprite, uiNode } from "./builders";
 import { artOf, captionOf, freshHost, themedHost } from "./fixtures/theme-host";
 import { ThemeService } from "./theme-service";
-import { ThemedStyle } from "./themed-components";
+import { ThemedInput, ThemedStyle } from "./themed-components";
 
 beforeEach(() => {
   vi.spyOn(console, "warn").mockImplementation(() => {});
@@ -149,6 +152,28 @@ describe("ThemedSprite", () => {
     expect(captionOf(sprite.node)).toEqual({ text: "E", fontSize: 80, lineHeight: 84 });
   });
 
+  it("uses the 12 fallback corner radius without a chip radius and captions in the inverse text colour", async () => {
+    const root = mkdtempSync(join(tmpdir(), "theme-"));
+    const folder = join(root, "theme-bare");
+    mkdirSync(folder);
+    const files = {
+      manifest: { id: "bare", extends: null, defaultLocale: "en", locales: [], stringModules: [] },
+      tokens: { color: { "text.inverse": "#102030", chip: "#00FF00" } },
+      assets: { chip: { placeholder: { shape: "roundRect", color: "color.chip", text: "C" } } },
+    };
+    for (const [name, doc] of Object.entries(files)) {
+      writeFileSync(join(folder, name + ".json"), JSON.stringify(doc));
+    }
+    const host = await themedHost(["bare"], "en", { contentRoots: [root] });
+    const sprite = themedSprite("Chip", host.scene, "chip", 100, 60);
+    expect(artOf(sprite.node)).toEqual({
+      color: "#00FF00",
+      shapes: [{ kind: "rect", x: -50, y: -30, width: 100, height: 60, radius: 12 }],
+    });
+    const caption = sprite.node.getChildByName("__caption")?.getComponent(Label);
+    expect([caption?.text, caption?.color]).toEqual(["C", { r: 0x10, g: 0x20, b: 0x30, a: 255 }]);
+  });
+
   it("keeps its art and caption below children the caller added before the theme was ready", async () => {
     const host = freshHost();
     const button = themedSprite("Button", host.scene, "button.primary", 200, 80);
@@ -228,6 +253,28 @@ describe("ThemedInput", () => {
     host.typeInto(box, "ab12cd34ef");
     expect(box.text).toBe("AB12CD34");
     expect(box.node.getComponent(TextBox)).toBe(box);
+  });
+
+  it("takes the font's size but not its bold flag", async () => {
+    const host = await themedHost();
+    const box = themedInput("Code", host.scene, "social.code_placeholder", 400, 80);
+    const input = box.node.getComponent(ThemedInput)!;
+    input.fontToken = "font.title";
+    input.refresh();
+    for (const label of [box.textLabel, box.placeholderLabel]) {
+      expect([label.fontSize, label.lineHeight, label.bold]).toEqual([44, 56, false]);
+    }
+  });
+
+  it("keeps 16 characters by default and waits for the theme when built before it", async () => {
+    const host = freshHost();
+    const box = themedInput("Code", host.scene, "social.code_placeholder", 400, 80);
+    expect(box.placeholder).toBe("");
+    await ThemeService.use(["base"], "en");
+    expect(box.placeholder).toBe(ThemeService.text("social.code_placeholder"));
+    expect(box.placeholderLabel.fontSize).toBe(28);
+    host.typeInto(box, "abcdefghijklmnopqrst");
+    expect(box.text).toBe("ABCDEFGHIJKLMNOP");
   });
 });
 
