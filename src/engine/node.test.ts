@@ -152,6 +152,8 @@ describe("size, anchor and transforms", () => {
       angle: 90,
       rect: { x: -15, y: -45, width: 40, height: 100 },
     },
+    // Rotation turns the rectangle about its anchor, counter-clockwise.
+    { anchor: [0, 0], pos: [0, 0], scale: 1, angle: 90, rect: { x: -40, y: 0, width: 40, height: 100 } },
   ])("anchor $anchor, position $pos, scale $scale, angle $angle", ({ anchor, pos, scale, angle, rect }) => {
     const { root } = tree();
     const n = new Node("N");
@@ -210,6 +212,16 @@ describe("schedulers", () => {
     node.destroy();
     await host.advance(2000);
     expect(at).toHaveLength(3);
+  });
+
+  it("keeps a period's grid when frames do not divide it", async () => {
+    const host = createHeadlessHost({ frameMs: 300 });
+    const node = new Node();
+    host.scene.addChild(node);
+    const at: number[] = [];
+    node.addComponent(Ticker).schedule(() => at.push(Math.round(host.engine.clock.monotonicMs())), 1);
+    await host.advance(3000);
+    expect(at).toEqual([1200, 2100, 3000]);
   });
 
   it("pauses while the node is inactive and runs once-callbacks a single time", async () => {

@@ -56,4 +56,18 @@ describe("touch-end routing", () => {
     expect(host.tap(150, 45)).toBe(button);
     expect(host.tap(190, 0)).toBe(back);
   });
+
+  it("hit-tests through a moved, scaled and rotated parent and the node's anchor", () => {
+    const { host, back, listen } = scene();
+    const parent = box(host.scene, "Parent", 100, 100, 0, 0);
+    parent.setScale(2);
+    parent.angle = 90;
+    // 20 × 10 from its left-bottom anchor: in the world 20 wide, 40 tall, left of the parent's point.
+    const child = box(parent, "Child", 0, 0, 20, 10);
+    child.setAnchor(0, 0);
+    listen(child);
+    expect(host.tap(90, 130)).toBe(child);
+    expect(host.tap(110, 130)).toBe(back);
+    expect(host.tap(90, 150)).toBe(back);
+  });
 });

@@ -37,6 +37,17 @@ describe("tweens", () => {
     expect(log).toEqual(["mid@300", "end@600"]);
   });
 
+  it("carries the time left at the end of a move into the next one", async () => {
+    const host = createHeadlessHost({ frameMs: 100 });
+    const n = new Node();
+    host.scene.addChild(n);
+    tween(n).to(0.25, { x: 100 }).to(0.25, { x: 200 }).start();
+    await host.advance(300);
+    expect(n.x).toBeCloseTo(120);
+    await host.advance(200);
+    expect(n.x).toBe(200);
+  });
+
   it("stopAllByTarget stops running tweens of that target only", async () => {
     const host = createHeadlessHost({ frameMs: 100 });
     const [a, b] = [new Node(), new Node()];
