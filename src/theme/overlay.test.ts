@@ -32,7 +32,7 @@ describe("overlayScale", () => {
     [1125, 2436, 1],
     [600, 1334, 0.8],
     [750, 1334, 1],
-  ])("a %d by %d screen scales the content by %d", (w, h, scale) => {
+  ])("a %d by %d screen scales the content by %s", (w, h, scale) => {
     expect(overlayScale(w, h)).toBeCloseTo(scale, 10);
   });
 });
