@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { chromium } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import {
   drawCount,
   errorsOf,
@@ -117,6 +118,14 @@ describe("fixture scene pixels and taps", () => {
     expect(await nodeText(page, "Fixture/CoveredCount")).toBe("0");
   });
 
+  it("still draws the frame in which a component's update throws, and reports the error", async () => {
+    const page = await fixture();
+    const breaker = await tapNode(page, "Fixture/Breaker");
+    await nextFrames(page, 3);
+    expect(await pixelAt(page, ...at(breaker, 80, 0, 0))).toEqual([255, 0, 0, 255]);
+    expect(errorsOf(page)).toContain("faulty update");
+  });
+
   it("types into a text box through a real input element placed over it", async () => {
     const page = await fixture();
     const box = await tapNode(page, "Fixture/Code");
@@ -129,5 +138,34 @@ describe("fixture scene pixels and taps", () => {
     await input.waitFor({ state: "detached" });
     expect(await nodeText(page, "Fixture/Code")).toBe("AB12XY");
     expect((await findNode(page, "Fixture/Code/__text"))?.activeInHierarchy).toBe(true);
+  });
+});
+
+describe("sound on a touch screen", () => {
+  it("starts the audio on the first tap", async () => {
+    // A browser with the ordinary rule that sound needs a gesture, unlike the shared one.
+    const strict = await chromium.launch({
+      executablePath: inject("chromiumPath"),
+      headless: true,
+      args: ["--no-sandbox"],
+    });
+    try {
+      const context = await strict.newContext({ viewport: { width: 375, height: 667 }, hasTouch: true });
+      const page = await context.newPage();
+      await page.goto(new URL("engine-fixture.html", inject("baseUrl")).href);
+      await page.waitForFunction(() => window.__vantle?.find("Fixture/Title") != null);
+      const state = (): Promise<string> =>
+        page.evaluate(() => (window as unknown as { fixtureAudioState: () => string }).fixtureAudioState());
+      expect(await state()).toBe("suspended");
+      await page.touchscreen.tap(20, 20);
+      await page.waitForFunction(
+        () => (window as unknown as { fixtureAudioState: () => string }).fixtureAudioState() === "running",
+        undefined,
+        { timeout: 3000 },
+      );
+      expect(await state()).toBe("running");
+    } finally {
+      await strict.close();
+    }
   });
 });

@@ -16,10 +16,13 @@ export class WebAudio implements AudioPlayer {
     const unlock = (): void => {
       void this.context?.resume();
     };
-    // A touch's pointerdown does not count as a gesture for sound; its pointerup and touchend do.
-    for (const type of ["pointerdown", "pointerup", "touchend", "keydown"]) {
-      window.addEventListener(type, unlock, { capture: true });
-    }
+    window.addEventListener("pointerdown", unlock, { capture: true });
+    window.addEventListener("keydown", unlock, { capture: true });
+  }
+
+  /** The audio context's state ("suspended", "running", "closed"), or "none" without Web Audio. */
+  get state(): string {
+    return this.context?.state ?? "none";
   }
 
   /** Decodes a clip; without Web Audio the clip is kept and plays nothing. */

@@ -1,6 +1,6 @@
 // A small scene for the engine's browser tests: shapes, a label, taps and a blocker, a tween on demand.
 import { rgba } from "../../color";
-import { TouchBlocker } from "../../component";
+import { Component, TouchBlocker } from "../../component";
 import { Drawing } from "../../drawing";
 import { Label } from "../../label";
 import { Node } from "../../node";
@@ -8,7 +8,9 @@ import { TextBox } from "../../text-box";
 import { tween } from "../../tween";
 import { startBrowserHost } from "./index";
 
-const { engine } = startBrowserHost();
+const { engine, audio } = startBrowserHost();
+// For the sound-unlock test: whether a gesture has let the page's audio run.
+Object.assign(window, { fixtureAudioState: () => audio.state });
 const scene = engine.scene;
 
 function node(name: string, parent: Node, x: number, y: number, w: number, h: number): Node {
@@ -103,3 +105,23 @@ for (const label of [code.textLabel, code.placeholderLabel]) {
   label.node.setSize(368, 80);
   label.node.x = -184;
 }
+
+// Tapping the breaker adds a red square with a component whose every update throws.
+class Faulty extends Component {
+  override update(): void {
+    throw new Error("faulty update");
+  }
+}
+const breaker = node("Breaker", root, 200, -500, 80, 80);
+const breakerDrawing = breaker.addComponent(Drawing);
+breakerDrawing.fillColor = rgba(0, 200, 200);
+breakerDrawing.rect(-40, -40, 80, 80);
+breakerDrawing.fill();
+breaker.on("touch-end", () => {
+  const broken = node("Broken", breaker, 0, 0, 80, 80);
+  const d = broken.addComponent(Drawing);
+  d.fillColor = rgba(255, 0, 0);
+  d.rect(-40, -40, 80, 80);
+  d.fill();
+  broken.addComponent(Faulty);
+});

@@ -28,6 +28,7 @@ const MAX_FRAME_SECONDS = 0.25;
 export interface BrowserHost {
   readonly engine: Engine;
   readonly canvas: HTMLCanvasElement;
+  readonly audio: WebAudio;
   /** Canvas draws so far. */
   readonly draws: number;
 }
@@ -168,6 +169,7 @@ export function startBrowserHost(): BrowserHost {
   return {
     engine,
     canvas,
+    audio,
     get draws() {
       return draws;
     },
