@@ -6,6 +6,7 @@ import { findCoachTarget, resetOnboardingHooks } from "../features/onboarding/co
 import { setAnalytics } from "../telemetry/track";
 import { Sfx } from "../theme/sfx";
 import { ThemeService } from "../theme/theme-service";
+import { ThemedLabel, ThemedSprite } from "../theme/themed-components";
 import { ContentLoader } from "./content-loader";
 import { DropError } from "./drop-result";
 import type { BoardInfo, DropResult } from "./drop-result";
@@ -98,6 +99,20 @@ async function makeView(
 
 const labelText = (node: Node | undefined) => node?.getComponent(Label)?.text;
 
+/** Where a node sits, how big it is, and the theme keys it is drawn with. */
+function look(node: Node | undefined) {
+  const sprite = node?.getComponent(ThemedSprite);
+  const label = node?.getComponent(ThemedLabel);
+  return {
+    x: node?.x,
+    y: node?.y,
+    width: node?.width,
+    height: node?.height,
+    ...(sprite ? { asset: sprite.assetKey } : {}),
+    ...(label ? { font: label.fontToken, color: label.colorToken } : {}),
+  };
+}
+
 beforeEach(async () => {
   ThemeService.reset();
   Sfx.reset();
@@ -146,6 +161,24 @@ describe("DropperView construction", () => {
     expect(view.root.getChildByName("Result")!.active).toBe(false);
     expect([view.ball!.x, view.ball!.y]).toEqual([0, 340]);
     expect(findCoachTarget("dropper.drop")).toBe(view.root.getChildByName("DropButton"));
+  });
+});
+
+describe("the controls under the board", () => {
+  it.each([
+    ["DropButton", { x: 0, y: -320, width: 320, height: 96, asset: "button.primary" }],
+    ["DropButton/Label", { font: "font.title", color: "color.button.primary.text" }],
+    ["AngleLeft", { x: -250, y: -320, width: 56, height: 64, asset: "button.arrow.left" }],
+    ["AngleRight", { x: 250, y: -320, width: 56, height: 64, asset: "button.arrow.right" }],
+    ["Angle", { x: 0, y: -400, font: "font.caption", color: "color.text.secondary" }],
+    ["Result", { x: 0, y: -450 }],
+    ["Board", { x: 0, y: 150, width: 640, height: 760, asset: "device.dropper.board" }],
+    ["Board/Peg4", { width: 14, height: 14, asset: "device.dropper.peg" }],
+    ["Board/Pocket3", { x: 0, asset: "device.dropper.pocket.jackpot" }],
+    ["Board/Ball", { width: 28, height: 28, asset: "device.dropper.ball" }],
+  ])("%s has its place, size and theme keys", async (path, expected) => {
+    const view = await makeView();
+    expect(look(view.root.find(path))).toMatchObject(expected);
   });
 });
 
@@ -306,6 +339,47 @@ describe("hits of a crafted path", () => {
       "sfx.device.peg.b",
       "sfx.device.peg.a",
     ]);
+  });
+});
+
+describe("flashes", () => {
+  it("pops a hit peg to 1.6 and the landing pocket to 1.12, each over the theme's pop duration", async () => {
+    // A one-second path with a single hit on peg 4 at its first frame, landing in pocket 1.
+    const points = [...Array(21).keys()].flatMap((i) => [0, 340 - i * 30]);
+    const paths = [...content.library.paths];
+    paths[pathIndex(content.library, 2, 1, 0)] = encodePath(points, [0, 4]);
+    const view = await makeView(BOARD, { ...content, library: { ...content.library, paths } });
+    const stack = ThemeService.current;
+    const number = stack.number.bind(stack);
+    vi.spyOn(stack, "number").mockImplementation((key, fallback) =>
+      key === "motion.pop.duration" ? 0.5 : number(key, fallback),
+    );
+    service.answers.push(() => Promise.resolve(result({ pocketIndex: 1, pathId: 0 })));
+    const drop = view.drop();
+    await host.flush();
+    const start = host.engine.clock.monotonicMs();
+    const seen = { peg: [] as [number, number][], pocket: [] as [number, number][] };
+    for (let t = 0; t < 2500; t += 1000 / 60) {
+      await host.advance(1000 / 60);
+      const at = (host.engine.clock.monotonicMs() - start) / 1000;
+      seen.peg.push([at, view.pegs[4]!.scaleX]);
+      seen.pocket.push([at, view.pockets[1]!.scaleX]);
+    }
+    await drop;
+    for (const [series, peak] of [
+      [seen.peg, 1.6],
+      [seen.pocket, 1.12],
+    ] as const) {
+      const popped = series.filter(([, scale]) => scale > 1);
+      const highest = Math.max(...popped.map(([, scale]) => scale));
+      expect(highest).toBeLessThanOrEqual(peak + 1e-9);
+      // The frame that reaches the peak may already carry a little of the way back.
+      expect(highest).toBeGreaterThan(peak - (peak - 1) * 0.1);
+      const span = popped.at(-1)![0] - popped[0]![0];
+      expect(span).toBeGreaterThan(0.5 - 3 / 60);
+      expect(span).toBeLessThan(0.5 + 1 / 60);
+      expect(series.at(-1)![1]).toBe(1);
+    }
   });
 });
 
