@@ -5,6 +5,7 @@ import { ManualClock } from "../../server/clock";
 import { startServer } from "../../server/server";
 import type { RunningServer } from "../../server/server";
 import type { ServerSettings } from "../../server/settings";
+import type { HeadlessOptions } from "../engine/host/headless";
 import { findCoachTarget, listenOnboarding } from "../features/onboarding/coach-target";
 import { ThemeService } from "../theme/theme-service";
 import { bootScene } from "./boot-fixture";
@@ -24,8 +25,11 @@ async function start(settings: Partial<ServerSettings> = {}): Promise<void> {
 }
 
 /** The game on a headless host, with the server's address as its setting and a known device id. */
-async function play(url = server.url): Promise<BootedScene> {
-  scene = await bootScene({ storage: { "vantle.deviceId": DEVICE } }, (boot) => (boot.serverUrl = url));
+async function play(url = server.url, options: HeadlessOptions = {}): Promise<BootedScene> {
+  scene = await bootScene(
+    { ...options, storage: { "vantle.deviceId": DEVICE } },
+    (boot) => (boot.serverUrl = url),
+  );
   return scene;
 }
 
@@ -95,6 +99,25 @@ describe("server mode", () => {
     await s.drop();
     expect(s.text("Notice")).toBe(ThemeService.text("device.dropper.no_energy", { minutes: 5 }));
     expect(s.events.at(-1)).toEqual(["dropper.failed", { board: "dropper.basic.v1", reason: "no_energy" }]);
+
+    // The refilled point clears the notice line.
+    serverClock.advance(REFILL_MS);
+    for (let i = 0; i < 400 && s.boot.snapshot.energy === 0; i++) await s.host.advance(1000);
+    expect(s.text("Header/Energy")).toBe("1");
+    expect(s.text("Notice")).toBe("");
+  });
+
+  it("keeps the bar above a bottom inset, its background reaching the screen's edge", async () => {
+    await start();
+    const s = await play(server.url, { insets: { top: 60, right: 0, bottom: 40, left: 0 } });
+    const rect = (path: string) => s.host.scene.find(`Canvas/Screen/${path}`)!.worldRect;
+    const nav = rect("Nav");
+    const bg = rect("Nav/Bg");
+    expect([nav.y, nav.height]).toEqual([-667 + 40, 110]);
+    expect([bg.y, bg.y + bg.height, bg.width]).toEqual([-667, nav.y + 110, 750]);
+    expect(s.host.scene.find("Canvas/Screen/Notice")!.y).toBe(-667 + 40 + 110 + 30);
+    const header = rect("Header");
+    expect(header.y + header.height).toBe(667 - 60);
   });
 
   it("logs a navigation entry whose panel this build lacks, and fires no onboarding event", async () => {
@@ -120,11 +143,15 @@ describe("server mode", () => {
       ),
     );
     expect(s.host.scene.find(`Canvas/Screen/${panel}`)?.height).toBe(560);
+    expect(s.host.scene.find(`Canvas/Screen/${panel}/Title`)?.y).toBe(220);
     expect(s.host.scene.find(`Canvas/Screen/${panel}/Entry4`)?.x).toBe(0);
+    // While the menu is open its entries are the targets; once closed, the More button again.
+    expect(findCoachTarget("nav.album")).toBe(s.host.scene.find(`Canvas/Screen/${panel}/Entry1`));
     s.tap(`${panel}/Entry1`);
     await s.host.advance(20);
     expect(warnings).toEqual([{ text: "[nav] open failed", overlayOpen: false }]);
     expect(s.events.at(-1)).toEqual(["nav.panel_opened", { panel: "album" }]);
+    expect(findCoachTarget("nav.album")).toBe(s.host.scene.find("Canvas/Screen/Nav/Nav4"));
   });
 });
 

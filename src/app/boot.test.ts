@@ -1,8 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ContentLoader } from "../dropper/content-loader";
+import { DropError } from "../dropper/drop-result";
+import type { DropErrorInfo, DropReason, DropResult } from "../dropper/drop-result";
+import { Label } from "../engine";
+import type { Node } from "../engine";
 import { findCoachTarget, listenOnboarding } from "../features/onboarding/coach-target";
 import { ThemeService } from "../theme/theme-service";
 import { Sfx } from "../theme/sfx";
+import { ThemedLabel, ThemedSprite } from "../theme/themed-components";
 import { bootScene } from "./boot-fixture";
 import type { BootedScene } from "./boot-fixture";
 
@@ -15,6 +20,23 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 const DEMO_NOTICE = "Offline demo: results are simulated locally; the server decides in production";
+
+/** Where a node sits, how big it is, and the theme keys and alignment it is drawn with. */
+function look(node: Node | undefined) {
+  const sprite = node?.getComponent(ThemedSprite);
+  const themed = node?.getComponent(ThemedLabel);
+  const label = node?.getComponent(Label);
+  return {
+    x: node?.x,
+    y: node?.y,
+    width: node?.width,
+    height: node?.height,
+    anchorX: node?.anchorX,
+    ...(sprite ? { asset: sprite.assetKey } : {}),
+    ...(themed ? { font: themed.fontToken, color: themed.colorToken } : {}),
+    ...(label ? { align: label.horizontalAlign } : {}),
+  };
+}
 
 describe("the configured offline demo", () => {
   let s: BootedScene;
@@ -99,6 +121,98 @@ describe("the configured offline demo", () => {
   it("logs the rates button's failure: the demo has no disclosure client", () => {
     s.tap("Header/Odds");
     expect(warnings).toEqual(["[disclosure] open failed"]);
+  });
+});
+
+describe("the main screen's parts", () => {
+  const button = { width: 110, height: 50, asset: "button.secondary" };
+  const buttonLabel = { font: "font.caption", color: "color.text.inverse" };
+  const counter = { y: 40, anchorX: 0, align: "left", font: "font.body" };
+  it.each([
+    ["Background", { asset: "screen.background" }],
+    ["Header", { width: 750, height: 200 }],
+    ["Header/SoftIcon", { x: -355, y: 40, width: 36, height: 36, asset: "icon.currency.soft" }],
+    ["Header/Soft", { ...counter, x: -331 }],
+    ["Header/HardIcon", { x: -235, y: 40, width: 36, height: 36, asset: "icon.currency.hard" }],
+    ["Header/Hard", { ...counter, x: -211 }],
+    ["Header/EnergyIcon", { x: -115, y: 40, width: 36, height: 36, asset: "icon.energy" }],
+    ["Header/Energy", { ...counter, x: -91 }],
+    ["Header/CandyIcon", { x: 5, y: 40, width: 36, height: 36, asset: "icon.candy" }],
+    ["Header/Candy", { ...counter, x: 29 }],
+    ["Header/ShieldIcon", { x: 125, y: 40, width: 36, height: 36, asset: "icon.shield" }],
+    ["Header/Shield", { ...counter, x: 149 }],
+    ["Header/Language", { ...button, x: 305, y: 40 }],
+    ["Header/Language/Label", buttonLabel],
+    ["Header/Title", { x: 0, y: -40, font: "font.title" }],
+    ["Header/Odds", { ...button, x: 305, y: -40 }],
+    ["Header/Odds/Label", buttonLabel],
+    ["Header/Sound", { ...button, x: -305, y: -40 }],
+    ["Header/Sound/Label", buttonLabel],
+    ["Nav", { width: 750, height: 110 }],
+    ["Notice", { width: 670, font: "font.caption", color: "color.text.secondary" }],
+    ["Stage", { width: 750, height: 1060 }],
+    ["Stage/Board", { x: 0, y: 150 }],
+  ])("%s has its place, size and theme keys", async (path, expected) => {
+    const s = await bootScene();
+    expect(look(s.host.scene.find(`Canvas/Screen/${path}`))).toMatchObject(expected);
+  });
+
+  it("shows each balance of a snapshot in its own counter, in compact form", async () => {
+    const s = await bootScene();
+    s.boot.applySnapshot({
+      soft: 12345,
+      hard: 2,
+      candy: 3,
+      teamLevel: 9,
+      shields: 4,
+      energy: 5,
+      energyCap: 50,
+      nextEnergyAt: 0,
+    });
+    const counters = ["Soft", "Hard", "Energy", "Candy", "Shield"].map((name) => s.text(`Header/${name}`));
+    expect(counters).toEqual(["12.3K", "2", "5", "3", "4"]);
+  });
+});
+
+describe("after a drop", () => {
+  it("applies the balances before telling the onboarding, a granted creature first", async () => {
+    const s = await bootScene();
+    const landed: DropResult = {
+      pocketIndex: 3,
+      pocketKind: "jackpot",
+      pathId: 0,
+      softCurrency: 777,
+      candy: 0,
+      cards: [],
+      creature: { creatureId: "c001", isNew: true, stars: 1, shards: 0, shiny: false, form: 0 },
+      state: { ...s.boot.snapshot, soft: 777, energy: 49 },
+    };
+    vi.spyOn(s.boot.service!, "drop").mockResolvedValue(landed);
+    const heard: [string, string | undefined][] = [];
+    listenOnboarding((e) => heard.push([e, s.text("Header/Soft")]));
+    await s.drop();
+    expect(heard).toEqual([
+      ["creature.granted", "777"],
+      ["dropper.landed", "777"],
+    ]);
+  });
+});
+
+describe("a refused or failed drop", () => {
+  const SUSPENDED = "Overlay/Content/Panel/Body";
+  it.each<[DropReason, DropErrorInfo, string, string]>([
+    ["rate_limited", { retryAfterSeconds: 7 }, "Notice", "Slow down a little. Try again in 7 seconds."],
+    ["rate_limited", {}, "Notice", "Slow down a little. Try again in 1 second."],
+    ["network", {}, "Notice", "Connection is unstable. Please try again."],
+    ["unknown", {}, "Notice", "Connection is unstable. Please try again."],
+    ["banned", {}, SUSPENDED, "This account has been suspended."],
+    ["banned", { banExpiresAtMs: 1_900_000_000_000 }, SUSPENDED, "This account is suspended until"],
+  ])("%s %j shows %s: %s", async (reason, info, path, shown) => {
+    const s = await bootScene();
+    vi.spyOn(s.boot.service!, "drop").mockRejectedValue(new DropError(reason, "refused", info));
+    await s.drop();
+    expect(s.text(path)).toContain(shown);
+    expect(s.text("Header/Energy")).toBe("50");
   });
 });
 
@@ -196,6 +310,7 @@ describe("the main screen's layout", () => {
     const s = await bootScene({ width: 1334, height: 750 });
     expect(s.host.engine.view.policy).toBe("fixed-height");
     expect(s.host.engine.view.visibleSize.height).toBe(1334);
+    expect(node(s, "Background").width).toBe(s.host.engine.view.visibleSize.width);
     const set = vi.spyOn(s.host.engine.view, "setDesignResolution");
     s.host.resize(1500, 750);
     await s.host.advance(50);
@@ -204,6 +319,21 @@ describe("the main screen's layout", () => {
     await s.host.advance(50);
     expect(set.mock.calls).toEqual([[750, 1334, "fixed-width"]]);
     expect(node(s, "Background").height).toBe(1334);
+  });
+
+  it("lays out at once on a resize and once more on the next frame, and stops listening when destroyed", async () => {
+    const s = await bootScene();
+    const layout = vi.spyOn(s.boot, "layout");
+    s.host.resize(700, 1334);
+    s.host.resize(720, 1334);
+    expect(layout).toHaveBeenCalledTimes(2);
+    await s.host.advance(100);
+    // A burst of resizes leaves one follow-up.
+    expect(layout).toHaveBeenCalledTimes(3);
+    s.boot.destroy();
+    s.host.resize(750, 1334);
+    await s.host.advance(100);
+    expect(layout).toHaveBeenCalledTimes(3);
   });
 
   it.each([
