@@ -1,13 +1,44 @@
 // The offline demo in Chromium, played as a new player would: drop, watch, switch language, mute.
-import { mkdirSync } from "node:fs";
+import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { inject } from "vitest";
+import { decodePath, pathDuration, pathIndex, samplePath } from "../src/dropper/trajectory";
+import type { TrajectoryLibrary } from "../src/dropper/trajectory";
 import { findNode, launchBrowser, nodeText, tapNode, waitForNode } from "./support/browser";
 import type { Browser, Page } from "./support/browser";
 
 const SHOTS = join(import.meta.dirname, "..", "test-results");
 const SCREEN = "Canvas/Screen";
+const LIBRARY = JSON.parse(
+  readFileSync(
+    join(import.meta.dirname, "..", "src", "content", "boards", "geo.7pocket.v1", "trajectories.json"),
+    "utf8",
+  ),
+) as TrajectoryLibrary;
+const BOARD_W = 640;
+const BOARD_H = 760;
+
+/**
+ * How far, in board units, the farthest of the points lies from the curve of the recorded path for
+ * `bucket` that fits them best.
+ */
+function offRecordedPath(bucket: number, points: readonly { x: number; y: number }[]): number {
+  let best = Infinity;
+  for (let pocket = 0; pocket < LIBRARY.pockets; pocket++) {
+    for (let id = 0; id < LIBRARY.pathsPerPocket; id++) {
+      const path = decodePath(LIBRARY.paths[pathIndex(LIBRARY, bucket, pocket, id)]!);
+      const curve: { x: number; y: number }[] = [];
+      for (let t = 0; t <= pathDuration(path, LIBRARY.fps); t += 0.002)
+        curve.push(samplePath(path, LIBRARY.fps, t));
+      const worst = Math.max(
+        ...points.map((p) => Math.min(...curve.map((c) => Math.hypot(c.x - p.x, c.y - p.y)))),
+      );
+      best = Math.min(best, worst);
+    }
+  }
+  return best;
+}
 
 let browser: Browser;
 
@@ -104,17 +135,28 @@ describe("the offline demo in the browser", () => {
     const start = await findNode(page, ball);
     await tapNode(page, `${SCREEN}/Stage/DropButton`);
     const samples: { x: number; y: number }[] = [];
+    const board = (await findNode(page, `${SCREEN}/Stage/Board`))!;
+    const onBoard: { x: number; y: number }[] = [];
     for (let i = 0; i < 12; i++) {
       await page.waitForTimeout(150);
       const n = await findNode(page, ball);
-      if (n) samples.push({ x: n.x, y: n.y });
+      if (!n) continue;
+      samples.push({ x: n.x, y: n.y });
+      // The ball's centre in board units, y upwards from the board's centre.
+      const cx = n.x + n.width / 2;
+      const cy = n.y + n.height / 2;
+      onBoard.push({
+        x: ((cx - board.x) / board.width - 0.5) * BOARD_W,
+        y: (0.5 - (cy - board.y) / board.height) * BOARD_H,
+      });
     }
     await page.screenshot({ path: join(SHOTS, "demo-mid-drop.png") });
     const distinct = new Set(samples.map((p) => `${Math.round(p.x)},${Math.round(p.y)}`));
     expect(distinct.size).toBeGreaterThanOrEqual(8);
     // Screen y grows downwards: the ball falls from the launch point towards the pockets.
     expect(samples.at(-1)!.y).toBeGreaterThan(start!.y + 200);
-    const board = (await findNode(page, `${SCREEN}/Stage/Board`))!;
+    // Every sampled position lies on one recorded path of the middle launch position.
+    expect(offRecordedPath(2, onBoard)).toBeLessThan(3);
     for (const p of samples) {
       expect(p.x).toBeGreaterThanOrEqual(board.x - 1);
       expect(p.x).toBeLessThanOrEqual(board.x + board.width + 1);
