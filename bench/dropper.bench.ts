@@ -4,6 +4,7 @@ import { execFileSync } from "node:child_process";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { seedPageRandom } from "../e2e/support/browser";
 import { serveStatic } from "../e2e/support/static-server";
 import { ensureChromium } from "../tools/ensure-chromium";
 
@@ -12,18 +13,10 @@ const LOADS = 10;
 const DROPS = 5;
 const FRAME_BUDGET_MS = 1000 / 60;
 
-/** Before any page script: a seeded Math.random, a timer on every animation-frame callback, and a
+/** Before any page script: a timer on every animation-frame callback, and a
  * watch for the moment the main screen's Drop button exists (the start-up's "app.ready" follows in
  * the same task). */
 function instrument(): void {
-  let a = 7;
-  Math.random = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
   const w = window as unknown as { __frames: number[][]; __readyAt?: number };
   w.__frames = [];
   const raf = window.requestAnimationFrame.bind(window);
@@ -71,6 +64,7 @@ const ms = (v: number) => `${v.toFixed(2)} ms`;
 
 async function freshPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 750, height: 1334 }, deviceScaleFactor: 1 });
+  await context.addInitScript(seedPageRandom, 7);
   await context.addInitScript(instrument);
   return { context, page: await context.newPage() };
 }

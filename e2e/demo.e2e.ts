@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { inject } from "vitest";
 import { decodePath, pathDuration, pathIndex, samplePath } from "../src/dropper/trajectory";
 import type { TrajectoryLibrary } from "../src/dropper/trajectory";
-import { findNode, launchBrowser, nodeText, tapNode, waitForNode } from "./support/browser";
+import { findNode, launchBrowser, nodeText, seedPageRandom, tapNode, waitForNode } from "./support/browser";
 import type { Browser, Page } from "./support/browser";
 
 const SHOTS = join(import.meta.dirname, "..", "test-results");
@@ -71,16 +71,7 @@ async function openGame(
     viewport: { width: options.width, height: options.height },
     deviceScaleFactor: options.deviceScaleFactor ?? 1,
   });
-  await context.addInitScript(() => {
-    let a = 20260101;
-    Math.random = () => {
-      a = (a + 0x6d2b79f5) >>> 0;
-      let t = a;
-      t = Math.imul(t ^ (t >>> 15), t | 1);
-      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
-  });
+  await context.addInitScript(seedPageRandom, 20260101);
   const page = await context.newPage();
   if (options.insets) {
     const cdp = await context.newCDPSession(page);

@@ -9,6 +9,21 @@ export type { Browser, Page } from "playwright-core";
 export type { NodeInfo } from "../../src/engine/host/browser/test-hook";
 
 /** Launches the Chromium that the global setup found (headless). Close it in `afterAll`. */
+/**
+ * An init script that replaces the page's `Math.random` with a seeded generator, so a page's
+ * draws (the demo's pockets) repeat run after run: `context.addInitScript(seedPageRandom, seed)`.
+ */
+export function seedPageRandom(seed: number): void {
+  let a = seed >>> 0;
+  Math.random = () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: inject("chromiumPath"),
