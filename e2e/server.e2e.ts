@@ -19,7 +19,9 @@ let server: RunningServer;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  server = await startServer({ memory: true, port: 0, webRoot: DIST });
+  // Every draw at 0 lands the left edge pocket, which pays coins: an event pocket pays none, and
+  // the first visit's checks want a drop that changes the coin balance.
+  server = await startServer({ memory: true, port: 0, webRoot: DIST, random: () => 0 });
 });
 
 afterAll(async () => {
