@@ -1,5 +1,7 @@
 // SQLite storage of accounts, tokens, bans, drop guarantees and the first outcome of each request.
 import Database from "better-sqlite3";
+import { FEATURE_MIGRATIONS } from "./schema";
+import type { Migration } from "./schema";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 
@@ -75,7 +77,27 @@ function migrate(db: Database.Database): void {
     db.transaction(() => {
       db.exec(MIGRATIONS[v] ?? "");
       db.pragma(`user_version = ${v + 1}`);
-    })();
+    }).immediate();
+  }
+  applyFeatureMigrations(db, FEATURE_MIGRATIONS);
+}
+
+/**
+ * Applies each feature migration not applied yet, by id, in list order. Features own their tables,
+ * so their migrations are named rather than numbered and may land in any order.
+ */
+export function applyFeatureMigrations(db: Database.Database, migrations: readonly Migration[]): void {
+  db.exec(
+    "CREATE TABLE IF NOT EXISTS feature_migrations (id TEXT PRIMARY KEY, applied_at_ms INTEGER NOT NULL) STRICT",
+  );
+  const applied = db.prepare<[string], { id: string }>("SELECT id FROM feature_migrations WHERE id = ?");
+  const mark = db.prepare("INSERT INTO feature_migrations (id, applied_at_ms) VALUES (?, ?)");
+  for (const m of migrations) {
+    db.transaction(() => {
+      if (applied.get(m.id)) return;
+      db.exec(m.sql);
+      mark.run(m.id, Date.now());
+    }).immediate();
   }
 }
 
@@ -149,9 +171,13 @@ export class Store {
     };
   }
 
-  /** Runs `fn` in one transaction: everything it writes commits together or not at all. */
+  /**
+   * Runs `fn` in one transaction: everything it writes commits together or not at all. It begins
+   * as a writer, so another process's write makes it wait (up to the busy timeout) instead of
+   * failing when a read would have to turn into a write.
+   */
   transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+    return this.db.transaction(fn).immediate();
   }
 
   playerById(id: string): PlayerRow | undefined {

@@ -1,5 +1,5 @@
 // Drops on the server's boards: odds, guarantees, energy, payouts and one outcome per request id.
-import { create, fromBinary, toBinary } from "@bufbuild/protobuf";
+import { create } from "@bufbuild/protobuf";
 import type { ServiceImpl } from "@connectrpc/connect";
 import { DropResponseSchema, GetBoardResponseSchema } from "../../src/gen/vantle/v1/dropper_pb";
 import type { DropResponse, GetBoardResponse, DropperService } from "../../src/gen/vantle/v1/dropper_pb";
@@ -10,7 +10,11 @@ import type { Board, PocketRow } from "../game/boards";
 import { settle, spend } from "../game/energy";
 import { drawIndex, forcedKind } from "../game/odds";
 import { energyRules, playerState } from "../game/state";
-import { requireId, requireRange, requireRequestId } from "../validate";
+import { DROP_EFFECTS } from "../game/drop-effects";
+import type { SettlingDrop } from "../game/drop-effects";
+import { reportProgress } from "../game/progress";
+import { once } from "../once";
+import { requireId, requireRange } from "../validate";
 import { currentPlayer } from "./player";
 
 const DROP = "Drop";
@@ -66,30 +70,26 @@ export function dropperService(game: Game): Partial<ServiceImpl<typeof DropperSe
       const board = boardOf(req.boardId);
       if (!board) throw invalidArgument(`unknown board "${req.boardId}"`);
       requireRange("angleBucket", req.angleBucket, 0, board.angleBuckets - 1);
-      const requestId = requireRequestId(req.requestId);
-      const fingerprint = `${board.id}/${req.angleBucket}`;
-
-      return store.transaction((): DropResponse => {
-        const player = currentPlayer(game, ctx);
-        const seen = store.request(player.id, requestId);
-        if (seen) {
-          if (seen.method !== DROP || seen.fingerprint !== fingerprint) {
-            throw invalidArgument("requestId was already used for a different request");
-          }
-          return fromBinary(DropResponseSchema, seen.response);
-        }
-
-        const now = game.clock.now();
-        const energy = settle({ value: player.energy, atMs: player.energy_at_ms }, rules, now);
+      const player = currentPlayer(game, ctx);
+      const call = {
+        playerId: player.id,
+        requestId: req.requestId,
+        method: DROP,
+        fingerprint: `${board.id}/${req.angleBucket}`,
+        schema: DropResponseSchema,
+      };
+      return once(game, call, (now): DropResponse => {
+        const before = store.playerById(player.id) ?? player;
+        const energy = settle({ value: before.energy, atMs: before.energy_at_ms }, rules, now);
         if (energy.value < board.energyCost) throw noEnergy();
 
-        const since = store.guarantees(player.id, board.id);
+        const since = store.guarantees(before.id, board.id);
         const index = drawPocket(board, since, game.random());
         const pocket = board.pockets[index] as PocketRow;
         const pathId = Math.min(board.pathsPerPocket - 1, Math.floor(game.random() * board.pathsPerPocket));
         for (const g of board.guarantees) {
           store.putGuarantee(
-            player.id,
+            before.id,
             board.id,
             g.kind,
             pocket.kind === g.kind ? 0 : (since.get(g.kind) ?? 0) + 1,
@@ -97,16 +97,6 @@ export function dropperService(game: Game): Partial<ServiceImpl<typeof DropperSe
         }
 
         const paid = spend(energy, board.energyCost, rules, now);
-        const after = {
-          ...player,
-          soft: player.soft + pocket.softCurrency,
-          candy: player.candy + pocket.candy,
-          essence: player.essence + pocket.essence,
-          energy: paid.value,
-          energy_at_ms: paid.atMs,
-        };
-        store.updateBalances(after);
-
         const response = create(DropResponseSchema, {
           pocketIndex: index,
           pocketKind: pocket.kind,
@@ -118,16 +108,27 @@ export function dropperService(game: Game): Partial<ServiceImpl<typeof DropperSe
           },
           cards: [],
           essence: BigInt(pocket.essence),
-          state: playerState(after, settings, now),
         });
-        store.insertRequest(
-          player.id,
-          requestId,
-          DROP,
-          fingerprint,
-          toBinary(DropResponseSchema, response),
+        const drop: SettlingDrop = {
+          game,
+          board,
+          pocket,
+          pocketIndex: index,
           now,
-        );
+          player: {
+            ...before,
+            soft: before.soft + pocket.softCurrency,
+            candy: before.candy + pocket.candy,
+            essence: before.essence + pocket.essence,
+            energy: paid.value,
+            energy_at_ms: paid.atMs,
+          },
+          response,
+        };
+        for (const effect of DROP_EFFECTS) effect(drop);
+        store.updateBalances(drop.player);
+        reportProgress(game, before.id, { kind: "drop", boardId: board.id, pocketKind: pocket.kind }, now);
+        response.state = playerState(drop.player, settings, now);
         return response;
       });
     },

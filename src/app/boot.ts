@@ -9,8 +9,7 @@ import type { DropService } from "../dropper/drop-service";
 import { DropperView } from "../dropper/dropper-view";
 import { NetDropService } from "../dropper/net-drop-service";
 import type { BoardContent } from "../dropper/trajectory";
-import { CreatureClient } from "../features/creature/creature-client";
-import { coachTarget, onboardingEvent } from "../features/onboarding/coach-target";
+import { coachTarget } from "../features/onboarding/coach-target";
 import { banOf } from "../net/ban";
 import { showBanNotice } from "../net/ban-notice";
 import type { Ban } from "../net/ban";
@@ -22,7 +21,9 @@ import { onTap, themedLabel, themedSprite, uiNode } from "../theme/builders";
 import { Sfx } from "../theme/sfx";
 import { ThemeService } from "../theme/theme-service";
 import type { ThemedLabel } from "../theme/themed-components";
+import { makeFeatureClients } from "./feature-clients";
 import type { FeatureClients } from "./feature-clients";
+import { runAfterDrop } from "./after-drop";
 import { launchOptions, launchSource } from "./launch-options";
 import {
   BOARD_Y,
@@ -172,9 +173,8 @@ export class Boot extends Component {
         this.sessionToken = rpc.token ?? "";
         const service = new NetDropService(session);
         this.board = await service.board(BOARD_ID);
-        const client = new CreatureClient(session);
-        const catalog = await client.catalog();
-        this.creatures = { client, catalog: catalog.creatures };
+        const clients = await makeFeatureClients(session);
+        this.creatures = clients;
         this.service = service;
         this.snapshot = snapshot;
         return;
@@ -235,12 +235,16 @@ export class Boot extends Component {
     return Promise.resolve();
   }
 
-  /** After a drop has landed: the counters take its balances, then the onboarding hears of it. */
+  /** After a drop has landed: what it granted is shown, then the counters take its balances. */
   afterDrop(result: DropResult): Promise<void> {
-    this.applySnapshot(result.state);
-    if (result.creature) onboardingEvent("creature.granted");
-    onboardingEvent("dropper.landed");
-    return Promise.resolve();
+    return runAfterDrop(
+      {
+        ...(this.screen ? { screen: this.screen } : {}),
+        ...(this.creatures ? { clients: this.creatures } : {}),
+        applySnapshot: (snapshot) => this.applySnapshot(snapshot),
+      },
+      result,
+    );
   }
 
   /** A refused or failed drop, by reason. */
@@ -301,8 +305,17 @@ export class Boot extends Component {
 
     const nav = uiNode("Nav", screen, NAV_W, NAV_H);
     this.nav = nav;
-    if (this.creatures) {
-      this.buildNav(nav, navEntries());
+    const clients = this.creatures;
+    if (clients) {
+      this.buildNav(
+        nav,
+        navEntries({
+          screen,
+          clients,
+          applySnapshot: (snapshot) => this.applySnapshot(snapshot),
+          openDisclosure: () => this.openDisclosure(),
+        }),
+      );
     } else {
       nav.active = false;
     }

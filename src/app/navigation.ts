@@ -4,6 +4,8 @@ import { coachTarget, onboardingEvent } from "../features/onboarding/coach-targe
 import { track } from "../telemetry/track";
 import { onTap, themedLabel, themedSprite } from "../theme/builders";
 import { Overlay, popupFrame } from "../theme/overlay";
+import { PANELS } from "./panels";
+import type { PanelHost } from "./panels";
 import { MORE_ENTRY_H, MORE_ENTRY_W, MORE_PANEL_W, moreEntryPositions, morePanelHeight } from "./layout";
 
 /** One navigation entry: its text key and the opening of its panel. */
@@ -32,14 +34,20 @@ export const NAV_KEYS = [
 ] as const;
 
 /**
- * The entries of server mode. None of their panels is part of this build yet: each opening fails
- * with an error naming its panel, which the tap reports like any failed opening.
+ * The entries of server mode, opening their panels on `host`. An entry whose panel this build
+ * lacks fails its opening with an error naming the panel, which the tap reports like any failure.
  */
-export function navEntries(): NavEntry[] {
-  return NAV_KEYS.map((key) => ({
-    key,
-    open: () => Promise.reject(new Error(`the ${featureOf(key)} panel is not part of this build`)),
-  }));
+export function navEntries(host: PanelHost, panels = PANELS): NavEntry[] {
+  return NAV_KEYS.map((key) => {
+    const opener = panels[key];
+    return {
+      key,
+      open: () =>
+        opener
+          ? opener(host)
+          : Promise.reject(new Error(`the ${featureOf(key)} panel is not part of this build`)),
+    };
+  });
 }
 
 /**

@@ -1,0 +1,27 @@
+// What a drop grants beyond its pocket's payout, each feature's part in one list.
+import type { DropResponse } from "../../src/gen/vantle/v1/dropper_pb";
+import type { Game } from "../context";
+import type { PlayerRow } from "../store";
+import type { Board, PocketRow } from "./boards";
+
+/** One drop being settled, inside its transaction. */
+export interface SettlingDrop {
+  game: Game;
+  board: Board;
+  pocket: PocketRow;
+  pocketIndex: number;
+  now: number;
+  /**
+   * The player's balances after the pocket's payout and the energy spent; an effect may change
+   * them, and they are written once every effect has run.
+   */
+  player: PlayerRow;
+  /** The answer being built; an effect fills its own fields (creature, raid, cards, minigame). */
+  response: DropResponse;
+}
+
+/** Writes its feature's share of a drop; runs in the drop's transaction and may throw to undo it. */
+export type DropEffect = (drop: SettlingDrop) => void;
+
+/** The effects, in the order they apply. */
+export const DROP_EFFECTS: readonly DropEffect[] = [];

@@ -1,0 +1,21 @@
+// Player progress that other features count (the pass's XP, leaderboard scores, the co-op quest),
+// reported by the feature where it happens and heard inside the same transaction.
+import type { Game } from "../context";
+
+export type Progress =
+  | { kind: "drop"; boardId: string; pocketKind: string }
+  | { kind: "stage_cleared"; stageId: string; first: boolean }
+  | { kind: "gym_badge"; gymId: string }
+  | { kind: "boss_fought"; bossId: string; damage: number }
+  | { kind: "camp_collected"; amount: number }
+  | { kind: "cards_granted"; count: number };
+
+export type ProgressListener = (game: Game, playerId: string, progress: Progress, now: number) => void;
+
+/** The listeners, in the order they hear each report. */
+export const PROGRESS_LISTENERS: readonly ProgressListener[] = [];
+
+/** Tells every listener; call it inside the transaction that made the progress. */
+export function reportProgress(game: Game, playerId: string, progress: Progress, now: number): void {
+  for (const listener of PROGRESS_LISTENERS) listener(game, playerId, progress, now);
+}

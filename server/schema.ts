@@ -1,0 +1,10 @@
+// The tables each feature owns, as named migrations applied once per database.
+
+export interface Migration {
+  /** Unique and never changed once shipped, e.g. "camp.1". */
+  id: string;
+  sql: string;
+}
+
+/** Every feature's migrations, each feature's own in their order. */
+export const FEATURE_MIGRATIONS: readonly Migration[] = [];
