@@ -9,6 +9,13 @@ import { startServer } from "../../server/server";
 import type { RunningServer } from "../../server/server";
 import type { ServerSettings } from "../../server/settings";
 
+/** One more player of the same server, on a client of its own. */
+export interface Player {
+  host: HeadlessHost;
+  rpc: RpcClient;
+  session: Session;
+}
+
 export interface Harness {
   server: RunningServer;
   /** The server's clock; moves only when a test moves it. */
@@ -26,6 +33,8 @@ export interface Harness {
   intercept(
     fn: ((send: () => ReturnType<Transport>, url: string, body: string) => ReturnType<Transport>) | undefined,
   ): void;
+  /** A further player with a new device id, on its own headless host; not logged in yet. */
+  newPlayer(options?: HeadlessOptions): Player;
   close(): Promise<void>;
 }
 
@@ -63,6 +72,11 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     session,
     calls,
     intercept: (fn) => void (interceptor = fn),
+    newPlayer(playerOptions = {}) {
+      const other = createHeadlessHost(playerOptions);
+      const otherRpc = new RpcClient(server.url, xhrTransport);
+      return { host: other, rpc: otherRpc, session: new Session(otherRpc, other.storage) };
+    },
     close: () => server.close(),
   };
 }
