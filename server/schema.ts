@@ -1,4 +1,5 @@
 // The tables each feature owns, as named migrations applied once per database.
+import { FRIEND_CODE_MIGRATIONS } from "./game/player/friend-code";
 
 export interface Migration {
   /** Unique and never changed once shipped, e.g. "camp.1". */
@@ -7,4 +8,4 @@ export interface Migration {
 }
 
 /** Every feature's migrations, each feature's own in their order. */
-export const FEATURE_MIGRATIONS: readonly Migration[] = [];
+export const FEATURE_MIGRATIONS: readonly Migration[] = [...FRIEND_CODE_MIGRATIONS];
