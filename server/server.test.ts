@@ -647,12 +647,15 @@ describe("raw HTTP", () => {
 
   it("any bytes as a binary login or drop get an answer or invalid_argument, never another error", async () => {
     const h = await boot();
-    const { headers } = await h.login();
+    const { token } = await h.auth.guestLogin({ deviceId: DEVICE });
     const seen = new Set<string>();
     await fc.assert(
       fc.asyncProperty(fc.uint8Array({ maxLength: 64 }), fc.boolean(), async (bytes, drop) => {
         const path = drop ? "/vantle.v1.DropperService/Drop" : "/vantle.v1.AuthService/GuestLogin";
-        const res = await send(h, path, [bytes], { "Content-Type": "application/proto", ...headers });
+        const res = await send(h, path, [bytes], {
+          "Content-Type": "application/proto",
+          Authorization: `Bearer ${token}`,
+        });
         const outcome = res.status === 200 ? "ok" : `${res.status} ${res.body.code}`;
         seen.add(outcome);
         return outcome === "ok" || outcome === "400 invalid_argument";

@@ -69,7 +69,9 @@ export function resolveSettings(overrides: Partial<ServerSettings> = {}): Server
     throw new RangeError(`energyCap must be a whole number of at least 0, got ${s.energyCap}`);
   }
   if (!Number.isInteger(s.guestAccountsPerHour) || s.guestAccountsPerHour < 1) {
-    throw new RangeError(`guestAccountsPerHour must be a whole number above 0, got ${s.guestAccountsPerHour}`);
+    throw new RangeError(
+      `guestAccountsPerHour must be a whole number above 0, got ${s.guestAccountsPerHour}`,
+    );
   }
   return s;
 }
@@ -95,7 +97,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   if (hours) {
     const value = Number(hours);
     if (!/^\d+(\.\d+)?$/.test(hours) || !(value > 0)) {
-      throw new RangeError(`VANTLE_REQUEST_RETENTION_HOURS must be a number of hours above 0, got "${hours}"`);
+      throw new RangeError(
+        `VANTLE_REQUEST_RETENTION_HOURS must be a number of hours above 0, got "${hours}"`,
+      );
     }
     out.requestRetentionMs = Math.round(value * HOUR_MS);
   }

@@ -59,7 +59,7 @@ export function openDatabase(where: { dataDir: string } | { memory: true }): Dat
   if ("dataDir" in where) {
     mkdirSync(where.dataDir, { recursive: true });
     db = new Database(join(where.dataDir, DB_FILE));
-    db.pragma("journal_mode = WAL");
+    useWriteAheadLog(db);
     // Survives a killed process; only an operating-system crash could lose the latest commit.
     db.pragma("synchronous = NORMAL");
   } else {
@@ -69,6 +69,25 @@ export function openDatabase(where: { dataDir: string } | { memory: true }): Dat
   db.pragma("busy_timeout = 5000");
   migrate(db);
   return db;
+}
+
+/** Attempts and pause between them when another process holds the new file while it switches. */
+const WAL_SWITCH_TRIES = 100;
+const WAL_SWITCH_PAUSE_MS = 20;
+
+// The switch of a new file to the write-ahead log fails at once, without the busy timeout, while
+// another process opening it at the same moment holds it; a later attempt finds it switched.
+function useWriteAheadLog(db: Database.Database): void {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      db.pragma("journal_mode = WAL");
+      return;
+    } catch (err) {
+      const busy = err instanceof Database.SqliteError && err.code.startsWith("SQLITE_BUSY");
+      if (!busy || attempt >= WAL_SWITCH_TRIES) throw err;
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, WAL_SWITCH_PAUSE_MS);
+    }
+  }
 }
 
 function migrate(db: Database.Database): void {
