@@ -157,8 +157,8 @@ async function decompress(
   }
 }
 
-async function* failing(err: unknown): AsyncIterable<Uint8Array> {
-  // Never yields: the first read throws.
-  yield* [];
-  throw err;
+/** A body whose first read throws `err`. */
+function failing(err: unknown): AsyncIterable<Uint8Array> {
+  const error = err instanceof Error ? err : new Error(String(err));
+  return { [Symbol.asyncIterator]: () => ({ next: () => Promise.reject(error) }) };
 }
