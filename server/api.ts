@@ -31,7 +31,7 @@ export interface ApiOptions {
   fallback: (req: IncomingMessage, res: ServerResponse) => void;
 }
 
-export function tooLarge(limit: number): ConnectError {
+function tooLarge(limit: number): ConnectError {
   return invalidArgument(`request body is larger than the limit of ${limit} bytes`);
 }
 
