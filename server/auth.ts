@@ -27,7 +27,7 @@ export function hashToken(token: string): string {
 export function issueToken(store: Store, playerId: string, now: number, ttlMs: number): string {
   const token = secureHex(32);
   store.insertToken(hashToken(token), playerId, now, now + ttlMs);
-  store.retireOldTokens(playerId, MAX_LIVE_TOKENS);
+  store.deleteOldTokens(playerId, MAX_LIVE_TOKENS);
   return token;
 }
 

@@ -172,7 +172,7 @@ export class Store {
         "SELECT player_id, expires_at_ms, retired_at_ms FROM tokens WHERE token_hash = ?",
       ),
       purgeTokens: db.prepare("DELETE FROM tokens WHERE expires_at_ms <= ?"),
-      retireOldTokens: db.prepare(
+      deleteOldTokens: db.prepare(
         `DELETE FROM tokens WHERE player_id = @playerId AND token_hash NOT IN (
            SELECT token_hash FROM tokens WHERE player_id = @playerId
            ORDER BY issued_at_ms DESC, rowid DESC LIMIT @keep)`,
@@ -250,8 +250,8 @@ export class Store {
   }
 
   /** Deletes all but the `keep` newest tokens of a player. */
-  retireOldTokens(playerId: string, keep: number): void {
-    this.q.retireOldTokens.run({ playerId, keep });
+  deleteOldTokens(playerId: string, keep: number): void {
+    this.q.deleteOldTokens.run({ playerId, keep });
   }
 
   /**
