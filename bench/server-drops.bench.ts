@@ -22,7 +22,12 @@ type DropFn = () => Promise<unknown>;
 const server = await startServer({
   memory: true,
   port: 0,
-  settings: { energyCap: 1_000_000, rateLimit: { burst: 1e9, perSecond: 1e9 } },
+  settings: {
+    energyCap: 1_000_000,
+    rateLimit: { burst: 1e9, perSecond: 1e9 },
+    addressRateLimit: { burst: 1e9, perSecond: 1e9 },
+    guestAccountsPerHour: 1_000,
+  },
 });
 createHeadlessHost();
 

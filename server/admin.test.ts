@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { USAGE, runAdmin } from "./admin";
 import { activeBan } from "./bans";
 import { Store, openDatabase } from "./store";
+import { DEVICE_ID_RULE } from "./validate";
 
 const NOW = Date.parse("2027-03-03T07:05:00Z");
 const DEVICE = "g-00112233445566778899aabbccddeeff";
@@ -51,5 +52,18 @@ describe("runAdmin", () => {
     const s = fresh();
     expect(() => runAdmin(args, s, NOW)).toThrow(message);
     expect(s.banOf(DEVICE)).toBeUndefined();
+  });
+});
+
+describe("device ids", () => {
+  it.each([
+    ["ban", "with a trailing space", `${DEVICE} `],
+    ["ban", "with a quote", "g-'1"],
+    ["ban", "too long", "g".repeat(129)],
+    ["unban", "with a space", "g- 1"],
+  ])("%s refuses one %s, as login would, and writes nothing", (command, _name, deviceId) => {
+    const s = fresh();
+    expect(() => runAdmin([command, deviceId], s, NOW)).toThrow(DEVICE_ID_RULE);
+    expect(s.db.prepare("SELECT COUNT(*) AS n FROM bans").get()).toEqual({ n: 0 });
   });
 });

@@ -10,8 +10,16 @@ export interface Game {
   clock: Clock;
   random: RandomSource;
   settings: ServerSettings;
+  /** Calls per player, and logins per device. */
   limiter: RateLimiter;
+  /** Calls without a valid token, per client address. */
+  addressLimiter: RateLimiter;
+  /** New guest accounts, per client address. */
+  guestLimiter: RateLimiter;
 }
 
 /** The authenticated player's id, set by the guard for every call that needs a token. */
 export const PLAYER_ID = createContextKey<string>("", { description: "authenticated player id" });
+
+/** The limiter key of the caller's address (see `addressKey`), set for every call. */
+export const CLIENT_ADDRESS = createContextKey<string>("", { description: "client address key" });

@@ -2,9 +2,10 @@
 import { Code, ConnectError } from "@connectrpc/connect";
 import type { Interceptor } from "@connectrpc/connect";
 import { authenticate } from "./auth";
+import type { TokenOwner } from "./auth";
 import { activeBan } from "./bans";
 import type { Game } from "./context";
-import { PLAYER_ID } from "./context";
+import { CLIENT_ADDRESS, PLAYER_ID } from "./context";
 import { accountBanned, rateLimited, unauthenticated } from "./errors";
 
 /** Calls that go without a bearer token, as "service/method". */
@@ -15,19 +16,26 @@ const OPEN_CALLS = new Set([
 
 /**
  * Requires a valid token on every call except the open ones, refuses suspended accounts and
- * callers over their rate, and turns unexpected failures into "internal" after logging them.
+ * callers over their rate (per player with a token, per address without one), and turns
+ * unexpected failures into "internal" after logging them.
  */
 export function guard(game: Game): Interceptor {
   return (next) => async (req) => {
     const name = `${req.service.typeName}/${req.method.name}`;
     try {
-      if (!OPEN_CALLS.has(name)) {
-        const now = game.clock.now();
-        const playerId = authenticate(game.store, req.header.get("Authorization"), now);
+      const now = game.clock.now();
+      const address = req.contextValues.get(CLIENT_ADDRESS);
+      if (OPEN_CALLS.has(name)) {
+        limitAddress(game, address, now);
+      } else {
+        const token = tokenOwner(game, req.header.get("Authorization"), address, now);
+        const playerId = token.playerId;
         const player = game.store.playerById(playerId);
         if (!player) throw unauthenticated("unknown player");
+        // The ban first: a suspended player's retired token still hears why it is refused.
         const ban = activeBan(game.store, player.device_id, now);
         if (ban !== undefined) throw accountBanned(ban);
+        if (token.retired) throw unauthenticated("token retired");
         const wait = game.limiter.take(`player:${playerId}`, now);
         if (wait > 0) throw rateLimited(wait);
         req.contextValues.set(PLAYER_ID, playerId);
@@ -39,4 +47,19 @@ export function guard(game: Game): Interceptor {
       throw new ConnectError("internal error", Code.Internal);
     }
   };
+}
+
+function limitAddress(game: Game, address: string, now: number): void {
+  const wait = game.addressLimiter.take(address, now);
+  if (wait > 0) throw rateLimited(wait);
+}
+
+// A refused token counts against the caller's address, like a call without one.
+function tokenOwner(game: Game, header: string | null, address: string, now: number): TokenOwner {
+  try {
+    return authenticate(game.store, header, now);
+  } catch (err) {
+    limitAddress(game, address, now);
+    throw err;
+  }
 }

@@ -12,22 +12,28 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-async function post(base: string, path: string, body: unknown, token = ""): Promise<Record<string, unknown>> {
+async function post(
+  base: string,
+  path: string,
+  body: unknown,
+  token = "",
+  status = 200,
+): Promise<Record<string, unknown>> {
   const res = await fetch(`${base}/${path}`, {
     method: "POST",
     headers: { "Content-Type": "application/json", ...(token ? { Authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify(body),
   });
-  expect(res.status).toBe(200);
+  expect(res.status).toBe(status);
   return (await res.json()) as Record<string, unknown>;
 }
 
-it("stops on SIGTERM with every committed drop on disk", async () => {
+it("takes its settings from the environment and stops on SIGTERM with every committed drop on disk", async () => {
   const dataDir = mkdtempSync(join(tmpdir(), "vantle-main-"));
   dirs.push(dataDir);
   const child = spawn(process.execPath, ["--import", "tsx", join(PROJECT_ROOT, "server", "main.ts")], {
     cwd: PROJECT_ROOT,
-    env: { ...process.env, PORT: "0", VANTLE_DATA: dataDir },
+    env: { ...process.env, PORT: "0", VANTLE_DATA: dataDir, VANTLE_GUEST_ACCOUNTS_PER_HOUR: "1" },
     stdio: ["ignore", "pipe", "pipe"],
   });
   const exited = new Promise<number | null>((resolve) => child.on("exit", (code) => resolve(code)));
@@ -54,6 +60,8 @@ it("stops on SIGTERM with every committed drop on disk", async () => {
       token,
     );
   }
+  const second = await post(base, "vantle.v1.AuthService/GuestLogin", { deviceId: "g-second" }, "", 429);
+  expect(second.code).toBe("resource_exhausted");
   child.kill("SIGTERM");
   expect(await exited).toBe(0);
 

@@ -3,6 +3,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { PROJECT_ROOT, dataDirFromEnv, portFromEnv } from "./paths";
 import { startServer } from "./server";
+import { settingsFromEnv } from "./settings";
 
 const LOOPBACK = new Set(["127.0.0.1", "localhost", "::1"]);
 
@@ -10,11 +11,12 @@ async function main(): Promise<void> {
   const port = portFromEnv();
   const dataDir = dataDirFromEnv();
   const host = process.env.HOST?.trim() || "127.0.0.1";
+  const settings = settingsFromEnv();
   const webRoot = join(PROJECT_ROOT, "dist");
   if (!existsSync(join(webRoot, "index.html"))) {
     console.warn("[server] no web client in dist/; run `npm run build` first (the API works without it)");
   }
-  const server = await startServer({ port, host, dataDir, webRoot });
+  const server = await startServer({ port, host, dataDir, webRoot, settings });
   const open = LOOPBACK.has(host) ? `http://localhost:${server.port}/` : `${server.url}/`;
   console.log(`Vantle development server on ${server.url} (data: ${dataDir})`);
   console.log(`Open ${open} to play against this server.`);

@@ -23,7 +23,8 @@ export interface OnceCall<S extends DescMessage> {
  * Runs `apply` once per (player, request id) in one transaction with the stored outcome. A repeat
  * answers the stored outcome; when the answer carries a `state` (the player's balances), the
  * repeat carries the balances of now instead, so a late retry never shows older balances. A
- * request id reused with another method or fingerprint is "invalid_argument".
+ * request id reused with another method or fingerprint is "invalid_argument". Outcomes are kept
+ * for the `requestRetentionMs` setting (see `pruneStore`).
  */
 export function once<S extends DescMessage>(
   game: Game,

@@ -1,5 +1,7 @@
 // The tables each feature owns, as named migrations applied once per database.
+import { TOKEN_MIGRATIONS } from "./auth";
 import { FRIEND_CODE_MIGRATIONS } from "./game/player/friend-code";
+import { REQUEST_MIGRATIONS } from "./upkeep";
 
 export interface Migration {
   /** Unique and never changed once shipped, e.g. "camp.1". */
@@ -8,4 +10,8 @@ export interface Migration {
 }
 
 /** Every feature's migrations, each feature's own in their order. */
-export const FEATURE_MIGRATIONS: readonly Migration[] = [...FRIEND_CODE_MIGRATIONS];
+export const FEATURE_MIGRATIONS: readonly Migration[] = [
+  ...TOKEN_MIGRATIONS,
+  ...REQUEST_MIGRATIONS,
+  ...FRIEND_CODE_MIGRATIONS,
+];

@@ -2,10 +2,12 @@
 import { Code, ConnectError, createClient } from "@connectrpc/connect";
 import type { CallOptions, Client, Transport } from "@connectrpc/connect";
 import { createConnectTransport } from "@connectrpc/connect-node";
+import fc from "fast-check";
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
-import { get } from "node:http";
+import { get, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { gzipSync } from "node:zlib";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppUpdateService } from "../src/gen/vantle/v1/app_update_pb";
 import { AuthService } from "../src/gen/vantle/v1/auth_pb";
@@ -14,7 +16,8 @@ import { CreatureService } from "../src/gen/vantle/v1/creature_pb";
 import { DropperService } from "../src/gen/vantle/v1/dropper_pb";
 import { PlayerService } from "../src/gen/vantle/v1/player_pb";
 import { ShopService } from "../src/gen/vantle/v1/shop_pb";
-import { banDevice } from "./bans";
+import { MAX_LIVE_TOKENS } from "./auth";
+import { banDevice, unbanDevice } from "./bans";
 import { ManualClock } from "./clock";
 import { startServer } from "./server";
 import type { RunningServer, StartOptions } from "./server";
@@ -68,7 +71,12 @@ async function boot(
     port: 0,
     clock,
     random: () => rolls.shift() ?? 0.1,
-    settings: { rateLimit: { burst: 1000, perSecond: 1000 }, ...settings },
+    settings: {
+      rateLimit: { burst: 1000, perSecond: 1000 },
+      addressRateLimit: { burst: 1000, perSecond: 1000 },
+      guestAccountsPerHour: 1000,
+      ...settings,
+    },
     ...(extra.webRoot ? { webRoot: extra.webRoot } : {}),
   });
   running.push(server);
@@ -164,6 +172,20 @@ describe("tokens", () => {
     expect(err.code).toBe(Code.Unauthenticated);
     expect(err.rawMessage).toBe("token expired");
     await expect(h.player.getState({}, await h.login())).resolves.toBeDefined();
+  });
+
+  it(`a player keeps ${MAX_LIVE_TOKENS} live tokens: each further login retires the oldest`, async () => {
+    const h = await boot();
+    const logins: CallOptions[] = [];
+    for (let i = 0; i <= MAX_LIVE_TOKENS; i++) logins.push(await h.login());
+    const other = await h.login("g-ffffffffffffffffffffffffffffffff");
+    const [oldest, ...kept] = logins;
+    expect((await refusal(h.player.getState({}, oldest))).code).toBe(Code.Unauthenticated);
+    for (const options of [...kept, other])
+      await expect(h.player.getState({}, options)).resolves.toBeDefined();
+    expect(h.server.store.db.prepare("SELECT COUNT(*) AS n FROM tokens").get()).toEqual({
+      n: MAX_LIVE_TOKENS + 1,
+    });
   });
 
   it("stores only a digest of each token", async () => {
@@ -296,6 +318,28 @@ describe("drops", () => {
     expect(state?.energy?.value).toBe(49);
   });
 
+  it("a repeated request id answers the first outcome with the balances and server time of now", async () => {
+    const h = await boot({ energyRefillMs: 60_000 });
+    const options = await h.login();
+    const id = requestId();
+    h.rolls.push(0.5, 0.2); // jackpot, path 2
+    const first = await h.dropper.drop({ boardId: BOARD, angleBucket: 1, requestId: id }, options);
+    h.clock.advance(10_000);
+    h.rolls.push(0.3, 0); // side-l
+    await h.dropper.drop({ boardId: BOARD, angleBucket: 1, requestId: requestId() }, options);
+    h.clock.advance(5_000);
+
+    const late = await h.dropper.drop({ boardId: BOARD, angleBucket: 1, requestId: id }, options);
+    const { state: _stored, ...outcome } = first;
+    expect(late).toMatchObject(outcome);
+    expect(late.state).toMatchObject({ softCurrency: 5120n, candy: 10n });
+    expect(late.state?.energy).toMatchObject({
+      value: 48,
+      nextAtMs: BigInt(T0 + 60_000),
+      serverTimeMs: BigInt(T0 + 15_000),
+    });
+  });
+
   it("a request id is the player's own: another player's same id is a new drop", async () => {
     const h = await boot();
     const id = requestId();
@@ -348,6 +392,22 @@ describe("drops", () => {
   });
 
   it.each([
+    ["forced on the 100th drop", 100],
+    ["drawn on the 40th drop", 40],
+  ])("after a jackpot %s the guarantee counts from zero again", async (_name, at) => {
+    const h = await boot({ energyCap: 300 });
+    const options = await h.login();
+    const kinds: string[] = [];
+    for (let i = 1; i <= at + 100; i++) {
+      h.rolls.push(i === at ? 0.5 : 0, 0); // 0.5 draws the jackpot, 0 the leftmost pocket
+      const drop = await h.dropper.drop({ boardId: BOARD, angleBucket: 0, requestId: requestId() }, options);
+      kinds.push(drop.pocketKind);
+    }
+    const jackpots = kinds.flatMap((k, i) => (k === "jackpot" ? [i + 1] : []));
+    expect(jackpots).toEqual([at, at + 100]);
+  });
+
+  it.each([
     ["an unknown board", { boardId: "dropper.none" }],
     ["an empty board id", { boardId: "" }],
     ["an angle bucket below 0", { angleBucket: -1 }],
@@ -393,6 +453,27 @@ describe("bans", () => {
     await expect(h.player.getState({}, await h.login())).resolves.toBeDefined();
   });
 
+  it.each([
+    ["lifted", (h: Harness) => unbanDevice(h.server.store, DEVICE)],
+    ["over", (h: Harness) => h.clock.advance(3_600_000)],
+  ])("a ban retires the player's tokens: once it is %s only a new login plays", async (_name, end) => {
+    const h = await boot();
+    const tokens = [await h.login(), await h.login()];
+    const bystander = await h.login("g-ffffffffffffffffffffffffffffffff");
+    banDevice(h.server.store, DEVICE, { untilMs: T0 + 3_600_000, now: T0 });
+    for (const options of tokens) {
+      // While it holds, the old tokens still hear why they are refused.
+      expect((await refusal(h.player.getState({}, options))).code).toBe(Code.PermissionDenied);
+    }
+    end(h);
+    for (const options of tokens) {
+      const err = await refusal(h.player.getState({}, options));
+      expect([err.code, err.rawMessage]).toEqual([Code.Unauthenticated, "token retired"]);
+    }
+    await expect(h.player.getState({}, bystander)).resolves.toBeDefined();
+    await expect(h.player.getState({}, await h.login())).resolves.toBeDefined();
+  });
+
   it("a ban on one device leaves others playing", async () => {
     const h = await boot();
     banDevice(h.server.store, DEVICE, { now: T0 });
@@ -410,6 +491,64 @@ describe("rate limits", () => {
     expect(err.findDetails(RateLimitedSchema).map((d) => d.retryAfterSeconds)).toEqual([2]);
     h.clock.advance(2_000);
     await expect(h.player.getState({}, options)).resolves.toBeDefined();
+  });
+
+  it("limits new guest accounts per address; devices that have an account still log in", async () => {
+    const h = await boot({ guestAccountsPerHour: 3 });
+    const device = (n: number) => `g-${n.toString(16).padStart(32, "0")}`;
+    for (let n = 1; n <= 3; n++) await h.login(device(n));
+    const err = await refusal(h.auth.guestLogin({ deviceId: device(4) }));
+    expect(err.code).toBe(Code.ResourceExhausted);
+    expect(err.findDetails(RateLimitedSchema)[0]?.retryAfterSeconds).toBe(1200);
+    await expect(h.login(device(1))).resolves.toBeDefined();
+    expect(h.server.store.db.prepare("SELECT COUNT(*) AS n FROM players").get()).toEqual({ n: 3 });
+    h.clock.advance(1_200_000);
+    await expect(h.login(device(4))).resolves.toBeDefined();
+  });
+
+  it.each([
+    // Behind no proxy the header is the caller's own text.
+    ["the socket's without trustProxy", false, ["203.0.113.7", "203.0.113.8"], [true, false]],
+    // Behind a proxy the entry it added counts, whatever the caller put before it.
+    [
+      "the last forwarded one with trustProxy",
+      true,
+      ["203.0.113.7", "203.0.113.8", "203.0.113.8, 203.0.113.7"],
+      [true, true, false],
+    ],
+  ])("the address a new account counts against is %s", async (_name, trustProxy, forwarded, allowed) => {
+    const h = await boot({ guestAccountsPerHour: 1, trustProxy });
+    const outcomes: boolean[] = [];
+    for (const [i, address] of forwarded.entries()) {
+      const login = h.auth.guestLogin(
+        { deviceId: `g-${i.toString(16).padStart(32, "0")}` },
+        { headers: { "X-Forwarded-For": address } },
+      );
+      outcomes.push(
+        await login.then(
+          () => true,
+          (err: unknown) => {
+            if (err instanceof ConnectError && err.code === Code.ResourceExhausted) return false;
+            throw err;
+          },
+        ),
+      );
+    }
+    expect(outcomes).toEqual(allowed);
+  });
+
+  it("limits calls without a valid token per address, and leaves calls with one alone", async () => {
+    const h = await boot({ addressRateLimit: { burst: 3, perSecond: 1 } });
+    const options = await h.login();
+    const bad = { headers: { Authorization: `Bearer ${"0".repeat(64)}` } };
+    const codes: Code[] = [];
+    for (let i = 0; i < 3; i++) codes.push((await refusal(h.player.getState({}, bad))).code);
+    expect(codes).toEqual([Code.Unauthenticated, Code.Unauthenticated, Code.ResourceExhausted]);
+    const login = await refusal(h.auth.guestLogin({ deviceId: DEVICE }));
+    expect(login.findDetails(RateLimitedSchema)[0]?.retryAfterSeconds).toBe(1);
+    await expect(h.player.getState({}, options)).resolves.toBeDefined();
+    h.clock.advance(1_000);
+    expect((await refusal(h.player.getState({}, bad))).code).toBe(Code.Unauthenticated);
   });
 
   it("limits logins per device", async () => {
@@ -435,12 +574,95 @@ describe("raw HTTP", () => {
   it.each([
     ["malformed JSON", '{"deviceId":', 400, "invalid_argument"],
     ["a field of the wrong type", '{"deviceId":5}', 400, "invalid_argument"],
-    ["an oversized body", JSON.stringify({ deviceId: "g-" + "a".repeat(70_000) }), 429, "resource_exhausted"],
   ])("%s gets a Connect error with its HTTP status", async (_name, body, status, code) => {
     const h = await boot({ maxBodyBytes: 64 * 1024 });
     const res = await post(h, "/vantle.v1.AuthService/GuestLogin", body);
     expect(res).toMatchObject({ status, body: { code } });
     expect(h.server.store.db.prepare("SELECT COUNT(*) AS n FROM players").get()).toEqual({ n: 0 });
+  });
+
+  // Sends a body in chunks, without a length up front unless given one.
+  function send(
+    h: Harness,
+    path: string,
+    chunks: Uint8Array[],
+    headers: Record<string, string>,
+  ): Promise<{ status: number; body: { code?: string; message?: string } }> {
+    return new Promise((resolve, reject) => {
+      const req = request(`${h.server.url}${path}`, { method: "POST", headers }, (res) => {
+        let text = "";
+        res.on("data", (chunk: Buffer) => (text += chunk.toString()));
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as object }));
+      });
+      req.on("error", reject);
+      for (const chunk of chunks) req.write(chunk);
+      req.end();
+    });
+  }
+
+  const LIMIT = 1024;
+  const JSON_TYPE = { "Content-Type": "application/json" };
+  const login = (padding: number) =>
+    Buffer.from(JSON.stringify({ deviceId: DEVICE }).padEnd(padding + 28, " "));
+  const exactly = (n: number) => login(n - 28);
+
+  it.each([
+    ["with its length", [exactly(LIMIT + 1)], { ...JSON_TYPE, "Content-Length": String(LIMIT + 1) }],
+    ["in chunks without a length", [exactly(600), exactly(600)], JSON_TYPE],
+    [
+      "compressed small but larger unpacked",
+      [gzipSync(exactly(LIMIT + 1))],
+      { ...JSON_TYPE, "Content-Encoding": "gzip" },
+    ],
+  ])("a body over the limit %s is invalid_argument naming the limit", async (_name, chunks, headers) => {
+    const h = await boot({ maxBodyBytes: LIMIT });
+    const res = await send(h, "/vantle.v1.AuthService/GuestLogin", chunks, headers);
+    expect(res).toEqual({
+      status: 400,
+      body: { code: "invalid_argument", message: `request body is larger than the limit of ${LIMIT} bytes` },
+    });
+    expect(h.server.store.db.prepare("SELECT COUNT(*) AS n FROM players").get()).toEqual({ n: 0 });
+  });
+
+  it.each([
+    ["exactly at the limit", [exactly(LIMIT)], JSON_TYPE],
+    ["compressed", [gzipSync(exactly(LIMIT))], { ...JSON_TYPE, "Content-Encoding": "gzip" }],
+  ])("a body %s is taken", async (_name, chunks, headers) => {
+    const h = await boot({ maxBodyBytes: LIMIT });
+    const res = await send(h, "/vantle.v1.AuthService/GuestLogin", chunks, headers);
+    expect(res.status).toBe(200);
+  });
+
+  it("bytes that are no binary message are invalid_argument, and nothing is written", async () => {
+    const h = await boot();
+    const res = await send(h, "/vantle.v1.AuthService/GuestLogin", [new Uint8Array([0xff, 0xff, 0xff])], {
+      "Content-Type": "application/proto",
+    });
+    expect(res).toEqual({
+      status: 400,
+      body: { code: "invalid_argument", message: "request body is not a binary vantle.v1.GuestLoginRequest" },
+    });
+    expect(h.server.store.db.prepare("SELECT COUNT(*) AS n FROM players").get()).toEqual({ n: 0 });
+  });
+
+  it("any bytes as a binary login or drop get an answer or invalid_argument, never another error", async () => {
+    const h = await boot();
+    const { token } = await h.auth.guestLogin({ deviceId: DEVICE });
+    const seen = new Set<string>();
+    await fc.assert(
+      fc.asyncProperty(fc.uint8Array({ maxLength: 64 }), fc.boolean(), async (bytes, drop) => {
+        const path = drop ? "/vantle.v1.DropperService/Drop" : "/vantle.v1.AuthService/GuestLogin";
+        const res = await send(h, path, [bytes], {
+          "Content-Type": "application/proto",
+          Authorization: `Bearer ${token}`,
+        });
+        const outcome = res.status === 200 ? "ok" : `${res.status} ${res.body.code}`;
+        seen.add(outcome);
+        return outcome === "ok" || outcome === "400 invalid_argument";
+      }),
+      { numRuns: 500, seed: 8 },
+    );
+    expect(seen).toContain("400 invalid_argument");
   });
 
   it("ignores unknown fields", async () => {

@@ -1,7 +1,6 @@
 // The development game server: the API over the Connect protocol and the built web client on one address.
 import { cors as connectCors } from "@connectrpc/connect";
 import type { ConnectRouter } from "@connectrpc/connect";
-import { connectNodeAdapter } from "@connectrpc/connect-node";
 import type { DescService } from "@bufbuild/protobuf";
 import { createServer } from "node:http";
 import type { IncomingMessage, ServerResponse } from "node:http";
@@ -27,6 +26,7 @@ import { PlayerService } from "../src/gen/vantle/v1/player_pb";
 import { RaidService } from "../src/gen/vantle/v1/raid_pb";
 import { ShopService } from "../src/gen/vantle/v1/shop_pb";
 import { SocialService } from "../src/gen/vantle/v1/social_pb";
+import { apiHandler } from "./api";
 import { systemClock, systemRandom } from "./clock";
 import type { Clock, RandomSource } from "./clock";
 import type { Game } from "./context";
@@ -40,6 +40,7 @@ import { resolveSettings } from "./settings";
 import type { ServerSettings } from "./settings";
 import { staticHandler } from "./static";
 import { Store, openDatabase } from "./store";
+import { startUpkeep } from "./upkeep";
 
 /** Services with no methods yet: every call answers "unimplemented". */
 const LATER_SERVICES: readonly DescService[] = [
@@ -121,18 +122,24 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     random: options.random ?? systemRandom,
     settings,
     limiter: new RateLimiter(settings.rateLimit),
+    addressLimiter: new RateLimiter(settings.addressRateLimit),
+    guestLimiter: new RateLimiter({
+      burst: settings.guestAccountsPerHour,
+      perSecond: settings.guestAccountsPerHour / 3600,
+    }),
   };
   const shutdown = new AbortController();
   let url = "";
   const files = options.webRoot ? staticHandler(options.webRoot, () => url) : undefined;
-  const api = connectNodeAdapter({
+  const api = apiHandler({
     routes: routes(game),
     interceptors: [guard(game)],
-    readMaxBytes: settings.maxBodyBytes,
+    maxBodyBytes: settings.maxBodyBytes,
+    trustProxy: settings.trustProxy,
     shutdownSignal: shutdown.signal,
     fallback: (req, res) => {
       if (files && (req.method === "GET" || req.method === "HEAD")) {
-        files(req as IncomingMessage, res as ServerResponse).catch((err: unknown) => {
+        files(req, res).catch((err: unknown) => {
           console.warn("[server] static file failed", err);
           if (!res.headersSent) res.writeHead(500);
           res.end();
@@ -161,6 +168,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     store.close();
     throw err;
   }
+  const stopUpkeep = startUpkeep(game);
   const port = (http.address() as AddressInfo).port;
   url = `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
 
@@ -173,6 +181,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     close() {
       closing ??= new Promise<void>((resolve) => {
         shutdown.abort();
+        stopUpkeep();
         // A kept-alive connection turns idle only once its last answer has gone out; keep closing
         // those as they come, and cut what still hangs on after the grace period.
         const idle = setInterval(() => http.closeIdleConnections(), 20);

@@ -59,7 +59,7 @@ export function openDatabase(where: { dataDir: string } | { memory: true }): Dat
   if ("dataDir" in where) {
     mkdirSync(where.dataDir, { recursive: true });
     db = new Database(join(where.dataDir, DB_FILE));
-    db.pragma("journal_mode = WAL");
+    useWriteAheadLog(db);
     // Survives a killed process; only an operating-system crash could lose the latest commit.
     db.pragma("synchronous = NORMAL");
   } else {
@@ -71,10 +71,30 @@ export function openDatabase(where: { dataDir: string } | { memory: true }): Dat
   return db;
 }
 
+/** Attempts and pause between them when another process holds the new file while it switches. */
+const WAL_SWITCH_TRIES = 100;
+const WAL_SWITCH_PAUSE_MS = 20;
+
+// The switch of a new file to the write-ahead log fails at once, without the busy timeout, while
+// another process opening it at the same moment holds it; a later attempt finds it switched.
+function useWriteAheadLog(db: Database.Database): void {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      db.pragma("journal_mode = WAL");
+      return;
+    } catch (err) {
+      const busy = err instanceof Database.SqliteError && err.code.startsWith("SQLITE_BUSY");
+      if (!busy || attempt >= WAL_SWITCH_TRIES) throw err;
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, WAL_SWITCH_PAUSE_MS);
+    }
+  }
+}
+
 function migrate(db: Database.Database): void {
-  const version = db.pragma("user_version", { simple: true }) as number;
-  for (let v = version; v < MIGRATIONS.length; v++) {
+  for (let v = 0; v < MIGRATIONS.length; v++) {
     db.transaction(() => {
+      // Read under the write lock: another process may have applied it while this one waited.
+      if ((db.pragma("user_version", { simple: true }) as number) > v) return;
       db.exec(MIGRATIONS[v] ?? "");
       db.pragma(`user_version = ${v + 1}`);
     }).immediate();
@@ -115,6 +135,13 @@ export interface PlayerRow {
   energy_at_ms: number;
 }
 
+export interface TokenRow {
+  player_id: string;
+  expires_at_ms: number;
+  /** When a ban retired it; 0 while it is live. */
+  retired_at_ms: number;
+}
+
 export interface StoredRequest {
   method: string;
   fingerprint: string;
@@ -141,10 +168,19 @@ export class Store {
       insertToken: db.prepare(
         "INSERT INTO tokens (token_hash, player_id, issued_at_ms, expires_at_ms) VALUES (?, ?, ?, ?)",
       ),
-      tokenOwner: db.prepare<[string], { player_id: string; expires_at_ms: number }>(
-        "SELECT player_id, expires_at_ms FROM tokens WHERE token_hash = ?",
+      tokenOwner: db.prepare<[string], TokenRow>(
+        "SELECT player_id, expires_at_ms, retired_at_ms FROM tokens WHERE token_hash = ?",
       ),
       purgeTokens: db.prepare("DELETE FROM tokens WHERE expires_at_ms <= ?"),
+      deleteOldTokens: db.prepare(
+        `DELETE FROM tokens WHERE player_id = @playerId AND token_hash NOT IN (
+           SELECT token_hash FROM tokens WHERE player_id = @playerId
+           ORDER BY issued_at_ms DESC, rowid DESC LIMIT @keep)`,
+      ),
+      retireDeviceTokens: db.prepare(
+        `UPDATE tokens SET retired_at_ms = ?
+         WHERE retired_at_ms = 0 AND player_id IN (SELECT id FROM players WHERE device_id = ?)`,
+      ),
       ban: db.prepare<[string], { expires_at_ms: number }>(
         "SELECT expires_at_ms FROM bans WHERE device_id = ?",
       ),
@@ -156,6 +192,10 @@ export class Store {
       deleteBan: db.prepare("DELETE FROM bans WHERE device_id = ?"),
       request: db.prepare<[string, string], StoredRequest>(
         "SELECT method, fingerprint, response FROM requests WHERE player_id = ? AND request_id = ?",
+      ),
+      pruneRequests: db.prepare(
+        `DELETE FROM requests WHERE rowid IN (
+           SELECT rowid FROM requests WHERE created_at_ms < ? LIMIT ?)`,
       ),
       insertRequest: db.prepare(
         `INSERT INTO requests (player_id, request_id, method, fingerprint, response, created_at_ms)
@@ -200,12 +240,26 @@ export class Store {
     this.q.insertToken.run(tokenHash, playerId, issuedAtMs, expiresAtMs);
   }
 
-  tokenOwner(tokenHash: string): { player_id: string; expires_at_ms: number } | undefined {
+  tokenOwner(tokenHash: string): TokenRow | undefined {
     return this.q.tokenOwner.get(tokenHash);
   }
 
-  purgeTokens(now: number): void {
-    this.q.purgeTokens.run(now);
+  /** Deletes the tokens expired at `now`; returns how many. */
+  purgeTokens(now: number): number {
+    return this.q.purgeTokens.run(now).changes;
+  }
+
+  /** Deletes all but the `keep` newest tokens of a player. */
+  deleteOldTokens(playerId: string, keep: number): void {
+    this.q.deleteOldTokens.run({ playerId, keep });
+  }
+
+  /**
+   * Marks every token of the player of `deviceId` retired at `now`. The rows stay until they
+   * expire, so that a call with one is still known to come from that player.
+   */
+  retireDeviceTokens(deviceId: string, now: number): void {
+    this.q.retireDeviceTokens.run(now, deviceId);
   }
 
   /** The stored ban of a device: its end in epoch ms (0 = none), or undefined when there is none. */
@@ -224,6 +278,11 @@ export class Store {
 
   request(playerId: string, requestId: string): StoredRequest | undefined {
     return this.q.request.get(playerId, requestId);
+  }
+
+  /** Deletes at most `limit` stored outcomes made before `before`; returns how many. */
+  pruneRequests(before: number, limit: number): number {
+    return this.q.pruneRequests.run(before, limit).changes;
   }
 
   insertRequest(

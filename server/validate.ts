@@ -12,10 +12,15 @@ export function requireRequestId(value: string): string {
   return value;
 }
 
+export const DEVICE_ID_RULE = "deviceId must be 1 to 128 characters of letters, digits and . _ : -";
+
+/** Whether the server takes `value` as a device id. */
+export function isDeviceId(value: string): boolean {
+  return DEVICE_ID.test(value);
+}
+
 export function requireDeviceId(value: string): string {
-  if (!DEVICE_ID.test(value)) {
-    throw invalidArgument("deviceId must be 1 to 128 characters of letters, digits and . _ : -");
-  }
+  if (!isDeviceId(value)) throw invalidArgument(DEVICE_ID_RULE);
   return value;
 }
 

@@ -4,7 +4,7 @@ import { DropError } from "../src/dropper/drop-result";
 import { NetDropService } from "../src/dropper/net-drop-service";
 import { RpcClient, RpcError } from "../src/net/rpc";
 import { Session } from "../src/net/session";
-import { banDevice } from "../server/bans";
+import { banDevice, unbanDevice } from "../server/bans";
 import { startHarness } from "./support/harness";
 import type { Harness } from "./support/harness";
 
@@ -113,6 +113,19 @@ describe("refused drops", () => {
     const e = await dropError(drops.drop(BOARD, 0));
     expect([e.reason, e.info]).toEqual(["banned", { banExpiresAtMs: untilMs }]);
     expect(h.calls.filter((c) => c === "Drop")).toHaveLength(1);
+  });
+
+  it("once a ban is lifted, the next drop logs in anew in place of the retired token and goes through", async () => {
+    h = await startHarness({ serverStartMs: 1_700_000_000_000 });
+    const drops = new NetDropService(h.session);
+    await h.session.login();
+    banDevice(h.server.store, h.session.deviceId(), { now: 1_700_000_000_000 });
+    expect((await dropError(drops.drop(BOARD, 0))).reason).toBe("banned");
+    unbanDevice(h.server.store, h.session.deviceId());
+    h.calls.length = 0;
+    const r = await drops.drop(BOARD, 0);
+    expect(h.calls).toEqual(["Drop", "GuestLogin", "Drop"]);
+    expect(r.state.energy).toBe(49);
   });
 
   it("too many calls give reason rate_limited with the server's wait, and cost nothing", async () => {

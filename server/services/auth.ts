@@ -5,13 +5,14 @@ import { issueToken } from "../auth";
 import { activeBan } from "../bans";
 import { secureHex } from "../clock";
 import type { Game } from "../context";
+import { CLIENT_ADDRESS } from "../context";
 import { accountBanned, rateLimited } from "../errors";
 import { CONFIG_VERSION, playerState } from "../game/state";
 import { requireDeviceId } from "../validate";
 
 export function authService(game: Game): Partial<ServiceImpl<typeof AuthService>> {
   return {
-    guestLogin(req) {
+    guestLogin(req, ctx) {
       const deviceId = requireDeviceId(req.deviceId);
       const now = game.clock.now();
       const ban = activeBan(game.store, deviceId, now);
@@ -21,6 +22,10 @@ export function authService(game: Game): Partial<ServiceImpl<typeof AuthService>
       return game.store.transaction(() => {
         let player = game.store.playerByDevice(deviceId);
         if (!player) {
+          // Every new device id is a new account: without a cap per address one caller could
+          // fill the database with them.
+          const tooMany = game.guestLimiter.take(ctx.values.get(CLIENT_ADDRESS), now);
+          if (tooMany > 0) throw rateLimited(tooMany);
           game.store.insertPlayer({
             id: `p-${secureHex(8)}`,
             deviceId,
@@ -30,7 +35,6 @@ export function authService(game: Game): Partial<ServiceImpl<typeof AuthService>
           player = game.store.playerByDevice(deviceId);
           if (!player) throw new Error("player row vanished after insert");
         }
-        game.store.purgeTokens(now);
         const token = issueToken(game.store, player.id, now, game.settings.tokenTtlMs);
         return {
           token,

@@ -1,0 +1,131 @@
+// Pruning of stored request outcomes and expired tokens: the rule, the server's timer, and the
+// database size over a long run.
+import { createClient } from "@connectrpc/connect";
+import { createConnectTransport } from "@connectrpc/connect-node";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { AuthService } from "../src/gen/vantle/v1/auth_pb";
+import { DropperService } from "../src/gen/vantle/v1/dropper_pb";
+import { ManualClock } from "./clock";
+import { startServer } from "./server";
+import { resolveSettings } from "./settings";
+import { Store, openDatabase } from "./store";
+import { UPKEEP_EVERY_MS, pruneStore } from "./upkeep";
+
+const HOUR = 3_600_000;
+const T0 = 1_800_000_000_000;
+const PLAYER = "p-1";
+
+const dirs: string[] = [];
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function withPlayer(store: Store): Store {
+  store.insertPlayer({ id: PLAYER, deviceId: "g-1", now: T0, energy: 1 });
+  return store;
+}
+
+const count = (store: Store, table: string) =>
+  (store.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+describe("pruneStore", () => {
+  it("deletes outcomes older than the retention and expired tokens, and keeps the rest", () => {
+    const store = withPlayer(new Store(openDatabase({ memory: true })));
+    const settings = resolveSettings({ requestRetentionMs: 24 * HOUR });
+    const now = T0 + 48 * HOUR;
+    // More old rows than one batch deletes.
+    const old = store.db.transaction(() => {
+      for (let i = 0; i < 4_500; i++)
+        store.insertRequest(PLAYER, `old-${i}`, "Drop", "", new Uint8Array(), T0);
+    });
+    old();
+    store.insertRequest(PLAYER, "just-too-old", "Drop", "", new Uint8Array(), now - 24 * HOUR - 1);
+    store.insertRequest(PLAYER, "as-old-as-kept", "Drop", "", new Uint8Array(), now - 24 * HOUR);
+    store.insertRequest(PLAYER, "fresh", "Drop", "", new Uint8Array(), now - 1);
+    store.insertToken("expired", PLAYER, T0, now);
+    store.insertToken("live", PLAYER, T0, now + 1);
+
+    expect(pruneStore(store, settings, now)).toEqual({ requests: 4_501, tokens: 1 });
+    const left = store.db.prepare("SELECT request_id FROM requests ORDER BY request_id").pluck().all();
+    expect(left).toEqual(["as-old-as-kept", "fresh"]);
+    expect(store.db.prepare("SELECT token_hash FROM tokens").pluck().all()).toEqual(["live"]);
+    store.close();
+  });
+});
+
+describe("the running server", () => {
+  it("prunes on its timer, logs a failing run and tries again, and stops the timer on close", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const clock = new ManualClock(T0);
+    const server = await startServer({ memory: true, port: 0, clock });
+    const store = withPlayer(server.store);
+    store.insertRequest(PLAYER, "a", "Drop", "", new Uint8Array(), T0);
+    clock.advance(25 * HOUR);
+
+    const prune = vi.spyOn(store, "pruneRequests").mockImplementationOnce(() => {
+      throw new Error("disk I/O error");
+    });
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    vi.advanceTimersByTime(UPKEEP_EVERY_MS);
+    expect(warn).toHaveBeenCalledWith("[server] upkeep failed", expect.any(Error));
+    expect(count(store, "requests")).toBe(1);
+    vi.advanceTimersByTime(UPKEEP_EVERY_MS);
+    expect(count(store, "requests")).toBe(0);
+    expect(prune).toHaveBeenCalledTimes(2);
+
+    await server.close();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("keeps the database bounded over twelve days of drops with a day's retention", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "vantle-upkeep-"));
+    dirs.push(dataDir);
+    const clock = new ManualClock(T0);
+    const settings = {
+      energyCap: 1_000_000,
+      rateLimit: { burst: 1e9, perSecond: 1e9 },
+      requestRetentionMs: 24 * HOUR,
+    };
+    const server = await startServer({ dataDir, port: 0, clock, settings });
+    const transport = createConnectTransport({ baseUrl: server.url, httpVersion: "1.1" });
+    const auth = createClient(AuthService, transport);
+    const dropper = createClient(DropperService, transport);
+    const size = () =>
+      (server.store.db.pragma("page_count", { simple: true }) as number) *
+      (server.store.db.pragma("page_size", { simple: true }) as number);
+
+    const DAYS = 12;
+    const DROPS_PER_HOUR = 4;
+    const sizes: number[] = [];
+    let ids = 0;
+    try {
+      for (let day = 0; day < DAYS; day++) {
+        const { token } = await auth.guestLogin({ deviceId: "g-upkeep" });
+        const headers = { Authorization: `Bearer ${token}` };
+        for (let hour = 0; hour < 24; hour++) {
+          for (let i = 0; i < DROPS_PER_HOUR; i++) {
+            const requestId = (++ids).toString(16).padStart(32, "0");
+            await dropper.drop({ boardId: "dropper.basic.v1", angleBucket: 2, requestId }, { headers });
+          }
+          clock.advance(HOUR);
+          // What the server's timer does every few minutes.
+          pruneStore(server.store, server.settings, clock.now());
+        }
+        sizes.push(size());
+      }
+      // Full after the first day; from then on the freed pages are used again.
+      const page = server.store.db.pragma("page_size", { simple: true }) as number;
+      expect(Math.max(...sizes.slice(1))).toBeLessThanOrEqual((sizes[1] ?? 0) + page);
+      expect(count(server.store, "requests")).toBe(24 * DROPS_PER_HOUR);
+      // The day's token ran out with the day.
+      expect(count(server.store, "tokens")).toBe(0);
+    } finally {
+      await server.close();
+    }
+  }, 30_000);
+});

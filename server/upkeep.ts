@@ -1,0 +1,55 @@
+// Background upkeep of the database: request outcomes past their retention and expired tokens
+// are deleted, so the file stays bounded however long the server runs.
+import type { Game } from "./context";
+import type { Migration } from "./schema";
+import type { ServerSettings } from "./settings";
+import type { Store } from "./store";
+
+export const REQUEST_MIGRATIONS: readonly Migration[] = [
+  { id: "requests.1", sql: "CREATE INDEX requests_by_age ON requests(created_at_ms);" },
+];
+
+/** Time between two upkeep runs of a running server. */
+export const UPKEEP_EVERY_MS = 10 * 60 * 1000;
+
+// Rows per transaction, so that the other writers wait a moment at most.
+const BATCH = 2_000;
+
+/**
+ * Deletes the outcomes stored before `now` − `requestRetentionMs` (a retry that late applies
+ * anew) and the tokens expired at `now`. Returns how many of each it deleted.
+ */
+export function pruneStore(
+  store: Store,
+  settings: ServerSettings,
+  now: number,
+): { requests: number; tokens: number } {
+  const before = now - settings.requestRetentionMs;
+  let requests = 0;
+  for (;;) {
+    const deleted = store.transaction(() => store.pruneRequests(before, BATCH));
+    requests += deleted;
+    if (deleted < BATCH) break;
+  }
+  const tokens = store.transaction(() => store.purgeTokens(now));
+  return { requests, tokens };
+}
+
+/**
+ * Runs `pruneStore` now and then every `UPKEEP_EVERY_MS` on `game`'s clock; a failing run is
+ * logged and the next one tries again. Returns the function that stops it.
+ */
+export function startUpkeep(game: Game): () => void {
+  const run = () => {
+    try {
+      pruneStore(game.store, game.settings, game.clock.now());
+    } catch (err) {
+      console.warn("[server] upkeep failed", err);
+    }
+  };
+  run();
+  const timer = setInterval(run, UPKEEP_EVERY_MS);
+  // Upkeep alone never keeps the process alive.
+  timer.unref();
+  return () => clearInterval(timer);
+}

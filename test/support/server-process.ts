@@ -1,0 +1,19 @@
+// A development server in a process of its own, for tests with more than one writer on one data
+// folder. `VANTLE_DATA` names the folder and `VANTLE_TEST_SETTINGS` holds the settings as JSON.
+// Prints "ready" once loaded; with "--wait" it then starts only when a line arrives on stdin, so
+// that several can start at the same moment. Prints "listening <url>" and stops on SIGTERM.
+import { createInterface } from "node:readline";
+import { dataDirFromEnv } from "../../server/paths";
+import { startServer } from "../../server/server";
+import type { ServerSettings } from "../../server/settings";
+
+const settings = JSON.parse(process.env.VANTLE_TEST_SETTINGS ?? "{}") as Partial<ServerSettings>;
+console.log("ready");
+if (process.argv.includes("--wait")) {
+  const lines = createInterface({ input: process.stdin });
+  await new Promise((resolve) => lines.once("line", resolve));
+  lines.close();
+}
+const server = await startServer({ dataDir: dataDirFromEnv(), port: 0, settings });
+console.log(`listening ${server.url}`);
+process.once("SIGTERM", () => void server.close().then(() => process.exit(0)));
