@@ -253,10 +253,31 @@ describe("NetDropService.drop: results", () => {
     ["a reward with an empty event", { reward: { softCurrency: "50", event: "" } }, 50],
     ["no reward", {}, 0],
   ])("%s gives a result without event, grants or bonus gift", async (_what, body, coins) => {
-    const { drops } = service([ok({ pocketKind: "edge", ...body })]);
+    const { drops } = service([ok({ pocketKind: "edge", state: {}, ...body })]);
     const r = await settle(drops.drop("b", 0));
     expect(r).toMatchObject({ softCurrency: coins, candy: 0, cards: [], essence: 0 });
     for (const key of ["event", "creature", "raid", "minigame"]) expect(r).not.toHaveProperty(key);
+  });
+
+  it.each([
+    ["without a state", {}, "drop answer: no player state"],
+    [
+      "with negative coins",
+      { state: { softCurrency: "-1" } },
+      "drop answer: softCurrency -1 is out of range",
+    ],
+    [
+      "with gems beyond 2^53",
+      { state: { hardCurrency: "9007199254740993" } },
+      "drop answer: hardCurrency 9007199254740993 is out of range",
+    ],
+    ["with a negative team level", { state: { teamLevel: -1 } }, "drop answer: teamLevel -1 is negative"],
+  ])("fails an answer %s as unknown, naming the fault, without a retry", async (_what, body, message) => {
+    const { t, drops } = service([ok({ pocketIndex: 1, pocketKind: "edge", ...body })]);
+    const e = await settle(drops.drop("b", 0));
+    expect(e).toBeInstanceOf(DropError);
+    expect(e).toMatchObject({ reason: "unknown", message });
+    expect(t.sent).toHaveLength(1);
   });
 
   it("raidInfo converts 64-bit fields to numbers", () => {
@@ -297,6 +318,15 @@ describe("NetDropService.board and state", () => {
     const { t, drops } = service([ok({ state: { hardCurrency: "12", shields: 2 } })]);
     await expect(drops.state()).resolves.toMatchObject({ hard: 12, shields: 2, teamLevel: 1 });
     expect(method(t.sent[0]?.url ?? "")).toBe("GetState");
+  });
+
+  it("fails a GetState answer without a state instead of giving zeros", async () => {
+    const { drops } = service([ok({ configVersion: "1" })]);
+    await expect(drops.state()).rejects.toMatchObject({
+      name: "RpcError",
+      code: "unknown",
+      message: "state answer: no player state",
+    });
   });
 
   it.each([
