@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { collectPlaceholders, formatMessage, parseMessage } from "./message";
+import { MAX_NESTING, collectPlaceholders, formatMessage, parseMessage } from "./message";
 import type { MessageParams } from "./message";
 
 const TERMS_EN: Record<string, string> = {
@@ -60,6 +60,18 @@ describe("formatMessage", () => {
     ["an absent plural value takes other with NaN", {}, "NaN others"],
   ])("plural: %s", (_name, params, expected) => {
     expect(format("{n, plural, =1 {exactly one} one {# one} other {# others}}", params)).toBe(expected);
+  });
+
+  it.each<[string, MessageParams, string]>([
+    ["{v, number}", { v: "" }, "NaN"],
+    ["{v, number}", { v: " \t" }, "NaN"],
+    ["{v, number, compact}", { v: " " }, "NaN"],
+    ["{v, number}", { v: " 12 " }, "12"],
+    ["{n, plural, =0 {zero} other {# left}}", { n: "" }, "NaN left"],
+    ["{n, plural, =0 {zero} other {# left}}", { n: "   " }, "NaN left"],
+    ["{n, plural, =0 {zero} other {# left}}", { n: "0" }, "zero"],
+  ])("an empty or blank string is no number: %s with %o gives %s", (source, params, expected) => {
+    expect(format(source, params)).toBe(expected);
   });
 
   it("keeps white space inside branches and a later duplicate selector wins", () => {
@@ -128,6 +140,35 @@ describe("parseMessage", () => {
     expect(() => parseMessage(source)).toThrow(message);
     // Failed parses are not cached: formatting fails the same way again.
     expect(() => format(source, { n: 1 })).toThrow(message);
+  });
+});
+
+describe("parseMessage nesting", () => {
+  const LEVEL = "{n, plural, other {";
+  const nested = (levels: number, closed = true): string =>
+    LEVEL.repeat(levels) + "#" + (closed ? "}}".repeat(levels) : "");
+
+  it("parses and formats plurals nested to the limit", () => {
+    expect(format(nested(MAX_NESTING), { n: 3 })).toBe("3");
+  });
+
+  it.each([
+    ["one level past the limit", nested(MAX_NESTING + 1)],
+    ["thousands of levels", nested(5000)],
+    ["thousands of unclosed levels", nested(5000, false)],
+  ])("fails %s with its own syntax error at the first level too deep", (_what, source) => {
+    const error = (() => {
+      try {
+        parseMessage(source);
+      } catch (e) {
+        return e;
+      }
+      return undefined;
+    })();
+    expect(error).toBeInstanceOf(SyntaxError);
+    expect((error as Error).message).toBe(
+      `too deeply nested at ${LEVEL.length * MAX_NESTING} in message: ${source}`,
+    );
   });
 });
 

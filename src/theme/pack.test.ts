@@ -56,6 +56,18 @@ describe("loadPack", () => {
     expect(pack.strings.get("zh-CN")?.size).toBe(0);
   });
 
+  it("loads a pack whose manifest id is the one its bundle stands for, and refuses another before reading on", async () => {
+    const named = reader({ manifest: MANIFEST });
+    await expect(loadPack(named.read, { bundle: "theme-base", id: "base" })).resolves.toMatchObject({
+      manifest: { id: "base" },
+    });
+    const misnamed = reader({ manifest: MANIFEST });
+    await expect(loadPack(misnamed.read, { bundle: "theme-neon", id: "neon" })).rejects.toThrow(
+      'theme pack bundle "theme-neon" holds the manifest id "base"; its id must be "neon"',
+    );
+    expect(misnamed.reads).toEqual(["manifest"]);
+  });
+
   it("fails without a manifest", async () => {
     await expect(loadPack(reader({}).read)).rejects.toThrow("theme pack has no manifest.json");
   });
