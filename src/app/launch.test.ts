@@ -1,7 +1,10 @@
+import fc from "fast-check";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { NativeBridge } from "../engine";
 import { parseLaunch, parseOriginList, serverAllowed, serverParam } from "./launch";
 import { createHeadlessHost } from "../engine/host/headless";
+import { HOSTILE_EXAMPLES, PROPERTY_RUNS, outsideJson, outsideText } from "../net/hostile-inputs";
+import { parsePayload } from "./bridge";
 import { launchOptions, launchSource } from "./launch-options";
 
 describe("parseLaunch", () => {
@@ -229,5 +232,61 @@ describe("launchSource", () => {
     expect(settled).toBe(false);
     await host.advance(1);
     expect((await pending).server).toBe("");
+  });
+});
+
+describe("launch payloads and addresses from outside (property)", () => {
+  it("reads any payload as options of the right types", async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.oneof(
+          outsideText,
+          outsideJson.map((v) => JSON.stringify(v) ?? ""),
+        ),
+        async (text) => {
+          const shell = fakeShell((emit) => emit("vantle.launch", text));
+          const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+          const options = await launchOptions({ kind: "native", events: shell.events, after: shell.after });
+          warn.mockRestore();
+          for (const field of ["server", "platform", "channel", "versionName"] as const)
+            expect(typeof options[field]).toBe("string");
+          expect(Number.isSafeInteger(options.versionCode) && options.versionCode >= 0).toBe(true);
+          expect(parseLaunch(parsePayload(text))).toEqual(options);
+        },
+      ),
+      { ...PROPERTY_RUNS, examples: HOSTILE_EXAMPLES },
+    );
+  });
+
+  it("takes a server from a page address only when its origin is the page's own or allowed", () => {
+    const address = fc.oneof(
+      outsideText,
+      fc.webUrl({ withQueryParameters: true, withFragments: true }),
+      fc.constantFrom(
+        "http://127.0.0.1:8080",
+        "http://127.0.0.1:9",
+        "http://localhost:8080",
+        "https://127.0.0.1:8080",
+      ),
+    );
+    fc.assert(
+      fc.property(address, address, (server, page) => {
+        expect(typeof serverParam(page)).toBe("string");
+        const encoded = (() => {
+          try {
+            return encodeURIComponent(server);
+          } catch {
+            return undefined; // a lone surrogate has no URI form
+          }
+        })();
+        if (encoded !== undefined && !page.includes("?") && !page.includes("#"))
+          expect(serverParam(`${page}?server=${encoded}`)).toBe(server);
+        if (!serverAllowed(server, page, ["http://127.0.0.1:*"])) return;
+        const origin = new URL(server).origin;
+        const own = URL.canParse(page) && new URL(page).origin === origin;
+        expect(own || /^http:\/\/127\.0\.0\.1(:\d+)?$/.test(origin)).toBe(true);
+      }),
+      PROPERTY_RUNS,
+    );
   });
 });

@@ -1,9 +1,17 @@
 import { create, toBinary } from "@bufbuild/protobuf";
 import type { DescMessage, MessageInitShape } from "@bufbuild/protobuf";
+import fc from "fast-check";
 import { beforeEach, describe, expect, it } from "vitest";
 import { createHeadlessHost } from "../engine/host/headless";
 import type { HeadlessHost } from "../engine/host/headless";
 import { AccountBannedSchema, RaidOutcomeSchema, RateLimitedSchema } from "../gen/vantle/v1/common_pb";
+import {
+  HOSTILE_EXAMPLES,
+  PROPERTY_RUNS,
+  outsideJson,
+  outsideStateJson,
+  outsideText,
+} from "../net/hostile-inputs";
 import { RpcClient, RpcError } from "../net/rpc";
 import { fail, ok, scriptedTransport } from "../net/scripted-transport";
 import type { ScriptStep } from "../net/scripted-transport";
@@ -336,5 +344,58 @@ describe("NetDropService.board and state", () => {
     const { t, drops } = service([UNAVAILABLE]);
     await expect(call(drops)).rejects.toMatchObject({ name: "RpcError", code: "unavailable" });
     expect(t.sent).toHaveLength(1);
+  });
+});
+
+describe("NetDropService.drop against answers from outside (property)", () => {
+  const int = fc.integer({ min: -(2 ** 31), max: 2 ** 31 - 1 });
+  const int64 = fc.bigInt({ min: -(2n ** 63n), max: 2n ** 63n - 1n }).map(String);
+  const sometimesBroken = fc.oneof({ arbitrary: int64, weight: 6 }, { arbitrary: outsideJson, weight: 1 });
+  const dropAnswer = fc
+    .record(
+      {
+        pocketIndex: int,
+        pocketKind: fc.string(),
+        pathId: int,
+        reward: fc.record(
+          { softCurrency: fc.bigInt().map(String), event: fc.string() },
+          { requiredKeys: [] },
+        ),
+        cards: fc.array(fc.record({ albumId: fc.string(), cardId: fc.string() }), { maxLength: 3 }),
+        raid: fc.record({ eventId: int64, gain: sometimesBroken }, { requiredKeys: [] }),
+        essence: sometimesBroken,
+        state: outsideStateJson,
+      },
+      { requiredKeys: ["state"] },
+    )
+    .map((answer) => ({ status: 200, text: JSON.stringify(answer) }));
+  const anyAnswer = fc.oneof(
+    dropAnswer,
+    fc.record({ status: fc.integer({ min: 100, max: 599 }), text: outsideText }),
+  );
+
+  it("gives a result with sound balances or a DropError, never another failure", async () => {
+    let landed = 0;
+    await fc.assert(
+      fc.asyncProperty(anyAnswer, async (answer) => {
+        const { drops } = service([answer], 1);
+        const outcome = await drops.drop("b", 0).then(
+          (result) => ({ result }),
+          (error: unknown) => ({ error }),
+        );
+        if ("error" in outcome) {
+          expect(outcome.error).toBeInstanceOf(DropError);
+          return;
+        }
+        landed++;
+        const { state } = outcome.result;
+        for (const value of Object.values(state)) expect(Number.isFinite(value)).toBe(true);
+        for (const value of [state.soft, state.hard, state.candy, state.energy, state.shields])
+          expect(value).toBeGreaterThanOrEqual(0);
+        expect(state.teamLevel).toBeGreaterThanOrEqual(1);
+      }),
+      { ...PROPERTY_RUNS, examples: HOSTILE_EXAMPLES.map(([text]) => [{ status: 200, text }]) },
+    );
+    expect(landed).toBeGreaterThan(100);
   });
 });

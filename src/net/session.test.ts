@@ -1,5 +1,13 @@
+import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
 import { MemoryStorage, createHeadlessHost } from "../engine/host/headless";
+import {
+  HOSTILE_EXAMPLES,
+  PROPERTY_RUNS,
+  outsideStateJson,
+  outsideText,
+  outsideToken,
+} from "./hostile-inputs";
 import { RpcClient, RpcError } from "./rpc";
 import { fail, ok, scriptedTransport } from "./scripted-transport";
 import { DEVICE_ID_KEY, Session } from "./session";
@@ -132,5 +140,39 @@ describe("Session against broken storage and broken answers", () => {
     expect(err).toBeInstanceOf(RpcError);
     expect(err).toMatchObject({ code: "unknown", message });
     expect(rpc.token).toBe("old");
+  });
+});
+
+describe("Session.login against answers from outside (property)", () => {
+  const loginAnswer = fc
+    .record({ token: outsideToken, state: outsideStateJson }, { requiredKeys: [] })
+    .map((answer) => JSON.stringify(answer));
+
+  it("gives a snapshot with a header-safe token, or fails and keeps the old token", async () => {
+    let logins = 0;
+    await fc.assert(
+      fc.asyncProperty(fc.oneof(outsideText, loginAnswer), async (text) => {
+        const rpc = new RpcClient("http://h", scriptedTransport({ status: 200, text }).transport);
+        rpc.token = "old";
+        const outcome = await new Session(rpc, memoryStore({ [DEVICE_ID_KEY]: "g-abc" })).login().then(
+          (snapshot) => ({ snapshot }),
+          (error: unknown) => ({ error }),
+        );
+        if ("snapshot" in outcome) {
+          logins++;
+          expect(rpc.token).toMatch(/^[\x21-\x7e]+$/);
+          for (const value of Object.values(outcome.snapshot)) expect(Number.isFinite(value)).toBe(true);
+          expect(outcome.snapshot.soft).toBeGreaterThanOrEqual(0);
+          expect(outcome.snapshot.teamLevel).toBeGreaterThanOrEqual(1);
+        } else {
+          expect(rpc.token).toBe("old");
+          const e = outcome.error as Error;
+          expect(e instanceof RpcError || /^cannot decode /.test(e.message)).toBe(true);
+        }
+      }),
+      { ...PROPERTY_RUNS, examples: HOSTILE_EXAMPLES },
+    );
+    // The generated answers reach the success path too, not only the failures.
+    expect(logins).toBeGreaterThan(100);
   });
 });

@@ -1,4 +1,6 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { HOSTILE_EXAMPLES, PROPERTY_RUNS, outsideText } from "../net/hostile-inputs";
 import { MAX_NESTING, collectPlaceholders, formatMessage, parseMessage } from "./message";
 import type { MessageParams } from "./message";
 
@@ -185,5 +187,71 @@ describe("collectPlaceholders", () => {
   it("gives empty lists for plain text and fails on bad syntax", () => {
     expect(collectPlaceholders("Just text #")).toEqual({ args: [], terms: [] });
     expect(() => collectPlaceholders("{x, select, other {}}")).toThrow('unsupported argument type "select"');
+  });
+});
+
+describe("message sources from outside (property)", () => {
+  // Pieces of the syntax, so that generated sources are often valid and often wrong in one place.
+  const PIECES = [
+    "{n",
+    "{ x",
+    "}",
+    "}}",
+    "#",
+    " ",
+    ",",
+    " plural",
+    " number",
+    ", compact",
+    ", percent",
+    " other {",
+    " one {",
+    " =0 {",
+    " =1 {",
+    "{n}",
+    "{n, number}",
+    "{n, plural, other {",
+    "{term:currency.soft}",
+    "{term:",
+    "text",
+    "'",
+    "\u00e9",
+    "\ud83d\ude00",
+  ];
+  const source = fc.oneof(
+    outsideText,
+    fc.array(fc.constantFrom(...PIECES), { maxLength: 30 }).map((pieces) => pieces.join("")),
+  );
+  const params = fc.dictionary(
+    fc.constantFrom("n", "x", "__proto__", "constructor"),
+    fc.oneof(fc.string({ maxLength: 8 }), fc.double(), fc.integer()),
+  );
+
+  it("parses to parts that format to text, or fails with the parser's own syntax error", () => {
+    let parsed = 0;
+    fc.assert(
+      fc.property(source, params, fc.constantFrom("en", "zh-CN", "fr-FR"), (text, p, locale) => {
+        let ok = false;
+        try {
+          parseMessage(text);
+          ok = true;
+        } catch (e) {
+          expect(e).toBeInstanceOf(SyntaxError);
+          const message = (e as Error).message;
+          expect(message.endsWith(` in message: ${text}`)).toBe(true);
+          expect(message.slice(0, message.length - text.length)).toMatch(/^.+ at \d+ in message: $/s);
+        }
+        if (!ok) return;
+        parsed++;
+        expect(typeof formatMessage(text, { locale, params: p, term })).toBe("string");
+        const { args, terms } = collectPlaceholders(text);
+        expect([...args, ...terms].every((name) => typeof name === "string")).toBe(true);
+      }),
+      {
+        ...PROPERTY_RUNS,
+        examples: HOSTILE_EXAMPLES.map(([text]): [string, MessageParams, "en"] => [text, {}, "en"]),
+      },
+    );
+    expect(parsed).toBeGreaterThan(500);
   });
 });
