@@ -5,7 +5,7 @@ import type { Browser, Page } from "playwright-core";
 import { inject } from "vitest";
 import type { NodeInfo } from "../../src/engine/host/browser/test-hook";
 
-export type { Browser, Page } from "playwright-core";
+export type { Browser, BrowserContext, Page } from "playwright-core";
 export type { NodeInfo } from "../../src/engine/host/browser/test-hook";
 
 /** Launches the Chromium that the global setup found (headless). Close it in `afterAll`. */
