@@ -2,7 +2,7 @@ import { cp, readdir } from "node:fs/promises";
 import { join } from "node:path";
 import { defineConfig } from "vite";
 import type { Plugin } from "vite";
-import { DEV_SERVER_ORIGINS, parseOriginList } from "./src/app/launch";
+import { DEV_SERVER_ORIGINS, parseOriginList } from "./src/app/launch.js";
 
 const CONTENT = join(import.meta.dirname, "src", "content");
 
