@@ -3,7 +3,13 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { NativeBridge } from "../engine";
 import { parseLaunch, parseOriginList, serverAllowed, serverParam } from "./launch";
 import { createHeadlessHost } from "../engine/host/headless";
-import { HOSTILE_EXAMPLES, PROPERTY_RUNS, outsideJson, outsideText } from "../net/hostile-inputs";
+import {
+  HOSTILE_EXAMPLES,
+  HOSTILE_TEXTS,
+  PROPERTY_RUNS,
+  outsideJson,
+  outsideText,
+} from "../net/hostile-inputs";
 import { parsePayload } from "./bridge";
 import { launchOptions, launchSource } from "./launch-options";
 
@@ -286,7 +292,10 @@ describe("launch payloads and addresses from outside (property)", () => {
         const own = URL.canParse(page) && new URL(page).origin === origin;
         expect(own || /^http:\/\/127\.0\.0\.1(:\d+)?$/.test(origin)).toBe(true);
       }),
-      PROPERTY_RUNS,
+      {
+        ...PROPERTY_RUNS,
+        examples: HOSTILE_TEXTS.map((t): [string, string] => [t, "http://127.0.0.1:8080/"]),
+      },
     );
   });
 });
