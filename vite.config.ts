@@ -1,5 +1,5 @@
 import { cp, readdir } from "node:fs/promises";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { defineConfig } from "vite";
 import type { Plugin } from "vite";
 import { DEV_SERVER_ORIGINS, parseOriginList } from "./src/app/launch.js";
@@ -13,7 +13,7 @@ function contentBundles(): Plugin {
     name: "content-bundles",
     apply: "build",
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir);
+      outDir = resolve(config.root, config.build.outDir);
     },
     async closeBundle() {
       for (const entry of await readdir(CONTENT, { withFileTypes: true })) {
