@@ -2,9 +2,9 @@ import { chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import {
   drawCount,
+  drawsAndFrames,
   errorsOf,
   findNode,
-  frameCount,
   launchBrowser,
   nextFrames,
   nodeText,
@@ -52,11 +52,11 @@ describe("canvas redraws", () => {
 
     await tapNode(page, "Fixture/Mover");
     await page.waitForTimeout(100);
-    const [d0, f0] = [await drawCount(page), await frameCount(page)];
+    const start = await drawsAndFrames(page);
     await page.waitForTimeout(500);
-    const [d1, f1] = [await drawCount(page), await frameCount(page)];
-    expect(f1 - f0).toBeGreaterThan(10);
-    expect(d1 - d0).toBe(f1 - f0);
+    const end = await drawsAndFrames(page);
+    expect(end.frames - start.frames).toBeGreaterThan(10);
+    expect(end.draws - start.draws).toBe(end.frames - start.frames);
 
     await page.waitForTimeout(800); // the tween has ended
     const after = await drawCount(page);

@@ -1,14 +1,11 @@
 // Server mode in Chromium against the development server serving the built client.
-import { createServer } from "node:net";
-import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { inject } from "vitest";
 import { banDevice } from "../server/bans";
 import { startServer } from "../server/server";
 import type { RunningServer } from "../server/server";
 import { findNode, launchBrowser, nodeText, tapNode, waitForNode } from "./support/browser";
-import type { Browser, Page } from "./support/browser";
+import type { Browser, BrowserContext, Page } from "./support/browser";
 
 const DIST = join(import.meta.dirname, "..", "dist");
 const SHOTS = join(import.meta.dirname, "..", "test-results");
@@ -35,12 +32,20 @@ interface Game {
   errors: string[];
 }
 
-/** A new player's page at `url`, optionally with a device id already stored. */
-async function open(url: string, deviceId?: string): Promise<Game> {
+/**
+ * A new player's page at `url`, optionally with a device id already stored, and with `setup` run on
+ * its context before the page opens.
+ */
+async function open(
+  url: string,
+  deviceId?: string,
+  setup: (context: BrowserContext) => Promise<unknown> = async () => {},
+): Promise<Game> {
   const context = await browser.newContext({ viewport: { width: 750, height: 1334 }, deviceScaleFactor: 1 });
   if (deviceId !== undefined) {
     await context.addInitScript((id) => window.localStorage.setItem("vantle.deviceId", id), deviceId);
   }
+  await setup(context);
   const page = await context.newPage();
   const game: Game = { page, warnings: [], errors: [] };
   page.on("console", (m) => {
@@ -74,15 +79,6 @@ async function guestState(deviceId: string): Promise<{ softCurrency?: string; en
   expect(res.status).toBe(200);
   const body = (await res.json()) as { state: { softCurrency?: string; energy?: { value?: number } } };
   return body.state;
-}
-
-/** A loopback port nothing listens on. */
-async function closedPort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
 }
 
 describe("server mode in the browser", () => {
@@ -136,8 +132,14 @@ describe("server mode in the browser", () => {
   });
 
   it("falls back to the offline demo with its notice when the server is down", async () => {
-    const down = `http://127.0.0.1:${await closedPort()}`;
-    const game = await open(new URL(`index.html?server=${encodeURIComponent(down)}`, inject("baseUrl")).href);
+    // The page comes from the server's own origin, the only one a page may name; then the server
+    // stops answering: every call fails as a refused connection would.
+    const down = async (context: BrowserContext) =>
+      context.route(
+        (url) => url.pathname.startsWith("/vantle.v1."),
+        (route) => route.abort("connectionrefused"),
+      );
+    const game = await open(`${server.url}/`, undefined, down);
     await waitForNode(game.page, `${SCREEN}/Stage/DropButton`);
     expect(await text(game.page, "Notice")).toBe("Could not reach the server. Switched to the offline demo.");
     expect((await findNode(game.page, `${SCREEN}/Nav`))?.activeInHierarchy).toBe(false);

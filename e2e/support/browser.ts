@@ -5,7 +5,7 @@ import type { Browser, Page } from "playwright-core";
 import { inject } from "vitest";
 import type { NodeInfo } from "../../src/engine/host/browser/test-hook";
 
-export type { Browser, Page } from "playwright-core";
+export type { Browser, BrowserContext, Page } from "playwright-core";
 export type { NodeInfo } from "../../src/engine/host/browser/test-hook";
 
 /** Launches the Chromium that the global setup found (headless). Close it in `afterAll`. */
@@ -99,9 +99,15 @@ export async function drawCount(page: Page): Promise<number> {
   return page.evaluate(() => window.__vantle?.draws ?? -1);
 }
 
-/** Engine frames stepped so far. */
-export async function frameCount(page: Page): Promise<number> {
-  return page.evaluate(() => window.__vantle?.frames ?? -1);
+/**
+ * Canvas draws and engine frames so far, read in one evaluation: both move in the same animation
+ * frame, so two separate reads could straddle one and disagree by a frame.
+ */
+export async function drawsAndFrames(page: Page): Promise<{ draws: number; frames: number }> {
+  return page.evaluate(() => ({
+    draws: window.__vantle?.draws ?? -1,
+    frames: window.__vantle?.frames ?? -1,
+  }));
 }
 
 /** Waits for the next `n` animation frames of the page. */

@@ -5,6 +5,7 @@ import { ManualClock } from "../../server/clock";
 import { startServer } from "../../server/server";
 import type { RunningServer } from "../../server/server";
 import type { ServerSettings } from "../../server/settings";
+import type { NetDropService } from "../dropper/net-drop-service";
 import type { HeadlessOptions } from "../engine/host/headless";
 import { findCoachTarget, listenOnboarding } from "../features/onboarding/coach-target";
 import { ThemeService } from "../theme/theme-service";
@@ -90,6 +91,21 @@ describe("server mode", () => {
     for (let i = 0; i < 300 && s.boot.snapshot.energy !== 50; i++) await s.host.advance(20);
     expect(s.text("Header/Energy")).toBe("50");
     expect(s.boot.snapshot.nextEnergyAt).toBe(0);
+  }, 20_000);
+
+  it("logs in again when the energy refresh meets an expired token, and shows the point", async () => {
+    await start({ energyRefillMs: 60_000 });
+    const s = await play();
+    await s.drop();
+    const rpc = (s.boot.service as NetDropService).session.rpc;
+    // A token the server does not know, as one that expired would be.
+    rpc.token = "t-expired";
+    serverClock.advance(60_000);
+    await s.host.advance(Math.max(0, s.boot.snapshot.nextEnergyAt - s.host.engine.clock.wallMs()));
+    for (let i = 0; i < 300 && s.boot.snapshot.energy !== 50; i++) await s.host.advance(20);
+    expect(s.text("Header/Energy")).toBe("50");
+    expect(rpc.token).not.toBe("t-expired");
+    expect(warnings).toEqual([]);
   }, 20_000);
 
   it("shows how long until the next point when the server refuses a drop for energy", async () => {

@@ -4,6 +4,7 @@ import { DropError } from "../dropper/drop-result";
 import type { DropErrorInfo, DropReason, DropResult } from "../dropper/drop-result";
 import { Label } from "../engine";
 import type { Node } from "../engine";
+import type { PlayerSnapshot } from "../net/snapshot";
 import { findCoachTarget, listenOnboarding } from "../features/onboarding/coach-target";
 import { ThemeService } from "../theme/theme-service";
 import { Sfx } from "../theme/sfx";
@@ -217,7 +218,7 @@ describe("a refused or failed drop", () => {
 });
 
 describe("the energy timer", () => {
-  it("asks once the next point is due, ignores a failure and tries again on a later tick", async () => {
+  it("asks once the next point is due, and after a failure waits two seconds before asking again", async () => {
     const s = await bootScene();
     const now = s.host.engine.clock.wallMs();
     s.boot.applySnapshot({ ...s.boot.snapshot, energy: 0, nextEnergyAt: now + 1500 });
@@ -230,12 +231,33 @@ describe("the energy timer", () => {
     await s.host.advance(1000);
     expect(state).toHaveBeenCalledTimes(1);
     expect(s.text("Header/Energy")).toBe("0");
+    expect(warnings).toEqual(["[energy] refresh failed"]);
+    await s.host.advance(1000);
+    expect(state).toHaveBeenCalledTimes(1);
     await s.host.advance(1000);
     expect(state).toHaveBeenCalledTimes(2);
     expect(s.text("Header/Energy")).toBe("1");
     await s.host.advance(3000);
     expect(state).toHaveBeenCalledTimes(2);
-    expect(warnings).toEqual([]);
+  });
+
+  it("shows balances that a refresh brings during a drop only as the drop's own, once it has landed", async () => {
+    const s = await bootScene();
+    s.boot.applySnapshot({ ...s.boot.snapshot, nextEnergyAt: s.host.engine.clock.wallMs() });
+    let answer: (snapshot: PlayerSnapshot) => void = () => {};
+    vi.spyOn(s.boot.service!, "state").mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    await s.host.advance(1000);
+    s.tap("Stage/DropButton");
+    await s.host.advance(100);
+    expect(s.boot.view?.busy).toBe(true);
+    answer({ ...s.boot.snapshot, soft: 987_654, energy: 50, nextEnergyAt: 0 });
+    await s.host.advance(100);
+    expect(s.text("Header/Soft")).toBe("0");
+    expect(s.text("Header/Energy")).toBe("50");
+    await s.drop();
+    expect(s.text("Header/Energy")).toBe("49");
+    expect(s.boot.snapshot.soft).not.toBe(987_654);
+    expect(s.text("Header/Soft")).toBe(ThemeService.text("common.compact", { value: s.boot.snapshot.soft }));
   });
 
   it("keeps one refresh in flight at a time", async () => {

@@ -24,6 +24,7 @@ import type { ThemedLabel } from "../theme/themed-components";
 import { makeFeatureClients } from "./feature-clients";
 import type { FeatureClients } from "./feature-clients";
 import { runAfterDrop } from "./after-drop";
+import { EnergyTimer } from "./energy-timer";
 import { launchOptions, launchSource } from "./launch-options";
 import {
   BOARD_Y,
@@ -94,7 +95,15 @@ export class Boot extends Component {
   /** Kept in the notice line in the demo: "common.dev_mock" or "common.server_unreachable". */
   offlineNotice: string | undefined;
   ban: Ban | undefined;
-  refreshing = false;
+  readonly energy = new EnergyTimer(
+    {
+      snapshot: () => this.snapshot,
+      service: () => this.service,
+      dropping: () => this.view?.busy ?? false,
+      applySnapshot: (snapshot) => this.applySnapshot(snapshot),
+    },
+    () => this.engine.clock.wallMs(),
+  );
   policy: ResolutionPolicy | -1 = -1;
 
   screen: Node | undefined;
@@ -207,17 +216,7 @@ export class Boot extends Component {
 
   /** Every second: once the next energy point is due, asks the drop service for fresh balances. */
   tick(): void {
-    const service = this.service;
-    const due = this.snapshot.nextEnergyAt;
-    if (this.refreshing || !service || due === 0 || this.engine.clock.wallMs() < due) return;
-    this.refreshing = true;
-    service
-      .state()
-      .then(
-        (state) => this.applySnapshot(state),
-        () => {},
-      )
-      .finally(() => (this.refreshing = false));
+    this.energy.tick();
   }
 
   /** The notice line tells when the next energy point comes, in whole minutes (at least 1). */

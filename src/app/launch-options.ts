@@ -1,14 +1,26 @@
 // Reads the launch options from wherever this run gets them: the page address or the native shell.
 import type { Engine, NativeBridge } from "../engine";
 import { FROM_SHELL, TO_SHELL, parsePayload } from "./bridge";
-import { parseLaunch, serverParam } from "./launch";
+import { parseLaunch, serverAllowed, serverParam } from "./launch";
 import type { LaunchOptions } from "./launch";
 
 export const LAUNCH_WAIT_MS = 500;
 
+// Set by the build (vite.config.ts): the server origins a page accepts besides its own.
+declare const __VANTLE_SERVER_ORIGINS__: readonly string[] | undefined;
+
+/** Server origins this build lets a page address choose, besides the page's own origin. */
+export const BUILD_SERVER_ORIGINS: readonly string[] =
+  typeof __VANTLE_SERVER_ORIGINS__ === "undefined" ? [] : __VANTLE_SERVER_ORIGINS__;
+
 /** Where launch options come from in this run. */
 export type LaunchSource =
-  | { kind: "web"; address: string }
+  | {
+      kind: "web";
+      address: string;
+      /** Server origins the address may name besides its own (see `serverAllowed`). */
+      allowedOrigins: readonly string[];
+    }
   | {
       kind: "native";
       events: NativeBridge;
@@ -21,23 +33,29 @@ export type LaunchSource =
 export function launchSource(engine: Engine): LaunchSource {
   const { native, pageUrl } = engine.platform;
   if (native) return { kind: "native", events: engine.bridge, after: (ms, fn) => engine.after(ms, fn) };
-  if (pageUrl !== "") return { kind: "web", address: pageUrl };
+  if (pageUrl !== "") return { kind: "web", address: pageUrl, allowedOrigins: BUILD_SERVER_ORIGINS };
   return { kind: "none" };
 }
 
 /**
- * The launch options. A page takes `server` from its address and calls itself "web"; the native
- * shell is asked once and given `timeoutMs` to answer, after which the options are empty (with a
- * warning, as for an unreadable answer). Never rejects.
+ * The launch options. A page takes `server` from its address when it names an allowed origin (any
+ * other value is ignored with a warning) and calls itself "web"; the native shell is trusted, asked
+ * once and given `timeoutMs` to answer, after which the options are empty (with a warning, as for an
+ * unreadable answer). Never rejects.
  */
 export function launchOptions(
   source: LaunchSource,
   timeoutMs: number = LAUNCH_WAIT_MS,
 ): Promise<LaunchOptions> {
   if (source.kind === "web") {
-    return Promise.resolve(
-      parseLaunch({ server: serverParam(source.address), platform: "web", channel: "web" }),
-    );
+    let server = serverParam(source.address);
+    if (server !== "" && !serverAllowed(server, source.address, source.allowedOrigins)) {
+      console.warn(
+        `[launch] ignored the server option ${JSON.stringify(server.slice(0, 200))}: not an allowed origin`,
+      );
+      server = "";
+    }
+    return Promise.resolve(parseLaunch({ server, platform: "web", channel: "web" }));
   }
   if (source.kind === "none") return Promise.resolve(parseLaunch({}));
   return new Promise((resolve) => {

@@ -1,7 +1,16 @@
+import fc from "fast-check";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { NativeBridge } from "../engine";
-import { parseLaunch, serverParam } from "./launch";
+import { parseLaunch, parseOriginList, serverAllowed, serverParam } from "./launch";
 import { createHeadlessHost } from "../engine/host/headless";
+import {
+  HOSTILE_EXAMPLES,
+  HOSTILE_TEXTS,
+  PROPERTY_RUNS,
+  outsideJson,
+  outsideText,
+} from "../net/hostile-inputs";
+import { parsePayload } from "./bridge";
 import { launchOptions, launchSource } from "./launch-options";
 
 describe("parseLaunch", () => {
@@ -85,17 +94,83 @@ function fakeShell(answer?: (send: (event: string, text: string) => void) => voi
 
 afterEach(() => vi.restoreAllMocks());
 
-describe("launchOptions", () => {
-  it("reads a page's server parameter and calls the platform web", async () => {
-    await expect(launchOptions({ kind: "web", address: "http://h/?server=http%3A%2F%2Fs" })).resolves.toEqual(
-      {
-        server: "http://s",
-        platform: "web",
-        channel: "web",
-        versionCode: 0,
-        versionName: "",
-      },
+describe("serverAllowed", () => {
+  const PAGE = "http://127.0.0.1:8080/index.html?server=x";
+  it.each([
+    ["the page's own origin", "http://127.0.0.1:8080", [], true],
+    ["the page's own origin with a path", "http://127.0.0.1:8080/api/", [], true],
+    ["another host", "https://evil.example", [], false],
+    ["another port of the page's host", "http://127.0.0.1:9000", [], false],
+    ["a port allowed by a wildcard", "http://127.0.0.1:9000", ["http://127.0.0.1:*"], true],
+    ["another host than the wildcard's", "http://localhost:9000", ["http://127.0.0.1:*"], false],
+    ["another scheme than the wildcard's", "https://127.0.0.1:9000", ["http://127.0.0.1:*"], false],
+    [
+      "a listed origin, its default port written out",
+      "https://game.example:443/v1",
+      ["https://game.example"],
+      true,
+    ],
+    ["a listed host under plain http", "http://game.example", ["https://game.example"], false],
+    ["a host name in upper case", "http://LOCALHOST:5173", ["http://localhost:*"], true],
+    ["the page's origin as user info before another host", "http://127.0.0.1:8080@evil.example/", [], false],
+    ["a host that only begins like an allowed one", "http://127.0.0.1.evil.example:8080", [], false],
+    ["an address without a scheme", "//evil.example", [], false],
+    ["a host and port without a scheme", "127.0.0.1:8080", [], false],
+    ["a script address", "javascript:alert(1)", [], false],
+  ] as const)("%s: %s gives %s", (_name, server, allowed, expected) => {
+    expect(serverAllowed(server, PAGE, allowed)).toBe(expected);
+  });
+
+  it("allows no file address, even from a page loaded from a file", () => {
+    expect(serverAllowed("file:///srv/game", "file:///srv/game/index.html", [])).toBe(false);
+  });
+});
+
+describe("parseOriginList", () => {
+  it("reads origins and wildcard ports, separated by commas or white space, in their standard form", () => {
+    expect(
+      parseOriginList(" https://a.example, http://127.0.0.1:* ,,http://B.example:80\nhttp://c:81"),
+    ).toEqual(["https://a.example", "http://127.0.0.1:*", "http://b.example", "http://c:81"]);
+    expect(parseOriginList("")).toEqual([]);
+  });
+
+  it.each(["ftp://files.example", "game.example", "*", "http://:*"])("refuses %j, naming it", (entry) => {
+    expect(() => parseOriginList(`https://ok.example,${entry}`)).toThrow(
+      `"${entry}" is not an http(s) origin`,
     );
+  });
+});
+
+describe("launchOptions", () => {
+  const web = (address: string, allowedOrigins: readonly string[] = []) =>
+    launchOptions({ kind: "web", address, allowedOrigins });
+
+  it("reads a page's server parameter for an allowed origin and calls the platform web", async () => {
+    await expect(web("http://h/?server=http%3A%2F%2Fs", ["http://s"])).resolves.toEqual({
+      server: "http://s",
+      platform: "web",
+      channel: "web",
+      versionCode: 0,
+      versionName: "",
+    });
+    await expect(web("http://h:1/?server=http%3A%2F%2Fh%3A1%2Fapi")).resolves.toMatchObject({
+      server: "http://h:1/api",
+    });
+  });
+
+  it("ignores a server parameter naming an origin off the list, with one warning", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const options = await web("http://h/?server=https%3A%2F%2Fcollector.example", ["http://s"]);
+    expect(options).toMatchObject({ server: "", platform: "web", channel: "web" });
+    expect(warn.mock.calls).toEqual([
+      ['[launch] ignored the server option "https://collector.example": not an allowed origin'],
+    ]);
+  });
+
+  it("keeps an empty server parameter empty, without a warning", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    expect((await web("http://h/?server=")).server).toBe("");
+    expect(warn).not.toHaveBeenCalled();
   });
 
   it("is empty where there is neither page nor shell", async () => {
@@ -163,5 +238,64 @@ describe("launchSource", () => {
     expect(settled).toBe(false);
     await host.advance(1);
     expect((await pending).server).toBe("");
+  });
+});
+
+describe("launch payloads and addresses from outside (property)", () => {
+  it("reads any payload as options of the right types", async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.oneof(
+          outsideText,
+          outsideJson.map((v) => JSON.stringify(v) ?? ""),
+        ),
+        async (text) => {
+          const shell = fakeShell((emit) => emit("vantle.launch", text));
+          const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+          const options = await launchOptions({ kind: "native", events: shell.events, after: shell.after });
+          warn.mockRestore();
+          for (const field of ["server", "platform", "channel", "versionName"] as const)
+            expect(typeof options[field]).toBe("string");
+          expect(Number.isSafeInteger(options.versionCode) && options.versionCode >= 0).toBe(true);
+          expect(parseLaunch(parsePayload(text))).toEqual(options);
+        },
+      ),
+      { ...PROPERTY_RUNS, examples: HOSTILE_EXAMPLES },
+    );
+  });
+
+  it("takes a server from a page address only when its origin is the page's own or allowed", () => {
+    const address = fc.oneof(
+      outsideText,
+      fc.webUrl({ withQueryParameters: true, withFragments: true }),
+      fc.constantFrom(
+        "http://127.0.0.1:8080",
+        "http://127.0.0.1:9",
+        "http://localhost:8080",
+        "https://127.0.0.1:8080",
+      ),
+    );
+    fc.assert(
+      fc.property(address, address, (server, page) => {
+        expect(typeof serverParam(page)).toBe("string");
+        const encoded = (() => {
+          try {
+            return encodeURIComponent(server);
+          } catch {
+            return undefined; // a lone surrogate has no URI form
+          }
+        })();
+        if (encoded !== undefined && !page.includes("?") && !page.includes("#"))
+          expect(serverParam(`${page}?server=${encoded}`)).toBe(server);
+        if (!serverAllowed(server, page, ["http://127.0.0.1:*"])) return;
+        const origin = new URL(server).origin;
+        const own = URL.canParse(page) && new URL(page).origin === origin;
+        expect(own || /^http:\/\/127\.0\.0\.1(:\d+)?$/.test(origin)).toBe(true);
+      }),
+      {
+        ...PROPERTY_RUNS,
+        examples: HOSTILE_TEXTS.map((t): [string, string] => [t, "http://127.0.0.1:8080/"]),
+      },
+    );
   });
 });

@@ -1,9 +1,17 @@
 import { create, toBinary } from "@bufbuild/protobuf";
 import type { DescMessage, MessageInitShape } from "@bufbuild/protobuf";
+import fc from "fast-check";
 import { beforeEach, describe, expect, it } from "vitest";
 import { createHeadlessHost } from "../engine/host/headless";
 import type { HeadlessHost } from "../engine/host/headless";
 import { AccountBannedSchema, RaidOutcomeSchema, RateLimitedSchema } from "../gen/vantle/v1/common_pb";
+import {
+  HOSTILE_EXAMPLES,
+  PROPERTY_RUNS,
+  outsideJson,
+  outsideStateJson,
+  outsideText,
+} from "../net/hostile-inputs";
 import { RpcClient, RpcError } from "../net/rpc";
 import { fail, ok, scriptedTransport } from "../net/scripted-transport";
 import type { ScriptStep } from "../net/scripted-transport";
@@ -253,10 +261,31 @@ describe("NetDropService.drop: results", () => {
     ["a reward with an empty event", { reward: { softCurrency: "50", event: "" } }, 50],
     ["no reward", {}, 0],
   ])("%s gives a result without event, grants or bonus gift", async (_what, body, coins) => {
-    const { drops } = service([ok({ pocketKind: "edge", ...body })]);
+    const { drops } = service([ok({ pocketKind: "edge", state: {}, ...body })]);
     const r = await settle(drops.drop("b", 0));
     expect(r).toMatchObject({ softCurrency: coins, candy: 0, cards: [], essence: 0 });
     for (const key of ["event", "creature", "raid", "minigame"]) expect(r).not.toHaveProperty(key);
+  });
+
+  it.each([
+    ["without a state", {}, "drop answer: no player state"],
+    [
+      "with negative coins",
+      { state: { softCurrency: "-1" } },
+      "drop answer: softCurrency -1 is out of range",
+    ],
+    [
+      "with gems beyond 2^53",
+      { state: { hardCurrency: "9007199254740993" } },
+      "drop answer: hardCurrency 9007199254740993 is out of range",
+    ],
+    ["with a negative team level", { state: { teamLevel: -1 } }, "drop answer: teamLevel -1 is negative"],
+  ])("fails an answer %s as unknown, naming the fault, without a retry", async (_what, body, message) => {
+    const { t, drops } = service([ok({ pocketIndex: 1, pocketKind: "edge", ...body })]);
+    const e = await settle(drops.drop("b", 0));
+    expect(e).toBeInstanceOf(DropError);
+    expect(e).toMatchObject({ reason: "unknown", message });
+    expect(t.sent).toHaveLength(1);
   });
 
   it("raidInfo converts 64-bit fields to numbers", () => {
@@ -299,6 +328,15 @@ describe("NetDropService.board and state", () => {
     expect(method(t.sent[0]?.url ?? "")).toBe("GetState");
   });
 
+  it("fails a GetState answer without a state instead of giving zeros", async () => {
+    const { drops } = service([ok({ configVersion: "1" })]);
+    await expect(drops.state()).rejects.toMatchObject({
+      name: "RpcError",
+      code: "unknown",
+      message: "state answer: no player state",
+    });
+  });
+
   it.each([
     ["board", (d: NetDropService) => d.board("b")],
     ["state", (d: NetDropService) => d.state()],
@@ -306,5 +344,58 @@ describe("NetDropService.board and state", () => {
     const { t, drops } = service([UNAVAILABLE]);
     await expect(call(drops)).rejects.toMatchObject({ name: "RpcError", code: "unavailable" });
     expect(t.sent).toHaveLength(1);
+  });
+});
+
+describe("NetDropService.drop against answers from outside (property)", () => {
+  const int = fc.integer({ min: -(2 ** 31), max: 2 ** 31 - 1 });
+  const int64 = fc.bigInt({ min: -(2n ** 63n), max: 2n ** 63n - 1n }).map(String);
+  const sometimesBroken = fc.oneof({ arbitrary: int64, weight: 6 }, { arbitrary: outsideJson, weight: 1 });
+  const dropAnswer = fc
+    .record(
+      {
+        pocketIndex: int,
+        pocketKind: fc.string(),
+        pathId: int,
+        reward: fc.record(
+          { softCurrency: fc.bigInt().map(String), event: fc.string() },
+          { requiredKeys: [] },
+        ),
+        cards: fc.array(fc.record({ albumId: fc.string(), cardId: fc.string() }), { maxLength: 3 }),
+        raid: fc.record({ eventId: int64, gain: sometimesBroken }, { requiredKeys: [] }),
+        essence: sometimesBroken,
+        state: outsideStateJson,
+      },
+      { requiredKeys: ["state"] },
+    )
+    .map((answer) => ({ status: 200, text: JSON.stringify(answer) }));
+  const anyAnswer = fc.oneof(
+    dropAnswer,
+    fc.record({ status: fc.integer({ min: 100, max: 599 }), text: outsideText }),
+  );
+
+  it("gives a result with sound balances or a DropError, never another failure", async () => {
+    let landed = 0;
+    await fc.assert(
+      fc.asyncProperty(anyAnswer, async (answer) => {
+        const { drops } = service([answer], 1);
+        const outcome = await drops.drop("b", 0).then(
+          (result) => ({ result }),
+          (error: unknown) => ({ error }),
+        );
+        if ("error" in outcome) {
+          expect(outcome.error).toBeInstanceOf(DropError);
+          return;
+        }
+        landed++;
+        const { state } = outcome.result;
+        for (const value of Object.values(state)) expect(Number.isFinite(value)).toBe(true);
+        for (const value of [state.soft, state.hard, state.candy, state.energy, state.shields])
+          expect(value).toBeGreaterThanOrEqual(0);
+        expect(state.teamLevel).toBeGreaterThanOrEqual(1);
+      }),
+      { ...PROPERTY_RUNS, examples: HOSTILE_EXAMPLES.map(([text]) => [{ status: 200, text }]) },
+    );
+    expect(landed).toBeGreaterThan(100);
   });
 });

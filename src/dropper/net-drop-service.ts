@@ -8,7 +8,7 @@ import { currentEngine } from "../engine";
 import { banOf } from "../net/ban";
 import { RpcError, randomId } from "../net/rpc";
 import type { Session } from "../net/session";
-import { toSnapshot } from "../net/snapshot";
+import { checkedSnapshot } from "../net/snapshot";
 import type { PlayerSnapshot } from "../net/snapshot";
 import { DropError } from "./drop-result";
 import type { BoardInfo, DropRaid, DropResult } from "./drop-result";
@@ -40,7 +40,7 @@ function dropResult(res: DropResponse): DropResult {
     candy: Number(reward?.candy ?? 0n),
     cards: res.cards.map((c) => ({ albumId: c.albumId, cardId: c.cardId, isNew: c.isNew })),
     essence: Number(res.essence),
-    state: toSnapshot(res.state),
+    state: checkedSnapshot(res.state, "drop answer"),
   };
   if (reward && reward.event !== "") result.event = reward.event;
   if (res.creature) {
@@ -87,17 +87,20 @@ export class NetDropService implements DropService {
     };
   }
 
-  /** Fresh balances. Rejects with the call's `RpcError`; no retry. */
+  /**
+   * Fresh balances. Rejects with the call's `RpcError`, or with `RpcError` "unknown" for an answer
+   * without a sound state; no retry.
+   */
   async state(): Promise<PlayerSnapshot> {
     const res = await this.session.rpc.call(PlayerService.method.getState, {});
-    return toSnapshot(res.state);
+    return checkedSnapshot(res.state, "state answer");
   }
 
   /**
    * One drop. Renews the login on "unauthenticated" and waits 300 × n ms after a transient failure
    * before the next attempt. Rejects with `DropError` ("banned", "rate_limited", "no_energy",
-   * "network" or "unknown", with the failed call's message), or with the renewed login's own error
-   * when that login fails.
+   * "network" or "unknown", with the failed call's message; an answer without a sound state is
+   * "unknown"), or with the renewed login's own error when that login fails.
    */
   async drop(boardId: string, angleBucket: number): Promise<DropResult> {
     const requestId = randomId(16);

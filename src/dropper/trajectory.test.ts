@@ -1,4 +1,6 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { HOSTILE_EXAMPLES, PROPERTY_RUNS, outsideText } from "../net/hostile-inputs";
 import {
   decodePath,
   encodePath,
@@ -163,5 +165,59 @@ describe("samplePath", () => {
       expect(Math.hypot(p.x - prev.x, p.y - prev.y)).toBeLessThan(2);
       prev = p;
     }
+  });
+});
+
+describe("path codec against texts from outside (property)", () => {
+  it("decodes any text to a path of its stated counts whose samples are finite", () => {
+    fc.assert(
+      fc.property(outsideText, fc.double({ min: -10, max: 10, noNaN: true }), (text, t) => {
+        const path = decodePath(text);
+        expect(path.frameCount).toBeLessThanOrEqual(0xffff);
+        expect(path.points.length).toBe(2 * path.frameCount);
+        expect(path.hits.length % 2).toBe(0);
+        const at = samplePath(path, 20, t);
+        expect([Number.isFinite(at.x), Number.isFinite(at.y)]).toEqual([true, true]);
+      }),
+      { ...PROPERTY_RUNS, examples: HOSTILE_EXAMPLES.map(([text]) => [text, 0.5] as [string, number]) },
+    );
+  });
+
+  it("reads any bytes back through its base64", () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 96 }), (bytes) => {
+        const text = toBase64(bytes);
+        expect(text).toBe(Buffer.from(bytes).toString("base64"));
+        expect([...fromBase64(text)]).toEqual([...bytes]);
+      }),
+      PROPERTY_RUNS,
+    );
+  });
+
+  const delta = fc.integer({ min: -32768, max: 32767 });
+  it("gives back the rounded points and the hits of any path it can encode", () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(delta, delta, fc.double({ min: -0.49, max: 0.49, noNaN: true })), {
+          maxLength: 90,
+        }),
+        fc
+          .array(fc.integer({ min: 0, max: 0xffff }), { maxLength: 40 })
+          .map((a) => a.slice(0, a.length & ~1)),
+        (steps, hits) => {
+          const rounded: number[] = [];
+          let x = 0;
+          let y = 0;
+          for (const [dx, dy] of steps) rounded.push((x += dx), (y += dy));
+          // Off by less than half a unit, each point rounds back onto the recorded one.
+          const points = rounded.map((v, i) => v + (steps[i >> 1]?.[2] ?? 0));
+          const path = decodePath(encodePath(points, hits));
+          expect([...path.points]).toEqual(rounded);
+          expect([...path.hits]).toEqual(hits);
+          expect(path.frameCount).toBe(steps.length);
+        },
+      ),
+      PROPERTY_RUNS,
+    );
   });
 });

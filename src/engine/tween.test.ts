@@ -92,3 +92,69 @@ describe("tweens", () => {
     expect(healthy.isRunning).toBe(true);
   });
 });
+
+describe("stop() from inside a tween's own step", () => {
+  function scene() {
+    const host = createHeadlessHost({ frameMs: 100 });
+    const n = new Node();
+    host.scene.addChild(n);
+    return { host, n, log: [] as string[] };
+  }
+
+  it("from its call runs no later step or call", async () => {
+    const { host, n, log } = scene();
+    const t: Tween<Node> = tween(n)
+      .call(() => {
+        log.push("stop");
+        t.stop();
+      })
+      .call(() => log.push("later"))
+      .to(0.5, { x: 50 })
+      .start();
+    await host.advance(1000);
+    expect(log).toEqual(["stop"]);
+    expect([n.x, t.isRunning]).toEqual([0, false]);
+  });
+
+  it.each([
+    ["in the middle of a move", 0.4, 20],
+    ["at the move's last update", 1, 50],
+  ])("from an update %s leaves the move there and runs nothing after it", async (_when, stopAt, x) => {
+    const { host, n, log } = scene();
+    const t: Tween<Node> = tween(n)
+      .to(
+        0.5,
+        { x: 50 },
+        {
+          onUpdate: (_target, p) => {
+            log.push(p.toFixed(1));
+            if (p >= stopAt - 1e-9) t.stop();
+          },
+        },
+      )
+      .call(() => log.push("later"))
+      .to(0.5, { y: 80 })
+      .start();
+    await host.advance(2000);
+    expect(log.at(-1)).toBe(stopAt.toFixed(1));
+    expect(n.x).toBeCloseTo(x);
+    expect([n.y, t.isRunning]).toEqual([0, false]);
+  });
+
+  it("started again after stopping in its own call, goes on with the next step without repeating the call", async () => {
+    const { host, n } = scene();
+    let calls = 0;
+    const t: Tween<Node> = tween(n)
+      .call(() => {
+        calls++;
+        t.stop();
+      })
+      .to(0.3, { x: 30 })
+      .start();
+    await host.advance(500);
+    expect([calls, n.x]).toEqual([1, 0]);
+    t.start();
+    await host.advance(500);
+    expect([calls, n.x]).toEqual([1, 30]);
+  });
+});

@@ -117,10 +117,12 @@ export class Tween<T extends object> {
       left = Math.max(0, left - need);
       step.apply(this.target, 1);
       markChanged();
-      if (!running.has(this)) return false;
       this.index++;
       this.elapsed = 0;
       this.begun = false;
+      // Stopped from inside the step (its call or update): nothing more runs, and a later start
+      // goes on with the next step rather than repeating this one.
+      if (!running.has(this)) return false;
     }
     return false;
   }

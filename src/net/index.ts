@@ -3,7 +3,7 @@ export { RpcClient, RpcError, DEFAULT_TIMEOUT_MS, base64Bytes, randomId, xhrTran
 export type { RpcErrorDetail, Transport, TransportResponse } from "./rpc";
 export { DEVICE_ID_KEY, Session } from "./session";
 export type { KeyValueStore } from "./session";
-export { toSnapshot } from "./snapshot";
+export { checkedSnapshot, stateFault, toSnapshot } from "./snapshot";
 export type { PlayerSnapshot } from "./snapshot";
 export { banOf } from "./ban";
 export type { Ban } from "./ban";

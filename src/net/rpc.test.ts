@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
 import { AccountBannedSchema, RateLimitedSchema } from "../gen/vantle/v1/common_pb";
 import { DropperService } from "../gen/vantle/v1/dropper_pb";
@@ -5,7 +6,7 @@ import { PlayerService } from "../gen/vantle/v1/player_pb";
 import { createHeadlessHost } from "../engine/host/headless";
 import type { HeadlessHttpRequest } from "../engine/host/headless";
 import { RpcClient, RpcError, base64Bytes, randomId, xhrTransport } from "./rpc";
-import { HOSTILE_TEXTS } from "./hostile-inputs";
+import { HOSTILE_EXAMPLES, HOSTILE_TEXTS, PROPERTY_RUNS, outsideText } from "./hostile-inputs";
 import { fail, ok, scriptedTransport } from "./scripted-transport";
 
 const getState = PlayerService.method.getState;
@@ -274,4 +275,71 @@ describe("hostile answers", () => {
       expect(({} as Record<string, unknown>)["polluted"]).toBeUndefined();
     },
   );
+});
+
+/** A call's failure is an `RpcError` with a code and well-formed details, or the runtime's decoding error for a 200. */
+function expectDocumentedFailure(error: unknown, status: number): void {
+  if (error instanceof RpcError) {
+    expect(error.code).toMatch(/./);
+    for (const d of error.details) expect([typeof d.type, typeof d.value]).toEqual(["string", "string"]);
+    expect(() => error.detail(RateLimitedSchema)).not.toThrow();
+    return;
+  }
+  expect(status).toBe(200);
+  expect(error).toBeInstanceOf(Error);
+  expect((error as Error).message).toMatch(/^cannot decode /);
+}
+
+describe("answers from outside (property)", () => {
+  const status = fc.oneof(
+    fc.constantFrom(200, 400, 401, 403, 404, 408, 429, 500, 502, 503, 504),
+    fc.integer({ min: 100, max: 599 }),
+  );
+
+  it("gives a message, an RpcError or the runtime's decoding error, and the client stays usable", async () => {
+    await fc.assert(
+      fc.asyncProperty(status, outsideText, async (code, text) => {
+        const t = scriptedTransport({ status: code, text }, ok({ pocketIndex: 2 }));
+        const rpc = new RpcClient("http://h", t.transport);
+        const outcome = await rpc.call(drop, {}).then(
+          (value) => ({ value }),
+          (error: unknown) => ({ error }),
+        );
+        if ("error" in outcome) expectDocumentedFailure(outcome.error, code);
+        else expect(outcome.value.$typeName).toBe("vantle.v1.DropResponse");
+        await expect(rpc.call(drop, {})).resolves.toMatchObject({ pocketIndex: 2 });
+      }),
+      { ...PROPERTY_RUNS, examples: HOSTILE_EXAMPLES.map(([text]) => [200, text] as [number, string]) },
+    );
+  });
+});
+
+describe("base64Bytes (property)", () => {
+  it("decodes any text to bytes or fails with bad base64", () => {
+    fc.assert(
+      fc.property(outsideText, (text) => {
+        let bytes: Uint8Array;
+        try {
+          bytes = base64Bytes(text);
+        } catch (e) {
+          expect(e).toEqual(new Error("bad base64"));
+          return;
+        }
+        expect(bytes).toBeInstanceOf(Uint8Array);
+      }),
+      { ...PROPERTY_RUNS, examples: HOSTILE_EXAMPLES },
+    );
+  });
+
+  it("reads back any bytes from base64 and base64url, padded or not, with white space anywhere", () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 64 }), fc.boolean(), fc.nat(), (bytes, url, at) => {
+        const b64 = Buffer.from(bytes).toString(url ? "base64url" : "base64");
+        const cut = b64.length === 0 ? 0 : at % b64.length;
+        const spaced = `${b64.slice(0, cut)} \n${b64.slice(cut)}`;
+        expect(hex(base64Bytes(spaced))).toBe(hex(bytes));
+      }),
+      PROPERTY_RUNS,
+    );
+  });
 });

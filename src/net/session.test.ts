@@ -1,5 +1,13 @@
+import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
 import { MemoryStorage, createHeadlessHost } from "../engine/host/headless";
+import {
+  HOSTILE_EXAMPLES,
+  PROPERTY_RUNS,
+  outsideStateJson,
+  outsideText,
+  outsideToken,
+} from "./hostile-inputs";
 import { RpcClient, RpcError } from "./rpc";
 import { fail, ok, scriptedTransport } from "./scripted-transport";
 import { DEVICE_ID_KEY, Session } from "./session";
@@ -75,5 +83,96 @@ describe("Session.login", () => {
     expect(err).toMatchObject({ code: "permission_denied" });
     expect(rpc.token).toBe("old");
     expect(store.entries.get(DEVICE_ID_KEY)).toBe("g-abc");
+  });
+});
+
+describe("Session against broken storage and broken answers", () => {
+  it("logs in with an id kept in memory for the run when the store refuses to be read", async () => {
+    const store: KeyValueStore = {
+      getItem: () => {
+        throw new DOMException("The operation is insecure.", "SecurityError");
+      },
+      setItem: () => {
+        throw new DOMException("The operation is insecure.", "SecurityError");
+      },
+    };
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const t = scriptedTransport(ok({ token: "t-1", state: {} }), ok({ token: "t-2", state: {} }));
+    const session = new Session(new RpcClient("http://h", t.transport), store);
+    await session.login();
+    await session.login();
+    const ids = t.sent.map((r) => (r.body as { deviceId: string }).deviceId);
+    expect(ids[0]).toMatch(/^g-[0-9a-f]{32}$/);
+    expect(ids[1]).toBe(ids[0]);
+    expect(session.rpc.token).toBe("t-2");
+    expect(warn).toHaveBeenCalledWith("[session] device id could not be read", expect.any(DOMException));
+    warn.mockRestore();
+  });
+
+  it.each([
+    ["no token", { state: {} }, "login answer: no token"],
+    [
+      "a token with a line break",
+      { token: "t\r\nX-Injected: 1", state: {} },
+      "login answer: the token holds characters an HTTP header cannot carry",
+    ],
+    [
+      "a token with a space",
+      { token: "t 1", state: {} },
+      "login answer: the token holds characters an HTTP header cannot carry",
+    ],
+    [
+      "a token beyond ASCII",
+      { token: "t\u00e9", state: {} },
+      "login answer: the token holds characters an HTTP header cannot carry",
+    ],
+    ["no state", { token: "t-new" }, "login answer: no player state"],
+    [
+      "negative coins",
+      { token: "t-new", state: { softCurrency: "-5" } },
+      "login answer: softCurrency -5 is out of range",
+    ],
+  ])("fails a login answer with %s and keeps the old token", async (_what, answer, message) => {
+    const t = scriptedTransport(ok(answer));
+    const rpc = new RpcClient("http://h", t.transport);
+    rpc.token = "old";
+    const err: unknown = await new Session(rpc, memoryStore()).login().catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(RpcError);
+    expect(err).toMatchObject({ code: "unknown", message });
+    expect(rpc.token).toBe("old");
+  });
+});
+
+describe("Session.login against answers from outside (property)", () => {
+  const loginAnswer = fc
+    .record({ token: outsideToken, state: outsideStateJson }, { requiredKeys: [] })
+    .map((answer) => JSON.stringify(answer));
+
+  it("gives a snapshot with a header-safe token, or fails and keeps the old token", async () => {
+    let logins = 0;
+    await fc.assert(
+      fc.asyncProperty(fc.oneof(outsideText, loginAnswer), async (text) => {
+        const rpc = new RpcClient("http://h", scriptedTransport({ status: 200, text }).transport);
+        rpc.token = "old";
+        const outcome = await new Session(rpc, memoryStore({ [DEVICE_ID_KEY]: "g-abc" })).login().then(
+          (snapshot) => ({ snapshot }),
+          (error: unknown) => ({ error }),
+        );
+        if ("snapshot" in outcome) {
+          logins++;
+          expect(rpc.token).toMatch(/^[\x21-\x7e]+$/);
+          for (const value of Object.values(outcome.snapshot)) expect(Number.isFinite(value)).toBe(true);
+          expect(outcome.snapshot.soft).toBeGreaterThanOrEqual(0);
+          expect(outcome.snapshot.teamLevel).toBeGreaterThanOrEqual(1);
+        } else {
+          expect(rpc.token).toBe("old");
+          const e = outcome.error as Error;
+          expect(e instanceof RpcError || /^cannot decode /.test(e.message)).toBe(true);
+        }
+      }),
+      { ...PROPERTY_RUNS, examples: HOSTILE_EXAMPLES },
+    );
+    // The generated answers reach the success path too, not only the failures.
+    expect(logins).toBeGreaterThan(100);
   });
 });

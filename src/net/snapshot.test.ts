@@ -2,7 +2,8 @@ import { create } from "@bufbuild/protobuf";
 import { describe, expect, it } from "vitest";
 import { PlayerStateSchema } from "../gen/vantle/v1/common_pb";
 import type { PlayerState } from "../gen/vantle/v1/common_pb";
-import { toSnapshot } from "./snapshot";
+import { RpcError } from "./rpc";
+import { checkedSnapshot, stateFault, toSnapshot } from "./snapshot";
 
 const state = (init: Parameters<typeof create<typeof PlayerStateSchema>>[1]): PlayerState =>
   create(PlayerStateSchema, init);
@@ -62,4 +63,45 @@ describe("toSnapshot", () => {
       expect(toSnapshot(s, now).nextEnergyAt).toBe(due);
     },
   );
+});
+
+describe("checkedSnapshot", () => {
+  it("converts a sound state as toSnapshot does, at the edges of the ranges too", () => {
+    const s = state({
+      softCurrency: BigInt(Number.MAX_SAFE_INTEGER),
+      hardCurrency: 0n,
+      candy: 3n,
+      teamLevel: 0,
+      energy: { value: 0, cap: 0, nextAtMs: 2_000n, serverTimeMs: 1_000n },
+    });
+    expect(checkedSnapshot(s, "answer", 10)).toEqual(toSnapshot(s, 10));
+    expect(checkedSnapshot(s, "answer", 10)).toMatchObject({ soft: Number.MAX_SAFE_INTEGER, teamLevel: 1 });
+  });
+
+  it.each([
+    ["no state", undefined, "no player state"],
+    ["negative coins", state({ softCurrency: -1n }), "softCurrency -1 is out of range"],
+    ["gems beyond 2^53", state({ hardCurrency: 2n ** 53n }), "hardCurrency 9007199254740992 is out of range"],
+    [
+      "candy at the int64 limit",
+      state({ candy: 2n ** 63n - 1n }),
+      "candy 9223372036854775807 is out of range",
+    ],
+    ["negative shields", state({ shields: -2 }), "shields -2 is negative"],
+    ["negative energy", state({ energy: { value: -1, cap: 50 } }), "energy.value -1 is negative"],
+    ["a negative energy cap", state({ energy: { value: 1, cap: -50 } }), "energy.cap -50 is negative"],
+    ["a negative team level", state({ teamLevel: -3 }), "teamLevel -3 is negative"],
+  ])("refuses %s with an unknown error naming the answer and the fault", (_what, s, fault) => {
+    const error = (() => {
+      try {
+        checkedSnapshot(s, "drop answer", 0);
+      } catch (e) {
+        return e;
+      }
+      return undefined;
+    })();
+    expect(error).toBeInstanceOf(RpcError);
+    expect(error).toMatchObject({ code: "unknown", message: `drop answer: ${fault}` });
+    expect(stateFault(s)).toBe(fault);
+  });
 });

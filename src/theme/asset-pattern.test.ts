@@ -20,6 +20,19 @@ describe("asset key patterns", () => {
   });
 });
 
+describe("pattern parameter names", () => {
+  it.each(["__proto__", "constructor", "toString", "hasOwnProperty"])(
+    "%s captures and substitutes like any other name",
+    (name) => {
+      const captures = matchPattern(compilePattern(`creature.{${name}}.portrait`), "creature.c007.portrait");
+      expect(captures !== undefined && Object.hasOwn(captures, name)).toBe(true);
+      expect(captures?.[name]).toBe("c007");
+      expect(substitute(`color.{${name}}`, captures)).toBe("color.c007");
+      expect(({} as Record<string, unknown>)["c007"]).toBeUndefined();
+    },
+  );
+});
+
 describe("substitute", () => {
   it.each<[string, Record<string, string | number> | undefined, string]>([
     ["color.rarity.{rarity}", { rarity: 3 }, "color.rarity.3"],

@@ -35,11 +35,15 @@ function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
 }
 
-/** The captures of a key matched against a compiled pattern, or undefined when it does not match. */
+/**
+ * The captures of a key matched against a compiled pattern, as a record without prototype, or
+ * undefined when it does not match.
+ */
 export function matchPattern(pattern: CompiledPattern, key: string): Record<string, string> | undefined {
   const match = pattern.matcher.exec(key);
   if (match === null) return undefined;
-  const captures: Record<string, string> = {};
+  // No prototype, so names such as "__proto__" and "constructor" capture like any other.
+  const captures = Object.create(null) as Record<string, string>;
   pattern.names.forEach((name, i) => {
     captures[name] = match[i + 1] as string;
   });

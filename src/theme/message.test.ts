@@ -1,5 +1,7 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { collectPlaceholders, formatMessage, parseMessage } from "./message";
+import { HOSTILE_EXAMPLES, PROPERTY_RUNS, outsideText } from "../net/hostile-inputs";
+import { MAX_NESTING, collectPlaceholders, formatMessage, parseMessage } from "./message";
 import type { MessageParams } from "./message";
 
 const TERMS_EN: Record<string, string> = {
@@ -60,6 +62,18 @@ describe("formatMessage", () => {
     ["an absent plural value takes other with NaN", {}, "NaN others"],
   ])("plural: %s", (_name, params, expected) => {
     expect(format("{n, plural, =1 {exactly one} one {# one} other {# others}}", params)).toBe(expected);
+  });
+
+  it.each<[string, MessageParams, string]>([
+    ["{v, number}", { v: "" }, "NaN"],
+    ["{v, number}", { v: " \t" }, "NaN"],
+    ["{v, number, compact}", { v: " " }, "NaN"],
+    ["{v, number}", { v: " 12 " }, "12"],
+    ["{n, plural, =0 {zero} other {# left}}", { n: "" }, "NaN left"],
+    ["{n, plural, =0 {zero} other {# left}}", { n: "   " }, "NaN left"],
+    ["{n, plural, =0 {zero} other {# left}}", { n: "0" }, "zero"],
+  ])("an empty or blank string is no number: %s with %o gives %s", (source, params, expected) => {
+    expect(format(source, params)).toBe(expected);
   });
 
   it("keeps white space inside branches and a later duplicate selector wins", () => {
@@ -131,6 +145,35 @@ describe("parseMessage", () => {
   });
 });
 
+describe("parseMessage nesting", () => {
+  const LEVEL = "{n, plural, other {";
+  const nested = (levels: number, closed = true): string =>
+    LEVEL.repeat(levels) + "#" + (closed ? "}}".repeat(levels) : "");
+
+  it("parses and formats plurals nested to the limit", () => {
+    expect(format(nested(MAX_NESTING), { n: 3 })).toBe("3");
+  });
+
+  it.each([
+    ["one level past the limit", nested(MAX_NESTING + 1)],
+    ["thousands of levels", nested(5000)],
+    ["thousands of unclosed levels", nested(5000, false)],
+  ])("fails %s with its own syntax error at the first level too deep", (_what, source) => {
+    const error = (() => {
+      try {
+        parseMessage(source);
+      } catch (e) {
+        return e;
+      }
+      return undefined;
+    })();
+    expect(error).toBeInstanceOf(SyntaxError);
+    expect((error as Error).message).toBe(
+      `too deeply nested at ${LEVEL.length * MAX_NESTING} in message: ${source}`,
+    );
+  });
+});
+
 describe("collectPlaceholders", () => {
   it("lists distinct args and terms through every branch, sorted by character code", () => {
     const source =
@@ -144,5 +187,71 @@ describe("collectPlaceholders", () => {
   it("gives empty lists for plain text and fails on bad syntax", () => {
     expect(collectPlaceholders("Just text #")).toEqual({ args: [], terms: [] });
     expect(() => collectPlaceholders("{x, select, other {}}")).toThrow('unsupported argument type "select"');
+  });
+});
+
+describe("message sources from outside (property)", () => {
+  // Pieces of the syntax, so that generated sources are often valid and often wrong in one place.
+  const PIECES = [
+    "{n",
+    "{ x",
+    "}",
+    "}}",
+    "#",
+    " ",
+    ",",
+    " plural",
+    " number",
+    ", compact",
+    ", percent",
+    " other {",
+    " one {",
+    " =0 {",
+    " =1 {",
+    "{n}",
+    "{n, number}",
+    "{n, plural, other {",
+    "{term:currency.soft}",
+    "{term:",
+    "text",
+    "'",
+    "\u00e9",
+    "\ud83d\ude00",
+  ];
+  const source = fc.oneof(
+    outsideText,
+    fc.array(fc.constantFrom(...PIECES), { maxLength: 30 }).map((pieces) => pieces.join("")),
+  );
+  const params = fc.dictionary(
+    fc.constantFrom("n", "x", "__proto__", "constructor"),
+    fc.oneof(fc.string({ maxLength: 8 }), fc.double(), fc.integer()),
+  );
+
+  it("parses to parts that format to text, or fails with the parser's own syntax error", () => {
+    let parsed = 0;
+    fc.assert(
+      fc.property(source, params, fc.constantFrom("en", "zh-CN", "fr-FR"), (text, p, locale) => {
+        let ok = false;
+        try {
+          parseMessage(text);
+          ok = true;
+        } catch (e) {
+          expect(e).toBeInstanceOf(SyntaxError);
+          const message = (e as Error).message;
+          expect(message.endsWith(` in message: ${text}`)).toBe(true);
+          expect(message.slice(0, message.length - text.length)).toMatch(/^.+ at \d+ in message: $/s);
+        }
+        if (!ok) return;
+        parsed++;
+        expect(typeof formatMessage(text, { locale, params: p, term })).toBe("string");
+        const { args, terms } = collectPlaceholders(text);
+        expect([...args, ...terms].every((name) => typeof name === "string")).toBe(true);
+      }),
+      {
+        ...PROPERTY_RUNS,
+        examples: HOSTILE_EXAMPLES.map(([text]): [string, MessageParams, "en"] => [text, {}, "en"]),
+      },
+    );
+    expect(parsed).toBeGreaterThan(500);
   });
 });

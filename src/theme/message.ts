@@ -50,8 +50,12 @@ function isSpace(ch: string): boolean {
   return ch === " " || ch === "\t" || ch === "\n" || ch === "\r" || ch === "\f" || ch === "\v";
 }
 
+/** Arguments nested deeper than this fail to parse: real texts nest two or three, and each level costs stack. */
+export const MAX_NESTING = 32;
+
 class MessageParser {
   private pos = 0;
+  private depth = 0;
 
   constructor(private readonly source: string) {}
 
@@ -86,8 +90,11 @@ class MessageParser {
       }
       if (ch === "{") {
         flush();
+        if (this.depth >= MAX_NESTING) throw this.fail("too deeply nested");
         this.pos++;
+        this.depth++;
         parts.push(this.argument());
+        this.depth--;
         textStart = this.pos;
       } else if (ch === "#" && inPlural) {
         flush();
@@ -175,8 +182,8 @@ const parsed = new Map<string, readonly MessagePart[]>();
 
 /**
  * The parts of a message source, parsed once per distinct source and cached for the life of the
- * process. Throws a `SyntaxError` naming the reason, its position and the source; failed parses are
- * not cached.
+ * process. Throws a `SyntaxError` naming the reason, its position and the source (arguments nested
+ * more than `MAX_NESTING` deep fail as "too deeply nested"); failed parses are not cached.
  */
 export function parseMessage(source: string): readonly MessagePart[] {
   let parts = parsed.get(source);

@@ -1,6 +1,8 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { HOSTILE_TEXTS } from "../net/hostile-inputs";
+import { HOSTILE_TEXTS, PROPERTY_RUNS, outsideJson } from "../net/hostile-inputs";
 import { loadPack } from "./pack";
+import { ThemeStack } from "./theme-stack";
 
 const MANIFEST = {
   id: "base",
@@ -54,6 +56,18 @@ describe("loadPack", () => {
       ["common.shared", "from device"],
     ]);
     expect(pack.strings.get("zh-CN")?.size).toBe(0);
+  });
+
+  it("loads a pack whose manifest id is the one its bundle stands for, and refuses another before reading on", async () => {
+    const named = reader({ manifest: MANIFEST });
+    await expect(loadPack(named.read, { bundle: "theme-base", id: "base" })).resolves.toMatchObject({
+      manifest: { id: "base" },
+    });
+    const misnamed = reader({ manifest: MANIFEST });
+    await expect(loadPack(misnamed.read, { bundle: "theme-neon", id: "neon" })).rejects.toThrow(
+      'theme pack bundle "theme-neon" holds the manifest id "base"; its id must be "neon"',
+    );
+    expect(misnamed.reads).toEqual(["manifest"]);
   });
 
   it("fails without a manifest", async () => {
@@ -146,4 +160,87 @@ describe("loadPack", () => {
       }
     },
   );
+});
+
+describe("pack documents from outside (property)", () => {
+  const LOCALES = ["en", "zh-CN", "__proto__"];
+  const MODULES = ["common", "constructor"];
+  /** Mostly a sound value, sometimes any JSON. */
+  const mostly = <T>(sound: fc.Arbitrary<T>) =>
+    fc.oneof({ arbitrary: sound, weight: 9 }, { arbitrary: outsideJson, weight: 1 });
+  const short = fc.string({ maxLength: 12 });
+  const textTable = mostly(fc.dictionary(short, mostly(fc.string({ maxLength: 40 })), { maxKeys: 4 }));
+  const manifest = mostly(
+    fc.record({
+      id: fc.oneof({ arbitrary: fc.constant("base"), weight: 9 }, { arbitrary: outsideJson, weight: 1 }),
+      extends: mostly(fc.constantFrom(null, "base")),
+      defaultLocale: mostly(fc.constantFrom(...LOCALES)),
+      locales: mostly(fc.subarray(LOCALES)),
+      stringModules: mostly(fc.subarray(MODULES)),
+    }),
+  );
+  const token = fc.oneof(fc.string({ maxLength: 9 }), fc.double(), fc.record({ size: fc.nat() }));
+  const placeholder = fc.record({ placeholder: fc.record({ shape: short, color: short }) });
+  const files = fc.record(
+    {
+      manifest,
+      tokens: mostly(
+        fc.dictionary(short, fc.dictionary(short, mostly(token), { maxKeys: 3 }), { maxKeys: 3 }),
+      ),
+      assets: mostly(
+        fc.dictionary(short, mostly(fc.oneof(placeholder, fc.record({ path: short }))), { maxKeys: 4 }),
+      ),
+      terms: fc.dictionary(fc.constantFrom(...LOCALES), textTable, { maxKeys: 3 }),
+      strings: fc.dictionary(
+        fc.constantFrom(...LOCALES.flatMap((l) => MODULES.map((m) => `${l}/${m}`))),
+        textTable,
+        { maxKeys: 6 },
+      ),
+    },
+    { requiredKeys: ["manifest", "terms", "strings"] },
+  );
+  const ERRORS = /^(invalid theme pack file |theme pack has no manifest\.json$|theme pack bundle )/;
+
+  it("loads a sound pack or fails naming the file, and a stack of it serves every text or a syntax error", async () => {
+    let loaded = 0;
+    await fc.assert(
+      fc.asyncProperty(files, async (f) => {
+        const docs: Record<string, unknown> = { manifest: f.manifest, tokens: f.tokens, assets: f.assets };
+        for (const [locale, table] of Object.entries(f.terms)) docs["terms/" + locale] = table;
+        for (const [path, table] of Object.entries(f.strings)) docs["strings/" + path] = table;
+        const read = (path: string) => Promise.resolve(Object.hasOwn(docs, path) ? docs[path] : undefined);
+        const outcome = await loadPack(read, { bundle: "theme-base", id: "base" }).then(
+          (pack) => ({ pack }),
+          (error: unknown) => ({ error }),
+        );
+        if ("error" in outcome) {
+          expect(outcome.error).toBeInstanceOf(Error);
+          expect((outcome.error as Error).message).toMatch(ERRORS);
+          return;
+        }
+        loaded++;
+        const { pack } = outcome;
+        expect([...pack.strings.keys()]).toEqual(pack.manifest.locales);
+        let stack: ThemeStack;
+        try {
+          stack = new ThemeStack([pack], "zh-CN");
+        } catch (e) {
+          expect((e as Error).message).toBe('bottom theme "base" must be a root theme (extends: null)');
+          return;
+        }
+        for (const table of pack.strings.values()) {
+          for (const key of table.keys()) {
+            try {
+              expect(typeof stack.text(key, { n: 1 })).toBe("string");
+            } catch (e) {
+              expect(e).toBeInstanceOf(SyntaxError);
+            }
+          }
+        }
+        expect(({} as Record<string, unknown>)["polluted"]).toBeUndefined();
+      }),
+      PROPERTY_RUNS,
+    );
+    expect(loaded).toBeGreaterThan(100);
+  });
 });

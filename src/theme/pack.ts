@@ -45,6 +45,12 @@ export interface ThemePack {
 /** Yields the parsed JSON document at a path of the pack, or undefined (or null) when there is none. */
 export type PackReader = (path: string) => Promise<unknown>;
 
+/** Where a pack is loaded from: the bundle's name and the pack id that the name stands for. */
+export interface PackOrigin {
+  readonly bundle: string;
+  readonly id: string;
+}
+
 export function isPlaceholderEntry(entry: AssetEntry): entry is { readonly placeholder: PlaceholderSpec } {
   return "placeholder" in entry;
 }
@@ -134,12 +140,19 @@ const present = (doc: unknown): boolean => doc !== undefined && doc !== null;
  * "assets", and per locale its term table and string modules — read in that order (a later module's
  * key replaces an earlier one's). Throws "theme pack has no manifest.json" without a manifest, and a
  * message naming the file for a document of the wrong shape; with several faults, the first in that
- * order is reported.
+ * order is reported. Given its `origin`, a pack whose manifest id is not the one its bundle is named
+ * for fails before any other file is read: the stack checks its chain by manifest ids, so a
+ * misnamed pack would stand in for another.
  */
-export async function loadPack(read: PackReader): Promise<ThemePack> {
+export async function loadPack(read: PackReader, origin?: PackOrigin): Promise<ThemePack> {
   const manifestDoc = await read("manifest");
   if (!present(manifestDoc)) throw new Error("theme pack has no manifest.json");
   const manifest = readManifest(manifestDoc);
+  if (origin !== undefined && manifest.id !== origin.id) {
+    throw new Error(
+      `theme pack bundle "${origin.bundle}" holds the manifest id "${manifest.id}"; its id must be "${origin.id}"`,
+    );
+  }
   // Every file is requested before any is awaited: one round trip for the pack instead of one per file.
   const pending = new Map<string, Promise<PromiseSettledResult<unknown>>>();
   const request = (path: string): void => {

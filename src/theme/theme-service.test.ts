@@ -92,6 +92,23 @@ describe("ThemeService.use", () => {
     expect(ThemeService.ready).toBe(false);
   });
 
+  it("refuses a pack whose manifest id is not its bundle's, naming both, and keeps the installed stack", async () => {
+    const root = mkdtempSync(join(tmpdir(), "theme-"));
+    mkdirSync(join(root, "theme-neon"));
+    writeFileSync(
+      join(root, "theme-neon", "manifest.json"),
+      JSON.stringify({ id: "base", extends: null, defaultLocale: "en", locales: [], stringModules: [] }),
+    );
+    createHeadlessHost({ contentRoots: [FIXTURES, root] });
+    await ThemeService.use(["base"], "en");
+    const before = ThemeService.current;
+    await expect(ThemeService.use(["neon"], "en")).rejects.toThrow(
+      'theme pack bundle "theme-neon" holds the manifest id "base"; its id must be "neon"',
+    );
+    expect(ThemeService.current).toBe(before);
+    expect(changes).toBe(1);
+  });
+
   it("defaults to the device locale", async () => {
     createHeadlessHost({ contentRoots: [FIXTURES], platform: { language: "zh-TW" } });
     await ThemeService.use(["base"]);

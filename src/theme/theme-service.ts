@@ -135,7 +135,10 @@ export class ThemeService {
     let pack = this.packs.get(id);
     if (pack === undefined) {
       pack = this.bundle(id).then((bundle) =>
-        loadPack((path) => (bundle.has(path) ? bundle.json(path) : Promise.resolve(undefined))),
+        loadPack((path) => (bundle.has(path) ? bundle.json(path) : Promise.resolve(undefined)), {
+          bundle: "theme-" + id,
+          id,
+        }),
       );
       this.packs.set(id, pack);
       pack.catch(() => this.packs.delete(id));

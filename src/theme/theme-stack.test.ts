@@ -229,6 +229,23 @@ describe("assets", () => {
     expect(resolved?.text).toBe(text);
   });
 
+  it.each([undefined, { rarity: 3 }])(
+    "captures a pattern parameter named __proto__ like any other, with caller parameters %o",
+    async (params) => {
+      const pack = await makePack({
+        id: "odd",
+        tokens: { color: { "x.c007": "#112233" } },
+        assets: { "odd.{__proto__}.icon": ROUND("color.x.{__proto__}", "{__proto__}/{rarity}") },
+      });
+      const { stack } = stackOf([pack], "en");
+      const ref = stack.asset("odd.c007.icon", params)!;
+      expect(Object.hasOwn(ref.params, "__proto__") && ref.params["__proto__"]).toBe("c007");
+      const resolved = stack.placeholder(ref);
+      expect(toHex(resolved!.color)).toBe("#112233");
+      expect(resolved?.text).toBe(params ? "c007/3" : "c007/{rarity}");
+    },
+  );
+
   it("has no placeholder for a file entry", () => {
     const { stack } = stackOf([top, base], "en");
     expect(stack.placeholder(stack.asset("raid.box")!)).toBeUndefined();

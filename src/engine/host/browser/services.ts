@@ -38,9 +38,18 @@ export const fetchHttp: HttpClient = {
     }),
 };
 
-/** The page's localStorage; calls throw where the browser refuses storage, as the callers expect. */
+/**
+ * The page's localStorage. A read the browser refuses (site data blocked) finds nothing stored;
+ * writes still throw there, as the callers expect.
+ */
 export const pageStorage: KeyValueStorage = {
-  getItem: (key) => window.localStorage.getItem(key),
+  getItem: (key) => {
+    try {
+      return window.localStorage.getItem(key);
+    } catch {
+      return null;
+    }
+  },
   setItem: (key, value) => window.localStorage.setItem(key, value),
   removeItem: (key) => window.localStorage.removeItem(key),
 };
