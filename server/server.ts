@@ -32,6 +32,7 @@ import type { Clock, RandomSource } from "./clock";
 import type { Game } from "./context";
 import { guard } from "./guard";
 import { RateLimiter } from "./ratelimit";
+import { analyticsService } from "./services/analytics";
 import { authService } from "./services/auth";
 import { creatureService } from "./services/creature";
 import { dropperService } from "./services/dropper";
@@ -59,7 +60,6 @@ const LATER_SERVICES: readonly DescService[] = [
   OnboardingService,
   AppUpdateService,
   HotUpdateService,
-  AnalyticsService,
 ];
 
 export type StartOptions = ({ dataDir: string } | { memory: true }) & {
@@ -91,6 +91,7 @@ function routes(game: Game) {
     router.service(PlayerService, playerService(game));
     router.service(CreatureService, creatureService(game));
     router.service(DropperService, dropperService(game));
+    router.service(AnalyticsService, analyticsService(game));
     for (const service of LATER_SERVICES) router.service(service, {});
   };
 }
