@@ -1,5 +1,6 @@
 // The tables each feature owns, as named migrations applied once per database.
 import { ANALYTICS_MIGRATIONS } from "./game/analytics/schema";
+import { ONBOARDING_MIGRATIONS } from "./game/onboarding/tutorial";
 import { FRIEND_CODE_MIGRATIONS } from "./game/player/friend-code";
 
 export interface Migration {
@@ -9,4 +10,8 @@ export interface Migration {
 }
 
 /** Every feature's migrations, each feature's own in their order. */
-export const FEATURE_MIGRATIONS: readonly Migration[] = [...FRIEND_CODE_MIGRATIONS, ...ANALYTICS_MIGRATIONS];
+export const FEATURE_MIGRATIONS: readonly Migration[] = [
+  ...FRIEND_CODE_MIGRATIONS,
+  ...ANALYTICS_MIGRATIONS,
+  ...ONBOARDING_MIGRATIONS,
+];

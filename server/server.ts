@@ -36,6 +36,7 @@ import { analyticsService } from "./services/analytics";
 import { authService } from "./services/auth";
 import { creatureService } from "./services/creature";
 import { dropperService } from "./services/dropper";
+import { onboardingService } from "./services/onboarding";
 import { playerService } from "./services/player";
 import { resolveSettings } from "./settings";
 import type { ServerSettings } from "./settings";
@@ -57,7 +58,6 @@ const LATER_SERVICES: readonly DescService[] = [
   AdService,
   MinigameService,
   DisclosureService,
-  OnboardingService,
   AppUpdateService,
   HotUpdateService,
 ];
@@ -92,6 +92,7 @@ function routes(game: Game) {
     router.service(CreatureService, creatureService(game));
     router.service(DropperService, dropperService(game));
     router.service(AnalyticsService, analyticsService(game));
+    router.service(OnboardingService, onboardingService(game));
     for (const service of LATER_SERVICES) router.service(service, {});
   };
 }

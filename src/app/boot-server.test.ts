@@ -81,7 +81,14 @@ describe("server mode", () => {
     expect(s.text("Header/Energy")).toBe("49");
     expect(s.text("Header/Soft")).toBe(ThemeService.text("common.compact", { value: state.soft }));
     expect(state.nextEnergyAt).toBeGreaterThan(s.host.engine.clock.wallMs());
-    expect(s.events.map(([name]) => name)).toEqual(["app.ready", "dropper.launched"]);
+    expect(s.events.map(([name]) => name)).toEqual([
+      "session.start",
+      "app.ready",
+      "tutorial.step_shown",
+      "dropper.launched",
+      "tutorial.step_completed",
+      "tutorial.step_shown",
+    ]);
 
     // The server's point arrives; the one-second timer asks for it once the local time is reached.
     serverClock.advance(60_000);
