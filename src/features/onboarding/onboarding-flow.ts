@@ -88,7 +88,10 @@ export class OnboardingFlow {
  * the first pending step and follows onboarding events until the run ends. With nothing pending
  * no coach is made and nothing listens. Rejects when the progress cannot be fetched.
  */
-export async function startOnboarding(parent: Node, client: OnboardingClient): Promise<void> {
+export async function startOnboarding(
+  parent: Node,
+  client: Pick<OnboardingClient, "progress" | "advance" | "skip">,
+): Promise<void> {
   const progress = await client.progress();
   let stop = (): void => {};
   const flow: OnboardingFlow = new OnboardingFlow(
