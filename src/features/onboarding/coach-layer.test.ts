@@ -6,6 +6,7 @@ import { onTap, uiNode } from "../../theme/builders";
 import { themedHost } from "../../theme/fixtures/theme-host";
 import { Overlay } from "../../theme/overlay";
 import { Sfx } from "../../theme/sfx";
+import { ThemeService } from "../../theme/theme-service";
 import { CoachLayer } from "./coach-layer";
 import { coachTarget, resetOnboardingHooks } from "./coach-target";
 import { NO_GIFT } from "./onboarding-client";
@@ -176,6 +177,20 @@ describe("CoachLayer", () => {
     expect(c.shown("Gift")).toBe(true);
     await c.host.advance(150);
     expect(c.shown("Gift")).toBe(false);
+  });
+
+  it("words the gift line again in another language, and keeps it off a panel over the target", async () => {
+    const c = await coach();
+    c.layer.show(step("reward", "dropper.drop"));
+    c.layer.gift({ ...NO_GIFT, soft: 500 });
+    await ThemeService.setLocale("zh-CN");
+    expect(c.text("Gift")).toBe("奖励：+500金币");
+    const panel = new Overlay(c.screen);
+    await c.frame();
+    expect(c.shown("Gift")).toBe(false);
+    panel.close();
+    await c.frame();
+    expect(c.shown("Gift")).toBe(true);
   });
 
   it("on closing hides its guide at once and goes 2.5 s later, longer for a gift that arrives meanwhile", async () => {

@@ -5,7 +5,7 @@ import { Component, currentEngine } from "../../engine";
 import type { Node } from "../../engine";
 import { onTap, themedLabel, themedSprite, uiNode } from "../../theme/builders";
 import type { ThemedLabel } from "../../theme/themed-components";
-import { ThemeService } from "../../theme/theme-service";
+import { THEME_CHANGED, ThemeService } from "../../theme/theme-service";
 import { findCoachTarget } from "./coach-target";
 import { BUBBLE_H, coveredByOverlay, layoutCoach } from "./coach-layout";
 import type { TargetBox } from "./coach-layout";
@@ -31,9 +31,15 @@ const GIFT_PARTS = [
 /** Runs the coach's frame step every frame. */
 export class CoachRunner extends Component {
   frame: ((dt: number) => void) | undefined;
+  /** Called once when the coach goes. */
+  gone: (() => void) | undefined;
 
   override update(dt: number): void {
     this.frame?.(dt);
+  }
+
+  override onDestroy(): void {
+    this.gone?.();
   }
 }
 
@@ -48,6 +54,8 @@ export class CoachLayer {
   private readonly giftLine: ThemedLabel;
   private readonly skipButton: Node;
   private step: StepInfo | undefined;
+  /** The gift on show, kept to word it again in another language. */
+  private shownGift: OnboardingGiftInfo | undefined;
   private closing = false;
   /** Seconds since the layer was made. */
   private time = 0;
@@ -83,7 +91,9 @@ export class CoachLayer {
     });
     onTap(this.bubble, onAck);
     onTap(this.skipButton, onSkip);
-    this.node.addComponent(CoachRunner).frame = (dt) => this.frame(dt);
+    const runner = this.node.addComponent(CoachRunner);
+    runner.frame = (dt) => this.frame(dt);
+    runner.gone = ThemeService.events.on(THEME_CHANGED, () => this.wordGift());
   }
 
   /** Shows `step`: its text in the bubble, and the hole around its target. */
@@ -96,12 +106,19 @@ export class CoachLayer {
   /** Shows what a step paid for 2.5 s, on the coach still there (closing or not). */
   gift(gift: OnboardingGiftInfo): void {
     if (!this.node.isValid) return;
+    this.shownGift = gift;
+    this.wordGift();
+    this.giftLine.node.active = true;
+    this.giftUntil = this.time + GIFT_SECONDS;
+  }
+
+  private wordGift(): void {
+    const gift = this.shownGift;
+    if (!gift || !ThemeService.ready) return;
     const items = GIFT_PARTS.filter(([field]) => gift[field] > 0)
       .map(([field, key]) => ThemeService.text(key, { n: gift[field] }))
       .join("  ");
     this.giftLine.setText("onboarding.gift", { items });
-    this.giftLine.node.active = true;
-    this.giftUntil = this.time + GIFT_SECONDS;
   }
 
   /** Hides the guide at once and goes once a gift line shown now or later has had its time. */
@@ -123,7 +140,8 @@ export class CoachLayer {
       node.setSize(parent.width, parent.height);
       this.centre();
     }
-    if (this.giftLine.node.active && this.time >= this.giftUntil) this.giftLine.node.active = false;
+    const giftDue = this.time < this.giftUntil;
+    if (this.giftLine.node.active && !giftDue) this.giftLine.node.active = false;
 
     if (this.closing) {
       this.showGuide(false);
@@ -134,7 +152,10 @@ export class CoachLayer {
     const step = this.step;
     if (!step) return;
     const box = step.target === "" ? undefined : this.targetBox(step.target);
-    if (box === "covered") {
+    // The panel over the target is the player's to use: only Skip stays over it.
+    const covered = box === "covered";
+    if (this.shownGift && giftDue) this.giftLine.node.active = !covered;
+    if (covered) {
       this.showGuide(false);
       this.placeSkip();
       return;
