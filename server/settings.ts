@@ -24,7 +24,9 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   energyCap: 50,
   energyRefillMs: 5 * 60 * 1000,
   rateLimit: { burst: 20, perSecond: 5 },
-  maxBodyBytes: 64 * 1024,
+  // Room for the largest analytics batch a client sends: 100 events, each with up to 1024
+  // characters of properties, three bytes apiece for wide characters.
+  maxBodyBytes: 512 * 1024,
 };
 
 /** `DEFAULT_SETTINGS` with `overrides` applied; throws RangeError for values that cannot work. */

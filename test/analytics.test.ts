@@ -70,6 +70,19 @@ describe("analytics against the server", () => {
     expect(storedEvents().map((e) => e.seq)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
   });
 
+  it("delivers a full batch of the largest events the client keeps", async () => {
+    h = await startHarness();
+    await h.session.login();
+    const a = new Analytics({ send: rpcSender(h.rpc, "headless", "0.1.0"), batchSize: 100, flushAt: 100 });
+    // Wide characters take three bytes each on the wire: sixteen of the longest texts, trimmed to
+    // the most an event's properties may hold.
+    const props = Object.fromEntries(Array.from({ length: 16 }, (_, i) => [`key_${i}`, "中".repeat(128)]));
+    for (let i = 0; i < 100; i++) a.track("test.large", props);
+    await delivered(a);
+    expect(storedBatches()).toEqual([expect.objectContaining({ accepted: 100, rejected: 0 })]);
+    expect(storedEvents()[0]!.props.length).toBeGreaterThan(900);
+  });
+
   it("answers a repeated batch id as a duplicate with the first counts", async () => {
     h = await startHarness();
     await h.session.login();
