@@ -219,13 +219,14 @@ describe("analytics against the server", () => {
     });
 
     const playerId = h.server.store.playerByDevice(h.session.deviceId())!.id;
+    const session = new AnalyticsLog(h.server.store).recent(1, playerId)[0]!.sessionId;
     const mine = runAdmin(["events", "--player", h.session.deviceId()], h.server.store, 0).split("\n");
     expect(mine[0]).toBe(`2 most recent events of ${playerId}, oldest first:`);
     expect(mine.slice(1).map((line) => line.split("  ").slice(1))).toEqual([
-      [playerId, `${a.sessionId}#1`, "headless/0.1.0", "app.ready", '{"load_ms":812}'],
+      [playerId, `${session}#1`, "headless/0.1.0", "app.ready", '{"load_ms":812}'],
       [
         playerId,
-        `${a.sessionId}#2`,
+        `${session}#2`,
         "headless/0.1.0",
         "dropper.launched",
         '{"board":"dropper.basic.v1","angle_bucket":2}',

@@ -4,6 +4,7 @@ import type { HeadlessHost } from "../engine/host/headless";
 import { RpcError } from "../net/rpc";
 import { Analytics } from "./analytics";
 import type { AnalyticsOptions, EventBatch } from "./analytics";
+import { propsJson } from "./event-rules";
 
 /** One send attempt as the server would have seen it. */
 interface Attempt {
@@ -12,6 +13,9 @@ interface Attempt {
   dropped: number;
   seqs: number[];
   names: string[];
+  sessions: string[];
+  /** Each event's properties as their JSON text. */
+  props: string[];
   /** The host's monotonic time of the attempt. */
   at: number;
 }
@@ -34,6 +38,8 @@ function analytics(options: Partial<AnalyticsOptions> = {}): Analytics {
         dropped: batch.dropped,
         seqs: batch.events.map((e) => e.seq),
         names: batch.events.map((e) => e.name),
+        sessions: batch.events.map((e) => e.sessionId),
+        props: batch.events.map((e) => propsJson(e.props)),
         at: host.engine.clock.monotonicMs(),
       };
       attempts.push(attempt);
@@ -267,7 +273,8 @@ describe("sessions", () => {
     a.start({ os: "linux", language: "en" });
     await a.flush();
     expect(delivered[0]?.names).toEqual(["session.start"]);
-    expect(a.sessionId).toMatch(/^[0-9a-f]{16}$/);
+    expect(delivered[0]?.props).toEqual(['{"cold":true,"os":"linux","language":"en"}']);
+    expect(delivered[0]?.sessions[0]).toMatch(/^[0-9a-f]{16}$/);
   });
 
   it("ends a session when hidden, sending at once, even while a retry waits", async () => {

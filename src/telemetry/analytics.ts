@@ -117,11 +117,6 @@ export class Analytics implements AnalyticsSink {
     return this.queue.length + (this.inflight?.events.length ?? 0);
   }
 
-  /** The current analytics session id; empty before the first event or `start`. */
-  get sessionId(): string {
-    return this.session;
-  }
-
   /** Records one event; an invalid name is logged and dropped. */
   track(name: string, props: EventProps = {}): void {
     if (!validName(name)) {
