@@ -1,6 +1,7 @@
 import { create } from "@bufbuild/protobuf";
 import { describe, expect, it } from "vitest";
 import { AnalyticsEventSchema } from "../../../src/gen/vantle/v1/analytics_pb";
+import { HOSTILE_TEXTS } from "../../../src/net/hostile-inputs";
 import { eventProblem, storedAppVersion, storedPlatform } from "./event-check";
 
 const good = {
@@ -45,6 +46,21 @@ describe("eventProblem", () => {
   ])("%s", (_what, change, problem) => {
     expect(eventProblem(create(AnalyticsEventSchema, { ...good, ...change }))).toBe(problem);
   });
+});
+
+describe("eventProblem on hostile properties", () => {
+  it.each(HOSTILE_TEXTS.map((t) => [t.slice(0, 40), t]))(
+    "%j is refused, or kept only as a flat object",
+    (_label, text) => {
+      const problem = eventProblem(create(AnalyticsEventSchema, { ...good, propsJson: text }));
+      if (problem === undefined) {
+        const parsed = JSON.parse(text === "" ? "{}" : text) as unknown;
+        expect(parsed !== null && typeof parsed === "object" && !Array.isArray(parsed)).toBe(true);
+        for (const value of Object.values(parsed as object))
+          expect(["string", "number", "boolean"]).toContain(typeof value);
+      }
+    },
+  );
 });
 
 describe("batch fields as stored", () => {

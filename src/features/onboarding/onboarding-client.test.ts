@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createHeadlessHost } from "../../engine/host/headless";
+import { HOSTILE_TEXTS } from "../../net/hostile-inputs";
 import { RpcClient, RpcError } from "../../net/rpc";
 import { fail, ok, scriptedTransport } from "../../net/scripted-transport";
 import type { ScriptStep } from "../../net/scripted-transport";
@@ -109,5 +110,27 @@ describe("OnboardingClient", () => {
     const { c, t } = client(down(), ok({}));
     await expect(c.progress()).rejects.toBeInstanceOf(RpcError);
     expect(t.sent).toHaveLength(1);
+  });
+
+  it.each(
+    [
+      ...HOSTILE_TEXTS,
+      '{"onboarding":{"steps":[{"id":1}]}}',
+      '{"onboarding":{"steps":[{"gift":{"softCurrency":"1e400"}}]}}',
+      '{"onboarding":{"steps":null,"done":null,"skipped":null}}',
+      '{"onboarding":{"steps":[{"events":[null]}]}}',
+      '{"onboarding":{"steps":{"0":{"id":"drop"}}}}',
+    ].map((t) => [t.slice(0, 40), t]),
+  )("reads the answer %j as progress or fails as a bad answer", async (_label, text) => {
+    const { c } = client({ status: 200, text });
+    const outcome: unknown = await c.progress().catch((e: unknown) => e);
+    if (outcome instanceof Error) {
+      expect(outcome instanceof RpcError || outcome.message.startsWith("cannot decode")).toBe(true);
+    } else {
+      expect(outcome).toMatchObject({
+        steps: expect.any(Array) as unknown,
+        done: expect.any(Array) as unknown,
+      });
+    }
   });
 });
