@@ -1,6 +1,6 @@
 // The tables each feature owns, as named migrations applied once per database.
 import { ANALYTICS_MIGRATIONS } from "./game/analytics/schema";
-import { ONBOARDING_MIGRATIONS } from "./game/onboarding/tutorial";
+import { ONBOARDING_MIGRATIONS } from "./game/onboarding/schema";
 import { FRIEND_CODE_MIGRATIONS } from "./game/player/friend-code";
 
 export interface Migration {

@@ -9,8 +9,9 @@ import type {
 } from "../../src/gen/vantle/v1/onboarding_pb";
 import type { Game } from "../context";
 import { failedPrecondition, invalidArgument } from "../errors";
-import { TUTORIAL_STEPS, TutorialLog, givesSomething, withGift } from "../game/onboarding/tutorial";
-import type { TutorialGift } from "../game/onboarding/tutorial";
+import { TUTORIAL_STEPS, givesSomething, withGift } from "../game/onboarding/steps";
+import type { TutorialGift } from "../game/onboarding/steps";
+import { TutorialLog } from "../game/onboarding/tutorial-log";
 import { energyRules, playerState } from "../game/state";
 import { requireId } from "../validate";
 import { currentPlayer } from "./player";

@@ -1,25 +1,8 @@
-// The tutorial every new player is walked through: its steps, each player's progress, and the
-// gifts, paid into the balances in the transaction that completes their step.
-import type { Migration } from "../../schema";
-import type { PlayerRow, Store } from "../../store";
+// The tutorial every new player is walked through: its steps, and the gifts, paid into the
+// balances in the transaction that completes their step.
+import type { PlayerRow } from "../../store";
 import { settle } from "../energy";
 import type { EnergyRules } from "../energy";
-
-export const ONBOARDING_MIGRATIONS: readonly Migration[] = [
-  {
-    id: "onboarding.1",
-    sql: `CREATE TABLE onboarding_done (
-       player_id TEXT NOT NULL REFERENCES players(id),
-       step_id TEXT NOT NULL,
-       done_at_ms INTEGER NOT NULL,
-       PRIMARY KEY (player_id, step_id)
-     ) STRICT;
-     CREATE TABLE onboarding_skipped (
-       player_id TEXT PRIMARY KEY REFERENCES players(id),
-       skipped_at_ms INTEGER NOT NULL
-     ) STRICT;`,
-  },
-];
 
 export interface TutorialGift {
   soft: number;
@@ -69,13 +52,6 @@ export const TUTORIAL_STEPS: readonly TutorialStep[] = [
   },
 ];
 
-export interface TutorialProgress {
-  /** Ids of the steps done, in step order. */
-  done: string[];
-  skipped: boolean;
-  completed: boolean;
-}
-
 /** Whether the gift grants anything. */
 export function givesSomething(gift: TutorialGift | undefined): gift is TutorialGift {
   return gift !== undefined && Object.values(gift).some((n) => n > 0);
@@ -93,46 +69,4 @@ export function withGift(player: PlayerRow, gift: TutorialGift, rules: EnergyRul
     energy: energy.value + gift.energy,
     energy_at_ms: energy.atMs,
   };
-}
-
-/** Each player's tutorial progress; call the writers inside a transaction. */
-export class TutorialLog {
-  private readonly q;
-
-  constructor(store: Store) {
-    const db = store.db;
-    this.q = {
-      done: db.prepare<[string], { step_id: string }>(
-        "SELECT step_id FROM onboarding_done WHERE player_id = ?",
-      ),
-      markDone: db.prepare(
-        "INSERT OR IGNORE INTO onboarding_done (player_id, step_id, done_at_ms) VALUES (?, ?, ?)",
-      ),
-      skipped: db.prepare<[string], { skipped_at_ms: number }>(
-        "SELECT skipped_at_ms FROM onboarding_skipped WHERE player_id = ?",
-      ),
-      markSkipped: db.prepare(
-        "INSERT OR IGNORE INTO onboarding_skipped (player_id, skipped_at_ms) VALUES (?, ?)",
-      ),
-    };
-  }
-
-  progress(playerId: string): TutorialProgress {
-    const done = new Set(this.q.done.all(playerId).map((r) => r.step_id));
-    const ids = TUTORIAL_STEPS.map((s) => s.id).filter((id) => done.has(id));
-    return {
-      done: ids,
-      skipped: this.q.skipped.get(playerId) !== undefined,
-      completed: ids.length === TUTORIAL_STEPS.length,
-    };
-  }
-
-  /** Marks the step done; false when it was done already. */
-  markDone(playerId: string, stepId: string, now: number): boolean {
-    return this.q.markDone.run(playerId, stepId, now).changes > 0;
-  }
-
-  markSkipped(playerId: string, now: number): void {
-    this.q.markSkipped.run(playerId, now);
-  }
 }
