@@ -1,18 +1,22 @@
 // Operator commands on the server's database: `npx tsx server/admin.ts ban <deviceId> [--until <iso time>] [--reason <text>]`
-// and `npx tsx server/admin.ts unban <deviceId>`. Works while the server runs.
+// and `npx tsx server/admin.ts unban <deviceId>`; `npx tsx server/admin.ts events [--player ID] [--last N]` lists
+// what the game reported. Works while the server runs.
 import { pathToFileURL } from "node:url";
 import { banDevice, unbanDevice } from "./bans";
+import { EVENTS_USAGE, eventsCommand } from "./game/analytics/events-command";
 import { dataDirFromEnv } from "./paths";
 import { Store, openDatabase } from "./store";
 
 export const USAGE =
-  "usage: admin.ts ban <deviceId> [--until <ISO time>] [--reason <text>]\n       admin.ts unban <deviceId>";
+  "usage: admin.ts ban <deviceId> [--until <ISO time>] [--reason <text>]\n       admin.ts unban <deviceId>" +
+  `\n       ${EVENTS_USAGE}`;
 
 /**
  * Runs one operator command on `store` and returns what it did. Throws an Error with the usage or
  * the problem for bad arguments, before anything is written.
  */
 export function runAdmin(args: readonly string[], store: Store, now: number): string {
+  if (args[0] === "events") return eventsCommand(args.slice(1), store);
   const [command, deviceId, ...rest] = args;
   if (!deviceId || deviceId.startsWith("--")) throw new Error(USAGE);
   if (command === "unban") {

@@ -34,3 +34,8 @@ export function rateLimited(retryAfterSeconds: number): ConnectError {
 export function noEnergy(): ConnectError {
   return new ConnectError("no energy", Code.ResourceExhausted);
 }
+
+/** A refusal the client reads: "failed_precondition" whose message carries the contract's phrase. */
+export function failedPrecondition(message: string): ConnectError {
+  return new ConnectError(message, Code.FailedPrecondition);
+}

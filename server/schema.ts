@@ -1,5 +1,7 @@
 // The tables each feature owns, as named migrations applied once per database.
 import { TOKEN_MIGRATIONS } from "./auth";
+import { ANALYTICS_MIGRATIONS } from "./game/analytics/schema";
+import { ONBOARDING_MIGRATIONS } from "./game/onboarding/schema";
 import { FRIEND_CODE_MIGRATIONS } from "./game/player/friend-code";
 import { REQUEST_MIGRATIONS } from "./upkeep";
 
@@ -14,4 +16,6 @@ export const FEATURE_MIGRATIONS: readonly Migration[] = [
   ...TOKEN_MIGRATIONS,
   ...REQUEST_MIGRATIONS,
   ...FRIEND_CODE_MIGRATIONS,
+  ...ANALYTICS_MIGRATIONS,
+  ...ONBOARDING_MIGRATIONS,
 ];

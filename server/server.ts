@@ -32,9 +32,11 @@ import type { Clock, RandomSource } from "./clock";
 import type { Game } from "./context";
 import { guard } from "./guard";
 import { RateLimiter } from "./ratelimit";
+import { analyticsService } from "./services/analytics";
 import { authService } from "./services/auth";
 import { creatureService } from "./services/creature";
 import { dropperService } from "./services/dropper";
+import { onboardingService } from "./services/onboarding";
 import { playerService } from "./services/player";
 import { resolveSettings } from "./settings";
 import type { ServerSettings } from "./settings";
@@ -57,10 +59,8 @@ const LATER_SERVICES: readonly DescService[] = [
   AdService,
   MinigameService,
   DisclosureService,
-  OnboardingService,
   AppUpdateService,
   HotUpdateService,
-  AnalyticsService,
 ];
 
 export type StartOptions = ({ dataDir: string } | { memory: true }) & {
@@ -92,6 +92,8 @@ function routes(game: Game) {
     router.service(PlayerService, playerService(game));
     router.service(CreatureService, creatureService(game));
     router.service(DropperService, dropperService(game));
+    router.service(AnalyticsService, analyticsService(game));
+    router.service(OnboardingService, onboardingService(game));
     for (const service of LATER_SERVICES) router.service(service, {});
   };
 }

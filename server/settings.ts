@@ -41,7 +41,9 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   guestAccountsPerHour: 30,
   requestRetentionMs: 24 * 60 * 60 * 1000,
   trustProxy: false,
-  maxBodyBytes: 64 * 1024,
+  // Room for the largest analytics batch a client sends: 100 events, each with up to 1024
+  // characters of properties, three bytes apiece for wide characters.
+  maxBodyBytes: 512 * 1024,
 };
 
 /** `DEFAULT_SETTINGS` with `overrides` applied; throws RangeError for values that cannot work. */

@@ -1,18 +1,25 @@
 // Test support: the main scene on a headless host, started and stepped like the real page.
+import { vi } from "vitest";
 import { Label, Node, stopAllTweens } from "../engine";
 import { createHeadlessHost } from "../engine/host/headless";
 import type { HeadlessHost, HeadlessOptions } from "../engine/host/headless";
 import { ContentLoader } from "../dropper/content-loader";
 import { resetOnboardingHooks } from "../features/onboarding/coach-target";
+import { Analytics } from "../telemetry/analytics";
 import { setAnalytics } from "../telemetry/track";
+import type { EventProps } from "../telemetry/track";
 import { Sfx } from "../theme/sfx";
 import { ThemeService } from "../theme/theme-service";
 import { Boot } from "./boot";
 
+// Taken before any test wraps it, and always called on its instance.
+// eslint-disable-next-line @typescript-eslint/unbound-method
+const ANALYTICS_TRACK = Analytics.prototype.track;
+
 export interface BootedScene {
   host: HeadlessHost;
   boot: Boot;
-  /** Analytics events recorded since the scene started. */
+  /** Analytics events recorded since the scene started, whether analytics runs (server mode) or not. */
   events: [string, unknown][];
   /** Text of the label at a path under "Canvas/Screen" (or undefined). */
   text(path: string): string | undefined;
@@ -44,6 +51,15 @@ export async function bootScene(
   const host = createHeadlessHost(options);
   const events: [string, unknown][] = [];
   setAnalytics({ track: (name, props) => void events.push([name, props]), stop: () => {} });
+  // In server mode start-up installs real analytics in place of the recorder above.
+  vi.spyOn(Analytics.prototype, "track").mockImplementation(function (
+    this: Analytics,
+    name: string,
+    props?: EventProps,
+  ) {
+    events.push([name, props ?? {}]);
+    ANALYTICS_TRACK.call(this, name, props);
+  });
   const canvas = new Node("Canvas");
   host.scene.addChild(canvas);
   const boot = canvas.addComponent(Boot);

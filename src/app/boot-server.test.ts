@@ -82,7 +82,14 @@ describe("server mode", () => {
     expect(s.text("Header/Energy")).toBe("49");
     expect(s.text("Header/Soft")).toBe(ThemeService.text("common.compact", { value: state.soft }));
     expect(state.nextEnergyAt).toBeGreaterThan(s.host.engine.clock.wallMs());
-    expect(s.events.map(([name]) => name)).toEqual(["app.ready", "dropper.launched"]);
+    expect(s.events.map(([name]) => name)).toEqual([
+      "session.start",
+      "app.ready",
+      "tutorial.step_shown",
+      "dropper.launched",
+      "tutorial.step_completed",
+      "tutorial.step_shown",
+    ]);
 
     // The server's point arrives; the one-second timer asks for it once the local time is reached.
     serverClock.advance(60_000);
@@ -105,7 +112,8 @@ describe("server mode", () => {
     for (let i = 0; i < 300 && s.boot.snapshot.energy !== 50; i++) await s.host.advance(20);
     expect(s.text("Header/Energy")).toBe("50");
     expect(rpc.token).not.toBe("t-expired");
-    expect(warnings).toEqual([]);
+    // Analytics drops a batch refused for its token by design; the timer itself stays quiet.
+    expect(warnings.filter((w) => !w.text.startsWith("[analytics]"))).toEqual([]);
   }, 20_000);
 
   it("shows how long until the next point when the server refuses a drop for energy", async () => {

@@ -10,12 +10,15 @@ import { DropperView } from "../dropper/dropper-view";
 import { NetDropService } from "../dropper/net-drop-service";
 import type { BoardContent } from "../dropper/trajectory";
 import { coachTarget } from "../features/onboarding/coach-target";
+import { OnboardingClient } from "../features/onboarding/onboarding-client";
+import { startOnboarding } from "../features/onboarding/onboarding-flow";
 import { banOf } from "../net/ban";
 import { showBanNotice } from "../net/ban-notice";
 import type { Ban } from "../net/ban";
 import { RpcClient } from "../net/rpc";
 import { Session } from "../net/session";
 import type { PlayerSnapshot } from "../net/snapshot";
+import { startAnalytics } from "../telemetry/start-analytics";
 import { track } from "../telemetry/track";
 import { onTap, themedLabel, themedSprite, uiNode } from "../theme/builders";
 import { Sfx } from "../theme/sfx";
@@ -91,6 +94,8 @@ export class Boot extends Component {
   content: BoardContent | undefined;
   /** Present only in server mode; its presence is the test for server mode. */
   creatures: FeatureClients | undefined;
+  /** Server mode only. */
+  onboarding: OnboardingClient | undefined;
   snapshot: PlayerSnapshot = EMPTY_SNAPSHOT;
   /** Kept in the notice line in the demo: "common.dev_mock" or "common.server_unreachable". */
   offlineNotice: string | undefined;
@@ -165,6 +170,11 @@ export class Boot extends Component {
     this.stopResize = engine.on("canvas-resize", this.onResize);
 
     this.schedule(() => this.tick(), ENERGY_TICK_SECONDS);
+    if (this.onboarding && this.screen) {
+      startOnboarding(this.screen, this.onboarding).catch((err: unknown) =>
+        console.warn("[onboarding] start", err),
+      );
+    }
     track("app.ready", { load_ms: engine.clock.wallMs() - startedAt });
   }
 
@@ -184,8 +194,10 @@ export class Boot extends Component {
         this.board = await service.board(BOARD_ID);
         const clients = await makeFeatureClients(session);
         this.creatures = clients;
+        this.onboarding = new OnboardingClient(session, (s) => this.applySnapshot(s));
         this.service = service;
         this.snapshot = snapshot;
+        startAnalytics(session);
         return;
       } catch (err) {
         this.board = undefined;

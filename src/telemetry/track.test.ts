@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { setAnalytics, track } from "./track";
+import { setAnalytics, track, tutorialStep } from "./track";
 import type { AnalyticsSink } from "./track";
 
 function recorder() {
@@ -58,5 +58,18 @@ describe("track", () => {
     });
     expect(() => track("x.y")).not.toThrow();
     expect(warn).toHaveBeenCalledWith("[analytics] track failed", expect.any(Error));
+  });
+
+  it("records a tutorial step's status with the step id", () => {
+    const r = recorder();
+    setAnalytics(r.sink);
+    tutorialStep("camp_open", "shown");
+    tutorialStep("camp_open", "completed");
+    tutorialStep("stage_run", "skipped");
+    expect(r.events).toEqual([
+      ["tutorial.step_shown", { step: "camp_open" }],
+      ["tutorial.step_completed", { step: "camp_open" }],
+      ["tutorial.step_skipped", { step: "stage_run" }],
+    ]);
   });
 });

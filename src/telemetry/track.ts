@@ -37,3 +37,8 @@ export function track(name: string, props: EventProps = {}): void {
     console.warn("[analytics] track failed", err);
   }
 }
+
+/** Records a tutorial step's progress: "tutorial.step_" + `status` with the step id as `step`. */
+export function tutorialStep(stepId: string, status: "shown" | "completed" | "skipped"): void {
+  track(`tutorial.step_${status}`, { step: stepId });
+}

@@ -138,6 +138,11 @@ export interface HeadlessHost {
   raiseUncaught(error: unknown): void;
   /** Reports an asynchronous failure nobody waited for. */
   raiseRejection(reason: unknown): void;
+  /**
+   * Reports a script error as the native engine does, through the installed script-error callback of
+   * the simulated native app (`native`); without one there is nobody to tell.
+   */
+  raiseNativeError(file: string, line: number, message: string, stack: string): void;
 }
 
 interface Timer {
@@ -342,5 +347,7 @@ export function createHeadlessHost(options: HeadlessOptions = {}): HeadlessHost 
     drawOps: () => collectDrawOps(engine.scene),
     raiseUncaught: (error) => errors.emit("uncaught", error),
     raiseRejection: (reason) => errors.emit("rejection", reason),
+    raiseNativeError: (file, line, message, stack) =>
+      options.native?.scriptErrorCallback?.(file, line, message, stack),
   };
 }

@@ -1,0 +1,72 @@
+// The tutorial every new player is walked through: its steps, and the gifts, paid into the
+// balances in the transaction that completes their step.
+import type { PlayerRow } from "../../store";
+import { settle } from "../energy";
+import type { EnergyRules } from "../energy";
+
+export interface TutorialGift {
+  soft: number;
+  candy: number;
+  hard: number;
+  energy: number;
+  shield: number;
+}
+
+export interface TutorialStep {
+  /** Its text key is "onboarding.step." + id. */
+  id: string;
+  /** The coach target pointed at; "" for none. */
+  target: string;
+  /** The onboarding events that complete it. */
+  events: readonly string[];
+  gift?: TutorialGift;
+}
+
+const NONE: TutorialGift = { soft: 0, candy: 0, hard: 0, energy: 0, shield: 0 };
+
+/** The camp building the tutorial has the player build first; it starts unbuilt. */
+export const FIRST_BUILDING = "producer_a";
+/** The first story stage, fought at the end of the tutorial. */
+export const FIRST_STAGE = "1-1";
+
+/** The steps in the order they are taken. */
+export const TUTORIAL_STEPS: readonly TutorialStep[] = [
+  { id: "drop", target: "dropper.drop", events: ["dropper.landed"] },
+  // Enough coins for the first building, a few steps on.
+  { id: "reward", target: "header.soft", events: ["onboarding.ack"], gift: { ...NONE, soft: 500 } },
+  { id: "creature", target: "nav.creature", events: ["creature.panel_opened"], gift: { ...NONE, candy: 30 } },
+  { id: "camp_open", target: "nav.camp", events: ["camp.panel_opened"] },
+  {
+    id: "camp_build",
+    target: `camp.upgrade.${FIRST_BUILDING}`,
+    events: ["camp.upgraded"],
+    gift: { ...NONE, energy: 10 },
+  },
+  { id: "stage_open", target: "nav.battle", events: ["battle.panel_opened"] },
+  // Won or lost: the tutorial ends with the first fight either way.
+  {
+    id: "stage_run",
+    target: `battle.stage.${FIRST_STAGE}`,
+    events: ["battle.finished"],
+    gift: { ...NONE, hard: 20, shield: 1 },
+  },
+];
+
+/** Whether the gift grants anything. */
+export function givesSomething(gift: TutorialGift | undefined): gift is TutorialGift {
+  return gift !== undefined && Object.values(gift).some((n) => n > 0);
+}
+
+/** The balances after `gift` at `now`: energy refills up to `now` first, and a gift may lift it past the cap. */
+export function withGift(player: PlayerRow, gift: TutorialGift, rules: EnergyRules, now: number): PlayerRow {
+  const energy = settle({ value: player.energy, atMs: player.energy_at_ms }, rules, now);
+  return {
+    ...player,
+    soft: player.soft + gift.soft,
+    candy: player.candy + gift.candy,
+    hard: player.hard + gift.hard,
+    shields: player.shields + gift.shield,
+    energy: energy.value + gift.energy,
+    energy_at_ms: energy.atMs,
+  };
+}

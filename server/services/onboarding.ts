@@ -1,0 +1,76 @@
+// The tutorial's steps, each player's progress through them, their gifts and the skip.
+import { create } from "@bufbuild/protobuf";
+import type { ServiceImpl } from "@connectrpc/connect";
+import { AdvanceOnboardingResponseSchema, OnboardingGiftSchema } from "../../src/gen/vantle/v1/onboarding_pb";
+import type {
+  AdvanceOnboardingResponse,
+  OnboardingGift,
+  OnboardingService,
+} from "../../src/gen/vantle/v1/onboarding_pb";
+import type { Game } from "../context";
+import { failedPrecondition, invalidArgument } from "../errors";
+import { TUTORIAL_STEPS, givesSomething, withGift } from "../game/onboarding/steps";
+import type { TutorialGift } from "../game/onboarding/steps";
+import { TutorialLog } from "../game/onboarding/tutorial-log";
+import { energyRules, playerState } from "../game/state";
+import { requireId } from "../validate";
+import { currentPlayer } from "./player";
+
+function giftMessage(gift: TutorialGift): OnboardingGift {
+  return create(OnboardingGiftSchema, {
+    softCurrency: BigInt(gift.soft),
+    candy: BigInt(gift.candy),
+    hardCurrency: BigInt(gift.hard),
+    energy: gift.energy,
+    shield: gift.shield,
+  });
+}
+
+export function onboardingService(game: Game): Partial<ServiceImpl<typeof OnboardingService>> {
+  const { store, settings } = game;
+  const log = new TutorialLog(store);
+  const steps = TUTORIAL_STEPS.map((s) => ({
+    id: s.id,
+    target: s.target,
+    events: [...s.events],
+    ...(givesSomething(s.gift) ? { gift: giftMessage(s.gift) } : {}),
+  }));
+
+  return {
+    getOnboarding(_req, ctx) {
+      const player = currentPlayer(game, ctx);
+      return { onboarding: { steps, ...log.progress(player.id) } };
+    },
+
+    // Steps may be done out of order: an advance lost on the way leaves its step to be shown again
+    // at the next start-up while the player has gone on. A repeat pays nothing and answers the
+    // step's gift with the balances of now, as the first answer did.
+    advanceOnboarding(req, ctx) {
+      const stepId = requireId("stepId", req.stepId);
+      const step = TUTORIAL_STEPS.find((s) => s.id === stepId);
+      if (!step) throw invalidArgument(`unknown onboarding step "${stepId}"`);
+      const player = currentPlayer(game, ctx);
+      return store.transaction((): AdvanceOnboardingResponse => {
+        const now = game.clock.now();
+        if (log.progress(player.id).skipped) throw failedPrecondition("onboarding was skipped");
+        const before = store.playerById(player.id) ?? player;
+        const first = log.markDone(player.id, step.id, now);
+        let after = before;
+        if (first && givesSomething(step.gift)) {
+          after = withGift(before, step.gift, energyRules(settings), now);
+          store.updateBalances(after);
+        }
+        return create(AdvanceOnboardingResponseSchema, {
+          ...(givesSomething(step.gift) ? { gift: giftMessage(step.gift) } : {}),
+          state: playerState(after, settings, now),
+        });
+      });
+    },
+
+    skipOnboarding(_req, ctx) {
+      const player = currentPlayer(game, ctx);
+      store.transaction(() => log.markSkipped(player.id, game.clock.now()));
+      return {};
+    },
+  };
+}

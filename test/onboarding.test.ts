@@ -1,0 +1,132 @@
+// The tutorial on the development server through the real client: steps, progress, gifts paid
+// once into the balances, out-of-order steps, the skip and a retry after a lost answer.
+import { afterEach, describe, expect, it } from "vitest";
+import { OnboardingService } from "../src/gen/vantle/v1/onboarding_pb";
+import { OnboardingClient } from "../src/features/onboarding/onboarding-client";
+import { NetDropService } from "../src/dropper/net-drop-service";
+import { RpcError } from "../src/net/rpc";
+import type { PlayerSnapshot } from "../src/net/snapshot";
+import { startHarness } from "./support/harness";
+import type { Harness } from "./support/harness";
+
+let h: Harness;
+afterEach(async () => h.close());
+
+async function loggedIn(settings = {}): Promise<{ client: OnboardingClient; states: PlayerSnapshot[] }> {
+  h = await startHarness({ settings });
+  await h.session.login();
+  const states: PlayerSnapshot[] = [];
+  return { client: new OnboardingClient(h.session, (s) => states.push(s)), states };
+}
+
+async function code(p: Promise<unknown>): Promise<string> {
+  const err: unknown = await p.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(err).toBeInstanceOf(RpcError);
+  return (err as RpcError).code;
+}
+
+const balances = () => new NetDropService(h.session).state();
+
+describe("onboarding against the server", () => {
+  it("gives a new player the whole tutorial, nothing done", async () => {
+    const { client } = await loggedIn();
+    const p = await client.progress();
+    expect(p.steps.map((s) => [s.id, s.target, s.events])).toEqual([
+      ["drop", "dropper.drop", ["dropper.landed"]],
+      ["reward", "header.soft", ["onboarding.ack"]],
+      ["creature", "nav.creature", ["creature.panel_opened"]],
+      ["camp_open", "nav.camp", ["camp.panel_opened"]],
+      ["camp_build", "camp.upgrade.producer_a", ["camp.upgraded"]],
+      ["stage_open", "nav.battle", ["battle.panel_opened"]],
+      ["stage_run", "battle.stage.1-1", ["battle.finished"]],
+    ]);
+    expect(
+      p.steps
+        .filter((s) => s.gift.soft + s.gift.candy + s.gift.hard + s.gift.energy + s.gift.shield > 0)
+        .map((s) => s.id),
+    ).toEqual(["reward", "creature", "camp_build", "stage_run"]);
+    expect([p.done, p.skipped, p.completed]).toEqual([[], false, false]);
+  });
+
+  it("pays a step's gift once into the balances, answering a repeat with the same gift", async () => {
+    const { client, states } = await loggedIn({ energyCap: 5 });
+    const before = await balances();
+    expect(await client.advance("reward")).toEqual({
+      gift: { soft: 500, candy: 0, hard: 0, energy: 0, shield: 0 },
+    });
+    expect(states.at(-1)).toMatchObject({ soft: before.soft + 500 });
+    expect(await client.advance("reward")).toEqual({
+      gift: { soft: 500, candy: 0, hard: 0, energy: 0, shield: 0 },
+    });
+    expect(await balances()).toMatchObject({ soft: before.soft + 500 });
+
+    // A full tank still takes an energy gift.
+    await client.advance("camp_build");
+    await client.advance("stage_run");
+    expect(await balances()).toMatchObject({
+      energy: 15,
+      hard: before.hard + 20,
+      shields: before.shields + 1,
+    });
+    expect(await client.advance("drop")).toEqual({});
+    expect((await client.progress()).done).toEqual(["drop", "reward", "camp_build", "stage_run"]);
+  });
+
+  it("is completed once every step is done, in whatever order", async () => {
+    const { client } = await loggedIn();
+    const ids = (await client.progress()).steps.map((s) => s.id);
+    for (const id of [...ids].reverse()) await client.advance(id);
+    expect(await client.progress()).toMatchObject({ done: ids, completed: true, skipped: false });
+  });
+
+  it("refuses unknown and malformed steps", async () => {
+    await loggedIn();
+    const call = (stepId: string) => h.rpc.call(OnboardingService.method.advanceOnboarding, { stepId });
+    expect(await code(call("tour"))).toBe("invalid_argument");
+    expect(await code(call(""))).toBe("invalid_argument");
+    expect(await code(call("drop; DROP TABLE players"))).toBe("invalid_argument");
+  });
+
+  it("ends for good when skipped: no gift after it, and skipping again is fine", async () => {
+    const { client } = await loggedIn();
+    const before = await balances();
+    await client.skip();
+    await client.skip();
+    expect(await code(client.advance("reward"))).toBe("failed_precondition");
+    expect(await client.progress()).toMatchObject({ skipped: true, done: [] });
+    expect((await balances()).soft).toBe(before.soft);
+  });
+
+  it("pays once when the answer to an advance was lost and the advance sent again", async () => {
+    const { client, states } = await loggedIn();
+    const before = await balances();
+    let lost = false;
+    h.intercept(async (send, url) => {
+      const res = await send();
+      if (url.endsWith("/AdvanceOnboarding") && !lost) {
+        lost = true;
+        throw new RpcError("unavailable", "network error");
+      }
+      return res;
+    });
+    expect(await client.advance("creature")).toEqual({
+      gift: { soft: 0, candy: 30, hard: 0, energy: 0, shield: 0 },
+    });
+    expect(h.calls.filter((c) => c === "AdvanceOnboarding")).toHaveLength(2);
+    expect(states).toHaveLength(1);
+    expect(states[0]?.candy).toBe(before.candy + 30);
+    expect((await balances()).candy).toBe(before.candy + 30);
+  });
+
+  it("keeps each player's progress apart", async () => {
+    const { client } = await loggedIn();
+    await client.advance("drop");
+    const other = h.newPlayer();
+    await other.session.login();
+    const theirs = await new OnboardingClient(other.session, () => {}).progress();
+    expect(theirs.done).toEqual([]);
+  });
+});
