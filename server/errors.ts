@@ -34,3 +34,8 @@ export function rateLimited(retryAfterSeconds: number): ConnectError {
 export function noEnergy(): ConnectError {
   return new ConnectError("no energy", Code.ResourceExhausted);
 }
+
+/** A refusal of the game's rules; its message carries the phrase clients may read. */
+export function failedPrecondition(message: string): ConnectError {
+  return new ConnectError(message, Code.FailedPrecondition);
+}

@@ -32,10 +32,13 @@ import type { Clock, RandomSource } from "./clock";
 import type { Game } from "./context";
 import { guard } from "./guard";
 import { RateLimiter } from "./ratelimit";
+import { albumService } from "./services/album";
 import { authService } from "./services/auth";
 import { creatureService } from "./services/creature";
 import { dropperService } from "./services/dropper";
+import { leaderboardService } from "./services/leaderboard";
 import { playerService } from "./services/player";
+import { socialService } from "./services/social";
 import { resolveSettings } from "./settings";
 import type { ServerSettings } from "./settings";
 import { staticHandler } from "./static";
@@ -47,9 +50,6 @@ const LATER_SERVICES: readonly DescService[] = [
   ChallengeService,
   CampService,
   RaidService,
-  AlbumService,
-  SocialService,
-  LeaderboardService,
   ShopService,
   PassService,
   CosmeticService,
@@ -91,6 +91,9 @@ function routes(game: Game) {
     router.service(PlayerService, playerService(game));
     router.service(CreatureService, creatureService(game));
     router.service(DropperService, dropperService(game));
+    router.service(AlbumService, albumService(game));
+    router.service(SocialService, socialService(game));
+    router.service(LeaderboardService, leaderboardService(game));
     for (const service of LATER_SERVICES) router.service(service, {});
   };
 }
