@@ -13,10 +13,10 @@ import { cardName, cardTile } from "./card-tile";
 import { showFriendPicker } from "./friend-picker";
 
 /** Top of the first set's header line, and the step from one set to the next. */
-const SETS_TOP = 350;
-const SET_STEP = 185;
+const SETS_TOP = 340;
+const SET_STEP = 235;
 /** From a set's header line down to the centre of its tiles. */
-const TILES_BELOW = 103;
+const TILES_BELOW = 112;
 const LEFT = -335;
 const CLAIM_X = 280;
 
@@ -80,7 +80,7 @@ export class AlbumPanel {
       });
     });
 
-    const whole = uiNode("Album", body, 0, 0, 0, SETS_TOP - album.sets.length * SET_STEP + 20);
+    const whole = uiNode("Album", body, 0, 0, 0, SETS_TOP - album.sets.length * SET_STEP + 5);
     edgeLabel("Name", whole, { key: "album.complete" }, LEFT, 0, "left", { width: 150, height: 40 });
     this.rewardLine(whole, album.reward, album, "");
   }

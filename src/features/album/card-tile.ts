@@ -6,6 +6,11 @@ import { TILE_H, TILE_W } from "./album-rules";
 
 /** Height of the name band under a tile's art. */
 const NAME_H = 30;
+/**
+ * How much wider than the tile a name may run. Neighbouring tiles of the album stand 12 apart, so
+ * two long names keep a gap between them.
+ */
+const NAME_OVERHANG = 4;
 
 /** The text key of a card's name. */
 export function cardName(albumId: string, cardId: string): string {
@@ -14,7 +19,7 @@ export function cardName(albumId: string, cardId: string): string {
 
 /**
  * A card tile named after the card at (x, y): the art ("album.card.<rarity>", or "album.card.missing"
- * for a card not owned) over the top `height` − 30, the name in the caption font under it (20 wider
+ * for a card not owned) over the top `height` − 30, the name in the caption font under it (4 wider
  * than the tile), and "album.count" in the top right corner when more than one copy is owned.
  */
 export function cardTile(
@@ -37,7 +42,7 @@ export function cardTile(
     themedSprite("Art", tile, "album.card.missing", width, artH, 0, NAME_H / 2);
   }
   themedLabel("Name", tile, cardName(albumId, card.id), 0, -height / 2 + NAME_H / 2, {
-    width: width + 20,
+    width: width + NAME_OVERHANG,
     height: NAME_H,
     font: "font.caption",
   });

@@ -7,6 +7,8 @@ import type { FriendData } from "../social/social-client";
 
 export const PICKER_W = 600;
 export const PICKER_H = 620;
+/** The name of the picker's overlay node. */
+export const PICKER_NODE = "FriendPicker";
 /** Friends listed at most. */
 export const PICKER_ROWS = 5;
 const ROW_STEP = 80;
@@ -24,6 +26,8 @@ export interface FriendPickerOptions {
 /** Opens the picker over `parent`; a tap outside its panel closes it. */
 export function showFriendPicker(parent: Node, options: FriendPickerOptions): Overlay {
   const picker = new Overlay(parent, { closeOnScrimTap: true });
+  // It opens over the album's own overlay; its own name tells the two apart.
+  picker.node.name = PICKER_NODE;
   const panel = popupFrame(picker, PICKER_W, PICKER_H).node;
   themedLabel("Title", panel, "album.gift_title", 0, PICKER_H / 2 - 60, {
     width: PICKER_W - 60,

@@ -10,15 +10,15 @@ import { LIST_ROWS, daysLeft, lastWeekLine, rankLine, rowText, tabX } from "./le
 
 export type ListView = "global" | "friends";
 
-const TAB_Y = 530;
+const TAB_Y = 455;
 const TAB = { width: 200, height: 60 };
 const TAB_STEP = 212;
 const ROW_W = 640;
 const ROW_H = 50;
 const ROW_STEP = 54;
-const LIST_TOP = 350;
+const LIST_TOP = 270;
 /** The player's rank line keeps this place whatever the list's length. */
-const MY_RANK_Y = -215;
+const MY_RANK_Y = -285;
 const LEFT = -ROW_W / 2;
 
 /** The leaderboards, opened from the navigation. */
@@ -72,7 +72,7 @@ export class LeaderboardPanel {
         },
       );
     });
-    themedLabel("Ends", body, "leaderboard.ends", 0, 470, {
+    themedLabel("Ends", body, "leaderboard.ends", 0, 395, {
       params: { days: daysLeft(board.periodEndMs, now) },
     });
     (["global", "friends"] as const).forEach((view, i) => {
@@ -81,7 +81,7 @@ export class LeaderboardPanel {
         body,
         view === this.view ? "primary" : "secondary",
         `leaderboard.${view}`,
-        { width: 220, height: 56, x: i === 0 ? -120 : 120, y: 410 },
+        { width: 220, height: 56, x: i === 0 ? -120 : 120, y: 335 },
         () => {
           this.view = view;
           this.render();
@@ -121,7 +121,7 @@ export class LeaderboardPanel {
       width: ROW_W,
       ...(mine.params ? { params: mine.params } : {}),
     });
-    themedLabel("MinScore", body, "leaderboard.min_score", 0, MY_RANK_Y - 50, {
+    themedLabel("MinScore", body, "leaderboard.min_score", 0, MY_RANK_Y - 70, {
       width: ROW_W,
       height: 34,
       font: "font.caption",
@@ -129,13 +129,13 @@ export class LeaderboardPanel {
       params: { score: board.minScore },
     });
     board.rewards.forEach((tier, i) => {
-      themedLabel(`Tier${i}`, body, "leaderboard.tier", 0, MY_RANK_Y - 90 - i * 32, {
+      themedLabel(`Tier${i}`, body, "leaderboard.tier", 0, MY_RANK_Y - 110 - i * 32, {
         font: "font.caption",
         params: { rank: tier.maxRank, soft: tier.soft, candy: tier.candy },
       });
     });
 
-    const lastY = -505;
+    const lastY = -540;
     switch (lastWeekLine(board.last)) {
       case "claimed":
         themedLabel("LastClaimed", body, "leaderboard.last_claimed", 0, lastY);

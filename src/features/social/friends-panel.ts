@@ -150,6 +150,7 @@ export class FriendsPanel {
         );
         y -= ROW_H;
       });
+      y -= 16;
     }
 
     if (data.friends.length === 0) {
