@@ -110,7 +110,7 @@ describe("AlbumClient.claim", () => {
 
 describe("AlbumClient.gift", () => {
   /** Runs a gift to its end on the stepped clock. */
-  async function settle(p: Promise<boolean>): Promise<boolean | unknown> {
+  async function settle(p: Promise<boolean>): Promise<unknown> {
     const outcome = p.then(
       (value) => ({ value }),
       (error: unknown) => ({ error }),
