@@ -38,7 +38,7 @@ describe("card drops", () => {
     const byRarity = new Map<number, Set<number>>();
     for (const o of odds) byRarity.set(o.rarity, (byRarity.get(o.rarity) ?? new Set()).add(o.probability));
     for (const set of byRarity.values()) expect(set.size).toBe(1);
-    const [one, five] = [1, 5].map((r) => odds.find((o) => o.rarity === r)?.probability ?? 0);
+    const [one = 0, five = 1] = [1, 5].map((r) => odds.find((o) => o.rarity === r)?.probability ?? 0);
     expect(one / five).toBeCloseTo(ALBUM_DROPS.rarityWeights[1]! / ALBUM_DROPS.rarityWeights[5]!, 12);
   });
 

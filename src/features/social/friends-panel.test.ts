@@ -12,7 +12,6 @@ import { FriendsPanel } from "./friends-panel";
 import { SocialClient } from "./social-client";
 
 const NOW = 1_767_225_600_000;
-const HOUR = 3_600_000;
 const friends = (n: number, gifted: number[] = []) =>
   Array.from({ length: n }, (_, i) => ({
     code: `FRIEND${i}X`,
