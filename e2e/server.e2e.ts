@@ -16,9 +16,10 @@ let server: RunningServer;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  // Every draw at 0 lands the left edge pocket, which pays coins: an event pocket pays none, and
-  // the first visit's checks want a drop that changes the coin balance.
-  server = await startServer({ memory: true, port: 0, webRoot: DIST, random: () => 0 });
+  // Every draw at 0.9 lands the right edge pocket, which pays coins (an event pocket pays none, and
+  // the first visit's checks want a drop that changes the coin balance) and grants no album card,
+  // whose popup would hold the new balances back until closed.
+  server = await startServer({ memory: true, port: 0, webRoot: DIST, random: () => 0.9 });
 });
 
 afterAll(async () => {

@@ -1,7 +1,7 @@
 // What every service handler works with.
 import { createContextKey } from "@connectrpc/connect";
 import type { Clock, RandomSource } from "./clock";
-import type { RateLimiter } from "./ratelimit";
+import { RateLimiter } from "./ratelimit";
 import type { ServerSettings } from "./settings";
 import type { Store } from "./store";
 
@@ -16,6 +16,20 @@ export interface Game {
   addressLimiter: RateLimiter;
   /** New guest accounts, per client address. */
   guestLimiter: RateLimiter;
+}
+
+/** A `Game` over `store` with fresh limiters for `settings`. */
+export function createGame(parts: Pick<Game, "store" | "clock" | "random" | "settings">): Game {
+  const { settings } = parts;
+  return {
+    ...parts,
+    limiter: new RateLimiter(settings.rateLimit),
+    addressLimiter: new RateLimiter(settings.addressRateLimit),
+    guestLimiter: new RateLimiter({
+      burst: settings.guestAccountsPerHour,
+      perSecond: settings.guestAccountsPerHour / 3600,
+    }),
+  };
 }
 
 /** The authenticated player's id, set by the guard for every call that needs a token. */

@@ -1,8 +1,11 @@
 // The tables each feature owns, as named migrations applied once per database.
 import { TOKEN_MIGRATIONS } from "./auth";
+import { ALBUM_MIGRATIONS } from "./game/album/schema";
 import { ANALYTICS_MIGRATIONS } from "./game/analytics/schema";
+import { LEADERBOARD_MIGRATIONS } from "./game/leaderboard/schema";
 import { ONBOARDING_MIGRATIONS } from "./game/onboarding/schema";
 import { FRIEND_CODE_MIGRATIONS } from "./game/player/friend-code";
+import { SOCIAL_MIGRATIONS } from "./game/social/schema";
 import { REQUEST_MIGRATIONS } from "./upkeep";
 
 export interface Migration {
@@ -18,4 +21,7 @@ export const FEATURE_MIGRATIONS: readonly Migration[] = [
   ...FRIEND_CODE_MIGRATIONS,
   ...ANALYTICS_MIGRATIONS,
   ...ONBOARDING_MIGRATIONS,
+  ...ALBUM_MIGRATIONS,
+  ...SOCIAL_MIGRATIONS,
+  ...LEADERBOARD_MIGRATIONS,
 ];

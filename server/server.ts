@@ -29,15 +29,18 @@ import { SocialService } from "../src/gen/vantle/v1/social_pb";
 import { apiHandler } from "./api";
 import { systemClock, systemRandom } from "./clock";
 import type { Clock, RandomSource } from "./clock";
+import { createGame } from "./context";
 import type { Game } from "./context";
 import { guard } from "./guard";
-import { RateLimiter } from "./ratelimit";
+import { albumService } from "./services/album";
 import { analyticsService } from "./services/analytics";
 import { authService } from "./services/auth";
 import { creatureService } from "./services/creature";
 import { dropperService } from "./services/dropper";
+import { leaderboardService } from "./services/leaderboard";
 import { onboardingService } from "./services/onboarding";
 import { playerService } from "./services/player";
+import { socialService } from "./services/social";
 import { resolveSettings } from "./settings";
 import type { ServerSettings } from "./settings";
 import { staticHandler } from "./static";
@@ -50,9 +53,6 @@ const LATER_SERVICES: readonly DescService[] = [
   ChallengeService,
   CampService,
   RaidService,
-  AlbumService,
-  SocialService,
-  LeaderboardService,
   ShopService,
   PassService,
   CosmeticService,
@@ -94,6 +94,9 @@ function routes(game: Game) {
     router.service(DropperService, dropperService(game));
     router.service(AnalyticsService, analyticsService(game));
     router.service(OnboardingService, onboardingService(game));
+    router.service(AlbumService, albumService(game));
+    router.service(SocialService, socialService(game));
+    router.service(LeaderboardService, leaderboardService(game));
     for (const service of LATER_SERVICES) router.service(service, {});
   };
 }
@@ -118,18 +121,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const store = new Store(
     openDatabase("memory" in options ? { memory: true } : { dataDir: options.dataDir }),
   );
-  const game: Game = {
+  const game = createGame({
     store,
     clock: options.clock ?? systemClock,
     random: options.random ?? systemRandom,
     settings,
-    limiter: new RateLimiter(settings.rateLimit),
-    addressLimiter: new RateLimiter(settings.addressRateLimit),
-    guestLimiter: new RateLimiter({
-      burst: settings.guestAccountsPerHour,
-      perSecond: settings.guestAccountsPerHour / 3600,
-    }),
-  };
+  });
   const shutdown = new AbortController();
   let url = "";
   const files = options.webRoot ? staticHandler(options.webRoot, () => url) : undefined;

@@ -9,6 +9,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { AuthService } from "../src/gen/vantle/v1/auth_pb";
 import { DropperService } from "../src/gen/vantle/v1/dropper_pb";
 import { ManualClock } from "./clock";
+import { WEEK_MS, weekStart } from "./game/calendar";
+import { leaderboardStore } from "./game/leaderboard/leaderboard-store";
 import { startServer } from "./server";
 import { resolveSettings } from "./settings";
 import { Store, openDatabase } from "./store";
@@ -50,10 +52,46 @@ describe("pruneStore", () => {
     store.insertToken("expired", PLAYER, T0, now);
     store.insertToken("live", PLAYER, T0, now + 1);
 
-    expect(pruneStore(store, settings, now)).toEqual({ requests: 4_501, tokens: 1 });
+    expect(pruneStore(store, settings, now)).toEqual({ requests: 4_501, tokens: 1, boardRows: 0 });
     const left = store.db.prepare("SELECT request_id FROM requests ORDER BY request_id").pluck().all();
     expect(left).toEqual(["as-old-as-kept", "fresh"]);
     expect(store.db.prepare("SELECT token_hash FROM tokens").pluck().all()).toEqual(["live"]);
+    store.close();
+  });
+
+  it("keeps this week's and last week's boards and deletes older weeks", () => {
+    const store = withPlayer(new Store(openDatabase({ memory: true })));
+    const boards = leaderboardStore(store);
+    const now = T0 + 30 * 24 * HOUR;
+    const week = weekStart(now);
+    for (const period of [week - 2 * WEEK_MS, week - WEEK_MS, week]) {
+      boards.setScore("weekly_drops", period, PLAYER, 5, now);
+    }
+    boards.markClaimed("weekly_drops", week - 2 * WEEK_MS, PLAYER, now);
+    const before = count(store, "leaderboard_counts");
+
+    const pruned = pruneStore(store, resolveSettings(), now);
+    expect(pruned.boardRows).toBe(1 + before / 3 + 1);
+    expect(store.db.prepare("SELECT period FROM leaderboard_scores ORDER BY period").pluck().all()).toEqual([
+      week - WEEK_MS,
+      week,
+    ]);
+    expect(boards.rankOf("weekly_drops", week - WEEK_MS, 5)).toBe(1);
+    expect(boards.rankOf("weekly_drops", week - WEEK_MS, 4)).toBe(2);
+    store.close();
+  });
+});
+
+describe("leaderboard counts", () => {
+  it("hold only buckets someone's score is in, however often the score moves", () => {
+    const store = withPlayer(new Store(openDatabase({ memory: true })));
+    const boards = leaderboardStore(store);
+    boards.setScore("weekly_drops", 0, PLAYER, 1, T0);
+    const one = count(store, "leaderboard_counts");
+    for (let score = 2; score <= 300; score++) boards.setScore("weekly_drops", 0, PLAYER, score, T0);
+    expect(count(store, "leaderboard_counts")).toBe(one);
+    expect(boards.rankOf("weekly_drops", 0, 299)).toBe(2);
+    expect(boards.rankOf("weekly_drops", 0, 300)).toBe(1);
     store.close();
   });
 });
@@ -118,9 +156,11 @@ describe("the running server", () => {
         }
         sizes.push(size());
       }
-      // Full after the first day; from then on the freed pages are used again.
+      // Full after the first day; from then on the freed pages are used again. The player's own
+      // game state (a new week's boards, more album cards) may take a few pages more; without
+      // pruning the outcomes alone would add about six pages a day.
       const page = server.store.db.pragma("page_size", { simple: true }) as number;
-      expect(Math.max(...sizes.slice(1))).toBeLessThanOrEqual((sizes[1] ?? 0) + page);
+      expect(Math.max(...sizes.slice(1))).toBeLessThanOrEqual((sizes[1] ?? 0) + 4 * page);
       expect(count(server.store, "requests")).toBe(24 * DROPS_PER_HOUR);
       // The day's token ran out with the day.
       expect(count(server.store, "tokens")).toBe(0);

@@ -1,6 +1,8 @@
 // Background upkeep of the database: request outcomes past their retention and expired tokens
 // are deleted, so the file stays bounded however long the server runs.
 import type { Game } from "./context";
+import { WEEK_MS, weekStart } from "./game/calendar";
+import { leaderboardStore } from "./game/leaderboard/leaderboard-store";
 import type { Migration } from "./schema";
 import type { ServerSettings } from "./settings";
 import type { Store } from "./store";
@@ -17,13 +19,14 @@ const BATCH = 2_000;
 
 /**
  * Deletes the outcomes stored before `now` − `requestRetentionMs` (a retry that late applies
- * anew) and the tokens expired at `now`. Returns how many of each it deleted.
+ * anew), the tokens expired at `now`, and the leaderboard weeks before last week (whose rewards
+ * can no longer be claimed). Returns how many of each it deleted.
  */
 export function pruneStore(
   store: Store,
   settings: ServerSettings,
   now: number,
-): { requests: number; tokens: number } {
+): { requests: number; tokens: number; boardRows: number } {
   const before = now - settings.requestRetentionMs;
   let requests = 0;
   for (;;) {
@@ -32,7 +35,8 @@ export function pruneStore(
     if (deleted < BATCH) break;
   }
   const tokens = store.transaction(() => store.purgeTokens(now));
-  return { requests, tokens };
+  const boardRows = store.transaction(() => leaderboardStore(store).pruneBefore(weekStart(now) - WEEK_MS));
+  return { requests, tokens, boardRows };
 }
 
 /**

@@ -2,6 +2,7 @@
 import type { DropResponse } from "../../src/gen/vantle/v1/dropper_pb";
 import type { Game } from "../context";
 import type { PlayerRow } from "../store";
+import { albumCards } from "./album/card-drops";
 import type { Board, PocketRow } from "./boards";
 
 /** One drop being settled, inside its transaction. */
@@ -24,4 +25,4 @@ export interface SettlingDrop {
 export type DropEffect = (drop: SettlingDrop) => void;
 
 /** The effects, in the order they apply. */
-export const DROP_EFFECTS: readonly DropEffect[] = [];
+export const DROP_EFFECTS: readonly DropEffect[] = [albumCards];

@@ -1,6 +1,7 @@
 // What follows a landed drop: the popups for what it granted, in order, then the new balances.
 import type { Node } from "../engine";
-import type { DropResult } from "../dropper/drop-result";
+import type { DropCard, DropResult } from "../dropper/drop-result";
+import type { AlbumClient } from "../features/album/album-client";
 import { onboardingEvent } from "../features/onboarding/coach-target";
 import type { PlayerSnapshot } from "../net/snapshot";
 import type { FeatureClients } from "./feature-clients";
@@ -18,9 +19,25 @@ export interface AfterDropHost {
  * Runs the after-drop steps for `result`, each waiting for the one before: the grant popups, the
  * balances, then the onboarding events.
  */
-export function runAfterDrop(host: AfterDropHost, result: DropResult): Promise<void> {
+export async function runAfterDrop(host: AfterDropHost, result: DropResult): Promise<void> {
+  if (result.cards.length > 0 && host.clients && host.screen) {
+    await showDropCards(host.screen, host.clients.albums, result.cards);
+  }
   host.applySnapshot(result.state);
   if (result.creature) onboardingEvent("creature.granted");
   onboardingEvent("dropper.landed");
-  return Promise.resolve();
+}
+
+/**
+ * The new-cards popup over `screen` for granted cards, with each card's rarity from a fresh fetch of
+ * the album; a failed fetch shows every card at rarity 1. Resolves when the popup closes.
+ */
+export async function showDropCards(
+  screen: Node,
+  albums: AlbumClient,
+  cards: readonly DropCard[],
+): Promise<void> {
+  const { rarityLookup, showCardsPopup } = await import("../features/album/cards-popup");
+  const album = await albums.album().catch(() => undefined);
+  await showCardsPopup(screen, cards, rarityLookup(album));
 }

@@ -14,8 +14,8 @@ let server: RunningServer;
 let warnings: string[];
 
 beforeEach(async () => {
-  // Every draw at 0 lands the coin pocket at the left edge.
-  server = await startServer({ memory: true, port: 0, clock: new ManualClock(), random: () => 0 });
+  // Every draw at 0.9 lands the coin pocket at the right edge and grants no album card.
+  server = await startServer({ memory: true, port: 0, clock: new ManualClock(), random: () => 0.9 });
   warnings = [];
   vi.spyOn(console, "warn").mockImplementation((m: unknown) => void warnings.push(String(m)));
 });

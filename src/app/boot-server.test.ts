@@ -22,7 +22,8 @@ let scene: BootedScene | undefined;
 
 async function start(settings: Partial<ServerSettings> = {}): Promise<void> {
   serverClock = new ManualClock(1_700_000_000_000);
-  server = await startServer({ memory: true, port: 0, clock: serverClock, settings });
+  // Every draw at 0.9 lands the right edge pocket and grants nothing that opens a popup after the drop.
+  server = await startServer({ memory: true, port: 0, clock: serverClock, settings, random: () => 0.9 });
 }
 
 /** The game on a headless host, with the server's address as its setting and a known device id. */
@@ -170,12 +171,12 @@ describe("server mode", () => {
     expect(s.host.scene.find(`Canvas/Screen/${panel}/Title`)?.y).toBe(220);
     expect(s.host.scene.find(`Canvas/Screen/${panel}/Entry4`)?.x).toBe(0);
     // While the menu is open its entries are the targets; once closed, the More button again.
-    expect(findCoachTarget("nav.album")).toBe(s.host.scene.find(`Canvas/Screen/${panel}/Entry1`));
-    s.tap(`${panel}/Entry1`);
+    expect(findCoachTarget("nav.challenge")).toBe(s.host.scene.find(`Canvas/Screen/${panel}/Entry0`));
+    s.tap(`${panel}/Entry0`);
     await s.host.advance(20);
     expect(warnings).toEqual([{ text: "[nav] open failed", overlayOpen: false }]);
-    expect(s.events.at(-1)).toEqual(["nav.panel_opened", { panel: "album" }]);
-    expect(findCoachTarget("nav.album")).toBe(s.host.scene.find("Canvas/Screen/Nav/Nav4"));
+    expect(s.events.at(-1)).toEqual(["nav.panel_opened", { panel: "challenge" }]);
+    expect(findCoachTarget("nav.challenge")).toBe(s.host.scene.find("Canvas/Screen/Nav/Nav4"));
   });
 });
 

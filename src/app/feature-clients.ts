@@ -1,6 +1,9 @@
 // The per-service clients of server mode, all made on one session.
+import { AlbumClient } from "../features/album/album-client";
 import { CreatureClient } from "../features/creature/creature-client";
 import type { CreatureInfo } from "../features/creature/creature-client";
+import { LeaderboardClient } from "../features/leaderboard/leaderboard-client";
+import { SocialClient } from "../features/social/social-client";
 import type { Session } from "../net/session";
 
 /** One client per server service, constructed on the same `Session`; present only in server mode. */
@@ -8,11 +11,20 @@ export interface FeatureClients {
   client: CreatureClient;
   /** The creature definitions of the catalog, each with its `id` and `rarity`. */
   catalog: CreatureInfo[];
+  social: SocialClient;
+  albums: AlbumClient;
+  boards: LeaderboardClient;
 }
 
 /** Makes every feature client on `session` and loads the creature catalog; rejects when that fails. */
 export async function makeFeatureClients(session: Session): Promise<FeatureClients> {
   const client = new CreatureClient(session);
   const catalog = await client.catalog();
-  return { client, catalog: catalog.creatures };
+  return {
+    client,
+    catalog: catalog.creatures,
+    social: new SocialClient(session),
+    albums: new AlbumClient(session),
+    boards: new LeaderboardClient(session),
+  };
 }

@@ -14,8 +14,28 @@ export interface PanelHost {
   openDisclosure(): Promise<void>;
 }
 
+/** Energy one friend gift gives when claimed, as the friends panel tells it. */
+export const GIFT_ENERGY = 1;
+
 /** Opens one panel; settles once the opening has succeeded. */
 export type PanelOpener = (host: PanelHost) => Promise<void>;
 
 /** The opener of each navigation entry, by its key. */
-export const PANELS: Readonly<Partial<Record<string, PanelOpener>>> = {};
+export const PANELS: Readonly<Partial<Record<string, PanelOpener>>> = {
+  "social.open": async (host) => {
+    const { FriendsPanel } = await import("../features/social/friends-panel");
+    await new FriendsPanel(host.screen, host.clients.social, GIFT_ENERGY, (s) =>
+      host.applySnapshot(s),
+    ).open();
+  },
+  "album.open": async (host) => {
+    const { AlbumPanel } = await import("../features/album/album-panel");
+    await new AlbumPanel(host.screen, host.clients.albums, host.clients.social, (s) =>
+      host.applySnapshot(s),
+    ).open();
+  },
+  "leaderboard.open": async (host) => {
+    const { LeaderboardPanel } = await import("../features/leaderboard/leaderboard-panel");
+    await new LeaderboardPanel(host.screen, host.clients.boards, (s) => host.applySnapshot(s)).open();
+  },
+};

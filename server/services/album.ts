@@ -1,0 +1,85 @@
+// The seasonal album: the player's collection, set and album rewards, and duplicates given to friends.
+import { create } from "@bufbuild/protobuf";
+import type { ServiceImpl } from "@connectrpc/connect";
+import { GetAlbumResponseSchema, GiftCardResponseSchema } from "../../src/gen/vantle/v1/album_pb";
+import type { AlbumService } from "../../src/gen/vantle/v1/album_pb";
+import type { Game } from "../context";
+import { failedPrecondition, invalidArgument } from "../errors";
+import { albumInfo, claimable, giftRefusal, WHOLE_ALBUM } from "../game/album/album";
+import { albumStore, loadCollection } from "../game/album/album-store";
+import { ALBUM_SEASON, cardDef } from "../game/album/season";
+import { dayOf } from "../game/calendar";
+import { playerByFriendCode } from "../game/player/friend-code";
+import { areFriends } from "../game/social/social-store";
+import { playerState } from "../game/state";
+import { once } from "../once";
+import { requireId } from "../validate";
+import { requireCode } from "../game/social/codes";
+import { currentPlayer } from "./player";
+
+export function albumService(game: Game): Partial<ServiceImpl<typeof AlbumService>> {
+  const { store, settings } = game;
+  const season = ALBUM_SEASON;
+
+  return {
+    getAlbum(_req, ctx) {
+      const me = currentPlayer(game, ctx).id;
+      return store.transaction(() => {
+        const now = game.clock.now();
+        return create(GetAlbumResponseSchema, {
+          album: albumInfo(loadCollection(store, me, now, season), now),
+        });
+      });
+    },
+
+    claimReward(req, ctx) {
+      const player = currentPlayer(game, ctx);
+      const setId = req.setId === WHOLE_ALBUM ? WHOLE_ALBUM : requireId("setId", req.setId);
+      const set = season.sets.find((s) => s.id === setId);
+      if (setId !== WHOLE_ALBUM && !set) throw invalidArgument(`unknown set "${setId}"`);
+      return store.transaction(() => {
+        const now = game.clock.now();
+        const collection = loadCollection(store, player.id, now, season);
+        const reward = claimable(collection, set);
+        if (typeof reward === "string") throw failedPrecondition(reward);
+        albumStore(store).markClaimed(player.id, collection.run.run, setId, now);
+        const row = store.playerById(player.id) ?? player;
+        const after = {
+          ...row,
+          soft: row.soft + reward.soft,
+          candy: row.candy + reward.candy,
+          shields: row.shields + reward.shield,
+        };
+        store.updateBalances(after);
+        return { state: playerState(after, settings, now) };
+      });
+    },
+
+    giftCard(req, ctx) {
+      const me = currentPlayer(game, ctx).id;
+      const card = cardDef(season, requireId("cardId", req.cardId));
+      if (!card) throw invalidArgument(`unknown card "${req.cardId}"`);
+      requireCode("friendCode", req.friendCode);
+      const call = {
+        playerId: me,
+        requestId: req.requestId,
+        method: "GiftCard",
+        fingerprint: `${req.friendCode}/${card.id}`,
+        schema: GiftCardResponseSchema,
+      };
+      return once(game, call, (now) => {
+        const friend = playerByFriendCode(store, req.friendCode);
+        if (friend === undefined || !areFriends(store, me, friend))
+          throw failedPrecondition("not your friend");
+        const collection = loadCollection(store, me, now, season);
+        const refusal = giftRefusal(collection, card, now);
+        if (refusal !== undefined) throw failedPrecondition(refusal);
+        const cards = albumStore(store);
+        cards.add(me, collection.run.run, card.id, -1);
+        cards.add(friend, collection.run.run, card.id, 1);
+        cards.countGiftSent(me, dayOf(now));
+        return create(GiftCardResponseSchema, {});
+      });
+    },
+  };
+}

@@ -1,0 +1,45 @@
+// Weekly boards with their rankings, and the reward of last week claimed once.
+import type { ServiceImpl } from "@connectrpc/connect";
+import type { LeaderboardService } from "../../src/gen/vantle/v1/leaderboard_pb";
+import type { Game } from "../context";
+import { failedPrecondition, invalidArgument } from "../errors";
+import { WEEK_MS, weekStart } from "../game/calendar";
+import { LEADERBOARDS } from "../game/leaderboard/boards";
+import { boardView, lastResult } from "../game/leaderboard/board-view";
+import { leaderboardStore } from "../game/leaderboard/leaderboard-store";
+import { playerState } from "../game/state";
+import { requireId } from "../validate";
+import { currentPlayer } from "./player";
+
+export function leaderboardService(game: Game): Partial<ServiceImpl<typeof LeaderboardService>> {
+  const { store, settings } = game;
+
+  return {
+    getLeaderboards(_req, ctx) {
+      const me = currentPlayer(game, ctx).id;
+      return store.transaction(() => {
+        const now = game.clock.now();
+        return { boards: LEADERBOARDS.map((board) => boardView(store, board, me, now)) };
+      });
+    },
+
+    claimLeaderboardReward(req, ctx) {
+      const player = currentPlayer(game, ctx);
+      const board = LEADERBOARDS.find((b) => b.id === requireId("boardId", req.boardId));
+      if (!board) throw invalidArgument(`unknown board "${req.boardId}"`);
+      return store.transaction(() => {
+        const now = game.clock.now();
+        const period = weekStart(now) - WEEK_MS;
+        const { reward } = lastResult(store, board, player.id, period);
+        if (!reward) throw failedPrecondition("nothing to claim");
+        const scores = leaderboardStore(store);
+        if (scores.claimed(board.id, period, player.id)) throw failedPrecondition("already claimed");
+        scores.markClaimed(board.id, period, player.id, now);
+        const row = store.playerById(player.id) ?? player;
+        const after = { ...row, soft: row.soft + reward.soft, candy: row.candy + reward.candy };
+        store.updateBalances(after);
+        return { state: playerState(after, settings, now) };
+      });
+    },
+  };
+}

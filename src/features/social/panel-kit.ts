@@ -1,0 +1,124 @@
+// Pieces shared by the album, friends and leaderboard panels: buttons, edge-aligned labels, the action guard.
+import { Label } from "../../engine";
+import type { Node } from "../../engine";
+import { onTap, themedLabel, themedSprite, uiNode } from "../../theme/builders";
+import type { LabelOptions } from "../../theme/builders";
+import type { MessageParams } from "../../theme/message";
+import { PANEL_H, PANEL_W } from "../../theme/overlay";
+import type { Overlay } from "../../theme/overlay";
+import type { ThemedLabel } from "../../theme/themed-components";
+
+/** A text key with its parameters. */
+export interface TextRef {
+  readonly key: string;
+  readonly params?: MessageParams;
+}
+
+export type ButtonStyle = "primary" | "secondary";
+
+/** Options of `button`; all optional. */
+export interface ButtonOptions {
+  readonly params?: MessageParams;
+  /** Font token; "font.body" by default. */
+  readonly font?: string;
+}
+
+/**
+ * A button: the "button.primary" or "button.secondary" picture named `name` at (x, y), its text key
+ * shrunk onto one line inside it, and `onPress` on a tap. Returns the picture's node.
+ */
+export function button(
+  name: string,
+  parent: Node,
+  style: ButtonStyle,
+  key: string,
+  box: { width: number; height: number; x: number; y: number },
+  onPress: () => void,
+  options: ButtonOptions = {},
+): Node {
+  const node = themedSprite(name, parent, `button.${style}`, box.width, box.height, box.x, box.y).node;
+  themedLabel("Label", node, key, 0, 0, {
+    width: box.width - 16,
+    height: box.height,
+    font: options.font ?? "font.body",
+    color: style === "primary" ? "color.button.primary.text" : "color.text.inverse",
+    ...(options.params ? { params: options.params } : {}),
+  });
+  onTap(node, onPress);
+  return node;
+}
+
+/**
+ * A label whose `left` or `right` edge stands at x, its text aligned to that edge. Give a width to
+ * shrink (with a height) or wrap the text within it.
+ */
+export function edgeLabel(
+  name: string,
+  parent: Node,
+  text: TextRef,
+  x: number,
+  y: number,
+  edge: "left" | "right",
+  options: Omit<LabelOptions, "params"> = {},
+): ThemedLabel {
+  const label = themedLabel(name, parent, text.key, x, y, {
+    ...options,
+    ...(text.params ? { params: text.params } : {}),
+  });
+  label.node.setAnchor(edge === "left" ? 0 : 1, 0.5);
+  const drawn = label.node.getComponent(Label);
+  if (drawn) drawn.horizontalAlign = edge;
+  return label;
+}
+
+/**
+ * One action at a time for a panel: while an action runs, further ones are ignored. A failure is
+ * logged with the panel's tag and goes no further; the guard is free again in every case.
+ */
+export class ActionGuard {
+  private running = false;
+
+  constructor(private readonly failureTag: string) {}
+
+  get busy(): boolean {
+    return this.running;
+  }
+
+  /** Runs `work` unless another action runs. Resolves when it is over, never rejects. */
+  async run(work: () => Promise<unknown>): Promise<void> {
+    if (this.running) return;
+    this.running = true;
+    try {
+      await work();
+    } catch (err) {
+      console.warn(this.failureTag, err);
+    } finally {
+      this.running = false;
+    }
+  }
+}
+
+/**
+ * The full-screen panel of a feature inside `overlay` without a title: the "panel.default" picture
+ * "Panel" ((`PANEL_W` − 30) × `PANEL_H`), the "button.close" button "Close" at the top right that
+ * closes the overlay, and an empty "Body" the size of the content, above them both.
+ */
+export function panelShell(overlay: Overlay): Node {
+  themedSprite("Panel", overlay.content, "panel.default", PANEL_W - 30, PANEL_H);
+  const close = themedSprite(
+    "Close",
+    overlay.content,
+    "button.close",
+    64,
+    64,
+    PANEL_W / 2 - 70,
+    PANEL_H / 2 - 60,
+  );
+  onTap(close.node, () => overlay.close());
+  return uiNode("Body", overlay.content, PANEL_W, PANEL_H);
+}
+
+/** Destroys every child of `node`. */
+export function clearChildren(node: Node): void {
+  for (const child of [...node.children]) child.destroy();
+}
