@@ -33,9 +33,13 @@ import type { Game } from "./context";
 import { guard } from "./guard";
 import { RateLimiter } from "./ratelimit";
 import { authService } from "./services/auth";
+import { campService } from "./services/camp";
 import { creatureService } from "./services/creature";
+import { disclosureService } from "./services/disclosure";
 import { dropperService } from "./services/dropper";
+import { minigameService } from "./services/minigame";
 import { playerService } from "./services/player";
+import { raidService } from "./services/raid";
 import { resolveSettings } from "./settings";
 import type { ServerSettings } from "./settings";
 import { staticHandler } from "./static";
@@ -45,8 +49,6 @@ import { Store, openDatabase } from "./store";
 const LATER_SERVICES: readonly DescService[] = [
   BattleService,
   ChallengeService,
-  CampService,
-  RaidService,
   AlbumService,
   SocialService,
   LeaderboardService,
@@ -54,8 +56,6 @@ const LATER_SERVICES: readonly DescService[] = [
   PassService,
   CosmeticService,
   AdService,
-  MinigameService,
-  DisclosureService,
   OnboardingService,
   AppUpdateService,
   HotUpdateService,
@@ -91,6 +91,10 @@ function routes(game: Game) {
     router.service(PlayerService, playerService(game));
     router.service(CreatureService, creatureService(game));
     router.service(DropperService, dropperService(game));
+    router.service(CampService, campService(game));
+    router.service(RaidService, raidService(game));
+    router.service(MinigameService, minigameService(game));
+    router.service(DisclosureService, disclosureService(game));
     for (const service of LATER_SERVICES) router.service(service, {});
   };
 }
