@@ -1,6 +1,6 @@
 // What follows a landed drop: the popups for what it granted, in order, then the new balances.
 import type { Node } from "../engine";
-import type { DropResult } from "../dropper/drop-result";
+import type { DropMinigame, DropResult } from "../dropper/drop-result";
 import { onboardingEvent } from "../features/onboarding/coach-target";
 import type { PlayerSnapshot } from "../net/snapshot";
 import type { FeatureClients } from "./feature-clients";
@@ -12,15 +12,28 @@ export interface AfterDropHost {
   /** Present only in server mode. */
   clients?: FeatureClients;
   applySnapshot(snapshot: PlayerSnapshot): void;
+  /** Opens an earned bonus gift and settles when it is done with. */
+  openMinigame?(gift: DropMinigame, fromEarlier: boolean): Promise<void>;
 }
 
 /**
  * Runs the after-drop steps for `result`, each waiting for the one before: the grant popups, the
- * balances, then the onboarding events.
+ * balances, the onboarding events, then an earned bonus gift. A popup that fails is logged and the
+ * steps go on, so the balances are always applied.
  */
-export function runAfterDrop(host: AfterDropHost, result: DropResult): Promise<void> {
+export async function runAfterDrop(host: AfterDropHost, result: DropResult): Promise<void> {
+  const screen = host.screen;
+  if (result.raid && screen) {
+    const raid = result.raid;
+    await import("../features/raid/raid-popups")
+      .then(({ showRaidPick }) => showRaidPick(screen, raid))
+      .catch((err: unknown) => console.warn("[raid] pick failed", err));
+  }
   host.applySnapshot(result.state);
   if (result.creature) onboardingEvent("creature.granted");
   onboardingEvent("dropper.landed");
-  return Promise.resolve();
+  const gift = result.minigame;
+  if (gift && !gift.played && host.clients && host.openMinigame) {
+    await host.openMinigame(gift, false).catch((err: unknown) => console.warn("[minigame] open failed", err));
+  }
 }

@@ -125,10 +125,10 @@ describe("server mode", () => {
     const s = await play();
     const heard: string[] = [];
     listenOnboarding((e) => heard.push(e));
-    s.tap("Nav/Nav0");
+    s.tap("Nav/Nav1");
     await s.host.advance(20);
     expect(warnings.map((w) => w.text)).toEqual(["[nav] open failed"]);
-    expect(s.events.at(-1)).toEqual(["nav.panel_opened", { panel: "camp" }]);
+    expect(s.events.at(-1)).toEqual(["nav.panel_opened", { panel: "battle" }]);
     expect(heard).toEqual([]);
   });
 

@@ -1,6 +1,10 @@
 // The per-service clients of server mode, all made on one session.
+import { CampClient } from "../features/camp/camp-client";
 import { CreatureClient } from "../features/creature/creature-client";
 import type { CreatureInfo } from "../features/creature/creature-client";
+import { DisclosureClient } from "../features/disclosure/disclosure-client";
+import { MinigameClient } from "../features/minigame/minigame-client";
+import { RaidClient } from "../features/raid/raid-client";
 import type { Session } from "../net/session";
 
 /** One client per server service, constructed on the same `Session`; present only in server mode. */
@@ -8,11 +12,22 @@ export interface FeatureClients {
   client: CreatureClient;
   /** The creature definitions of the catalog, each with its `id` and `rarity`. */
   catalog: CreatureInfo[];
+  raids: RaidClient;
+  minigames: MinigameClient;
+  disclosure: DisclosureClient;
+  camp: CampClient;
 }
 
 /** Makes every feature client on `session` and loads the creature catalog; rejects when that fails. */
 export async function makeFeatureClients(session: Session): Promise<FeatureClients> {
   const client = new CreatureClient(session);
   const catalog = await client.catalog();
-  return { client, catalog: catalog.creatures };
+  return {
+    client,
+    catalog: catalog.creatures,
+    raids: new RaidClient(session),
+    minigames: new MinigameClient(session),
+    disclosure: new DisclosureClient(session),
+    camp: new CampClient(session),
+  };
 }

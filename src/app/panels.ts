@@ -18,4 +18,9 @@ export interface PanelHost {
 export type PanelOpener = (host: PanelHost) => Promise<void>;
 
 /** The opener of each navigation entry, by its key. */
-export const PANELS: Readonly<Partial<Record<string, PanelOpener>>> = {};
+export const PANELS: Readonly<Partial<Record<string, PanelOpener>>> = {
+  "camp.open": async (host) => {
+    const { CampPanel } = await import("../features/camp/camp-panel");
+    await new CampPanel(host.screen, host.clients.camp, (snapshot) => host.applySnapshot(snapshot)).open();
+  },
+};
