@@ -2,11 +2,16 @@
 // the server discloses, by Pearson's chi-square test at the 1 % level.
 import { create } from "@bufbuild/protobuf";
 import { beforeAll, describe, expect, it } from "vitest";
-import { DropRequestSchema } from "../src/gen/vantle/v1/dropper_pb";
-import type { DropResponse, GetBoardResponse } from "../src/gen/vantle/v1/dropper_pb";
+import {
+  DropRequestSchema,
+  DropResponseSchema,
+  GetBoardRequestSchema,
+  GetBoardResponseSchema,
+} from "../src/gen/vantle/v1/dropper_pb";
+import type { GetBoardResponse } from "../src/gen/vantle/v1/dropper_pb";
+import { GetDisclosureRequestSchema, GetDisclosureResponseSchema } from "../src/gen/vantle/v1/disclosure_pb";
 import type { GetDisclosureResponse, OddsTable } from "../src/gen/vantle/v1/disclosure_pb";
-import { PlayMinigameRequestSchema } from "../src/gen/vantle/v1/minigame_pb";
-import type { PlayMinigameResponse } from "../src/gen/vantle/v1/minigame_pb";
+import { PlayMinigameRequestSchema, PlayMinigameResponseSchema } from "../src/gen/vantle/v1/minigame_pb";
 import { BASIC_BOARD } from "../server/game/boards";
 import { GIFT_RULES } from "../server/game/minigame/gifts";
 import type { GiftRule } from "../server/game/minigame/gifts";
@@ -42,16 +47,19 @@ async function observe(
   const ctx = server.as(server.addPlayer("p-odds").id);
   const dropper = dropperService(server.game, config);
   const gifts = minigameService(server.game);
-  const board = await dropper.getBoard!({ $typeName: "vantle.v1.GetBoardRequest", boardId: BOARD }, ctx);
+  const board = create(
+    GetBoardResponseSchema,
+    await dropper.getBoard!(create(GetBoardRequestSchema, { boardId: BOARD }), ctx),
+  );
   // What the server says it uses: the live configuration, whatever the drops draw from.
-  const published = await disclosureService(server.game).getDisclosure!(
-    { $typeName: "vantle.v1.GetDisclosureRequest" },
-    ctx,
+  const published = create(
+    GetDisclosureResponseSchema,
+    await disclosureService(server.game).getDisclosure!(create(GetDisclosureRequestSchema), ctx),
   );
   const seen: Observed = { pockets: [], prizes: [], creatures: [] };
   for (let i = 1; i <= DROPS; i++) {
     const req = create(DropRequestSchema, { boardId: BOARD, angleBucket: i % 5, requestId: requestIdOf(i) });
-    const res: DropResponse = await dropper.drop!(req, ctx);
+    const res = create(DropResponseSchema, await dropper.drop!(req, ctx));
     seen.pockets.push(res.pocketIndex);
     if (res.creature) seen.creatures.push({ id: res.creature.creatureId, shiny: res.creature.shiny });
     if (res.minigame) {
@@ -60,7 +68,7 @@ async function observe(
         choice: i % res.minigame.boxes,
         requestId: requestIdOf(DROPS + i),
       });
-      const opened: PlayMinigameResponse = await gifts.playMinigame!(play, ctx);
+      const opened = create(PlayMinigameResponseSchema, await gifts.playMinigame!(play, ctx));
       seen.prizes.push({ kind: opened.prize?.kind ?? "", amount: Number(opened.prize?.amount ?? 0n) });
     }
   }
