@@ -86,7 +86,7 @@ export class CampPanel {
 
   constructor(
     private readonly parent: Node,
-    private readonly client: CampClient,
+    private readonly client: Pick<CampClient, "camp" | "upgrade" | "claim">,
     private readonly applySnapshot: (snapshot: PlayerSnapshot) => void,
     private readonly ads?: CampAds,
     private readonly openWardrobe?: OpenWardrobe,

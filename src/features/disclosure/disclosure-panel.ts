@@ -42,7 +42,7 @@ export class DisclosurePanel {
 
   constructor(
     private readonly parent: Node,
-    private readonly client: DisclosureClient | undefined,
+    private readonly client: Pick<DisclosureClient, "disclosure"> | undefined,
   ) {}
 
   /** Opens the panel and loads the tables; a failed load shows the network notice in the panel. */

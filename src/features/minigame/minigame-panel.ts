@@ -61,7 +61,7 @@ function fill(box: ThemedSprite, look: string, prize: PrizeInfo): void {
  */
 export function showMinigame(
   parent: Node,
-  client: MinigameClient,
+  client: Pick<MinigameClient, "odds" | "play">,
   gift: MinigameRefInfo,
   boardId: string,
   options: MinigameOptions,

@@ -47,7 +47,7 @@ function button(name: string, parent: Node, key: string, w: number, x: number, y
  */
 export async function showIncomingRaids(
   parent: Node,
-  raids: RaidClient,
+  raids: Pick<RaidClient, "incoming" | "markSeen" | "revenge">,
   applySnapshot: (snapshot: PlayerSnapshot) => void,
 ): Promise<void> {
   const shown = raidsToShow(await raids.incoming());
