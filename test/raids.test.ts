@@ -1,7 +1,7 @@
 // Raids between players on the development server: a stash raided through a drop, seen and answered
 // at the next start, shields, wild camps, and strikes that apply once.
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { bootScene } from "../src/app/boot-fixture";
+import { bootScene, settle } from "../src/app/boot-fixture";
 import { NetDropService } from "../src/dropper/net-drop-service";
 import { CampClient } from "../src/features/camp/camp-client";
 import { RaidClient } from "../src/features/raid/raid-client";
@@ -78,6 +78,8 @@ describe("raids", () => {
       const [seen] = await new RaidClient(victim.session).incoming();
       expect(seen).toMatchObject({ amount: 80, seen: true, canRevenge: false });
     });
+
+    if (s.boot.serverWork) await settle(s.host, s.boot.serverWork);
 
     const victimRaids = new RaidClient(victim.session);
     const [raid] = await victimRaids.incoming();

@@ -11,7 +11,7 @@ import type { CampClient } from "../features/camp/camp-client";
 import { listenOnboarding } from "../features/onboarding/coach-target";
 import { RpcClient } from "../net/rpc";
 import { Session } from "../net/session";
-import { bootScene } from "./boot-fixture";
+import { bootScene, settle } from "./boot-fixture";
 import type { BootedScene } from "./boot-fixture";
 import { visitOpener } from "./visit";
 
@@ -26,6 +26,7 @@ let server: RunningServer;
 let clock: ManualClock;
 let rolls: number[];
 let warnings: string[];
+let scene: BootedScene | undefined;
 
 beforeEach(async () => {
   rolls = [];
@@ -35,6 +36,9 @@ beforeEach(async () => {
   vi.spyOn(console, "warn").mockImplementation((m: unknown) => void warnings.push(String(m)));
 });
 afterEach(async () => {
+  // The start-up's background calls finish before the server goes, so none fails into the next test.
+  if (scene?.boot.serverWork) await settle(scene.host, scene.boot.serverWork);
+  scene = undefined;
   vi.restoreAllMocks();
   await server.close();
 });
@@ -47,8 +51,12 @@ async function earlierRun(deviceId: string): Promise<Session> {
   return session;
 }
 
-function play(deviceId = DEVICE): Promise<BootedScene> {
-  return bootScene({ storage: { "vantle.deviceId": deviceId } }, (boot) => (boot.serverUrl = server.url));
+async function play(deviceId = DEVICE): Promise<BootedScene> {
+  scene = await bootScene(
+    { storage: { "vantle.deviceId": deviceId } },
+    (boot) => (boot.serverUrl = server.url),
+  );
+  return scene;
 }
 
 /** Steps the scene until `check` passes; panels load their code on first use, which takes real time. */

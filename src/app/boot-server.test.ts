@@ -8,7 +8,7 @@ import type { ServerSettings } from "../../server/settings";
 import type { HeadlessOptions } from "../engine/host/headless";
 import { findCoachTarget, listenOnboarding } from "../features/onboarding/coach-target";
 import { ThemeService } from "../theme/theme-service";
-import { bootScene } from "./boot-fixture";
+import { bootScene, settle } from "./boot-fixture";
 import type { BootedScene } from "./boot-fixture";
 
 const DEVICE = `g-${"ab".repeat(16)}`;
@@ -42,6 +42,8 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  // The start-up's background calls finish before the server goes, so none fails into the next test.
+  if (scene?.boot.serverWork) await settle(scene.host, scene.boot.serverWork);
   scene = undefined;
   vi.restoreAllMocks();
   await server.close();

@@ -99,6 +99,8 @@ export class Boot extends Component {
   ban: Ban | undefined;
   refreshing = false;
   policy: ResolutionPolicy | -1 = -1;
+  /** The start-up's background work of server mode (raids, gifts, base notice); settles when done. */
+  serverWork: Promise<void> | undefined;
 
   screen: Node | undefined;
   background: Node | undefined;
@@ -160,7 +162,7 @@ export class Boot extends Component {
 
     const clients = this.creatures;
     if (clients && this.screen) {
-      startServerWork({
+      this.serverWork = startServerWork({
         screen: this.screen,
         clients,
         applySnapshot: (snapshot) => this.applySnapshot(snapshot),

@@ -42,8 +42,7 @@ export async function campNotice(host: ServerStartHost): Promise<void> {
   }
 }
 
-/** Starts both without waiting. */
-export function startServerWork(host: ServerStartHost): void {
-  void raidsThenGifts(host);
-  void campNotice(host);
+/** Starts both; the promise settles once both are done (neither ever rejects). */
+export function startServerWork(host: ServerStartHost): Promise<void> {
+  return Promise.all([raidsThenGifts(host), campNotice(host)]).then(() => undefined);
 }
