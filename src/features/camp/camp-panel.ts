@@ -236,9 +236,10 @@ export class CampPanel {
 
   private decorations(body: Node, info: CampInfo): void {
     const strip = uiNode("Decorations", body, PANEL_W - 60, 90, 0, -420);
+    const open = this.openWardrobe;
     if (info.cosmetics.length === 0) {
       themedLabel("None", strip, "pass.no_decorations", -320, 0, {
-        width: 440,
+        width: open ? 470 : 640,
         font: "font.caption",
         color: "color.text.secondary",
         align: "left",
@@ -255,9 +256,8 @@ export class CampPanel {
         0,
       ),
     );
-    const open = this.openWardrobe;
     if (open) {
-      const button = themedSprite("Wardrobe", strip, "button.secondary", 170, 60, 240, 0).node;
+      const button = themedSprite("Wardrobe", strip, "button.secondary", 170, 60, 250, 0).node;
       themedLabel("Label", button, "pass.wardrobe", 0, 0, {
         width: 154,
         height: 48,

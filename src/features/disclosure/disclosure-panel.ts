@@ -123,7 +123,7 @@ export class DisclosurePanel {
 
   private render(body: Node, table: OddsTableInfo): void {
     const left = -STRIP_W / 2;
-    text(body, "Scope", shown(table.scope), left, SCOPE_Y, { align: "left" });
+    text(body, "Scope", shown(table.scope), left, SCOPE_Y, { align: "left", width: STRIP_W, height: 40 });
     const { height, font } = rowLayout(table.rows.length);
     table.rows.forEach((row, i) => {
       const y = ROWS_TOP - height / 2 - i * height;

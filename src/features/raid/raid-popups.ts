@@ -61,14 +61,14 @@ export async function showIncomingRaids(
     const y = h / 2 - 120 - ROW_H / 2 - i * ROW_H;
     const key = raid.blocked ? "raid.result.blocked" : "raid.result.lost";
     const narrow = raid.canRevenge;
-    const text = themedLabel(`Row${i}`, panel, key, narrow ? -100 : 0, y, {
-      width: narrow ? 420 : 600,
+    const text = themedLabel(`Row${i}`, panel, key, narrow ? -110 : 0, y, {
+      width: narrow ? 400 : 600,
       font: "font.caption",
       params: { amount: raid.amount },
     });
     if (!narrow) return;
     // Each button strikes once; it comes back only when the strike could not reach the server.
-    const strike = button(`Revenge${i}`, panel, "raid.revenge", 190, 215, y);
+    const strike = button(`Revenge${i}`, panel, "raid.revenge", 190, 225, y);
     onTap(strike, () => {
       if (!strike.active) return;
       strike.active = false;
