@@ -22,7 +22,7 @@ function prizeMessage(p: PrizeValue): MinigamePrize {
 }
 
 /** The player's balances with the prize paid. */
-export function withPrize(player: PlayerRow, prize: PrizeValue): PlayerRow {
+function withPrize(player: PlayerRow, prize: PrizeValue): PlayerRow {
   switch (prize.kind) {
     case "soft":
       return { ...player, soft: player.soft + prize.amount };

@@ -94,7 +94,7 @@ export async function showIncomingRaids(
       closing = true;
       overlay.close();
       const unseen = shown.filter((r) => !r.seen).map((r) => r.eventId);
-      // Not marked now means shown again next time, which is all a failure costs.
+      // A raid left unmarked comes up again at the next start, which is all a failure costs.
       raids.markSeen(unseen).then(resolve, () => resolve());
     });
   });
