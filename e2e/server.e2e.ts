@@ -115,7 +115,7 @@ describe("server mode in the browser", () => {
 
   it("logs a navigation entry whose panel is not built yet and leaves the screen as it was", async () => {
     const game = await open(`${server.url}/`);
-    await tapNode(game.page, `${SCREEN}/Nav/Nav0`);
+    await tapNode(game.page, `${SCREEN}/Nav/Nav1`);
     await expect.poll(() => game.warnings.some((w) => w.startsWith("[nav] open failed"))).toBe(true);
     expect(await findNode(game.page, `${SCREEN}/Overlay`)).toBeNull();
   });

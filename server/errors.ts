@@ -11,6 +11,11 @@ export function notFound(message: string): ConnectError {
   return new ConnectError(message, Code.NotFound);
 }
 
+/** A refusal by the game's rules; its message carries the phrases clients read. */
+export function failedPrecondition(message: string): ConnectError {
+  return new ConnectError(message, Code.FailedPrecondition);
+}
+
 export function unauthenticated(message: string): ConnectError {
   return new ConnectError(message, Code.Unauthenticated);
 }
@@ -33,9 +38,4 @@ export function rateLimited(retryAfterSeconds: number): ConnectError {
 /** Out of energy: "resource_exhausted" without a `RateLimited` detail. */
 export function noEnergy(): ConnectError {
   return new ConnectError("no energy", Code.ResourceExhausted);
-}
-
-/** A refusal the client reads: "failed_precondition" whose message carries the contract's phrase. */
-export function failedPrecondition(message: string): ConnectError {
-  return new ConnectError(message, Code.FailedPrecondition);
 }

@@ -2,9 +2,12 @@
 import { TOKEN_MIGRATIONS } from "./auth";
 import { ALBUM_MIGRATIONS } from "./game/album/schema";
 import { ANALYTICS_MIGRATIONS } from "./game/analytics/schema";
+import { CAMP_MIGRATIONS } from "./game/camp/schema";
 import { LEADERBOARD_MIGRATIONS } from "./game/leaderboard/schema";
+import { MINIGAME_MIGRATIONS } from "./game/minigame/schema";
 import { ONBOARDING_MIGRATIONS } from "./game/onboarding/schema";
 import { FRIEND_CODE_MIGRATIONS } from "./game/player/friend-code";
+import { RAID_MIGRATIONS } from "./game/raid/schema";
 import { SOCIAL_MIGRATIONS } from "./game/social/schema";
 import { REQUEST_MIGRATIONS } from "./upkeep";
 
@@ -24,4 +27,7 @@ export const FEATURE_MIGRATIONS: readonly Migration[] = [
   ...ALBUM_MIGRATIONS,
   ...SOCIAL_MIGRATIONS,
   ...LEADERBOARD_MIGRATIONS,
+  ...CAMP_MIGRATIONS,
+  ...RAID_MIGRATIONS,
+  ...MINIGAME_MIGRATIONS,
 ];

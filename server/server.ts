@@ -35,11 +35,15 @@ import { guard } from "./guard";
 import { albumService } from "./services/album";
 import { analyticsService } from "./services/analytics";
 import { authService } from "./services/auth";
+import { campService } from "./services/camp";
 import { creatureService } from "./services/creature";
+import { disclosureService } from "./services/disclosure";
 import { dropperService } from "./services/dropper";
 import { leaderboardService } from "./services/leaderboard";
+import { minigameService } from "./services/minigame";
 import { onboardingService } from "./services/onboarding";
 import { playerService } from "./services/player";
+import { raidService } from "./services/raid";
 import { socialService } from "./services/social";
 import { resolveSettings } from "./settings";
 import type { ServerSettings } from "./settings";
@@ -51,14 +55,10 @@ import { startUpkeep } from "./upkeep";
 const LATER_SERVICES: readonly DescService[] = [
   BattleService,
   ChallengeService,
-  CampService,
-  RaidService,
   ShopService,
   PassService,
   CosmeticService,
   AdService,
-  MinigameService,
-  DisclosureService,
   AppUpdateService,
   HotUpdateService,
 ];
@@ -97,6 +97,10 @@ function routes(game: Game) {
     router.service(AlbumService, albumService(game));
     router.service(SocialService, socialService(game));
     router.service(LeaderboardService, leaderboardService(game));
+    router.service(CampService, campService(game));
+    router.service(RaidService, raidService(game));
+    router.service(MinigameService, minigameService(game));
+    router.service(DisclosureService, disclosureService(game));
     for (const service of LATER_SERVICES) router.service(service, {});
   };
 }

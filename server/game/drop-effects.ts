@@ -4,6 +4,8 @@ import type { Game } from "../context";
 import type { PlayerRow } from "../store";
 import { albumCards } from "./album/card-drops";
 import type { Board, PocketRow } from "./boards";
+import { giftEffect } from "./minigame/gift-effect";
+import { raidEffect } from "./raid/raid";
 
 /** One drop being settled, inside its transaction. */
 export interface SettlingDrop {
@@ -25,4 +27,4 @@ export interface SettlingDrop {
 export type DropEffect = (drop: SettlingDrop) => void;
 
 /** The effects, in the order they apply. */
-export const DROP_EFFECTS: readonly DropEffect[] = [albumCards];
+export const DROP_EFFECTS: readonly DropEffect[] = [raidEffect, albumCards, giftEffect()];

@@ -11,7 +11,8 @@ import { settle, spend } from "../game/energy";
 import { drawIndex, forcedKind } from "../game/odds";
 import { energyRules, playerState } from "../game/state";
 import { DROP_EFFECTS } from "../game/drop-effects";
-import type { SettlingDrop } from "../game/drop-effects";
+import type { DropEffect, SettlingDrop } from "../game/drop-effects";
+import { giftOdds } from "../game/minigame/gifts";
 import { reportProgress } from "../game/progress";
 import { once } from "../once";
 import { requireId, requireRange } from "../validate";
@@ -19,9 +20,13 @@ import { currentPlayer } from "./player";
 
 const DROP = "Drop";
 
-function boardOf(boardId: string): Board | undefined {
-  return BOARDS.get(requireId("boardId", boardId));
+/** What the drop rule draws from and applies: the live configuration unless a test gives its own. */
+export interface DropConfig {
+  boards: ReadonlyMap<string, Board>;
+  effects: readonly DropEffect[];
 }
+
+const LIVE: DropConfig = { boards: BOARDS, effects: DROP_EFFECTS };
 
 /** The board description with its odds as the server draws them. */
 export function boardInfo(board: Board): GetBoardResponse {
@@ -39,6 +44,7 @@ export function boardInfo(board: Board): GetBoardResponse {
       candy: BigInt(p.candy),
       event: p.event,
     })),
+    minigame: giftOdds(board.id),
     pity: board.guarantees.map((g) => ({ kind: g.kind, within: g.within })),
     energyCost: board.energyCost,
   });
@@ -55,8 +61,12 @@ export function drawPocket(board: Board, since: ReadonlyMap<string, number>, u: 
   return drawIndex(usable ? narrowed : board.pockets.map((p) => p.weight), u);
 }
 
-export function dropperService(game: Game): Partial<ServiceImpl<typeof DropperService>> {
+export function dropperService(
+  game: Game,
+  config: DropConfig = LIVE,
+): Partial<ServiceImpl<typeof DropperService>> {
   const { store, settings } = game;
+  const boardOf = (boardId: string) => config.boards.get(requireId("boardId", boardId));
   const rules = energyRules(settings);
 
   return {
@@ -125,7 +135,7 @@ export function dropperService(game: Game): Partial<ServiceImpl<typeof DropperSe
           },
           response,
         };
-        for (const effect of DROP_EFFECTS) effect(drop);
+        for (const effect of config.effects) effect(drop);
         store.updateBalances(drop.player);
         reportProgress(game, before.id, { kind: "drop", boardId: board.id, pocketKind: pocket.kind }, now);
         response.state = playerState(drop.player, settings, now);

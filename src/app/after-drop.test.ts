@@ -1,12 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { HeadlessHost } from "../engine/host/headless";
 import type { DropResult } from "../dropper/drop-result";
-import { AlbumClient } from "../features/album/album-client";
-import { CreatureClient } from "../features/creature/creature-client";
-import { LeaderboardClient } from "../features/leaderboard/leaderboard-client";
 import { listenOnboarding, resetOnboardingHooks } from "../features/onboarding/coach-target";
 import { fakeServer } from "../features/social/fixtures/fake-server";
-import { SocialClient } from "../features/social/social-client";
 import type { TransportResponse } from "../net/rpc";
 import { fail, ok } from "../net/scripted-transport";
 import type { PlayerSnapshot } from "../net/snapshot";
@@ -15,7 +11,7 @@ import { themedHost } from "../theme/fixtures/theme-host";
 import { ThemedSprite } from "../theme/themed-components";
 import { runAfterDrop } from "./after-drop";
 import type { AfterDropHost } from "./after-drop";
-import type { FeatureClients } from "./feature-clients";
+import { featureClientsOn } from "./feature-clients";
 
 let host: HeadlessHost;
 beforeEach(async () => {
@@ -56,13 +52,7 @@ function afterDropHost(albumAnswer: TransportResponse | undefined) {
   const applied: PlayerSnapshot[] = [];
   const server = fakeServer(host.storage, () => albumAnswer ?? ok({}));
   const s = server.session;
-  const clients: FeatureClients = {
-    client: new CreatureClient(s),
-    catalog: [],
-    social: new SocialClient(s),
-    albums: new AlbumClient(s),
-    boards: new LeaderboardClient(s),
-  };
+  const clients = featureClientsOn(s);
   const target: AfterDropHost = {
     screen,
     ...(albumAnswer ? { clients } : {}),

@@ -1,6 +1,6 @@
 // What follows a landed drop: the popups for what it granted, in order, then the new balances.
 import type { Node } from "../engine";
-import type { DropCard, DropResult } from "../dropper/drop-result";
+import type { DropCard, DropMinigame, DropResult } from "../dropper/drop-result";
 import type { AlbumClient } from "../features/album/album-client";
 import { onboardingEvent } from "../features/onboarding/coach-target";
 import type { PlayerSnapshot } from "../net/snapshot";
@@ -13,19 +13,35 @@ export interface AfterDropHost {
   /** Present only in server mode. */
   clients?: FeatureClients;
   applySnapshot(snapshot: PlayerSnapshot): void;
+  /** Opens an earned bonus gift and settles when it is done with. */
+  openMinigame?(gift: DropMinigame, fromEarlier: boolean): Promise<void>;
 }
 
 /**
  * Runs the after-drop steps for `result`, each waiting for the one before: the grant popups, the
- * balances, then the onboarding events.
+ * balances, the onboarding events, then an earned bonus gift. A popup that fails is logged and the
+ * steps go on, so the balances are always applied.
  */
 export async function runAfterDrop(host: AfterDropHost, result: DropResult): Promise<void> {
-  if (result.cards.length > 0 && host.clients && host.screen) {
-    await showDropCards(host.screen, host.clients.albums, result.cards);
+  const screen = host.screen;
+  if (result.raid && screen) {
+    const raid = result.raid;
+    await import("../features/raid/raid-popups")
+      .then(({ showRaidPick }) => showRaidPick(screen, raid))
+      .catch((err: unknown) => console.warn("[raid] pick failed", err));
+  }
+  if (result.cards.length > 0 && host.clients && screen) {
+    await showDropCards(screen, host.clients.albums, result.cards).catch((err: unknown) =>
+      console.warn("[album] cards popup failed", err),
+    );
   }
   host.applySnapshot(result.state);
   if (result.creature) onboardingEvent("creature.granted");
   onboardingEvent("dropper.landed");
+  const gift = result.minigame;
+  if (gift && !gift.played && host.clients && host.openMinigame) {
+    await host.openMinigame(gift, false).catch((err: unknown) => console.warn("[minigame] open failed", err));
+  }
 }
 
 /**

@@ -9,7 +9,7 @@ import type { NetDropService } from "../dropper/net-drop-service";
 import type { HeadlessOptions } from "../engine/host/headless";
 import { findCoachTarget, listenOnboarding } from "../features/onboarding/coach-target";
 import { ThemeService } from "../theme/theme-service";
-import { bootScene } from "./boot-fixture";
+import { bootScene, settle } from "./boot-fixture";
 import type { BootedScene } from "./boot-fixture";
 
 const DEVICE = `g-${"ab".repeat(16)}`;
@@ -44,6 +44,8 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  // The start-up's background calls finish before the server goes, so none fails into the next test.
+  if (scene?.boot.serverWork) await settle(scene.host, scene.boot.serverWork);
   scene = undefined;
   vi.restoreAllMocks();
   await server.close();
@@ -150,10 +152,10 @@ describe("server mode", () => {
     const s = await play();
     const heard: string[] = [];
     listenOnboarding((e) => heard.push(e));
-    s.tap("Nav/Nav0");
+    s.tap("Nav/Nav1");
     await s.host.advance(20);
     expect(warnings.map((w) => w.text)).toEqual(["[nav] open failed"]);
-    expect(s.events.at(-1)).toEqual(["nav.panel_opened", { panel: "camp" }]);
+    expect(s.events.at(-1)).toEqual(["nav.panel_opened", { panel: "battle" }]);
     expect(heard).toEqual([]);
   });
 

@@ -119,9 +119,16 @@ describe("the configured offline demo", () => {
     expect(s.host.played.filter((p) => p.clip === "audio/ui_tap").length).toBe(tapsBefore + 1);
   });
 
-  it("logs the rates button's failure: the demo has no disclosure client", () => {
+  it("opens the rates screen, which in the demo only says that rates need the server", async () => {
     s.tap("Header/Odds");
-    expect(warnings).toEqual(["[disclosure] open failed"]);
+    // The panel's code loads on first use.
+    await vi.waitFor(async () => {
+      await s.host.advance(16);
+      expect(s.text("Overlay/Content/Title")).toBe("Probability Disclosure");
+    });
+    expect(s.text("Overlay/Content/Body/Message")).toBe("Rates are shown when connected to the server");
+    expect(s.host.scene.find("Canvas/Screen/Overlay/Content/Tabs")?.children).toEqual([]);
+    expect(warnings).toEqual([]);
   });
 });
 

@@ -3,7 +3,7 @@
 import { Component, Label, currentEngine } from "../engine";
 import type { Engine, Node, ResolutionPolicy } from "../engine";
 import { ContentLoader } from "../dropper/content-loader";
-import type { BoardInfo, DropError, DropResult } from "../dropper/drop-result";
+import type { BoardInfo, DropError, DropMinigame, DropResult } from "../dropper/drop-result";
 import { DevDropService } from "../dropper/drop-service";
 import type { DropService } from "../dropper/drop-service";
 import { DropperView } from "../dropper/dropper-view";
@@ -28,6 +28,9 @@ import { makeFeatureClients } from "./feature-clients";
 import type { FeatureClients } from "./feature-clients";
 import { runAfterDrop } from "./after-drop";
 import { EnergyTimer } from "./energy-timer";
+import { openMinigame, resumeMinigames } from "./minigames";
+import type { MinigameHost } from "./minigames";
+import { startServerWork } from "./server-start";
 import { launchOptions, launchSource } from "./launch-options";
 import {
   BOARD_Y,
@@ -110,6 +113,8 @@ export class Boot extends Component {
     () => this.engine.clock.wallMs(),
   );
   policy: ResolutionPolicy | -1 = -1;
+  /** The start-up's background work of server mode (raids, gifts, base notice); settles when done. */
+  serverWork: Promise<void> | undefined;
 
   screen: Node | undefined;
   background: Node | undefined;
@@ -169,6 +174,16 @@ export class Boot extends Component {
     this.layout();
     this.stopResize = engine.on("canvas-resize", this.onResize);
 
+    const clients = this.creatures;
+    if (clients && this.screen) {
+      this.serverWork = startServerWork({
+        screen: this.screen,
+        clients,
+        applySnapshot: (snapshot) => this.applySnapshot(snapshot),
+        resumeMinigames: () => this.resumeMinigames(),
+        notice: (key, params) => this.notice?.setText(key, params),
+      });
+    }
     this.schedule(() => this.tick(), ENERGY_TICK_SECONDS);
     if (this.onboarding && this.screen) {
       startOnboarding(this.screen, this.onboarding).catch((err: unknown) =>
@@ -237,13 +252,39 @@ export class Boot extends Component {
     this.notice?.setText("device.dropper.no_energy", { minutes: Math.max(1, Math.ceil(waitMs / 60_000)) });
   }
 
-  /** The rates screen; this build carries no disclosure client, so the opening fails and is logged. */
-  openDisclosure(): Promise<void> {
-    const reason = this.creatures
-      ? "the disclosure panel is not part of this build"
-      : "no disclosure client in the offline demo";
-    console.warn("[disclosure] open failed", new Error(reason));
-    return Promise.resolve();
+  /** Opens the rates screen; in the demo it tells that rates need the server. A failure is logged. */
+  async openDisclosure(): Promise<void> {
+    const screen = this.screen;
+    if (!screen) return;
+    try {
+      const { DisclosurePanel } = await import("../features/disclosure/disclosure-panel");
+      await new DisclosurePanel(screen, this.creatures?.disclosure).open();
+    } catch (err) {
+      console.warn("[disclosure] open failed", err);
+    }
+  }
+
+  /** Opens a bonus gift (server mode) and settles once it is done with. */
+  openMinigame(gift: DropMinigame, fromEarlier: boolean): Promise<void> {
+    const host = this.minigameHost();
+    return host ? openMinigame(host, gift, fromEarlier) : Promise.resolve();
+  }
+
+  /** Opens the gifts left unopened on an earlier run, one after the other (server mode). */
+  resumeMinigames(): Promise<void> {
+    const host = this.minigameHost();
+    return host ? resumeMinigames(host) : Promise.resolve();
+  }
+
+  private minigameHost(): MinigameHost | undefined {
+    const { screen, creatures, service } = this;
+    if (!screen || !creatures || !service) return undefined;
+    return {
+      screen,
+      minigames: creatures.minigames,
+      applySnapshot: (snapshot) => this.applySnapshot(snapshot),
+      state: () => service.state(),
+    };
   }
 
   /** After a drop has landed: what it granted is shown, then the counters take its balances. */
@@ -253,6 +294,7 @@ export class Boot extends Component {
         ...(this.screen ? { screen: this.screen } : {}),
         ...(this.creatures ? { clients: this.creatures } : {}),
         applySnapshot: (snapshot) => this.applySnapshot(snapshot),
+        openMinigame: (gift, fromEarlier) => this.openMinigame(gift, fromEarlier),
       },
       result,
     );

@@ -1,8 +1,12 @@
 // The per-service clients of server mode, all made on one session.
 import { AlbumClient } from "../features/album/album-client";
+import { CampClient } from "../features/camp/camp-client";
 import { CreatureClient } from "../features/creature/creature-client";
 import type { CreatureInfo } from "../features/creature/creature-client";
+import { DisclosureClient } from "../features/disclosure/disclosure-client";
 import { LeaderboardClient } from "../features/leaderboard/leaderboard-client";
+import { MinigameClient } from "../features/minigame/minigame-client";
+import { RaidClient } from "../features/raid/raid-client";
 import { SocialClient } from "../features/social/social-client";
 import type { Session } from "../net/session";
 
@@ -14,17 +18,34 @@ export interface FeatureClients {
   social: SocialClient;
   albums: AlbumClient;
   boards: LeaderboardClient;
+  raids: RaidClient;
+  minigames: MinigameClient;
+  disclosure: DisclosureClient;
+  camp: CampClient;
 }
 
 /** Makes every feature client on `session` and loads the creature catalog; rejects when that fails. */
 export async function makeFeatureClients(session: Session): Promise<FeatureClients> {
   const client = new CreatureClient(session);
   const catalog = await client.catalog();
+  return featureClientsOn(session, client, catalog.creatures);
+}
+
+/** The clients of every service on `session`, around a creature client and its catalog. */
+export function featureClientsOn(
+  session: Session,
+  client = new CreatureClient(session),
+  catalog: CreatureInfo[] = [],
+): FeatureClients {
   return {
     client,
-    catalog: catalog.creatures,
+    catalog,
     social: new SocialClient(session),
     albums: new AlbumClient(session),
     boards: new LeaderboardClient(session),
+    raids: new RaidClient(session),
+    minigames: new MinigameClient(session),
+    disclosure: new DisclosureClient(session),
+    camp: new CampClient(session),
   };
 }

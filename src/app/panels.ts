@@ -2,6 +2,7 @@
 import type { Node } from "../engine";
 import type { PlayerSnapshot } from "../net/snapshot";
 import type { FeatureClients } from "./feature-clients";
+import { visitOpener } from "./visit";
 
 /** What the main screen hands to the panels it opens. */
 export interface PanelHost {
@@ -22,10 +23,18 @@ export type PanelOpener = (host: PanelHost) => Promise<void>;
 
 /** The opener of each navigation entry, by its key. */
 export const PANELS: Readonly<Partial<Record<string, PanelOpener>>> = {
+  "camp.open": async (host) => {
+    const { CampPanel } = await import("../features/camp/camp-panel");
+    await new CampPanel(host.screen, host.clients.camp, (snapshot) => host.applySnapshot(snapshot)).open();
+  },
   "social.open": async (host) => {
     const { FriendsPanel } = await import("../features/social/friends-panel");
-    await new FriendsPanel(host.screen, host.clients.social, GIFT_ENERGY, (s) =>
-      host.applySnapshot(s),
+    await new FriendsPanel(
+      host.screen,
+      host.clients.social,
+      GIFT_ENERGY,
+      (s) => host.applySnapshot(s),
+      visitOpener(host.screen, host.clients.camp),
     ).open();
   },
   "album.open": async (host) => {

@@ -49,6 +49,23 @@ describe("themedLabel", () => {
   });
 });
 
+describe("themedLabel alignment", () => {
+  it.each([
+    ["left", 0, "left"],
+    ["right", 1, "right"],
+    [undefined, 0.5, "center"],
+  ] as const)("aligned %s: anchored at x %s, text %s", async (align, anchorX, text) => {
+    const host = await themedHost();
+    const label = themedLabel("L", host.scene, "common.ok", 40, 0, align ? { align } : {});
+    expect([label.node.anchorX, label.node.anchorY]).toEqual([anchorX, 0.5]);
+    expect(label.node.getComponent(Label)?.horizontalAlign).toBe(text);
+    // The text starts (or ends) at x whatever its length.
+    const rect = label.node.worldRect;
+    if (align === "left") expect(rect.x).toBeCloseTo(40, 6);
+    if (align === "right") expect(rect.x + rect.width).toBeCloseTo(40, 6);
+  });
+});
+
 describe("onTap", () => {
   it.each<[string, string | null | undefined, string[]]>([
     ["the tap sound by default", undefined, ["audio/ui_tap"]],

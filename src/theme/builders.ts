@@ -1,6 +1,7 @@
 // Builders of every node the interface shows, and taps with their sound.
 
 import { Label, Node, TextBox } from "../engine";
+import type { HorizontalAlign } from "../engine";
 import type { AssetParams } from "./asset-pattern";
 import type { MessageParams } from "./message";
 import { Sfx } from "./sfx";
@@ -41,6 +42,11 @@ export interface LabelOptions {
   /** Colour token; "color.text.primary" by default. */
   readonly color?: string;
   readonly params?: MessageParams;
+  /**
+   * "center" by default. "left" or "right" also anchors the node at that edge (and its vertical
+   * middle), so x is where the text starts or ends.
+   */
+  readonly align?: HorizontalAlign;
 }
 
 /**
@@ -61,7 +67,9 @@ export function themedLabel(
   const node = uiNode(name, parent, width, height, x, y);
   const label = node.addComponent(Label);
   label.overflow = width !== 0 && height !== 0 ? "shrink" : width !== 0 ? "wrap" : "none";
-  label.horizontalAlign = "center";
+  const align = options.align ?? "center";
+  label.horizontalAlign = align;
+  if (align !== "center") node.setAnchor(align === "left" ? 0 : 1, 0.5);
   const themed = node.addComponent(ThemedLabel);
   themed.fontToken = options.font ?? "font.body";
   themed.colorToken = options.color ?? "color.text.primary";

@@ -1,0 +1,85 @@
+// Bonus gifts: the unopened ones, and opening one, which pays the prize decided at its drop.
+import { create } from "@bufbuild/protobuf";
+import type { ServiceImpl } from "@connectrpc/connect";
+import { MinigamePrizeSchema, PlayMinigameResponseSchema } from "../../src/gen/vantle/v1/minigame_pb";
+import type { MinigamePrize, MinigameService } from "../../src/gen/vantle/v1/minigame_pb";
+import type { Game } from "../context";
+import { failedPrecondition, invalidArgument, notFound } from "../errors";
+import { GIFT_RULES, boxContents } from "../game/minigame/gifts";
+import type { PrizeValue } from "../game/minigame/gifts";
+import { MinigameStore } from "../game/minigame/minigame-store";
+import { playerState } from "../game/state";
+import type { PlayerRow } from "../store";
+import { once } from "../once";
+import { requireRange } from "../validate";
+import { currentPlayer } from "./player";
+
+/** Unopened gifts listed per call. */
+const MAX_PENDING = 20;
+
+function prizeMessage(p: PrizeValue): MinigamePrize {
+  return create(MinigamePrizeSchema, { prizeId: p.id, kind: p.kind, amount: BigInt(p.amount) });
+}
+
+/** The player's balances with the prize paid. */
+function withPrize(player: PlayerRow, prize: PrizeValue): PlayerRow {
+  switch (prize.kind) {
+    case "soft":
+      return { ...player, soft: player.soft + prize.amount };
+    case "candy":
+      return { ...player, candy: player.candy + prize.amount };
+    case "hard":
+      return { ...player, hard: player.hard + prize.amount };
+  }
+}
+
+export function minigameService(game: Game): Partial<ServiceImpl<typeof MinigameService>> {
+  const { store, settings } = game;
+  const gifts = new MinigameStore(store);
+
+  return {
+    listPendingMinigames(_req, ctx) {
+      const player = currentPlayer(game, ctx);
+      return {
+        minigames: gifts.pending(player.id, MAX_PENDING).map((g) => ({
+          minigameId: BigInt(g.id),
+          boxes: g.boxes,
+          played: false,
+        })),
+      };
+    },
+
+    playMinigame(req, ctx) {
+      const player = currentPlayer(game, ctx);
+      if (req.minigameId <= 0n || req.minigameId > BigInt(Number.MAX_SAFE_INTEGER)) {
+        throw invalidArgument(`minigameId must be a positive gift id, got ${req.minigameId}`);
+      }
+      const id = Number(req.minigameId);
+      const call = {
+        playerId: player.id,
+        requestId: req.requestId,
+        method: "PlayMinigame",
+        fingerprint: `${id}/${req.choice}`,
+        schema: PlayMinigameResponseSchema,
+      };
+      return once(game, call, (now) => {
+        const gift = gifts.byId(id);
+        if (!gift || gift.player_id !== player.id) throw notFound("no such gift");
+        if (gift.played_at_ms !== null) throw failedPrecondition("the gift was already opened");
+        const choice = requireRange("choice", req.choice, 0, gift.boxes - 1);
+        const won = gifts.prizeOf(gift);
+        const list = GIFT_RULES.get(gift.board_id)?.prizes ?? [won];
+        gifts.markPlayed(gift.id, choice, now);
+        const paid = withPrize(store.playerById(player.id) ?? player, won);
+        store.updateBalances(paid);
+        return create(PlayMinigameResponseSchema, {
+          choice,
+          prize: prizeMessage(won),
+          boxes: boxContents(list, gift.boxes, won, choice, game.random).map(prizeMessage),
+          cards: [],
+          state: playerState(paid, settings, now),
+        });
+      });
+    },
+  };
+}

@@ -1,0 +1,131 @@
+// Client of the bonus gift service: unopened gifts, opening one, and the gift list's odds.
+import { currentEngine } from "../../engine";
+import type { DropCard, DropCreature } from "../../dropper/drop-result";
+import { DropperService } from "../../gen/vantle/v1/dropper_pb";
+import { MinigameService } from "../../gen/vantle/v1/minigame_pb";
+import type { MinigamePrize, MinigameRef } from "../../gen/vantle/v1/minigame_pb";
+import { RpcError, randomId } from "../../net/rpc";
+import type { Session } from "../../net/session";
+import { toSnapshot } from "../../net/snapshot";
+import type { PlayerSnapshot } from "../../net/snapshot";
+
+/** The prize kinds with their own text and picture; any other shows as "gift". */
+export const PRIZE_KINDS = ["soft", "candy", "hard", "creature", "cards"] as const;
+export type PrizeKind = (typeof PRIZE_KINDS)[number] | "gift";
+
+/** Play calls made at most for one tap. */
+export const PLAY_TRIES = 4;
+/** Wait before the next play attempt after a transient failure is this times the attempt number, in ms. */
+export const RETRY_STEP_MS = 300;
+
+/** A gift waiting to be opened. */
+export interface MinigameRefInfo {
+  minigameId: number;
+  boxes: number;
+  played: boolean;
+}
+
+export interface PrizeInfo {
+  prizeId: string;
+  kind: PrizeKind;
+  amount: number;
+}
+
+export interface PrizeOdds {
+  prize: PrizeInfo;
+  /** 0 to 1. */
+  probability: number;
+}
+
+/** What opening a gift gave. */
+export interface PlayResult {
+  /** The box that holds the player's gift. */
+  choice: number;
+  prize: PrizeInfo;
+  /** One prize per box, by box index. */
+  boxes: PrizeInfo[];
+  creature?: DropCreature;
+  cards: DropCard[];
+  state: PlayerSnapshot;
+}
+
+export function minigameRefInfo(ref: MinigameRef): MinigameRefInfo {
+  return { minigameId: Number(ref.minigameId), boxes: ref.boxes, played: ref.played };
+}
+
+export function prizeInfo(prize: MinigamePrize | undefined): PrizeInfo {
+  const kind = prize?.kind ?? "";
+  return {
+    prizeId: prize?.prizeId ?? "",
+    kind: (PRIZE_KINDS as readonly string[]).includes(kind) ? (kind as PrizeKind) : "gift",
+    amount: Number(prize?.amount ?? 0n),
+  };
+}
+
+const TRANSIENT = new Set(["unavailable", "deadline_exceeded"]);
+
+/** Calls the server's bonus gift service through the session's RPC client. Keeps no cache. */
+export class MinigameClient {
+  private readonly session: Session;
+
+  constructor(session: Session) {
+    this.session = session;
+  }
+
+  /** The unopened gifts, in server order. Failures pass on. */
+  async pending(): Promise<MinigameRefInfo[]> {
+    const res = await this.session.rpc.call(MinigameService.method.listPendingMinigames, {});
+    return res.minigames.map(minigameRefInfo);
+  }
+
+  /** The gift list of a board with each gift's chance; empty when the board has none. Failures pass on. */
+  async odds(boardId: string): Promise<PrizeOdds[]> {
+    const res = await this.session.rpc.call(DropperService.method.getBoard, { boardId });
+    return (res.minigame?.prizes ?? []).map((p) => ({
+      prize: prizeInfo(p.prize),
+      probability: p.probability,
+    }));
+  }
+
+  /**
+   * Opens a gift through box `choice`, with one request id on every attempt. An expired login is
+   * renewed up to twice; transient failures wait 300 × n ms, up to 3 times. Undefined when the gift
+   * was already opened or does not exist; other failures pass on.
+   */
+  async play(minigameId: number, choice: number): Promise<PlayResult | undefined> {
+    const requestId = randomId(16);
+    for (let n = 1; ; n++) {
+      try {
+        const res = await this.session.rpc.call(MinigameService.method.playMinigame, {
+          minigameId: BigInt(minigameId),
+          choice,
+          requestId,
+        });
+        const result: PlayResult = {
+          choice: res.choice,
+          prize: prizeInfo(res.prize),
+          boxes: res.boxes.map(prizeInfo),
+          cards: res.cards.map((c) => ({ albumId: c.albumId, cardId: c.cardId, isNew: c.isNew })),
+          state: toSnapshot(res.state),
+        };
+        if (res.creature) {
+          const { creatureId, isNew, stars, shards, shiny, form } = res.creature;
+          result.creature = { creatureId, isNew, stars, shards, shiny, form };
+        }
+        return result;
+      } catch (error) {
+        const code = error instanceof RpcError ? error.code : "";
+        if (code === "unauthenticated" && n <= 2) {
+          await this.session.login();
+          continue;
+        }
+        if (TRANSIENT.has(code) && n <= 3) {
+          await currentEngine().wait(RETRY_STEP_MS * n);
+          continue;
+        }
+        if (code === "failed_precondition" || code === "not_found") return undefined;
+        throw error;
+      }
+    }
+  }
+}

@@ -1,0 +1,133 @@
+// The base through the real client against the development server: stash, collections, upgrades, visits.
+import { afterEach, describe, expect, it } from "vitest";
+import { CampClient } from "../src/features/camp/camp-client";
+import { RpcError } from "../src/net/rpc";
+import { friendCodeOf } from "../server/game/player/friend-code";
+import type { PlayerRow } from "../server/store";
+import { startHarness } from "./support/harness";
+import type { Harness } from "./support/harness";
+
+const HOUR = 3_600_000;
+
+let h: Harness;
+afterEach(async () => h.close());
+
+function playerOf(deviceId: string): PlayerRow {
+  const row = h.server.store.playerByDevice(deviceId);
+  if (!row) throw new Error(`no player for ${deviceId}`);
+  return row;
+}
+
+function setBalances(deviceId: string, change: Partial<PlayerRow>): void {
+  h.server.store.updateBalances({ ...playerOf(deviceId), ...change });
+}
+
+/** Delivers the next call of `method` to the server and then loses its answer. */
+function loseNextAnswer(method: string): { bodies: string[] } {
+  const bodies: string[] = [];
+  h.intercept(async (send, url, body) => {
+    if (!url.endsWith(`/${method}`)) return send();
+    bodies.push(body);
+    if (bodies.length > 1) return send();
+    await send();
+    throw new RpcError("unavailable", "network error");
+  });
+  return { bodies };
+}
+
+describe("the base", () => {
+  it("makes coins with the server's time up to its cap, and a collection whose answer was lost pays once", async () => {
+    h = await startHarness();
+    const camp = new CampClient(h.session);
+    await h.session.login();
+    const fresh = await camp.camp();
+    expect(fresh).toMatchObject({ campLevel: 1, stash: 0, stashCap: 300, ratePerHour: 80 });
+    expect(fresh.buildings.map((b) => [b.id, b.level])).toEqual([
+      ["main", 1],
+      ["producer_a", 1],
+      ["producer_b", 0],
+      ["producer_c", 0],
+      ["storage", 0],
+      ["trade_post", 0],
+    ]);
+    h.serverClock.advance(HOUR);
+    expect((await camp.camp()).stash).toBe(80);
+    h.serverClock.advance(10 * HOUR);
+    expect((await camp.camp()).stash).toBe(300);
+
+    const { bodies } = loseNextAnswer("ClaimStash");
+    const claimed = await camp.claim();
+    expect(bodies).toHaveLength(2);
+    expect(bodies[1]).toBe(bodies[0]);
+    expect([claimed.claimed, claimed.state.soft, claimed.camp.stash]).toEqual([300, 300, 0]);
+    h.intercept(undefined);
+    const again = await camp.claim();
+    expect([again.claimed, again.state.soft]).toEqual([0, 300]);
+  });
+
+  it.each([
+    ["not enough coins", "producer_a", {}, [], "not_enough"],
+    ["a camp level too low", "producer_b", { soft: 10_000 }, [], "camp_level"],
+    ["a team level too low", "main", { soft: 10_000 }, ["main"], "team_level"],
+    [
+      "a building at its top level",
+      "main",
+      { soft: 20_000, team_level: 30 },
+      ["main", "main", "main", "main"],
+      "max",
+    ],
+  ] as const)(
+    "refuses an upgrade for %s and charges nothing",
+    async (_name, id, balances, before, reason) => {
+      h = await startHarness();
+      const camp = new CampClient(h.session);
+      await h.session.login();
+      setBalances(h.session.deviceId(), balances);
+      for (const b of before) expect((await camp.upgrade(b)).ok).toBe(true);
+      const soft = playerOf(h.session.deviceId()).soft;
+      expect(await camp.upgrade(id)).toEqual({ ok: false, reason });
+      expect(playerOf(h.session.deviceId()).soft).toBe(soft);
+    },
+  );
+
+  it("an upgrade whose answer was lost is paid once, and the stash made so far keeps its old rate", async () => {
+    h = await startHarness();
+    const camp = new CampClient(h.session);
+    await h.session.login();
+    setBalances(h.session.deviceId(), { soft: 1000 });
+    h.serverClock.advance(HOUR / 2);
+    const { bodies } = loseNextAnswer("UpgradeBuilding");
+    const r = await camp.upgrade("producer_a");
+    expect(bodies).toHaveLength(2);
+    if (!r.ok) throw new Error(`upgrade refused: ${r.reason}`);
+    expect(r.state.soft).toBe(750);
+    expect(r.camp.ratePerHour).toBe(120);
+    expect(r.camp.buildings.find((b) => b.id === "producer_a")?.level).toBe(2);
+    expect(r.camp.stash).toBe(40);
+    h.intercept(undefined);
+    h.serverClock.advance(HOUR / 2);
+    expect((await camp.camp()).stash).toBe(40 + 60);
+    expect(playerOf(h.session.deviceId()).soft).toBe(750);
+  });
+
+  it("shows a friend's base by friend code, and nothing for a code nobody has", async () => {
+    h = await startHarness();
+    const friend = h.newPlayer();
+    await friend.session.login();
+    const friendCamp = new CampClient(friend.session);
+    setBalances(friend.session.deviceId(), { soft: 400 });
+    expect((await friendCamp.upgrade("main")).ok).toBe(true);
+    const code = h.server.store.transaction(() =>
+      friendCodeOf(h.server.store, playerOf(friend.session.deviceId()).id, () => 0.42),
+    );
+
+    const camp = new CampClient(h.session);
+    await h.session.login();
+    const visit = await camp.visit(code);
+    expect(visit).toMatchObject({ code, campLevel: 2, cosmetics: [] });
+    expect(visit?.buildings[0]).toEqual({ id: "main", level: 2, maxLevel: 5 });
+    expect(visit?.buildings).toHaveLength(6);
+    expect(await camp.visit("ZZZZZZZZ")).toBeUndefined();
+    expect(await camp.visit("not a code")).toBeUndefined();
+  });
+});

@@ -1,0 +1,59 @@
+// The game server's rules without the network: handlers called directly on an in-memory database.
+import { createContextValues } from "@connectrpc/connect";
+import type { HandlerContext } from "@connectrpc/connect";
+import { ManualClock } from "../../server/clock";
+import type { RandomSource } from "../../server/clock";
+import { PLAYER_ID, createGame } from "../../server/context";
+import type { Game } from "../../server/context";
+import { resolveSettings } from "../../server/settings";
+import type { ServerSettings } from "../../server/settings";
+import { Store, openDatabase } from "../../server/store";
+import type { PlayerRow } from "../../server/store";
+
+export interface InProcess {
+  game: Game;
+  clock: ManualClock;
+  /** Adds a player with the starting balances (and the settings' full energy). */
+  addPlayer(id: string): PlayerRow;
+  /** The handler context of a call the guard let through for `playerId`. */
+  as(playerId: string): HandlerContext;
+}
+
+export function inProcess(
+  options: { random?: RandomSource; settings?: Partial<ServerSettings> } = {},
+): InProcess {
+  const settings = resolveSettings(options.settings);
+  const store = new Store(openDatabase({ memory: true }));
+  const clock = new ManualClock();
+  const game = createGame({ store, clock, random: options.random ?? (() => 0.5), settings });
+  return {
+    game,
+    clock,
+    addPlayer(id) {
+      store.insertPlayer({ id, deviceId: `d-${id}`, now: clock.now(), energy: settings.energyCap });
+      const row = store.playerById(id);
+      if (!row) throw new Error(`player ${id} was not stored`);
+      return row;
+    },
+    as(playerId) {
+      return { values: createContextValues().set(PLAYER_ID, playerId) } as HandlerContext;
+    },
+  };
+}
+
+/** A seeded uniform source in [0, 1) (mulberry32), so a long run repeats exactly. */
+export function seeded(seed: number): RandomSource {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** The n-th request id: 32 lowercase hex characters. */
+export function requestIdOf(n: number): string {
+  return n.toString(16).padStart(32, "0");
+}
