@@ -140,7 +140,8 @@ it("two server processes and the ban command during a burst of drops: no interna
         }
         if (a) {
           total.drops += 1;
-          total.soft += a.reward?.softCurrency ?? 0n;
+          // A raid pocket pays what the raid took.
+          total.soft += (a.reward?.softCurrency ?? 0n) + (a.raid?.gain ?? 0n);
           total.candy += a.reward?.candy ?? 0n;
         }
       }
