@@ -162,8 +162,11 @@ async function dropForCards(page: Page, lang: string): Promise<void> {
   // The balances wait for the popup to close.
   expect(await nodeText(page, `${SCREEN}/Header/Energy`)).toBe(String(energy));
   await page.mouse.click(20, 20);
-  await page.waitForFunction((p) => window.__vantle?.find(p) === null, OVERLAY);
   await waitForText(page, `${SCREEN}/Header/Energy`, String(energy - 1));
+  // The jackpot also earned a bonus gift, which opens next: open a box and take the prize.
+  await tapNode(page, `${OVERLAY}/Content/Panel/Box0`);
+  await tapNode(page, `${OVERLAY}/Content/Panel/Ok`);
+  await page.waitForFunction((p) => window.__vantle?.find(p) === null, OVERLAY);
 }
 
 describe("album, friends and ranks in the browser", () => {

@@ -39,7 +39,7 @@ beforeEach(async () => {
     port: 0,
     webRoot: DIST,
     clock,
-    random: () => rolls.shift() ?? 0,
+    random: () => rolls.shift() ?? 0.9,
   });
 });
 afterEach(async () => server.close());
@@ -196,8 +196,12 @@ describe.each(LOCALES)("in %s", (locale) => {
 
   it("a top prize drop opens a bonus gift, with its rates, and reveals it", async () => {
     const { page, errors } = await open(newDevice(), locale);
-    rolls.push(JACKPOT, 0.5, 0);
+    // Pocket, path, the album's chance and its two jackpot cards, then the gift's prize.
+    rolls.push(JACKPOT, 0.5, 0.5, 0.5, 0.5, 0);
     await tapNode(page, `${SCREEN}/Stage/DropButton`);
+    // The jackpot's album cards come first; a tap beside their popup closes it.
+    await waitForNode(page, `${PANEL}/Hint`, 15_000);
+    await page.mouse.click(20, 20);
     await waitForNode(page, `${PANEL}/Box2`);
     await tapNode(page, `${PANEL}/Rates`);
     await waitForNode(page, `${PANEL}/RateList/Line5`);

@@ -23,8 +23,8 @@ let dataDir: string;
 beforeAll(async () => {
   browser = await launchBrowser();
   dataDir = mkdtempSync(join(tmpdir(), "vantle-onboarding-"));
-  // Draws at 0 land the coin pocket at the left edge, so the first drop pays coins.
-  server = await startServer({ dataDir, port: 0, webRoot: DIST, random: () => 0 });
+  // Draws at 0.9 land the coin pocket at the right edge and grant no album card, so the first drop pays coins only.
+  server = await startServer({ dataDir, port: 0, webRoot: DIST, random: () => 0.9 });
 });
 
 afterAll(async () => {
@@ -118,9 +118,14 @@ describe("the onboarding coach in the browser", () => {
       expect((await findNode(page, `${COACH}/Gift`))?.activeInHierarchy).toBe(false);
       expect((await findNode(page, `${COACH}/Skip`))?.activeInHierarchy).toBe(true);
       await page.screenshot({ path: join(SHOTS, `coach-covered-${language}.png`) });
-      // The album entry is not part of this build: the menu closes and the coach comes back.
+      // The album opens over the bar and the coach stays hidden; closing it brings the coach back.
       await tapNode(page, `${SCREEN}/Overlay/Content/Panel/Entry1`);
-      await waitForNode(page, `${COACH}/Bubble`);
+      await tapNode(page, `${SCREEN}/Overlay/Content/Close`);
+      await page.waitForFunction((p) => window.__vantle?.find(p) === null, `${SCREEN}/Overlay`);
+      await page.waitForFunction(
+        (p) => window.__vantle?.find(p)?.activeInHierarchy === true,
+        `${COACH}/Bubble`,
+      );
       if (language === "zh") await switchLanguage(page);
     }
 

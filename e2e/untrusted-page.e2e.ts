@@ -20,7 +20,8 @@ let collector: { server: Server; url: string; hits: string[] };
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  server = await startServer({ memory: true, port: 0, webRoot: DIST, random: () => 0 });
+  // Draws at 0.9 land the coin pocket at the right edge and grant no album card.
+  server = await startServer({ memory: true, port: 0, webRoot: DIST, random: () => 0.9 });
   // Stands for a host that would collect credentials: it records every request it gets.
   const hits: string[] = [];
   const listener = createServer((req, res) => {
