@@ -11,6 +11,11 @@ export function notFound(message: string): ConnectError {
   return new ConnectError(message, Code.NotFound);
 }
 
+/** A refusal by the game's rules; clients read phrases of `message`, so keep them stable. */
+export function failedPrecondition(message: string): ConnectError {
+  return new ConnectError(message, Code.FailedPrecondition);
+}
+
 export function unauthenticated(message: string): ConnectError {
   return new ConnectError(message, Code.Unauthenticated);
 }

@@ -1,4 +1,5 @@
 // The tables each feature owns, as named migrations applied once per database.
+import { CREATURE_MIGRATIONS } from "./game/creature/schema";
 import { FRIEND_CODE_MIGRATIONS } from "./game/player/friend-code";
 
 export interface Migration {
@@ -8,4 +9,4 @@ export interface Migration {
 }
 
 /** Every feature's migrations, each feature's own in their order. */
-export const FEATURE_MIGRATIONS: readonly Migration[] = [...FRIEND_CODE_MIGRATIONS];
+export const FEATURE_MIGRATIONS: readonly Migration[] = [...FRIEND_CODE_MIGRATIONS, ...CREATURE_MIGRATIONS];

@@ -334,17 +334,21 @@ describe("drops", () => {
     expect(state).toMatchObject({ softCurrency: 0n, energy: { value: 50 } });
   });
 
-  it("guarantees a jackpot within every 100 drops", async () => {
+  it("guarantees a first card flip by the fifth drop, one within every 50, and a jackpot within every 100", async () => {
     const h = await boot({ energyCap: 200 });
     const options = await h.login();
-    const kinds: string[] = [];
+    const pockets: string[] = [];
     for (let i = 0; i < 100; i++) {
       h.rolls.push(0, 0); // always the leftmost pocket unless a guarantee steps in
       const drop = await h.dropper.drop({ boardId: BOARD, angleBucket: 0, requestId: requestId() }, options);
-      kinds.push(drop.pocketKind);
+      pockets.push(drop.pocketIndex === 2 ? "card_flip" : drop.pocketKind);
     }
-    expect(kinds.slice(0, 99).every((k) => k === "edge")).toBe(true);
-    expect(kinds[99]).toBe("jackpot");
+    const forced = pockets.flatMap((p, i) => (p === "edge" ? [] : [[i + 1, p]]));
+    expect(forced).toEqual([
+      [5, "card_flip"],
+      [55, "card_flip"],
+      [100, "jackpot"],
+    ]);
   });
 
   it.each([
