@@ -33,6 +33,8 @@ import type { Game } from "./context";
 import { guard } from "./guard";
 import { RateLimiter } from "./ratelimit";
 import { authService } from "./services/auth";
+import { battleService } from "./services/battle";
+import { challengeService } from "./services/challenge";
 import { creatureService } from "./services/creature";
 import { dropperService } from "./services/dropper";
 import { playerService } from "./services/player";
@@ -43,8 +45,6 @@ import { Store, openDatabase } from "./store";
 
 /** Services with no methods yet: every call answers "unimplemented". */
 const LATER_SERVICES: readonly DescService[] = [
-  BattleService,
-  ChallengeService,
   CampService,
   RaidService,
   AlbumService,
@@ -91,6 +91,8 @@ function routes(game: Game) {
     router.service(PlayerService, playerService(game));
     router.service(CreatureService, creatureService(game));
     router.service(DropperService, dropperService(game));
+    router.service(BattleService, battleService(game));
+    router.service(ChallengeService, challengeService(game));
     for (const service of LATER_SERVICES) router.service(service, {});
   };
 }

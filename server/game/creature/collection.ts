@@ -1,5 +1,6 @@
 // The creatures each player owns, over the "creatures" table.
 import type Database from "better-sqlite3";
+import { perDatabase } from "../per-database";
 
 /** One owned creature. */
 export interface OwnedRow {
@@ -77,14 +78,5 @@ export class CreatureStore {
   }
 }
 
-const STORES = new WeakMap<Database.Database, CreatureStore>();
-
 /** The creature store of a database, prepared once. */
-export function creatureStore(db: Database.Database): CreatureStore {
-  let store = STORES.get(db);
-  if (!store) {
-    store = new CreatureStore(db);
-    STORES.set(db, store);
-  }
-  return store;
-}
+export const creatureStore = perDatabase((db) => new CreatureStore(db));
