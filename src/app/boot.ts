@@ -9,6 +9,7 @@ import type { DropService } from "../dropper/drop-service";
 import { DropperView } from "../dropper/dropper-view";
 import { NetDropService } from "../dropper/net-drop-service";
 import type { BoardContent } from "../dropper/trajectory";
+import { ChallengeClient } from "../features/challenge/challenge-client";
 import { coachTarget } from "../features/onboarding/coach-target";
 import { banOf } from "../net/ban";
 import { showBanNotice } from "../net/ban-notice";
@@ -90,6 +91,8 @@ export class Boot extends Component {
   content: BoardContent | undefined;
   /** Present only in server mode; its presence is the test for server mode. */
   creatures: FeatureClients | undefined;
+  /** Server mode only. */
+  challenges: ChallengeClient | undefined;
   snapshot: PlayerSnapshot = EMPTY_SNAPSHOT;
   /** Kept in the notice line in the demo: "common.dev_mock" or "common.server_unreachable". */
   offlineNotice: string | undefined;
@@ -175,6 +178,7 @@ export class Boot extends Component {
         this.board = await service.board(BOARD_ID);
         const clients = await makeFeatureClients(session);
         this.creatures = clients;
+        this.challenges = new ChallengeClient(session);
         this.service = service;
         this.snapshot = snapshot;
         return;
@@ -312,6 +316,7 @@ export class Boot extends Component {
         navEntries({
           screen,
           clients,
+          ...(this.challenges ? { challenges: this.challenges } : {}),
           applySnapshot: (snapshot) => this.applySnapshot(snapshot),
           openDisclosure: () => this.openDisclosure(),
         }),

@@ -1,4 +1,5 @@
 // The per-service clients of server mode, all made on one session.
+import { BattleClient } from "../features/battle/battle-client";
 import { CreatureClient } from "../features/creature/creature-client";
 import type { CreatureInfo } from "../features/creature/creature-client";
 import type { Session } from "../net/session";
@@ -8,11 +9,12 @@ export interface FeatureClients {
   client: CreatureClient;
   /** The creature definitions of the catalog, each with its `id` and `rarity`. */
   catalog: CreatureInfo[];
+  battles: BattleClient;
 }
 
 /** Makes every feature client on `session` and loads the creature catalog; rejects when that fails. */
 export async function makeFeatureClients(session: Session): Promise<FeatureClients> {
   const client = new CreatureClient(session);
   const catalog = await client.catalog();
-  return { client, catalog: catalog.creatures };
+  return { client, catalog: catalog.creatures, battles: new BattleClient(session) };
 }
