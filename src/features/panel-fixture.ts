@@ -1,7 +1,7 @@
 // Test support: a themed headless screen with the real feature clients over a transport that answers
 // each service method from a handler the test sets.
 import { Label, Node, stopAllTweens } from "../engine";
-import type { HeadlessHost } from "../engine/host/headless";
+import type { HeadlessHost, HeadlessOptions } from "../engine/host/headless";
 import { RpcClient } from "../net/rpc";
 import type { Transport, TransportResponse } from "../net/rpc";
 import { fail, ok } from "../net/scripted-transport";
@@ -40,10 +40,10 @@ export { ok, fail };
 /** A refusal answer. */
 export const refused = (message: string): TransportResponse => fail(400, "failed_precondition", message);
 
-export async function panelRig(locale = "en"): Promise<PanelRig> {
+export async function panelRig(locale = "en", options: HeadlessOptions = {}): Promise<PanelRig> {
   stopAllTweens();
   resetOnboardingHooks();
-  const host = await themedHost(["base"], locale);
+  const host = await themedHost(["base"], locale, options);
   Sfx.init(host.storage);
   const events: [string, unknown][] = [];
   setAnalytics({ track: (name, props) => void events.push([name, props]), stop: () => {} });
