@@ -1,6 +1,7 @@
 // Test support: a themed headless screen with the real feature clients over a transport that answers
 // each service method from a handler the test sets.
-import { Label, Node, stopAllTweens } from "../engine";
+import { Label, stopAllTweens } from "../engine";
+import type { Node } from "../engine";
 import type { HeadlessHost, HeadlessOptions } from "../engine/host/headless";
 import { RpcClient } from "../net/rpc";
 import type { Transport, TransportResponse } from "../net/rpc";

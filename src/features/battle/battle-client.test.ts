@@ -9,6 +9,9 @@ import type { StageEntry } from "./battle-client";
 import { create } from "@bufbuild/protobuf";
 import { StartBattleResponseSchema } from "../../gen/vantle/v1/battle_pb";
 
+/** Any request id: 32 lowercase hex characters. */
+const REQUEST_ID: unknown = expect.stringMatching(/^[0-9a-f]{32}$/);
+
 let host: HeadlessHost;
 beforeEach(() => {
   host = createHeadlessHost();
@@ -129,7 +132,7 @@ describe("BattleClient.start", () => {
     expect(t.sent[0]?.body).toMatchObject({
       stageId: "1-1",
       creatureIds: ["c001", "c002"],
-      requestId: expect.stringMatching(/^[0-9a-f]{32}$/),
+      requestId: REQUEST_ID,
     });
     expect(outcome).toMatchObject({ win: true, state: { soft: 9 } });
   });

@@ -116,7 +116,7 @@ describe("the battle scene", () => {
 });
 
 describe("playback", () => {
-  it("walks enemies down the lane by battle time at the chosen speed, drawing each only once it enters", async () => {
+  it("walks enemies down the lane by battle time at the chosen speed, drawing each only once it enters", () => {
     const view = stepped();
     view.step(0.5); // 2× → 10 ticks
     expect(view.tick).toBe(10);

@@ -8,6 +8,9 @@ import type { CreatureInfo } from "../creature/creature-client";
 import { BattleClient } from "./battle-client";
 import { StagePanel } from "./stage-panel";
 
+/** Any request id: 32 lowercase hex characters. */
+const REQUEST_ID: unknown = expect.stringMatching(/^[0-9a-f]{32}$/);
+
 const CATALOG: CreatureInfo[] = [
   {
     id: "c001",
@@ -179,10 +182,7 @@ describe("a stage fight", () => {
     // Against wood and water: c003 30 × mean(1, 1.5) = 37.5; c001 10 × 2 for its form × mean(1.5, 0.5) = 20;
     // c002 15 × mean(0.5, 1) = 11.25, which only the form multiplier keeps behind c001.
     expect(starts).toEqual([
-      [
-        "StartBattle",
-        { stageId: "s12", creatureIds: ["c003", "c001"], requestId: expect.stringMatching(/^[0-9a-f]{32}$/) },
-      ],
+      ["StartBattle", { stageId: "s12", creatureIds: ["c003", "c001"], requestId: REQUEST_ID }],
     ]);
     release();
     await rig.run();

@@ -15,6 +15,9 @@ import {
 } from "./challenge-client";
 import type { BossRecord, GymRecord } from "./challenge-client";
 
+/** Any request id: 32 lowercase hex characters. */
+const REQUEST_ID: unknown = expect.stringMatching(/^[0-9a-f]{32}$/);
+
 let host: HeadlessHost;
 beforeEach(() => {
   host = createHeadlessHost();
@@ -191,7 +194,7 @@ describe("ChallengeClient", () => {
       expect(new Set(t.sent.map((r) => JSON.stringify(r.body))).size).toBe(1);
       expect(t.sent[0]?.body).toMatchObject({
         ...request,
-        requestId: expect.stringMatching(/^[0-9a-f]{32}$/),
+        requestId: REQUEST_ID,
       });
       expect(got).toMatchObject({
         battle: { win: true, replay: { endTick: 7, tickMs: 100 } },

@@ -31,7 +31,7 @@ describe("showGrantPopup", () => {
       "Blaze again! Converted to 1 shard",
       "3 stars",
     ],
-  ])("announces %s", async (_what, g, message, stars) => {
+  ])("announces %s", (_what, g, message, stars) => {
     void showGrantPopup(rig.screen, g, 2);
     expect(rig.text(`${PANEL}/Message`)).toBe(message);
     expect(rig.text(`${PANEL}/Stars`)).toBe(stars);
@@ -39,7 +39,7 @@ describe("showGrantPopup", () => {
     expect(rig.node(`${PANEL}/Shiny`)).toBeUndefined();
   });
 
-  it("shows the granted look framed by the rarity, with the shiny mark and line for a shiny grant", async () => {
+  it("shows the granted look framed by the rarity, with the shiny mark and line for a shiny grant", () => {
     void showGrantPopup(rig.screen, grant({ shiny: true, form: 2 }), 3);
     const portrait = rig.node(`${PANEL}/Portrait`)?.getComponent(ThemedSprite);
     expect([portrait?.assetKey, portrait?.params]).toEqual([

@@ -11,13 +11,13 @@ const form = (n: number, atkMultiplier: number, minStars = 2): FormInfo => ({
 });
 
 describe("portraitKey", () => {
-  it.each([
-    [["c001"], "creature.c001.portrait"],
-    [["c001", 0, true], "creature.c001.shiny.portrait"],
-    [["c001", 2], "creature.c001.form2.portrait"],
-    [["c001", 2, true], "creature.c001.form2.shiny.portrait"],
-  ] as const)("%j gives %s", (args, key) => {
-    expect(portraitKey(...args)).toBe(key);
+  it.each<[number | undefined, boolean | undefined, string]>([
+    [undefined, undefined, "creature.c001.portrait"],
+    [0, true, "creature.c001.shiny.portrait"],
+    [2, undefined, "creature.c001.form2.portrait"],
+    [2, true, "creature.c001.form2.shiny.portrait"],
+  ])("form %s, shiny %s gives %s", (form, shiny, key) => {
+    expect(portraitKey("c001", form, shiny)).toBe(key);
   });
 });
 
