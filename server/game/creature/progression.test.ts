@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Code } from "@connectrpc/connect";
+import { Code, ConnectError } from "@connectrpc/connect";
 import { CREATURE_BY_ID, MAX_STARS, MAX_TEAM_LEVEL } from "../catalog";
 import type { CreatureDefRow } from "../catalog";
 import type { OwnedRow } from "./collection";
@@ -7,6 +7,17 @@ import { evolveCost, granted, nextFormOf, nextStarCost, starUp, teamLevelUpCost 
 
 const C001 = CREATURE_BY_ID.get("c001") as CreatureDefRow; // forms 1 (2 stars, 50 candy, 1 essence) and 2
 const C008 = CREATURE_BY_ID.get("c008") as CreatureDefRow; // no forms
+
+/** The refusal `fn` throws. */
+function refusal(fn: () => unknown): ConnectError {
+  try {
+    fn();
+  } catch (err) {
+    if (err instanceof ConnectError) return err;
+    throw err;
+  }
+  throw new Error("expected a refusal");
+}
 
 function owned(over: Partial<OwnedRow> = {}): OwnedRow {
   return { creatureId: "c001", stars: 1, shards: 0, form: 0, shinyOwned: false, shinyShown: false, ...over };
@@ -41,9 +52,9 @@ describe("starUp", () => {
     ["short of shards", owned({ stars: 2, shards: 3 }), "not enough shards"],
     ["at the top star, whatever its shards", owned({ stars: MAX_STARS, shards: 99 }), "top star"],
   ])("refuses a creature %s", (_what, row, phrase) => {
-    expect(() => starUp(row)).toThrow(
-      expect.objectContaining({ code: Code.FailedPrecondition, rawMessage: expect.stringContaining(phrase) }),
-    );
+    const err = refusal(() => starUp(row));
+    expect(err.code).toBe(Code.FailedPrecondition);
+    expect(err.rawMessage).toContain(phrase);
   });
 });
 
@@ -74,9 +85,9 @@ describe("evolving", () => {
     ["short of candy", owned({ stars: 2 }), 1, { candy: 49, essence: 100 }, "candy"],
     ["short of essence", owned({ stars: 2 }), 1, { candy: 50, essence: 0 }, "essence"],
   ])("refuses an evolve %s", (_what, row, form, balances, phrase) => {
-    expect(() => evolveCost(C001, row, form, balances)).toThrow(
-      expect.objectContaining({ code: Code.FailedPrecondition, rawMessage: expect.stringContaining(phrase) }),
-    );
+    const err = refusal(() => evolveCost(C001, row, form, balances));
+    expect(err.code).toBe(Code.FailedPrecondition);
+    expect(err.rawMessage).toContain(phrase);
   });
 });
 
