@@ -1,5 +1,5 @@
 // Boot in server mode against the real development server on loopback.
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { banDevice } from "../../server/bans";
 import { ManualClock } from "../../server/clock";
 import { startServer } from "../../server/server";
@@ -8,6 +8,7 @@ import type { ServerSettings } from "../../server/settings";
 import type { HeadlessOptions } from "../engine/host/headless";
 import { findCoachTarget, listenOnboarding } from "../features/onboarding/coach-target";
 import { ThemeService } from "../theme/theme-service";
+import { ThemedSprite } from "../theme/themed-components";
 import { bootScene } from "./boot-fixture";
 import type { BootedScene } from "./boot-fixture";
 
@@ -18,10 +19,19 @@ let server: RunningServer;
 let serverClock: ManualClock;
 let warnings: { text: string; overlayOpen: boolean }[];
 let scene: BootedScene | undefined;
+/** The server's next random draws; 0.1 (the left edge pocket) once they run out. */
+let rolls: number[] = [];
 
 async function start(settings: Partial<ServerSettings> = {}): Promise<void> {
   serverClock = new ManualClock(1_700_000_000_000);
-  server = await startServer({ memory: true, port: 0, clock: serverClock, settings });
+  rolls = [];
+  server = await startServer({
+    memory: true,
+    port: 0,
+    clock: serverClock,
+    settings,
+    random: () => rolls.shift() ?? 0.1,
+  });
 }
 
 /** The game on a headless host, with the server's address as its setting and a known device id. */
@@ -152,6 +162,64 @@ describe("server mode", () => {
     expect(warnings).toEqual([{ text: "[nav] open failed", overlayOpen: false }]);
     expect(s.events.at(-1)).toEqual(["nav.panel_opened", { panel: "album" }]);
     expect(findCoachTarget("nav.album")).toBe(s.host.scene.find("Canvas/Screen/Nav/Nav4"));
+  });
+});
+
+describe("creatures, battles and challenges in server mode", () => {
+  // Panels and popups load on first use; loaded here once, their imports settle within stepped time.
+  beforeAll(async () => {
+    await Promise.all([
+      import("../features/creature/grant-popup"),
+      import("../features/creature/collection-panel"),
+      import("../features/battle/stage-panel"),
+      import("../features/challenge/challenge-panel"),
+    ]);
+  });
+
+  it("a card flip shows the creature popup before the counters take the drop's balances", async () => {
+    await start();
+    const s = await play();
+    const heard: [string, string | undefined][] = [];
+    listenOnboarding((e) => heard.push([e, s.text("Header/Candy")]));
+    rolls.push(0.48, 0.1, 0.65, 0.5); // the card-flip pocket, then c004 without the shiny look
+    s.tap("Stage/DropButton");
+    const popup = "Overlay/Content/Panel";
+    for (let i = 0; i < 100 && s.text(`${popup}/Message`) === undefined; i++) await s.host.advance(100);
+    expect(s.text(`${popup}/Message`)).toBe("New Buddy: Blaze");
+    // c004 is of rarity 2 in the catalog.
+    expect(s.host.scene.find(`Canvas/Screen/${popup}/Portrait`)?.getComponent(ThemedSprite)?.params).toEqual({
+      rarity: 2,
+    });
+    await s.host.advance(500);
+    expect([s.text("Header/Candy"), heard, s.boot.view?.busy]).toEqual(["0", [], true]);
+    s.tap(popup);
+    await s.host.advance(50);
+    expect(heard).toEqual([
+      ["creature.granted", "5"],
+      ["dropper.landed", "5"],
+    ]);
+    expect(s.boot.view?.busy).toBe(false);
+    expect(warnings).toEqual([]);
+  });
+
+  it.each([
+    ["Nav/Nav1", undefined, "Stages", "battle"],
+    ["Nav/Nav2", undefined, "Buddy Collection", "creature"],
+    ["Nav/Nav4", "Overlay/Content/Panel/Entry0", "Challenges", "challenge"],
+  ])("%s opens its panel, then tells the onboarding", async (button, entry, title, feature) => {
+    await start();
+    const s = await play();
+    const heard: string[] = [];
+    listenOnboarding((e) => heard.push(e));
+    s.tap(button);
+    if (entry !== undefined) {
+      await s.host.advance(20);
+      s.tap(entry);
+    }
+    for (let i = 0; i < 100 && heard.length === 0; i++) await s.host.advance(20);
+    expect(s.text("Overlay/Content/Title")).toBe(title);
+    expect(heard).toEqual([`${feature}.panel_opened`]);
+    expect(warnings).toEqual([]);
   });
 });
 

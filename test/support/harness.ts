@@ -5,6 +5,7 @@ import { RpcClient, xhrTransport } from "../../src/net/rpc";
 import type { Transport } from "../../src/net/rpc";
 import { Session } from "../../src/net/session";
 import { ManualClock } from "../../server/clock";
+import type { RandomSource } from "../../server/clock";
 import { startServer } from "../../server/server";
 import type { RunningServer } from "../../server/server";
 import type { ServerSettings } from "../../server/settings";
@@ -43,6 +44,8 @@ export interface HarnessOptions {
   client?: HeadlessOptions;
   /** Start the server's clock here; the client's wall clock starts elsewhere, as real devices do. */
   serverStartMs?: number;
+  /** The server's random source; the operating system's by default. */
+  random?: RandomSource;
 }
 
 /** Starts an in-memory server and a client session for it over the engine host's HTTP POST. */
@@ -53,6 +56,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     port: 0,
     clock: serverClock,
     settings: options.settings ?? {},
+    ...(options.random ? { random: options.random } : {}),
   });
   const host = createHeadlessHost(options.client ?? {});
   const calls: string[] = [];

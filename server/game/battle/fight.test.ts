@@ -70,13 +70,17 @@ describe("resolveFight", () => {
     expect(s.attacks[0]?.damage).toBe(damage);
   });
 
-  it("ends when the base falls: a loss, with the enemies still walking left without an end", () => {
-    const s = fight({ baseHp: 2, enemies: [enemy(1), enemy(2, { tick: 3 }), enemy(3, { tick: 6 })] });
+  it("ends when the base falls: a loss; enemies still walking have no end, those not yet due never enter", () => {
+    const s = fight({
+      baseHp: 2,
+      enemies: [enemy(1), enemy(2, { tick: 3 }), enemy(3, { tick: 12 }), enemy(4, { tick: 20 })],
+    });
     expect(s.leaks).toEqual([
       { tick: 10, enemy: 1, baseHp: 1 },
       { tick: 13, enemy: 2, baseHp: 0 },
     ]);
     expect([s.endTick, s.baseHp, s.cleared]).toEqual([13, 0, false]);
+    expect(s.spawns.map((e) => e.id)).toEqual([1, 2, 3]);
   });
 
   it("a boss halts at its stop, never reaches the base, and the fight runs to its time limit", () => {

@@ -62,6 +62,7 @@ export interface FightScript {
   cleared: boolean;
   /** All damage dealt. */
   damage: number;
+  /** The enemies that entered before the end. */
   spawns: readonly FightEnemy[];
   attacks: FightAttack[];
   leaks: FightLeak[];
@@ -145,7 +146,8 @@ export function resolveFight(input: FightInput): FightScript {
     baseHp: base,
     cleared: killed === input.enemies.length,
     damage,
-    spawns: input.enemies,
+    // An enemy due after the end never enters the fight.
+    spawns: input.enemies.filter((e) => e.tick <= endTick),
     attacks,
     leaks,
     units,
