@@ -1,6 +1,6 @@
 // The creature catalog and each player's collection: star-ups, the team level, evolving, the shiny look.
 import { create } from "@bufbuild/protobuf";
-import type { HandlerContext, ServiceImpl } from "@connectrpc/connect";
+import type { ServiceImpl } from "@connectrpc/connect";
 import { OwnedCreatureSchema } from "../../src/gen/vantle/v1/creature_pb";
 import type { CreatureService, OwnedCreature } from "../../src/gen/vantle/v1/creature_pb";
 import type { Game } from "../context";
@@ -62,10 +62,6 @@ export function creatureService(game: Game): Partial<ServiceImpl<typeof Creature
     return row;
   }
 
-  function playerOf(ctx: HandlerContext) {
-    return currentPlayer(game, ctx);
-  }
-
   return {
     getCatalog() {
       return {
@@ -86,7 +82,7 @@ export function creatureService(game: Game): Partial<ServiceImpl<typeof Creature
     },
 
     listCollection(_req, ctx) {
-      const player = playerOf(ctx);
+      const player = currentPlayer(game, ctx);
       const rows = new Map(creatures.list(player.id).map((r) => [r.creatureId, r]));
       return {
         creatures: CREATURES.flatMap((def) => {
@@ -101,7 +97,7 @@ export function creatureService(game: Game): Partial<ServiceImpl<typeof Creature
 
     starUp(req, ctx) {
       const def = catalogEntry(req.creatureId);
-      const player = playerOf(ctx);
+      const player = currentPlayer(game, ctx);
       return store.transaction(() => {
         const row = starUp(owned(player.id, def));
         creatures.put(player.id, row, game.clock.now());
@@ -110,7 +106,7 @@ export function creatureService(game: Game): Partial<ServiceImpl<typeof Creature
     },
 
     teamLevelUp(_req, ctx) {
-      const { id } = playerOf(ctx);
+      const { id } = currentPlayer(game, ctx);
       return store.transaction(() => {
         const now = game.clock.now();
         const player = store.playerById(id);
@@ -129,7 +125,7 @@ export function creatureService(game: Game): Partial<ServiceImpl<typeof Creature
 
     evolve(req, ctx) {
       const def = catalogEntry(req.creatureId);
-      const { id } = playerOf(ctx);
+      const { id } = currentPlayer(game, ctx);
       return store.transaction(() => {
         const now = game.clock.now();
         const player = store.playerById(id);
@@ -150,7 +146,7 @@ export function creatureService(game: Game): Partial<ServiceImpl<typeof Creature
 
     setShinyShown(req, ctx) {
       const def = catalogEntry(req.creatureId);
-      const player = playerOf(ctx);
+      const player = currentPlayer(game, ctx);
       return store.transaction(() => {
         const row = owned(player.id, def);
         if (!row.shinyOwned) throw failedPrecondition("the shiny look is not owned");
