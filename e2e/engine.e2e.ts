@@ -4,7 +4,6 @@ import {
   drawCount,
   errorsOf,
   findNode,
-  frameCount,
   launchBrowser,
   nextFrames,
   nodeText,
@@ -42,6 +41,13 @@ function at(node: NodeInfo, designW: number, dx: number, dy: number): [number, n
   return [node.x + node.width / 2 + dx * s, node.y + node.height / 2 - dy * s];
 }
 
+/** Draws and frames read in one go, so no frame can fall between the two. */
+function drawsAndFrames(page: Page): Promise<[number, number]> {
+  return page.evaluate(
+    () => [window.__vantle?.draws ?? -1, window.__vantle?.frames ?? -1] as [number, number],
+  );
+}
+
 describe("canvas redraws", () => {
   it("draws nothing over two idle seconds and once per frame while a tween runs", async () => {
     const page = await fixture();
@@ -52,9 +58,9 @@ describe("canvas redraws", () => {
 
     await tapNode(page, "Fixture/Mover");
     await page.waitForTimeout(100);
-    const [d0, f0] = [await drawCount(page), await frameCount(page)];
+    const [d0, f0] = await drawsAndFrames(page);
     await page.waitForTimeout(500);
-    const [d1, f1] = [await drawCount(page), await frameCount(page)];
+    const [d1, f1] = await drawsAndFrames(page);
     expect(f1 - f0).toBeGreaterThan(10);
     expect(d1 - d0).toBe(f1 - f0);
 
