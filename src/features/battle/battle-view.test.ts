@@ -157,6 +157,26 @@ describe("playback", () => {
     expect(lane().children.some((n) => n.name === "Damage")).toBe(false);
   });
 
+  it("damage numbers of shots landing together stand apart, one column per slot", async () => {
+    const together = outcome(
+      {},
+      {
+        attacks: [
+          { tick: 60, slot: 0, enemy: 1, damage: 10, killed: false },
+          { tick: 60, slot: 2, enemy: 1, damage: 12, killed: false },
+        ],
+      },
+    );
+    const view = stepped(together);
+    view.advanceTo(59);
+    view.advanceTo(60);
+    await rig.run(100);
+    const numbers = lane().children.filter((n) => n.name === "Damage");
+    expect(numbers.map((n) => n.getComponent(Label)?.text)).toEqual(["10", "12"]);
+    const [a, b] = numbers.map((n) => n.x);
+    expect((b ?? 0) - (a ?? 0)).toBeGreaterThanOrEqual(2 * 24);
+  });
+
   it("shows nothing for an attack on an enemy that was never drawn", () => {
     const view = stepped();
     view.advanceTo(65);

@@ -30,6 +30,7 @@ const PROJECTILE = 14;
 const FLIGHT_SECONDS = 0.12;
 const DAMAGE_RISE = 30;
 const DAMAGE_SECONDS = 0.5;
+const DAMAGE_COLUMN = 26;
 
 /** A text key with its parameters. */
 export interface TitleText {
@@ -288,7 +289,9 @@ export class BattleView {
       .call(() => {
         shot.destroy();
         if (!lane.isValid) return;
-        const label = themedLabel("Damage", lane, "common.number", to.x, to.y + DAMAGE_RISE, {
+        // Creatures often fire at one enemy in the same tick; each slot's numbers keep their own column.
+        const column = (slot - (this.rules.slots - 1) / 2) * DAMAGE_COLUMN;
+        const label = themedLabel("Damage", lane, "common.number", to.x + column, to.y + DAMAGE_RISE, {
           font: "font.caption",
           params: { value: damage },
         }).node;
