@@ -30,7 +30,7 @@ const PROJECTILE = 14;
 const FLIGHT_SECONDS = 0.12;
 const DAMAGE_RISE = 30;
 const DAMAGE_SECONDS = 0.5;
-const DAMAGE_COLUMN = 26;
+const DAMAGE_COLUMN = 40;
 
 /** A text key with its parameters. */
 export interface TitleText {
@@ -295,8 +295,9 @@ export class BattleView {
           font: "font.caption",
           params: { value: damage },
         }).node;
+        // Fading as it rises keeps the numbers of quick volleys from piling up.
         tween(label)
-          .by(DAMAGE_SECONDS, { y: DAMAGE_RISE })
+          .to(DAMAGE_SECONDS, { y: label.y + DAMAGE_RISE, opacity: 0 })
           .call(() => label.destroy())
           .start();
       })
