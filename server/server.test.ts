@@ -223,6 +223,19 @@ describe("catalog and board", () => {
     expect(board.pockets.reduce((sum, p) => sum + p.probability, 0)).toBeCloseTo(1, 12);
   });
 
+  it("publishes its guarantees, the card flip ones naming their pocket", async () => {
+    const h = await boot();
+    const board = await h.dropper.getBoard({ boardId: BOARD }, await h.login());
+    expect(
+      board.pity.map(({ kind, within, pocketId, firstOnly }) => ({ kind, within, pocketId, firstOnly })),
+    ).toEqual([
+      { kind: "jackpot", within: 100, pocketId: "", firstOnly: false },
+      { kind: "event", within: 5, pocketId: "event-l", firstOnly: true },
+      { kind: "event", within: 50, pocketId: "event-l", firstOnly: false },
+    ]);
+    expect(board.pockets[2]).toMatchObject({ id: "event-l", event: "card_flip" });
+  });
+
   it("an unknown board is not found", async () => {
     const h = await boot();
     const err = await refusal(h.dropper.getBoard({ boardId: "dropper.none" }, await h.login()));

@@ -84,6 +84,18 @@ describe("creature grants", () => {
     expect(third.state.candy).toBe(15);
   });
 
+  it("a new player's fifth drop is a card flip at the latest, granting a first creature", async () => {
+    const p = await player(); // every draw 0.1: the left edge pocket, unless a guarantee steps in
+    const pockets: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      const drop = await p.drops.drop(BOARD, 2);
+      pockets.push(drop.event ?? drop.pocketKind);
+      if (i === 4) expect(drop.creature).toMatchObject({ creatureId: "c001", isNew: true });
+    }
+    expect(pockets).toEqual(["edge", "edge", "edge", "edge", "card_flip"]);
+    expect([...(await p.creatures.collection()).owned.keys()]).toEqual(["c001"]);
+  });
+
   it("other pockets grant no creature", async () => {
     const p = await player();
     const drop = await p.drops.drop(BOARD, 0);

@@ -29,7 +29,7 @@ function formMessage(f: FormDef) {
 }
 
 /** The wire view of an owned creature, with its next costs. */
-export function ownedMessage(def: CreatureDefRow, row: OwnedRow): OwnedCreature {
+function ownedMessage(def: CreatureDefRow, row: OwnedRow): OwnedCreature {
   const next = nextFormOf(def, row.form);
   return create(OwnedCreatureSchema, {
     creatureId: row.creatureId,
@@ -44,7 +44,7 @@ export function ownedMessage(def: CreatureDefRow, row: OwnedRow): OwnedCreature 
 }
 
 /** The catalog entry of a request's creature id; "invalid_argument" for an id the catalog lacks. */
-export function catalogEntry(creatureId: string): CreatureDefRow {
+function catalogEntry(creatureId: string): CreatureDefRow {
   const def = CREATURE_BY_ID.get(requireId("creatureId", creatureId));
   if (!def) throw invalidArgument(`unknown creature "${creatureId}"`);
   return def;

@@ -324,7 +324,7 @@ export class BattleView {
 }
 
 /** The stage result: the title by the win, then the first-clear reward, or the repeat or lose note. */
-export function stageResult(outcome: BattleOutcome): [TitleText, ResultLine[]] {
+function stageResult(outcome: BattleOutcome): [TitleText, ResultLine[]] {
   const title = { key: outcome.win ? "battle.win" : "battle.lose" };
   if (outcome.firstClear) {
     return [
@@ -336,6 +336,6 @@ export function stageResult(outcome: BattleOutcome): [TitleText, ResultLine[]] {
 }
 
 /** The view height on the lane of an enemy `distance` lane units from the base. */
-export function laneHeight(distance: number, laneLength: number): number {
+function laneHeight(distance: number, laneLength: number): number {
   return laneLength > 0 ? (distance / laneLength) * LANE_H - LANE_H / 2 : -LANE_H / 2;
 }
