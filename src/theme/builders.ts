@@ -120,15 +120,15 @@ export interface ButtonSpec {
  * button's text colour on "button.primary" and the inverse text colour otherwise; a tap runs
  * `handler` with the tap sound. Gives the picture; its node is the button.
  */
-export function textButton(name: string, parent: Node, spec: ButtonSpec, handler: () => void): ThemedSprite {
-  const asset = spec.asset ?? "button.primary";
-  const button = themedSprite(name, parent, asset, spec.width, spec.height, spec.x ?? 0, spec.y ?? 0);
-  themedLabel("Label", button.node, spec.label, 0, 0, {
-    width: spec.width - 16,
-    height: spec.height,
-    font: spec.font ?? "font.body",
+export function textButton(name: string, parent: Node, look: ButtonSpec, handler: () => void): ThemedSprite {
+  const asset = look.asset ?? "button.primary";
+  const button = themedSprite(name, parent, asset, look.width, look.height, look.x ?? 0, look.y ?? 0);
+  themedLabel("Label", button.node, look.label, 0, 0, {
+    width: look.width - 16,
+    height: look.height,
+    font: look.font ?? "font.body",
     color: asset === "button.primary" ? "color.button.primary.text" : "color.text.inverse",
-    ...(spec.params ? { params: spec.params } : {}),
+    ...(look.params ? { params: look.params } : {}),
   });
   onTap(button.node, handler);
   return button;
