@@ -2,7 +2,10 @@
 import { TOKEN_MIGRATIONS } from "./auth";
 import { ALBUM_MIGRATIONS } from "./game/album/schema";
 import { ANALYTICS_MIGRATIONS } from "./game/analytics/schema";
+import { BATTLE_MIGRATIONS } from "./game/battle/schema";
 import { CAMP_MIGRATIONS } from "./game/camp/schema";
+import { CHALLENGE_MIGRATIONS } from "./game/challenge/schema";
+import { CREATURE_MIGRATIONS } from "./game/creature/schema";
 import { LEADERBOARD_MIGRATIONS } from "./game/leaderboard/schema";
 import { MINIGAME_MIGRATIONS } from "./game/minigame/schema";
 import { ONBOARDING_MIGRATIONS } from "./game/onboarding/schema";
@@ -30,4 +33,7 @@ export const FEATURE_MIGRATIONS: readonly Migration[] = [
   ...CAMP_MIGRATIONS,
   ...RAID_MIGRATIONS,
   ...MINIGAME_MIGRATIONS,
+  ...CREATURE_MIGRATIONS,
+  ...BATTLE_MIGRATIONS,
+  ...CHALLENGE_MIGRATIONS,
 ];

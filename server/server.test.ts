@@ -245,6 +245,19 @@ describe("catalog and board", () => {
     expect(board.pockets.reduce((sum, p) => sum + p.probability, 0)).toBeCloseTo(1, 12);
   });
 
+  it("publishes its guarantees, the card flip ones naming their pocket", async () => {
+    const h = await boot();
+    const board = await h.dropper.getBoard({ boardId: BOARD }, await h.login());
+    expect(
+      board.pity.map(({ kind, within, pocketId, firstOnly }) => ({ kind, within, pocketId, firstOnly })),
+    ).toEqual([
+      { kind: "jackpot", within: 100, pocketId: "", firstOnly: false },
+      { kind: "event", within: 5, pocketId: "event-l", firstOnly: true },
+      { kind: "event", within: 50, pocketId: "event-l", firstOnly: false },
+    ]);
+    expect(board.pockets[2]).toMatchObject({ id: "event-l", event: "card_flip" });
+  });
+
   it("an unknown board is not found", async () => {
     const h = await boot();
     const err = await refusal(h.dropper.getBoard({ boardId: "dropper.none" }, await h.login()));
@@ -378,17 +391,21 @@ describe("drops", () => {
     expect(state).toMatchObject({ softCurrency: 0n, energy: { value: 50 } });
   });
 
-  it("guarantees a jackpot within every 100 drops", async () => {
+  it("guarantees a first card flip by the fifth drop, one within every 50, and a jackpot within every 100", async () => {
     const h = await boot({ energyCap: 200 });
     const options = await h.login();
-    const kinds: string[] = [];
+    const pockets: string[] = [];
     for (let i = 0; i < 100; i++) {
       h.rolls.push(0, 0); // always the leftmost pocket unless a guarantee steps in
       const drop = await h.dropper.drop({ boardId: BOARD, angleBucket: 0, requestId: requestId() }, options);
-      kinds.push(drop.pocketKind);
+      pockets.push(drop.pocketIndex === 2 ? "card_flip" : drop.pocketKind);
     }
-    expect(kinds.slice(0, 99).every((k) => k === "edge")).toBe(true);
-    expect(kinds[99]).toBe("jackpot");
+    const forced = pockets.flatMap((p, i) => (p === "edge" ? [] : [[i + 1, p]]));
+    expect(forced).toEqual([
+      [5, "card_flip"],
+      [55, "card_flip"],
+      [100, "jackpot"],
+    ]);
   });
 
   it.each([

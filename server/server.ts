@@ -35,6 +35,8 @@ import { guard } from "./guard";
 import { albumService } from "./services/album";
 import { analyticsService } from "./services/analytics";
 import { authService } from "./services/auth";
+import { battleService } from "./services/battle";
+import { challengeService } from "./services/challenge";
 import { campService } from "./services/camp";
 import { creatureService } from "./services/creature";
 import { disclosureService } from "./services/disclosure";
@@ -53,8 +55,6 @@ import { startUpkeep } from "./upkeep";
 
 /** Services with no methods yet: every call answers "unimplemented". */
 const LATER_SERVICES: readonly DescService[] = [
-  BattleService,
-  ChallengeService,
   ShopService,
   PassService,
   CosmeticService,
@@ -101,6 +101,8 @@ function routes(game: Game) {
     router.service(RaidService, raidService(game));
     router.service(MinigameService, minigameService(game));
     router.service(DisclosureService, disclosureService(game));
+    router.service(BattleService, battleService(game));
+    router.service(ChallengeService, challengeService(game));
     for (const service of LATER_SERVICES) router.service(service, {});
   };
 }

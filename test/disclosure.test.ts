@@ -72,6 +72,8 @@ describe("the disclosure", () => {
     ]);
     expect(pockets!.notes.map(show)).toEqual([
       "Guarantee: at least one top prize pocket within every 100 drops",
+      "Guarantee: at least one card flip pocket within your first 5 drops",
+      "Guarantee: at least one card flip pocket within every 50 drops",
       "Rates above are before guarantees; a guarantee only ever adds hits",
     ]);
     expect(show(flips!.rows[0]!.label)).toBe("Ember");

@@ -83,30 +83,42 @@ function tableOf(published: GetDisclosureResponse, id: string): OddsTable {
 
 /**
  * The pocket counts of the drops on which no guarantee was due, and how the due ones landed. A
- * guarantee ("at least one K pocket within every N drops", from the table's notes) is due on a drop
- * when the N − 1 before it had no K pocket; the table's rates hold before guarantees.
+ * guarantee ("at least one K pocket within every N drops", or "within your first N drops", from the
+ * table's notes) is due on a drop when the N − 1 before it had no K pocket; K is a pocket kind or,
+ * for a rule narrowed to one pocket, that pocket's event. A first-drops rule ends with its first
+ * hit. The table's rates hold before guarantees.
  */
 function pocketCheck(seen: Observed, board: GetBoardResponse, table: OddsTable) {
-  const kinds = board.pockets.map((p) => p.kind);
   const rules = table.notes
-    .filter((n) => n.key === "disclosure.note.pity")
+    .filter((n) => n.key === "disclosure.note.pity" || n.key === "disclosure.note.pity_first")
     .map((n) => ({
       within: n.numbers["within"] ?? 0,
       kind: (n.labels["kind"] ?? "").replace("disclosure.kind.", ""),
+      firstOnly: n.key === "disclosure.note.pity_first",
     }));
+  const hits = (rule: (typeof rules)[number], pocket: number) => {
+    const p = board.pockets[pocket];
+    return p !== undefined && (p.kind === rule.kind || p.event === rule.kind);
+  };
   const since = rules.map(() => 0);
-  const counts = kinds.map(() => 0);
+  const retired = rules.map(() => false);
+  const counts = board.pockets.map(() => 0);
   let due = 0;
   let dueMissed = 0;
   for (const pocket of seen.pockets) {
-    const rule = rules.findIndex((r, i) => (since[i] ?? 0) + 1 >= r.within);
-    if (rule >= 0) {
+    const rule = rules.findIndex((r, i) => !retired[i] && (since[i] ?? 0) + 1 >= r.within);
+    const dueRule = rules[rule];
+    if (dueRule) {
       due++;
-      if (kinds[pocket] !== rules[rule]?.kind) dueMissed++;
+      if (!hits(dueRule, pocket)) dueMissed++;
     } else {
       counts[pocket] = (counts[pocket] ?? 0) + 1;
     }
-    rules.forEach((r, i) => (since[i] = kinds[pocket] === r.kind ? 0 : (since[i] ?? 0) + 1));
+    rules.forEach((r, i) => {
+      const hit = hits(r, pocket);
+      since[i] = hit ? 0 : (since[i] ?? 0) + 1;
+      if (hit && r.firstOnly) retired[i] = true;
+    });
   }
   const result = chiSquare(
     table.rows.map((r) => r.label?.key ?? ""),

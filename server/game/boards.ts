@@ -39,7 +39,12 @@ export const BASIC_BOARD: Board = {
     { id: "side-r", kind: "side", weight: 2200, softCurrency: 120, candy: 0, essence: 0, event: "" },
     { id: "edge-r", kind: "edge", weight: 2550, softCurrency: 50, candy: 0, essence: 0, event: "" },
   ],
-  guarantees: [{ kind: "jackpot", within: 100 }],
+  // A new player meets a first creature within a few drops; later card flips within every energy bar.
+  guarantees: [
+    { kind: "jackpot", within: 100 },
+    { kind: "event", pocket: "event-l", within: 5, firstOnly: true },
+    { kind: "event", pocket: "event-l", within: 50 },
+  ],
 };
 
 export const BOARDS: ReadonlyMap<string, Board> = new Map([[BASIC_BOARD.id, BASIC_BOARD]]);

@@ -42,9 +42,28 @@ export const MAX_STARS = 5;
 export const MAX_TEAM_LEVEL = 30;
 export const SHINY_PROBABILITY = 0.02;
 
+export const CREATURE_BY_ID: ReadonlyMap<string, CreatureDefRow> = new Map(CREATURES.map((c) => [c.id, c]));
+
 /** Each creature's share of a draw, in catalog order; the shares sum to 1. */
 export function creatureProbabilities(creatures: readonly CreatureDefRow[] = CREATURES): number[] {
   const weights = creatures.map((c) => RARITY_WEIGHT[c.rarity] ?? 0);
   const total = weights.reduce((sum, w) => sum + w, 0);
   return weights.map((w) => (total > 0 ? w / total : 0));
+}
+
+/**
+ * The creature a card flip or bonus gift grants for a uniform `u` in [0, 1): the first whose running
+ * sum of shares passes `u`, so each comes up with exactly its published probability.
+ */
+export function drawCreature(u: number, creatures: readonly CreatureDefRow[] = CREATURES): CreatureDefRow {
+  const shares = creatureProbabilities(creatures);
+  let sum = 0;
+  for (let i = 0; i < creatures.length; i++) {
+    sum += shares[i] ?? 0;
+    if (u < sum) return creatures[i] as CreatureDefRow;
+  }
+  // Rounding may leave the running sum a hair under 1: the last entry with a share takes the rest.
+  const last = shares.findLastIndex((s) => s > 0);
+  if (last < 0) throw new RangeError("no creature has a share of the draw");
+  return creatures[last] as CreatureDefRow;
 }

@@ -4,6 +4,7 @@ import type { Game } from "../context";
 import type { PlayerRow } from "../store";
 import { albumCards } from "./album/card-drops";
 import type { Board, PocketRow } from "./boards";
+import { creatureDropEffect } from "./creature/grant";
 import { giftEffect } from "./minigame/gift-effect";
 import { raidEffect } from "./raid/raid";
 
@@ -27,4 +28,4 @@ export interface SettlingDrop {
 export type DropEffect = (drop: SettlingDrop) => void;
 
 /** The effects, in the order they apply. */
-export const DROP_EFFECTS: readonly DropEffect[] = [raidEffect, albumCards, giftEffect()];
+export const DROP_EFFECTS: readonly DropEffect[] = [creatureDropEffect, raidEffect, albumCards, giftEffect()];

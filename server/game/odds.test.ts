@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { drawPocket } from "../services/dropper";
 import { BASIC_BOARD } from "./boards";
-import { drawIndex, forcedKind } from "./odds";
+import { RETIRED, drawIndex, forcedRule, guaranteeKey, nextCount } from "./odds";
 
 const WEIGHTS = BASIC_BOARD.pockets.map((p) => p.weight);
 
@@ -43,20 +43,61 @@ describe("drawIndex", () => {
 });
 
 describe("guarantees", () => {
-  const rules = [{ kind: "jackpot", within: 100 }];
+  const JACKPOT = { kind: "jackpot", within: 100 };
+  const FIRST_FLIP = { kind: "event", pocket: "event-l", within: 5, firstOnly: true };
+  const FLIP = { kind: "event", pocket: "event-l", within: 50 };
+  const EDGE = { id: "edge-l", kind: "edge" };
+  const CARD_FLIP = { id: "event-l", kind: "event" };
+  const RAID = { id: "event-r", kind: "event" };
 
   it.each([
-    [0, undefined],
-    [98, undefined],
-    [99, "jackpot"],
-    [150, "jackpot"],
-  ])("after %i drops without it the forced kind is %s", (since, kind) => {
-    expect(forcedKind(rules, new Map([["jackpot", since]]))).toBe(kind);
+    ["nothing counted yet", [JACKPOT], [], undefined],
+    ["98 drops without a jackpot", [JACKPOT], [["jackpot", 98]], undefined],
+    ["99 drops without a jackpot", [JACKPOT], [["jackpot", 99]], JACKPOT],
+    ["150 drops without a jackpot", [JACKPOT], [["jackpot", 150]], JACKPOT],
+    ["a new player's fourth drop done", [FIRST_FLIP], [["event-l:first", 4]], FIRST_FLIP],
+    ["a retired first-only rule", [FIRST_FLIP], [["event-l:first", RETIRED]], undefined],
+    [
+      "two due rules: the first listed wins",
+      [JACKPOT, FLIP],
+      [
+        ["jackpot", 99],
+        ["event-l", 49],
+      ],
+      JACKPOT,
+    ],
+    [
+      "rules count apart",
+      [FIRST_FLIP, FLIP],
+      [
+        ["event-l:first", RETIRED],
+        ["event-l", 49],
+      ],
+      FLIP,
+    ],
+  ] as const)("%s forces %o", (_what, rules, counts, want) => {
+    expect(forcedRule(rules, new Map(counts))).toBe(want);
+  });
+
+  it.each([
+    ["a jackpot resets the jackpot rule", JACKPOT, 10, { id: "jackpot", kind: "jackpot" }, 0],
+    ["another pocket counts on", JACKPOT, 10, EDGE, 11],
+    ["the first card flip retires the first-only rule", FIRST_FLIP, 3, CARD_FLIP, RETIRED],
+    ["the raid pocket is no card flip", FIRST_FLIP, 3, RAID, 4],
+    ["a retired rule stays retired", FIRST_FLIP, RETIRED, EDGE, RETIRED],
+    ["a card flip resets the recurring rule", FLIP, 30, CARD_FLIP, 0],
+  ])("%s", (_what, rule, since, pocket, want) => {
+    expect(nextCount(rule, new Map([[guaranteeKey(rule), since]]), pocket)).toBe(want);
   });
 
   it("a due guarantee narrows the draw to its pockets, otherwise the full table is used", () => {
     const due = new Map([["jackpot", 99]]);
     for (const u of [0, 0.4, 0.99]) expect(drawPocket(BASIC_BOARD, due, u)).toBe(3);
     expect(drawPocket(BASIC_BOARD, new Map(), 0)).toBe(0);
+  });
+
+  it("a due card flip lands in the left event pocket, never the raid pocket of the same kind", () => {
+    const due = new Map([["event-l:first", 4]]);
+    for (const u of [0, 0.5, 0.999]) expect(drawPocket(BASIC_BOARD, due, u)).toBe(2);
   });
 });

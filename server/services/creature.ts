@@ -1,20 +1,67 @@
-// The creature catalog.
+// The creature catalog and each player's collection: star-ups, the team level, evolving, the shiny look.
+import { create } from "@bufbuild/protobuf";
 import type { ServiceImpl } from "@connectrpc/connect";
-import type { CreatureService } from "../../src/gen/vantle/v1/creature_pb";
+import { OwnedCreatureSchema } from "../../src/gen/vantle/v1/creature_pb";
+import type { CreatureService, OwnedCreature } from "../../src/gen/vantle/v1/creature_pb";
 import type { Game } from "../context";
+import { failedPrecondition, invalidArgument } from "../errors";
 import { BASIC_BOARD } from "../game/boards";
 import {
   CREATURES,
+  CREATURE_BY_ID,
   MAX_STARS,
   MAX_TEAM_LEVEL,
   SHINY_PROBABILITY,
   creatureProbabilities,
 } from "../game/catalog";
+import type { CreatureDefRow, FormDef } from "../game/catalog";
+import { creatureStore } from "../game/creature/collection";
+import type { OwnedRow } from "../game/creature/collection";
+import { evolveCost, nextFormOf, nextStarCost, starUp, teamLevelUpCost } from "../game/creature/progression";
+import { playerState } from "../game/state";
+import { requireId } from "../validate";
+import { currentPlayer } from "./player";
 
 const JACKPOT_ESSENCE = BASIC_BOARD.pockets.find((p) => p.kind === "jackpot")?.essence ?? 0;
 
-export function creatureService(_game: Game): Partial<ServiceImpl<typeof CreatureService>> {
+function formMessage(f: FormDef) {
+  return { ...f, candy: BigInt(f.candy), essence: BigInt(f.essence) };
+}
+
+/** The wire view of an owned creature, with its next costs. */
+function ownedMessage(def: CreatureDefRow, row: OwnedRow): OwnedCreature {
+  const next = nextFormOf(def, row.form);
+  return create(OwnedCreatureSchema, {
+    creatureId: row.creatureId,
+    stars: row.stars,
+    shards: row.shards,
+    nextStarCost: nextStarCost(row.stars),
+    form: row.form,
+    ...(next ? { nextForm: formMessage(next) } : {}),
+    shinyOwned: row.shinyOwned,
+    shinyShown: row.shinyShown,
+  });
+}
+
+/** The catalog entry of a request's creature id; "invalid_argument" for an id the catalog lacks. */
+function catalogEntry(creatureId: string): CreatureDefRow {
+  const def = CREATURE_BY_ID.get(requireId("creatureId", creatureId));
+  if (!def) throw invalidArgument(`unknown creature "${creatureId}"`);
+  return def;
+}
+
+export function creatureService(game: Game): Partial<ServiceImpl<typeof CreatureService>> {
+  const { store, settings } = game;
+  const creatures = creatureStore(store.db);
   const probabilities = creatureProbabilities();
+
+  /** The player's copy of a creature; "failed_precondition" when it is not owned. */
+  function owned(playerId: string, def: CreatureDefRow): OwnedRow {
+    const row = creatures.get(playerId, def.id);
+    if (!row) throw failedPrecondition(`creature "${def.id}" is not owned`);
+    return row;
+  }
+
   return {
     getCatalog() {
       return {
@@ -25,13 +72,88 @@ export function creatureService(_game: Game): Partial<ServiceImpl<typeof Creatur
           baseAtk: c.baseAtk,
           baseHp: c.baseHp,
           probability: probabilities[i] ?? 0,
-          forms: c.forms.map((f) => ({ ...f, candy: BigInt(f.candy), essence: BigInt(f.essence) })),
+          forms: c.forms.map(formMessage),
         })),
         maxStars: MAX_STARS,
         maxTeamLevel: MAX_TEAM_LEVEL,
         shinyProbability: SHINY_PROBABILITY,
         essencePerJackpot: BigInt(JACKPOT_ESSENCE),
       };
+    },
+
+    listCollection(_req, ctx) {
+      const player = currentPlayer(game, ctx);
+      const rows = new Map(creatures.list(player.id).map((r) => [r.creatureId, r]));
+      return {
+        creatures: CREATURES.flatMap((def) => {
+          const row = rows.get(def.id);
+          return row ? [ownedMessage(def, row)] : [];
+        }),
+        teamLevelUpCost: BigInt(teamLevelUpCost(player.team_level)),
+        essence: BigInt(player.essence),
+        state: playerState(player, settings, game.clock.now()),
+      };
+    },
+
+    starUp(req, ctx) {
+      const def = catalogEntry(req.creatureId);
+      const player = currentPlayer(game, ctx);
+      return store.transaction(() => {
+        const row = starUp(owned(player.id, def));
+        creatures.put(player.id, row, game.clock.now());
+        return { creature: ownedMessage(def, row) };
+      });
+    },
+
+    teamLevelUp(_req, ctx) {
+      const { id } = currentPlayer(game, ctx);
+      return store.transaction(() => {
+        const now = game.clock.now();
+        const player = store.playerById(id);
+        if (!player) throw failedPrecondition("unknown player");
+        const cost = teamLevelUpCost(player.team_level);
+        if (cost === 0) throw failedPrecondition("team level is at the top");
+        if (player.candy < cost) throw failedPrecondition("not enough candy");
+        const after = { ...player, candy: player.candy - cost, team_level: player.team_level + 1 };
+        store.updateBalances(after);
+        return {
+          state: playerState(after, settings, now),
+          teamLevelUpCost: BigInt(teamLevelUpCost(after.team_level)),
+        };
+      });
+    },
+
+    evolve(req, ctx) {
+      const def = catalogEntry(req.creatureId);
+      const { id } = currentPlayer(game, ctx);
+      return store.transaction(() => {
+        const now = game.clock.now();
+        const player = store.playerById(id);
+        if (!player) throw failedPrecondition("unknown player");
+        const row = owned(id, def);
+        const next = evolveCost(def, row, req.form, player);
+        const after = { ...player, candy: player.candy - next.candy, essence: player.essence - next.essence };
+        const evolved = { ...row, form: next.form };
+        store.updateBalances(after);
+        creatures.put(id, evolved, now);
+        return {
+          creature: ownedMessage(def, evolved),
+          state: playerState(after, settings, now),
+          essence: BigInt(after.essence),
+        };
+      });
+    },
+
+    setShinyShown(req, ctx) {
+      const def = catalogEntry(req.creatureId);
+      const player = currentPlayer(game, ctx);
+      return store.transaction(() => {
+        const row = owned(player.id, def);
+        if (!row.shinyOwned) throw failedPrecondition("the shiny look is not owned");
+        const changed = { ...row, shinyShown: req.shown };
+        creatures.put(player.id, changed, game.clock.now());
+        return { creature: ownedMessage(def, changed) };
+      });
     },
   };
 }

@@ -8,7 +8,7 @@ import { invalidArgument, noEnergy, notFound } from "../errors";
 import { BOARDS } from "../game/boards";
 import type { Board, PocketRow } from "../game/boards";
 import { settle, spend } from "../game/energy";
-import { drawIndex, forcedKind } from "../game/odds";
+import { drawIndex, forcedRule, guaranteeKey, nextCount, satisfies } from "../game/odds";
 import { energyRules, playerState } from "../game/state";
 import { DROP_EFFECTS } from "../game/drop-effects";
 import type { DropEffect, SettlingDrop } from "../game/drop-effects";
@@ -45,18 +45,23 @@ export function boardInfo(board: Board): GetBoardResponse {
       event: p.event,
     })),
     minigame: giftOdds(board.id),
-    pity: board.guarantees.map((g) => ({ kind: g.kind, within: g.within })),
+    pity: board.guarantees.map((g) => ({
+      kind: g.kind,
+      within: g.within,
+      pocketId: g.pocket ?? "",
+      firstOnly: g.firstOnly ?? false,
+    })),
     energyCost: board.energyCost,
   });
 }
 
 /**
- * Draws the pocket of one drop. A guarantee that is due narrows the draw to the pockets of its
- * kind, keeping their relative weights.
+ * Draws the pocket of one drop. A guarantee that is due narrows the draw to the pockets it names,
+ * keeping their relative weights.
  */
 export function drawPocket(board: Board, since: ReadonlyMap<string, number>, u: number): number {
-  const forced = forcedKind(board.guarantees, since);
-  const narrowed = board.pockets.map((p) => (p.kind === forced ? p.weight : 0));
+  const forced = forcedRule(board.guarantees, since);
+  const narrowed = board.pockets.map((p) => (forced && satisfies(forced, p) ? p.weight : 0));
   const usable = forced !== undefined && narrowed.some((w) => w > 0);
   return drawIndex(usable ? narrowed : board.pockets.map((p) => p.weight), u);
 }
@@ -98,12 +103,7 @@ export function dropperService(
         const pocket = board.pockets[index] as PocketRow;
         const pathId = Math.min(board.pathsPerPocket - 1, Math.floor(game.random() * board.pathsPerPocket));
         for (const g of board.guarantees) {
-          store.putGuarantee(
-            before.id,
-            board.id,
-            g.kind,
-            pocket.kind === g.kind ? 0 : (since.get(g.kind) ?? 0) + 1,
-          );
+          store.putGuarantee(before.id, board.id, guaranteeKey(g), nextCount(g, since, pocket));
         }
 
         const paid = spend(energy, board.energyCost, rules, now);

@@ -1,6 +1,6 @@
 // What follows a landed drop: the popups for what it granted, in order, then the new balances.
 import type { Node } from "../engine";
-import type { DropCard, DropMinigame, DropResult } from "../dropper/drop-result";
+import type { DropCard, DropCreature, DropMinigame, DropResult } from "../dropper/drop-result";
 import type { AlbumClient } from "../features/album/album-client";
 import { onboardingEvent } from "../features/onboarding/coach-target";
 import type { PlayerSnapshot } from "../net/snapshot";
@@ -18,12 +18,31 @@ export interface AfterDropHost {
 }
 
 /**
+ * The creature grant popup over the screen (server mode), framed by the creature's catalog rarity
+ * (1 when the catalog lacks it); loaded on its first showing. Resolves once it is closed.
+ */
+export async function showCreatureGrant(host: AfterDropHost, creature: DropCreature): Promise<void> {
+  const { screen, clients } = host;
+  if (!screen || !clients) return;
+  const [{ showGrantPopup }, { rarityOf }] = await Promise.all([
+    import("../features/creature/grant-popup"),
+    import("../features/creature/variant"),
+  ]);
+  await showGrantPopup(screen, creature, rarityOf(clients.catalog, creature.creatureId));
+}
+
+/**
  * Runs the after-drop steps for `result`, each waiting for the one before: the grant popups, the
  * balances, the onboarding events, then an earned bonus gift. A popup that fails is logged and the
  * steps go on, so the balances are always applied.
  */
 export async function runAfterDrop(host: AfterDropHost, result: DropResult): Promise<void> {
   const screen = host.screen;
+  if (result.creature) {
+    await showCreatureGrant(host, result.creature).catch((err: unknown) =>
+      console.warn("[creature] grant popup failed", err),
+    );
+  }
   if (result.raid && screen) {
     const raid = result.raid;
     await import("../features/raid/raid-popups")

@@ -1,5 +1,5 @@
 // Boot in server mode against the real development server on loopback.
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { banDevice } from "../../server/bans";
 import { ManualClock } from "../../server/clock";
 import { startServer } from "../../server/server";
@@ -9,6 +9,7 @@ import type { NetDropService } from "../dropper/net-drop-service";
 import type { HeadlessOptions } from "../engine/host/headless";
 import { findCoachTarget, listenOnboarding } from "../features/onboarding/coach-target";
 import { ThemeService } from "../theme/theme-service";
+import { ThemedSprite } from "../theme/themed-components";
 import { bootScene, settle } from "./boot-fixture";
 import type { BootedScene } from "./boot-fixture";
 
@@ -19,11 +20,19 @@ let server: RunningServer;
 let serverClock: ManualClock;
 let warnings: { text: string; overlayOpen: boolean }[];
 let scene: BootedScene | undefined;
+/** The server's next random draws; 0.9 (the right edge pocket, no album card) once they run out. */
+let rolls: number[] = [];
 
 async function start(settings: Partial<ServerSettings> = {}): Promise<void> {
   serverClock = new ManualClock(1_700_000_000_000);
-  // Every draw at 0.9 lands the right edge pocket and grants nothing that opens a popup after the drop.
-  server = await startServer({ memory: true, port: 0, clock: serverClock, settings, random: () => 0.9 });
+  rolls = [];
+  server = await startServer({
+    memory: true,
+    port: 0,
+    clock: serverClock,
+    settings,
+    random: () => rolls.shift() ?? 0.9,
+  });
 }
 
 /** The game on a headless host, with the server's address as its setting and a known device id. */
@@ -34,6 +43,20 @@ async function play(url = server.url, options: HeadlessOptions = {}): Promise<Bo
   );
   return scene;
 }
+
+/** Steps the scene until `check` passes; panels load their code on first use, which takes real time. */
+async function until(s: BootedScene, check: () => void): Promise<void> {
+  await vi.waitFor(
+    async () => {
+      await s.host.advance(100);
+      check();
+    },
+    { timeout: 5000, interval: 5 },
+  );
+}
+
+const isPanel = (props: unknown, panel: string) =>
+  typeof props === "object" && props !== null && (props as { panel?: unknown }).panel === panel;
 
 beforeEach(() => {
   warnings = [];
@@ -147,16 +170,19 @@ describe("server mode", () => {
     expect(header.y + header.height).toBe(667 - 60);
   });
 
-  it("logs a navigation entry whose panel this build lacks, and fires no onboarding event", async () => {
+  it("opens a bar entry's panel, then records the opening and fires its onboarding event", async () => {
     await start();
     const s = await play();
     const heard: string[] = [];
     listenOnboarding((e) => heard.push(e));
     s.tap("Nav/Nav1");
-    await s.host.advance(20);
-    expect(warnings.map((w) => w.text)).toEqual(["[nav] open failed"]);
-    expect(s.events.at(-1)).toEqual(["nav.panel_opened", { panel: "battle" }]);
-    expect(heard).toEqual([]);
+    await until(s, () => expect(heard.length).toBeGreaterThan(0));
+    expect(s.host.scene.find("Canvas/Screen/Overlay")).toBeDefined();
+    expect(s.events.some(([name, props]) => name === "nav.panel_opened" && isPanel(props, "battle"))).toBe(
+      true,
+    );
+    expect(heard).toEqual(["battle.panel_opened"]);
+    expect(warnings).toEqual([]);
   });
 
   it("opens the More menu with the other five entries and closes it before the chosen entry opens", async () => {
@@ -174,11 +200,74 @@ describe("server mode", () => {
     expect(s.host.scene.find(`Canvas/Screen/${panel}/Entry4`)?.x).toBe(0);
     // While the menu is open its entries are the targets; once closed, the More button again.
     expect(findCoachTarget("nav.challenge")).toBe(s.host.scene.find(`Canvas/Screen/${panel}/Entry0`));
+    const heard: string[] = [];
+    listenOnboarding((e) => heard.push(e));
     s.tap(`${panel}/Entry0`);
-    await s.host.advance(20);
-    expect(warnings).toEqual([{ text: "[nav] open failed", overlayOpen: false }]);
-    expect(s.events.at(-1)).toEqual(["nav.panel_opened", { panel: "challenge" }]);
+    // The menu is gone at once; the challenge panel opens over the screen after it.
+    expect(s.host.scene.find(`Canvas/Screen/${panel}/Entry0`)).toBeUndefined();
     expect(findCoachTarget("nav.challenge")).toBe(s.host.scene.find("Canvas/Screen/Nav/Nav4"));
+    await until(s, () => expect(heard.length).toBeGreaterThan(0));
+    expect(heard).toEqual(["challenge.panel_opened"]);
+    expect(s.host.scene.find("Canvas/Screen")?.children.filter((c) => c.name === "Overlay")).toHaveLength(1);
+    expect(warnings).toEqual([]);
+  });
+});
+
+describe("creatures, battles and challenges in server mode", () => {
+  // Panels and popups load on first use; loaded here once, their imports settle within stepped time.
+  beforeAll(async () => {
+    await Promise.all([
+      import("../features/creature/grant-popup"),
+      import("../features/creature/collection-panel"),
+      import("../features/battle/stage-panel"),
+      import("../features/challenge/challenge-panel"),
+    ]);
+  });
+
+  it("a card flip shows the creature popup before the counters take the drop's balances", async () => {
+    await start();
+    const s = await play();
+    const heard: [string, string | undefined][] = [];
+    listenOnboarding((e) => heard.push([e, s.text("Header/Candy")]));
+    rolls.push(0.48, 0.1, 0.65, 0.5); // the card-flip pocket, then c004 without the shiny look
+    s.tap("Stage/DropButton");
+    const popup = "Overlay/Content/Panel";
+    for (let i = 0; i < 100 && s.text(`${popup}/Message`) === undefined; i++) await s.host.advance(100);
+    expect(s.text(`${popup}/Message`)).toBe("New Buddy: Blaze");
+    // c004 is of rarity 2 in the catalog.
+    expect(s.host.scene.find(`Canvas/Screen/${popup}/Portrait`)?.getComponent(ThemedSprite)?.params).toEqual({
+      rarity: 2,
+    });
+    await s.host.advance(500);
+    expect([s.text("Header/Candy"), heard, s.boot.view?.busy]).toEqual(["0", [], true]);
+    s.tap(popup);
+    await s.host.advance(50);
+    expect(heard).toEqual([
+      ["creature.granted", "5"],
+      ["dropper.landed", "5"],
+    ]);
+    expect(s.boot.view?.busy).toBe(false);
+    expect(warnings).toEqual([]);
+  });
+
+  it.each([
+    ["Nav/Nav1", undefined, "Stages", "battle"],
+    ["Nav/Nav2", undefined, "Buddy Collection", "creature"],
+    ["Nav/Nav4", "Overlay/Content/Panel/Entry0", "Challenges", "challenge"],
+  ])("%s opens its panel, then tells the onboarding", async (button, entry, title, feature) => {
+    await start();
+    const s = await play();
+    const heard: string[] = [];
+    listenOnboarding((e) => heard.push(e));
+    s.tap(button);
+    if (entry !== undefined) {
+      await s.host.advance(20);
+      s.tap(entry);
+    }
+    for (let i = 0; i < 100 && heard.length === 0; i++) await s.host.advance(20);
+    expect(s.text("Overlay/Content/Title")).toBe(title);
+    expect(heard).toEqual([`${feature}.panel_opened`]);
+    expect(warnings).toEqual([]);
   });
 });
 

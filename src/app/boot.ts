@@ -9,6 +9,7 @@ import type { DropService } from "../dropper/drop-service";
 import { DropperView } from "../dropper/dropper-view";
 import { NetDropService } from "../dropper/net-drop-service";
 import type { BoardContent } from "../dropper/trajectory";
+import { ChallengeClient } from "../features/challenge/challenge-client";
 import { coachTarget } from "../features/onboarding/coach-target";
 import { OnboardingClient } from "../features/onboarding/onboarding-client";
 import { startOnboarding } from "../features/onboarding/onboarding-flow";
@@ -99,6 +100,7 @@ export class Boot extends Component {
   creatures: FeatureClients | undefined;
   /** Server mode only. */
   onboarding: OnboardingClient | undefined;
+  challenges: ChallengeClient | undefined;
   snapshot: PlayerSnapshot = EMPTY_SNAPSHOT;
   /** Kept in the notice line in the demo: "common.dev_mock" or "common.server_unreachable". */
   offlineNotice: string | undefined;
@@ -210,6 +212,7 @@ export class Boot extends Component {
         const clients = await makeFeatureClients(session);
         this.creatures = clients;
         this.onboarding = new OnboardingClient(session, (s) => this.applySnapshot(s));
+        this.challenges = new ChallengeClient(session);
         this.service = service;
         this.snapshot = snapshot;
         startAnalytics(session);
@@ -365,6 +368,7 @@ export class Boot extends Component {
         navEntries({
           screen,
           clients,
+          ...(this.challenges ? { challenges: this.challenges } : {}),
           applySnapshot: (snapshot) => this.applySnapshot(snapshot),
           openDisclosure: () => this.openDisclosure(),
         }),

@@ -1,5 +1,6 @@
 // The per-service clients of server mode, all made on one session.
 import { AlbumClient } from "../features/album/album-client";
+import { BattleClient } from "../features/battle/battle-client";
 import { CampClient } from "../features/camp/camp-client";
 import { CreatureClient } from "../features/creature/creature-client";
 import type { CreatureInfo } from "../features/creature/creature-client";
@@ -15,6 +16,7 @@ export interface FeatureClients {
   client: CreatureClient;
   /** The creature definitions of the catalog, each with its `id` and `rarity`. */
   catalog: CreatureInfo[];
+  battles: BattleClient;
   social: SocialClient;
   albums: AlbumClient;
   boards: LeaderboardClient;
@@ -40,6 +42,7 @@ export function featureClientsOn(
   return {
     client,
     catalog,
+    battles: new BattleClient(session),
     social: new SocialClient(session),
     albums: new AlbumClient(session),
     boards: new LeaderboardClient(session),

@@ -1,5 +1,6 @@
 // The panel behind each navigation entry, each loaded on its first opening.
 import type { Node } from "../engine";
+import type { ChallengeClient } from "../features/challenge/challenge-client";
 import type { PlayerSnapshot } from "../net/snapshot";
 import type { FeatureClients } from "./feature-clients";
 import { visitOpener } from "./visit";
@@ -9,6 +10,8 @@ export interface PanelHost {
   /** The main screen node; panels open as overlays over it. */
   screen: Node;
   clients: FeatureClients;
+  /** The challenge client of server mode. */
+  challenges?: ChallengeClient;
   /** Applies a fresh snapshot to the header counters. */
   applySnapshot(snapshot: PlayerSnapshot): void;
   /** Opens the rates screen. */
@@ -46,5 +49,28 @@ export const PANELS: Readonly<Partial<Record<string, PanelOpener>>> = {
   "leaderboard.open": async (host) => {
     const { LeaderboardPanel } = await import("../features/leaderboard/leaderboard-panel");
     await new LeaderboardPanel(host.screen, host.clients.boards, (s) => host.applySnapshot(s)).open();
+  },
+  "battle.open": async (host) => {
+    const { StagePanel } = await import("../features/battle/stage-panel");
+    const { clients } = host;
+    await new StagePanel(host.screen, clients.battles, clients.client, clients.catalog, (s) =>
+      host.applySnapshot(s),
+    ).open();
+  },
+  "creature.open": async (host) => {
+    const { CollectionPanel } = await import("../features/creature/collection-panel");
+    const { clients } = host;
+    await new CollectionPanel(host.screen, clients.client, clients.catalog, (s) =>
+      host.applySnapshot(s),
+    ).open();
+  },
+  "challenge.open": async (host) => {
+    const challenges = host.challenges;
+    if (!challenges) throw new Error("no challenge client outside server mode");
+    const { ChallengePanel } = await import("../features/challenge/challenge-panel");
+    const { clients } = host;
+    await new ChallengePanel(host.screen, challenges, clients.battles, clients.client, clients.catalog, (s) =>
+      host.applySnapshot(s),
+    ).open();
   },
 };

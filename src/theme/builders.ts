@@ -107,3 +107,37 @@ export function onTap(node: Node, handler: () => void, sound: string | null = "s
     handler();
   });
 }
+
+/** What `textButton` draws. */
+export interface ButtonSpec {
+  /** The button's picture; "button.primary" by default. */
+  readonly asset?: string;
+  /** The text key of its label. */
+  readonly label: string;
+  readonly params?: MessageParams;
+  readonly width: number;
+  readonly height: number;
+  readonly x?: number;
+  readonly y?: number;
+  /** Font token of the label; "font.body" by default. */
+  readonly font?: string;
+}
+
+/**
+ * A button: the picture with a child label "Label" shrunk onto one line inside it, in the primary
+ * button's text colour on "button.primary" and the inverse text colour otherwise; a tap runs
+ * `handler` with the tap sound. Gives the picture; its node is the button.
+ */
+export function textButton(name: string, parent: Node, look: ButtonSpec, handler: () => void): ThemedSprite {
+  const asset = look.asset ?? "button.primary";
+  const button = themedSprite(name, parent, asset, look.width, look.height, look.x ?? 0, look.y ?? 0);
+  themedLabel("Label", button.node, look.label, 0, 0, {
+    width: look.width - 16,
+    height: look.height,
+    font: look.font ?? "font.body",
+    color: asset === "button.primary" ? "color.button.primary.text" : "color.text.inverse",
+    ...(look.params ? { params: look.params } : {}),
+  });
+  onTap(button.node, handler);
+  return button;
+}

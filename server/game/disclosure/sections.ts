@@ -38,9 +38,16 @@ function table(init: MessageInitShape<typeof OddsTableSchema>): OddsTable {
 export function boardTables(boards: ReadonlyMap<string, Board> = BOARDS): OddsTable[] {
   return [...boards.values()].map((board) => {
     const total = board.pockets.reduce((sum, p) => sum + p.weight, 0);
-    const pity = board.guarantees.map((g) =>
-      text("disclosure.note.pity", { within: g.within }, { kind: `disclosure.kind.${g.kind}` }),
-    );
+    const pity = board.guarantees.map((g) => {
+      // A rule narrowed to one pocket names that pocket's event (a card flip), not the whole kind.
+      const event = g.pocket === undefined ? "" : board.pockets.find((p) => p.id === g.pocket)?.event;
+      const kind = `disclosure.kind.${event || g.kind}`;
+      return text(
+        g.firstOnly ? "disclosure.note.pity_first" : "disclosure.note.pity",
+        { within: g.within },
+        { kind },
+      );
+    });
     return table({
       id: `board.${board.id}`,
       title: text(`disclosure.board.${board.id}`),

@@ -1,0 +1,195 @@
+// Challenges: the element gyms and the weekly boss, fought for free and settled once per request id.
+import { create } from "@bufbuild/protobuf";
+import type { ServiceImpl } from "@connectrpc/connect";
+import {
+  ChallengeRewardSchema,
+  FightBossResponseSchema,
+  FightGymResponseSchema,
+} from "../../src/gen/vantle/v1/challenge_pb";
+import type {
+  ChallengeReward,
+  ChallengeService,
+  FightBossResponse,
+  FightGymResponse,
+} from "../../src/gen/vantle/v1/challenge_pb";
+import type { Game } from "../context";
+import { failedPrecondition, invalidArgument } from "../errors";
+import { stageClears } from "../game/battle/clears";
+import { resolveFight } from "../game/battle/fight";
+import { lineupUnits } from "../game/battle/lineup";
+import { BATTLE_RULES } from "../game/battle/rules";
+import { scriptMessage } from "../game/battle/script";
+import { BOSS, bossFight, bossOfWeek, newTiers } from "../game/challenge/boss";
+import { dayEndMs, dayIndex, weekEndMs, weekIndex } from "../game/challenge/calendar";
+import { GYMS, GYM_BY_ID, gymFight } from "../game/challenge/gyms";
+import type { ChallengeRewardDef } from "../game/challenge/gyms";
+import { challengeRecords } from "../game/challenge/records";
+import { creatureStore } from "../game/creature/collection";
+import { reportProgress } from "../game/progress";
+import { playerState } from "../game/state";
+import type { PlayerRow } from "../store";
+import { once } from "../once";
+import { requireId } from "../validate";
+import { fightSeed } from "./battle";
+import { currentPlayer } from "./player";
+
+const FIGHT_GYM = "FightGym";
+const FIGHT_BOSS = "FightBoss";
+const NONE: ChallengeRewardDef = { soft: 0, candy: 0, hard: 0 };
+
+function rewardMessage(r: ChallengeRewardDef): ChallengeReward {
+  return create(ChallengeRewardSchema, {
+    soft: BigInt(r.soft),
+    candy: BigInt(r.candy),
+    hard: BigInt(r.hard),
+  });
+}
+
+function sum(rewards: readonly ChallengeRewardDef[]): ChallengeRewardDef {
+  return rewards.reduce(
+    (a, r) => ({ soft: a.soft + r.soft, candy: a.candy + r.candy, hard: a.hard + r.hard }),
+    NONE,
+  );
+}
+
+function paid(player: PlayerRow, r: ChallengeRewardDef): PlayerRow {
+  return { ...player, soft: player.soft + r.soft, candy: player.candy + r.candy, hard: player.hard + r.hard };
+}
+
+export function challengeService(game: Game): Partial<ServiceImpl<typeof ChallengeService>> {
+  const { store, settings } = game;
+  const creatures = creatureStore(store.db);
+  const clears = stageClears(store.db);
+  const records = challengeRecords(store.db);
+
+  function playerRow(id: string): PlayerRow {
+    const player = store.playerById(id);
+    if (!player) throw failedPrecondition("unknown player");
+    return player;
+  }
+
+  return {
+    getChallenges(_req, ctx) {
+      const { id } = currentPlayer(game, ctx);
+      const now = game.clock.now();
+      const cleared = clears.cleared(id);
+      const badges = records.badges(id);
+      const week = weekIndex(now);
+      const boss = bossOfWeek(week);
+      const best = records.bestDamage(id, week);
+      return {
+        gyms: GYMS.map((g) => ({
+          id: g.id,
+          element: g.element,
+          unlockStage: g.unlockStage,
+          unlocked: cleared.has(g.unlockStage),
+          badge: badges.has(g.id),
+          reward: rewardMessage(g.reward),
+          enemyCount: g.count,
+        })),
+        boss: {
+          id: boss.id,
+          element: boss.element,
+          hp: BigInt(BOSS.hp),
+          seconds: BOSS.seconds,
+          unlocked: cleared.has(BOSS.unlockStage),
+          unlockStage: BOSS.unlockStage,
+          attemptsLeft: Math.max(0, BOSS.dailyAttempts - records.attemptsUsed(id, dayIndex(now))),
+          dailyAttempts: BOSS.dailyAttempts,
+          bestDamage: BigInt(best),
+          tiers: BOSS.tiers.map((t) => ({
+            damage: BigInt(t.damage),
+            reward: rewardMessage(t.reward),
+            reached: best >= t.damage,
+          })),
+          weekEndMs: BigInt(weekEndMs(now)),
+          dayEndMs: BigInt(dayEndMs(now)),
+        },
+      };
+    },
+
+    fightGym(req, ctx) {
+      const gym = GYM_BY_ID.get(requireId("gymId", req.gymId));
+      if (!gym) throw invalidArgument(`unknown gym "${req.gymId}"`);
+      const { id } = currentPlayer(game, ctx);
+      const call = {
+        playerId: id,
+        requestId: req.requestId,
+        method: FIGHT_GYM,
+        fingerprint: `${gym.id}/${req.creatureIds.join(",")}`,
+        schema: FightGymResponseSchema,
+      };
+      return once(game, call, (now): FightGymResponse => {
+        const player = playerRow(id);
+        if (!clears.cleared(id).has(gym.unlockStage)) {
+          throw failedPrecondition(`${gym.id} is locked until stage ${gym.unlockStage} is cleared`);
+        }
+        const units = lineupUnits(BATTLE_RULES, creatures, id, req.creatureIds, player.team_level);
+        const script = resolveFight(gymFight(gym, units, fightSeed(game)));
+        const win = script.baseHp > 0;
+        const badgeEarned = win && records.earn(id, gym.id, now);
+        const reward = badgeEarned ? gym.reward : NONE;
+        const after = paid(player, reward);
+        if (badgeEarned) {
+          store.updateBalances(after);
+          reportProgress(game, id, { kind: "gym_badge", gymId: gym.id }, now);
+        }
+        const battle = scriptMessage(script);
+        battle.win = win;
+        return create(FightGymResponseSchema, {
+          battle,
+          badgeEarned,
+          reward: rewardMessage(reward),
+          state: playerState(after, settings, now),
+        });
+      });
+    },
+
+    fightBoss(req, ctx) {
+      const { id } = currentPlayer(game, ctx);
+      const call = {
+        playerId: id,
+        requestId: req.requestId,
+        method: FIGHT_BOSS,
+        fingerprint: req.creatureIds.join(","),
+        schema: FightBossResponseSchema,
+      };
+      return once(game, call, (now): FightBossResponse => {
+        const player = playerRow(id);
+        if (!clears.cleared(id).has(BOSS.unlockStage)) {
+          throw failedPrecondition(`the boss is locked until stage ${BOSS.unlockStage} is cleared`);
+        }
+        const day = dayIndex(now);
+        const used = records.attemptsUsed(id, day);
+        if (used >= BOSS.dailyAttempts) throw failedPrecondition("no attempts left today");
+        const units = lineupUnits(BATTLE_RULES, creatures, id, req.creatureIds, player.team_level);
+        const week = weekIndex(now);
+        const boss = bossOfWeek(week);
+        const script = resolveFight(bossFight(boss.element, units));
+        const before = records.bestDamage(id, week);
+        const reached = newTiers(before, script.damage);
+        const reward = sum(reached.map((t) => t.reward));
+        records.useAttempt(id, day);
+        records.recordDamage(id, week, script.damage);
+        const after = paid(player, reward);
+        if (reached.length > 0) store.updateBalances(after);
+        reportProgress(game, id, { kind: "boss_fought", bossId: boss.id, damage: script.damage }, now);
+        const battle = scriptMessage(script);
+        battle.win = script.cleared;
+        return create(FightBossResponseSchema, {
+          battle,
+          damage: BigInt(script.damage),
+          bestDamage: BigInt(Math.max(before, script.damage)),
+          newTiers: reached.map((t) => ({
+            damage: BigInt(t.damage),
+            reward: rewardMessage(t.reward),
+            reached: true,
+          })),
+          reward: rewardMessage(reward),
+          attemptsLeft: BOSS.dailyAttempts - used - 1,
+          state: playerState(after, settings, now),
+        });
+      });
+    },
+  };
+}
