@@ -18,6 +18,8 @@ let browser: Browser;
 let server: RunningServer;
 /** Values the server's random source gives next; 0.1 (the left edge pocket, c001, no shiny) after. */
 const rolls: number[] = [];
+/** The album's draw for a card with a drop: above its chance, so none. */
+const NO_CARD = 0.9;
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -106,6 +108,10 @@ describe.each(["en", "zh-CN"])("creatures in the browser (%s)", (locale) => {
   it("a new player's fifth drop grants a first creature, and a later card flip a shard", async () => {
     const game = await open(locale);
     const { page, playerId } = game;
+    // Four drops into the left edge pocket (pocket, path, the album's card chance missed), then the
+    // guaranteed card flip: pocket, path, c001, no shiny look, no album card.
+    for (let i = 0; i < 4; i++) rolls.push(0.1, 0.1, NO_CARD);
+    rolls.push(0.1, 0.1, 0.1, 0.1, NO_CARD);
     for (let i = 0; i < 4; i++) await drop(page);
     await tapNode(page, `${SCREEN}/Stage/DropButton`);
     await waitForNode(page, `${OVERLAY}/Panel/Message`, 15_000);
@@ -117,7 +123,7 @@ describe.each(["en", "zh-CN"])("creatures in the browser (%s)", (locale) => {
     expect(await findNode(page, `${SCREEN}/Overlay`)).toBeNull();
 
     // The left event pocket, then c001 again with the shiny look.
-    rolls.push(0.48, 0.1, 0.1, 0.01);
+    rolls.push(0.48, 0.1, 0.1, 0.01, NO_CARD);
     await tapNode(page, `${SCREEN}/Stage/DropButton`);
     await waitForNode(page, `${OVERLAY}/Panel/Shiny`, 15_000);
     await game.expectText(`${OVERLAY}/Panel/Message`, "Ember again! Converted to 1 shard");

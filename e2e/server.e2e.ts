@@ -113,8 +113,11 @@ describe("server mode in the browser", () => {
     expect(errors).toEqual([]);
   });
 
-  it("logs a navigation entry whose panel is not built yet and leaves the screen as it was", async () => {
-    const game = await open(`${server.url}/`);
+  it("logs a navigation entry whose panel fails to load and leaves the screen as it was", async () => {
+    // The stage panel's code never arrives, as on a connection lost after start-up.
+    const noPanel = async (context: BrowserContext) =>
+      context.route(/stage-panel-[^/]*\.js$/, (route) => route.abort("connectionrefused"));
+    const game = await open(`${server.url}/`, undefined, noPanel);
     await tapNode(game.page, `${SCREEN}/Nav/Nav1`);
     await expect.poll(() => game.warnings.some((w) => w.startsWith("[nav] open failed"))).toBe(true);
     expect(await findNode(game.page, `${SCREEN}/Overlay`)).toBeNull();
