@@ -7,6 +7,11 @@ export function invalidArgument(message: string): ConnectError {
   return new ConnectError(message, Code.InvalidArgument);
 }
 
+/** A refusal by the game's rules; clients read phrases of `message`, so keep them stable. */
+export function failedPrecondition(message: string): ConnectError {
+  return new ConnectError(message, Code.FailedPrecondition);
+}
+
 export function notFound(message: string): ConnectError {
   return new ConnectError(message, Code.NotFound);
 }

@@ -14,7 +14,8 @@ async function main(): Promise<void> {
   if (!existsSync(join(webRoot, "index.html"))) {
     console.warn("[server] no web client in dist/; run `npm run build` first (the API works without it)");
   }
-  const server = await startServer({ port, host, dataDir, webRoot });
+  const receiptSecret = process.env.VANTLE_RECEIPT_SECRET?.trim() ?? "";
+  const server = await startServer({ port, host, dataDir, webRoot, settings: { shop: { receiptSecret } } });
   const open = LOOPBACK.has(host) ? `http://localhost:${server.port}/` : `${server.url}/`;
   console.log(`Vantle development server on ${server.url} (data: ${dataDir})`);
   console.log(`Open ${open} to play against this server.`);

@@ -13,7 +13,7 @@ import { AccountBannedSchema, RateLimitedSchema } from "../src/gen/vantle/v1/com
 import { CreatureService } from "../src/gen/vantle/v1/creature_pb";
 import { DropperService } from "../src/gen/vantle/v1/dropper_pb";
 import { PlayerService } from "../src/gen/vantle/v1/player_pb";
-import { ShopService } from "../src/gen/vantle/v1/shop_pb";
+import { DisclosureService } from "../src/gen/vantle/v1/disclosure_pb";
 import { banDevice } from "./bans";
 import { ManualClock } from "./clock";
 import { startServer } from "./server";
@@ -177,7 +177,7 @@ describe("tokens", () => {
   it("services of later features answer unimplemented", async () => {
     const h = await boot();
     const transport = createConnectTransport({ baseUrl: h.server.url, httpVersion: "1.1" });
-    const err = await refusal(createClient(ShopService, transport).getShop({}, await h.login()));
+    const err = await refusal(createClient(DisclosureService, transport).getDisclosure({}, await h.login()));
     expect(err.code).toBe(Code.Unimplemented);
   });
 });

@@ -16,6 +16,7 @@ import { CampService } from "../src/gen/vantle/v1/camp_pb";
 import { ChallengeService } from "../src/gen/vantle/v1/challenge_pb";
 import { CosmeticService } from "../src/gen/vantle/v1/cosmetic_pb";
 import { CreatureService } from "../src/gen/vantle/v1/creature_pb";
+import { DevStoreService } from "../src/gen/vantle/v1/dev_store_pb";
 import { DisclosureService } from "../src/gen/vantle/v1/disclosure_pb";
 import { DropperService } from "../src/gen/vantle/v1/dropper_pb";
 import { HotUpdateService } from "../src/gen/vantle/v1/hot_update_pb";
@@ -33,12 +34,18 @@ import type { Game } from "./context";
 import { guard } from "./guard";
 import { RateLimiter } from "./ratelimit";
 import { authService } from "./services/auth";
+import { adService } from "./services/ad";
+import { cosmeticService } from "./services/cosmetic";
 import { creatureService } from "./services/creature";
+import { devStoreService } from "./services/dev-store";
 import { dropperService } from "./services/dropper";
+import { passService } from "./services/pass";
 import { playerService } from "./services/player";
+import { shopService } from "./services/shop";
 import { resolveSettings } from "./settings";
-import type { ServerSettings } from "./settings";
+import type { ServerSettings, SettingsOverrides } from "./settings";
 import { staticHandler } from "./static";
+import { keptReceiptSecret } from "./game/shop/receipt-secret";
 import { Store, openDatabase } from "./store";
 
 /** Services with no methods yet: every call answers "unimplemented". */
@@ -50,10 +57,6 @@ const LATER_SERVICES: readonly DescService[] = [
   AlbumService,
   SocialService,
   LeaderboardService,
-  ShopService,
-  PassService,
-  CosmeticService,
-  AdService,
   MinigameService,
   DisclosureService,
   OnboardingService,
@@ -69,7 +72,7 @@ export type StartOptions = ({ dataDir: string } | { memory: true }) & {
   host?: string;
   /** Folder of the built web client; nothing but the API is served without it. */
   webRoot?: string;
-  settings?: Partial<ServerSettings>;
+  settings?: SettingsOverrides;
   clock?: Clock;
   random?: RandomSource;
 };
@@ -91,6 +94,11 @@ function routes(game: Game) {
     router.service(PlayerService, playerService(game));
     router.service(CreatureService, creatureService(game));
     router.service(DropperService, dropperService(game));
+    router.service(ShopService, shopService(game));
+    router.service(DevStoreService, devStoreService(game));
+    router.service(PassService, passService(game));
+    router.service(CosmeticService, cosmeticService(game));
+    router.service(AdService, adService(game));
     for (const service of LATER_SERVICES) router.service(service, {});
   };
 }
@@ -111,10 +119,19 @@ function allowCors(req: IncomingMessage, res: ServerResponse): boolean {
 
 /** Starts the server and resolves once it listens. */
 export async function startServer(options: StartOptions): Promise<RunningServer> {
-  const settings = resolveSettings(options.settings);
+  const resolved = resolveSettings(options.settings);
   const store = new Store(
     openDatabase("memory" in options ? { memory: true } : { dataDir: options.dataDir }),
   );
+  let settings: ServerSettings;
+  try {
+    const dataDir = "dataDir" in options ? options.dataDir : undefined;
+    const receiptSecret = resolved.shop.receiptSecret || keptReceiptSecret(dataDir);
+    settings = { ...resolved, shop: { ...resolved.shop, receiptSecret } };
+  } catch (err) {
+    store.close();
+    throw err;
+  }
   const game: Game = {
     store,
     clock: options.clock ?? systemClock,

@@ -1,6 +1,7 @@
 // Player progress that other features count (the pass's XP, leaderboard scores, the co-op quest),
 // reported by the feature where it happens and heard inside the same transaction.
 import type { Game } from "../context";
+import { passXp } from "./pass/xp";
 
 export type Progress =
   | { kind: "drop"; boardId: string; pocketKind: string }
@@ -13,7 +14,7 @@ export type Progress =
 export type ProgressListener = (game: Game, playerId: string, progress: Progress, now: number) => void;
 
 /** The listeners, in the order they hear each report. */
-export const PROGRESS_LISTENERS: readonly ProgressListener[] = [];
+export const PROGRESS_LISTENERS: readonly ProgressListener[] = [passXp];
 
 /** Tells every listener; call it inside the transaction that made the progress. */
 export function reportProgress(game: Game, playerId: string, progress: Progress, now: number): void {

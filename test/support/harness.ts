@@ -7,7 +7,7 @@ import { Session } from "../../src/net/session";
 import { ManualClock } from "../../server/clock";
 import { startServer } from "../../server/server";
 import type { RunningServer } from "../../server/server";
-import type { ServerSettings } from "../../server/settings";
+import type { SettingsOverrides } from "../../server/settings";
 
 /** One more player of the same server, on a client of its own. */
 export interface Player {
@@ -39,7 +39,7 @@ export interface Harness {
 }
 
 export interface HarnessOptions {
-  settings?: Partial<ServerSettings>;
+  settings?: SettingsOverrides;
   client?: HeadlessOptions;
   /** Start the server's clock here; the client's wall clock starts elsewhere, as real devices do. */
   serverStartMs?: number;
