@@ -24,6 +24,11 @@ import type { ThemedLabel } from "../theme/themed-components";
 import { makeFeatureClients } from "./feature-clients";
 import type { FeatureClients } from "./feature-clients";
 import { runAfterDrop } from "./after-drop";
+import type { AdOffers } from "../features/ads/ad-offers";
+import { recoverPurchases } from "./purchase-recovery";
+import { RefillOffer } from "./refill-offer";
+import { makeAdOffers } from "./rewarded-videos";
+import { openWardrobe } from "./wardrobe";
 import { launchOptions, launchSource } from "./launch-options";
 import {
   BOARD_Y,
@@ -90,6 +95,10 @@ export class Boot extends Component {
   content: BoardContent | undefined;
   /** Present only in server mode; its presence is the test for server mode. */
   creatures: FeatureClients | undefined;
+  /** The rewarded-video offers; server mode only. */
+  ads: AdOffers | undefined;
+  /** The energy-refill offer under the board; made only with `ads`. */
+  refill: RefillOffer | undefined;
   snapshot: PlayerSnapshot = EMPTY_SNAPSHOT;
   /** Kept in the notice line in the demo: "common.dev_mock" or "common.server_unreachable". */
   offlineNotice: string | undefined;
@@ -155,6 +164,7 @@ export class Boot extends Component {
     this.layout();
     this.stopResize = engine.on("canvas-resize", this.onResize);
 
+    if (this.creatures) void recoverPurchases(this.creatures.shop, (s) => this.applySnapshot(s));
     this.schedule(() => this.tick(), ENERGY_TICK_SECONDS);
     track("app.ready", { load_ms: engine.clock.wallMs() - startedAt });
   }
@@ -175,6 +185,7 @@ export class Boot extends Component {
         this.board = await service.board(BOARD_ID);
         const clients = await makeFeatureClients(session);
         this.creatures = clients;
+        this.ads = makeAdOffers(session, () => this.screen);
         this.service = service;
         this.snapshot = snapshot;
         return;
@@ -203,6 +214,22 @@ export class Boot extends Component {
     this.shieldLabel?.setParams({ value: snapshot.shields });
     this.energyLabel?.setParams({ value: snapshot.energy });
     if (snapshot.energy > 0 && this.offlineNotice === undefined) this.notice?.clear();
+    if (snapshot.energy === 0) void this.refreshRefillOffer();
+    else this.showRefillOffer(false);
+  }
+
+  /** Refreshes the video offers and shows the refill offer while energy is 0. Never rejects. */
+  refreshRefillOffer(): Promise<void> {
+    return this.refill?.refresh() ?? Promise.resolve();
+  }
+
+  showRefillOffer(show: boolean): void {
+    this.refill?.show(show);
+  }
+
+  /** Watches a refill video and claims its energy. Never rejects. */
+  watchRefill(): Promise<void> {
+    return this.refill?.watch() ?? Promise.resolve();
   }
 
   /** Every second: once the next energy point is due, asks the drop service for fresh balances. */
@@ -258,6 +285,7 @@ export class Boot extends Component {
         break;
       case "no_energy":
         this.showEnergyNotice();
+        void this.refreshRefillOffer();
         break;
       default:
         this.notice?.setText("common.network_error");
@@ -306,7 +334,8 @@ export class Boot extends Component {
     const nav = uiNode("Nav", screen, NAV_W, NAV_H);
     this.nav = nav;
     const clients = this.creatures;
-    if (clients) {
+    const ads = this.ads;
+    if (clients && ads) {
       this.buildNav(
         nav,
         navEntries({
@@ -314,6 +343,9 @@ export class Boot extends Component {
           clients,
           applySnapshot: (snapshot) => this.applySnapshot(snapshot),
           openDisclosure: () => this.openDisclosure(),
+          ads,
+          openWardrobe: (onChange) =>
+            openWardrobe({ screen, clients, applySnapshot: (s) => this.applySnapshot(s) }, onChange),
         }),
       );
     } else {
@@ -326,6 +358,14 @@ export class Boot extends Component {
       color: "color.text.secondary",
     });
     if (this.creatures) this.notice.clear();
+    if (this.ads) {
+      this.refill = new RefillOffer(screen, this.ads, {
+        energy: () => this.snapshot.energy,
+        applySnapshot: (s) => this.applySnapshot(s),
+        notice: (key, params) => this.notice?.setText(key, params),
+        layout: () => this.layout(),
+      });
+    }
 
     const stage = uiNode("Stage", screen, STAGE_W, STAGE_H);
     this.stage = stage;
@@ -434,7 +474,7 @@ export class Boot extends Component {
       height: h,
       safe: view.safeArea,
       navShown: this.creatures !== undefined,
-      offerShown: false,
+      offerShown: this.refill?.shown ?? false,
     });
     this.screen?.setSize(w, h);
     this.background?.setSize(w, h);
@@ -445,6 +485,7 @@ export class Boot extends Component {
       this.navBg.setPosition(l.navBg.x, l.navBg.y);
     }
     this.notice?.node.setPosition(l.notice.x, l.notice.y);
+    this.refill?.button.node.setPosition(l.offer.x, l.offer.y);
     if (this.stage) {
       this.stage.setScale(l.stage.scale);
       this.stage.setPosition(l.stage.x, l.stage.y);
