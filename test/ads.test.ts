@@ -40,8 +40,8 @@ describe("rewarded videos", () => {
     expect(network.shown).toEqual([
       {
         placement: "energy_refill",
-        nonce: expect.stringMatching(/^[0-9a-f]{32}$/),
-        userId: expect.any(String),
+        nonce: expect.stringMatching(/^[0-9a-f]{32}$/) as string,
+        userId: expect.any(String) as string,
       },
     ]);
     expect(offers.offer("energy_refill")?.left).toBe(4);

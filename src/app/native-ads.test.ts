@@ -24,7 +24,7 @@ function show() {
 describe("nativeAdAdapter", () => {
   it("asks the shell with the request's fields and resolves when rewarded", async () => {
     const video = show();
-    expect(video.body).toEqual({ requestId: expect.stringMatching(/^[0-9a-f]{16}$/), ...REQUEST });
+    expect(video.body).toEqual({ requestId: expect.stringMatching(/^[0-9a-f]{16}$/) as string, ...REQUEST });
     video.answer("rewarded");
     await expect(video.result).resolves.toBeUndefined();
   });

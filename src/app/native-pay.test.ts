@@ -92,9 +92,9 @@ describe("nativePayAdapter", () => {
       );
     unfinished("early", "tx-early");
     const handled: string[] = [];
-    adapter.onUnfinished(async (_id, payload) => {
+    adapter.onUnfinished((_id, payload) => {
       handled.push(payload);
-      if (payload === "bad") throw new Error("server down");
+      return payload === "bad" ? Promise.reject(new Error("server down")) : Promise.resolve();
     });
     expect(sent("vantle.pay.restore")).toEqual([{}]);
     unfinished("late", "tx-late");

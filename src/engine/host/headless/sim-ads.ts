@@ -32,7 +32,7 @@ export class SimAds {
         // An unreadable request gets no answer, as from a shell that cannot read it.
         return;
       }
-      const field = (name: string) => (typeof request[name] === "string" ? (request[name] as string) : "");
+      const field = (name: string) => (typeof request[name] === "string" ? request[name] : "");
       this.shown.push({ placement: field("placement"), nonce: field("nonce"), userId: field("userId") });
       const outcome = this.outcomes.shift() ?? "rewarded";
       if (outcome === "silent") return;
