@@ -1,7 +1,6 @@
 // Rewarded videos through the real client stack and the simulated ad network.
 import { afterEach, describe, expect, it } from "vitest";
 import { nativeAdAdapter } from "../src/app/native-ads";
-import { settle } from "../src/app/boot-fixture";
 import { SimAds } from "../src/engine/host/headless/sim-ads";
 import { chooseAdAdapter } from "../src/features/ads/ad-adapter";
 import { AdOffers } from "../src/features/ads/ad-offers";
@@ -35,7 +34,7 @@ describe("rewarded videos", () => {
   it("pays a watched video's energy through the phone's ad network", async () => {
     const { offers, network } = await onPhone();
     expect(offers.offer("energy_refill")).toMatchObject({ left: 5, reward: { energy: 10 } });
-    const res = await settle(h.host, offers.watch("energy_refill"));
+    const res = await h.run(offers.watch("energy_refill"));
     expect(res).toMatchObject({ ok: true, granted: { energy: 10 }, state: { energy: 60 } });
     expect(network.shown).toEqual([
       {
@@ -50,7 +49,7 @@ describe("rewarded videos", () => {
   it("grants nothing for a video closed halfway, and claims nothing", async () => {
     const { offers, network } = await onPhone();
     network.script("cancelled");
-    expect(await settle(h.host, offers.watch("energy_refill"))).toEqual({ ok: false, reason: "cancelled" });
+    expect(await h.run(offers.watch("energy_refill"))).toEqual({ ok: false, reason: "cancelled" });
     expect(h.calls).not.toContain("ClaimAdReward");
     expect(await energy()).toBe(50);
     expect(offers.offer("energy_refill")?.left).toBe(5);
@@ -59,7 +58,7 @@ describe("rewarded videos", () => {
   it("ends a claim the network never confirms as pending after seven attempts over 16.5 s", async () => {
     const { offers, network } = await onPhone({ confirmLagMs: 20 * 60_000 });
     const startedAt = h.host.engine.clock.monotonicMs();
-    const res = await settle(h.host, offers.watch("energy_refill"));
+    const res = await h.run(offers.watch("energy_refill"));
     expect(res).toEqual({ ok: false, reason: "pending" });
     expect(h.calls.filter((c) => c === "ClaimAdReward")).toHaveLength(7);
     expect(h.host.engine.clock.monotonicMs() - startedAt).toBeGreaterThanOrEqual(16_500);

@@ -8,7 +8,6 @@ import { ShopClient } from "../src/features/shop/shop-client";
 import { storePurchase } from "../src/features/shop/store-purchase";
 import { RpcError } from "../src/net/rpc";
 import { signReceipt } from "../server/game/shop/receipts";
-import { settle } from "../src/app/boot-fixture";
 import { startHarness } from "./support/harness";
 import type { Harness } from "./support/harness";
 
@@ -51,7 +50,7 @@ describe("store purchases", () => {
     const delivered = new Promise<number>(
       (resolve) => void recoverPurchases(shop, (s) => resolve(s.hard), adapter),
     );
-    expect(await settle(h.host, delivered)).toBe(120);
+    expect(await h.run(delivered)).toBe(120);
     expect(store.unfinished).toEqual([]);
     expect(hard(playerId)).toBe(120);
   });

@@ -33,6 +33,11 @@ export interface Harness {
   intercept(
     fn: ((send: () => ReturnType<Transport>, url: string, body: string) => ReturnType<Transport>) | undefined,
   ): void;
+  /**
+   * Steps the client's time (its timers and frames) until `work` settles, and gives its outcome.
+   * Time stands still while a call is out, as if the network took no time. At most `limitMs`.
+   */
+  run<T>(work: Promise<T>, limitMs?: number): Promise<T>;
   /** A further player with a new device id, on its own headless host; not logged in yet. */
   newPlayer(options?: HeadlessOptions): Player;
   close(): Promise<void>;
@@ -57,10 +62,14 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const host = createHeadlessHost(options.client ?? {});
   const calls: string[] = [];
   let interceptor: Parameters<Harness["intercept"]>[0];
+  const out = new Set<Promise<unknown>>();
   const transport: Transport = (url, headers, body, timeoutMs) => {
     calls.push(url.slice(url.lastIndexOf("/") + 1));
     const send = () => xhrTransport(url, headers, body, timeoutMs);
-    return interceptor ? interceptor(send, url, body) : send();
+    const sent = interceptor ? interceptor(send, url, body) : send();
+    const tracked = sent.catch(() => {}).finally(() => out.delete(tracked));
+    out.add(tracked);
+    return sent;
   };
   const rpc = new RpcClient(server.url, transport);
   const session = new Session(rpc, host.storage);
@@ -72,6 +81,22 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     session,
     calls,
     intercept: (fn) => void (interceptor = fn),
+    async run(work, limitMs = 60_000) {
+      let done = false;
+      const watched = work.finally(() => (done = true));
+      watched.catch(() => {});
+      for (let t = 0; !done && t < limitMs;) {
+        if (out.size > 0) {
+          await Promise.all(out);
+          await host.flush();
+        } else {
+          await host.advance(16);
+          t += 16;
+        }
+      }
+      if (!done) throw new Error(`the work did not settle within ${limitMs} ms of game time`);
+      return watched;
+    },
     newPlayer(playerOptions = {}) {
       const other = createHeadlessHost(playerOptions);
       const otherRpc = new RpcClient(server.url, xhrTransport);

@@ -11,7 +11,8 @@ import { ActionGuard, leftLabel, textButton } from "../shop/panel-parts";
 import { choosePayAdapter } from "../shop/pay";
 import type { PayAdapter } from "../shop/pay";
 import { UNLOCK_PASS_PREMIUM } from "../shop/shop-client";
-import type { ShopClient, ShopProductData } from "../shop/shop-client";
+import type { ShopProductData } from "../shop/shop-client";
+import type { ShopPanelClient } from "../shop/shop-panel";
 import { storePurchase } from "../shop/store-purchase";
 import {
   TRACKS,
@@ -74,8 +75,8 @@ const STATE_TEXT = {
 
 export class PassPanel {
   private readonly parent: Node;
-  private readonly pass: PassClient;
-  private readonly shop: ShopClient;
+  private readonly pass: Pick<PassClient, "pass" | "claim" | "claimAll">;
+  private readonly shop: ShopPanelClient;
   private readonly applySnapshot: (snapshot: PlayerSnapshot) => void;
   private readonly openWardrobe: (() => void) | undefined;
   private readonly guard = new ActionGuard();
@@ -91,8 +92,8 @@ export class PassPanel {
 
   constructor(
     parent: Node,
-    pass: PassClient,
-    shop: ShopClient,
+    pass: Pick<PassClient, "pass" | "claim" | "claimAll">,
+    shop: ShopPanelClient,
     applySnapshot: (snapshot: PlayerSnapshot) => void,
     openWardrobe?: () => void,
   ) {

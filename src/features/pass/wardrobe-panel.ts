@@ -44,8 +44,8 @@ export function wardrobeOffer(
 
 export class WardrobePanel {
   private readonly parent: Node;
-  private readonly pass: PassClient;
-  private readonly shop: ShopClient;
+  private readonly pass: Pick<PassClient, "cosmetics" | "equip">;
+  private readonly shop: Pick<ShopClient, "shop" | "buy">;
   private readonly applySnapshot: (snapshot: PlayerSnapshot) => void;
   private readonly onChange: (() => void) | undefined;
   private readonly guard = new ActionGuard();
@@ -58,8 +58,8 @@ export class WardrobePanel {
 
   constructor(
     parent: Node,
-    pass: PassClient,
-    shop: ShopClient,
+    pass: Pick<PassClient, "cosmetics" | "equip">,
+    shop: Pick<ShopClient, "shop" | "buy">,
     applySnapshot: (snapshot: PlayerSnapshot) => void,
     onChange?: () => void,
   ) {

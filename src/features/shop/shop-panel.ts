@@ -48,9 +48,12 @@ export function productNote(
   return undefined;
 }
 
+/** What the shop panel calls of the shop client. */
+export type ShopPanelClient = Pick<ShopClient, "shop" | "buy" | "verify" | "testReceipt">;
+
 export class ShopPanel {
   private readonly parent: Node;
-  private readonly shop: ShopClient;
+  private readonly shop: ShopPanelClient;
   private readonly applySnapshot: (snapshot: PlayerSnapshot) => void;
   private readonly openDisclosure: (() => Promise<void>) | undefined;
   private readonly guard = new ActionGuard();
@@ -61,7 +64,7 @@ export class ShopPanel {
 
   constructor(
     parent: Node,
-    shop: ShopClient,
+    shop: ShopPanelClient,
     applySnapshot: (snapshot: PlayerSnapshot) => void,
     openDisclosure?: () => Promise<void>,
   ) {
