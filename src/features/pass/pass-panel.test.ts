@@ -157,7 +157,9 @@ describe("PassPanel paging", () => {
     expect(p.text("Tier4/Free/Reward")).toBe("400 Coins");
     expect(p.text("Level")).toBe("Tier 3 / 20");
     expect(p.text("Xp")).toBe("50 / 200 XP to the next tier");
+    // A quarter of the bar, filled from its left end.
     expect(p.find("Bar/Fill")?.width).toBe(140);
+    expect(p.find("Bar/Fill")?.worldRect.x).toBe(p.find("Bar")?.worldRect.x);
     expect(p.text("Premium")).toBe(
       "Unlocking premium makes 2 reached rewards claimable right away. Entirely optional.",
     );

@@ -41,8 +41,8 @@ export const PAGE_SIZE = 6;
 const TOP = PANEL_H / 2;
 const ROW_W = 680;
 const ROW_H = 92;
-const ROW_STEP = 100;
-const FIRST_ROW_Y = 80;
+const ROW_STEP = 98;
+const FIRST_ROW_Y = 70;
 const FOOTER_Y = -TOP + 90;
 const STATUS_Y = -TOP + 40;
 const CELL_X: Record<Track, number> = { free: -55, premium: 205 };
@@ -158,7 +158,7 @@ export class PassPanel {
     this.progressBlock(body, season);
     this.premiumBlock(body, season);
     for (const track of TRACKS) {
-      themedLabel(`Head_${track}`, body, `pass.track.${track}`, CELL_X[track], FIRST_ROW_Y + 62, {
+      themedLabel(`Head_${track}`, body, `pass.track.${track}`, CELL_X[track], FIRST_ROW_Y + 58, {
         font: "font.body",
         color: "color.brand.accent",
       });
@@ -208,14 +208,11 @@ export class PassPanel {
     }
     const bar = themedSprite("Bar", body, "progress.bg", BAR_W, 18, 0, TOP - 240).node;
     const fill = tierProgress(season);
-    if (fill > 0) {
-      const filled = themedSprite("Fill", bar, "progress.fill", BAR_W * fill, 18, -BAR_W / 2, 0).node;
-      filled.setAnchor(0, 0.5);
-    }
+    if (fill > 0) themedSprite("Fill", bar, "progress.fill", BAR_W * fill, 18, (BAR_W * (fill - 1)) / 2, 0);
     const note = season.running
       ? { key: "pass.keep_note", days: Math.round((season.claimUntilMs - season.endMs) / DAY_MS) }
       : { key: "pass.grace_note", days: daysUntil(season.claimUntilMs) };
-    themedLabel("Note", body, note.key, 0, TOP - 282, {
+    themedLabel("Note", body, note.key, 0, TOP - 290, {
       width: 640,
       font: "font.caption",
       color: season.running ? "color.text.secondary" : "color.brand.accent",
@@ -224,7 +221,7 @@ export class PassPanel {
   }
 
   private premiumBlock(body: Node, season: PassSeasonData): void {
-    const y = TOP - 345;
+    const y = TOP - 356;
     if (season.premium) {
       themedLabel("Premium", body, "pass.premium_on", 0, y, { color: "color.brand.accent" });
       return;

@@ -109,10 +109,10 @@ async function open(options: { buy?: BuyResult; equipFails?: boolean } = {}) {
     () => {},
     () => changes.push(1),
   ).open();
-  const body = "Screen/Overlay/Content/Body";
+  const body = "Screen/Wardrobe/Content/Body";
   const text = (path: string) => host.scene.find(`${body}/${path}`)?.getComponent(Label)?.text;
   const names = () => host.scene.find(body)!.children.map((c) => c.name);
-  const status = () => host.scene.find("Screen/Overlay/Content/Status")?.getComponent(Label)?.text;
+  const status = () => host.scene.find("Screen/Wardrobe/Content/Status")?.getComponent(Label)?.text;
   const tap = async (path: string) => {
     host.tapNode(`${body}/${path}`);
     await host.flush();

@@ -18,7 +18,7 @@ const TOP = PANEL_H / 2;
 const ROW_W = 660;
 const ROW_H = 76;
 const ROW_STEP = 84;
-const FIRST_ROW_Y = TOP - 200;
+const FIRST_ROW_Y = TOP - 212;
 const STATUS_Y = -TOP + 40;
 
 /** What a row offers besides its picture and name. */
@@ -73,6 +73,8 @@ export class WardrobePanel {
   /** Builds the panel and loads it; a failed load is passed on with the frame left open. */
   async open(): Promise<void> {
     const overlay = new Overlay(this.parent);
+    // Named apart from the pass panel it opens over, so that each can be found by its path.
+    overlay.node.name = "Wardrobe";
     this.overlay = overlay;
     panelFrame(overlay, "pass.wardrobe_title");
     this.body = uiNode("Body", overlay.content);
