@@ -187,7 +187,6 @@ export class PassPanel {
         font: "font.body",
       };
       textButton(body, `Tab${i}`, `pass.season.${s.id}`, options, () => {
-        if (i === this.seasonIndex) return;
         this.seasonIndex = i;
         this.page = -1;
         this.render();
