@@ -15,7 +15,7 @@ import { AdRecords } from "../game/ads/records";
 import { claimState, placementMessage, rewardOf } from "../game/ads/rules";
 import { serverDay } from "../game/day";
 import { applyGrants, grantsMessage } from "../game/shop/grants";
-import { ShopRecords } from "../game/shop/purchases";
+import { shopRecords } from "../game/shop/purchases";
 import { energyRules, playerState } from "../game/state";
 import { requireId, requireRequestId } from "../validate";
 import { currentPlayer } from "./player";
@@ -32,7 +32,7 @@ export function adService(game: Game): Partial<ServiceImpl<typeof AdService>> {
   const rules = energyRules(settings);
   const records = new AdRecords(store);
   // Players who paid in a store watch no videos: their rewards are paid without one.
-  const adFree = (playerId: string) => new ShopRecords(store).hasStorePurchase(playerId);
+  const adFree = (playerId: string) => shopRecords(store).hasStorePurchase(playerId);
   const placementNow = (playerId: string, def: PlacementDef, now: number) =>
     placementMessage(def, records.claimedOn(playerId, def.id, serverDay(now)), settings.ads.enabled, now);
 

@@ -15,9 +15,9 @@ import { NO_COLLECTION } from "../game/shop/creature-shards";
 import type { CreatureShards } from "../game/shop/creature-shards";
 import { NO_GRANTS, addGrants, applyGrants, grantsMessage } from "../game/shop/grants";
 import type { Grants } from "../game/shop/grants";
-import { holdingsOf } from "../game/shop/holdings";
+import { holdingsOf, ownedBy } from "../game/shop/holdings";
 import { productMessage, purchaseBlock } from "../game/shop/offer";
-import { ShopRecords } from "../game/shop/purchases";
+import { shopRecords } from "../game/shop/purchases";
 import { readReceipt } from "../game/shop/receipts";
 import { energyRules, playerState } from "../game/state";
 import { once } from "../once";
@@ -43,7 +43,7 @@ export function shopService(
 ): Partial<ServiceImpl<typeof ShopService>> {
   const { store, settings } = game;
   const rules = energyRules(settings);
-  const records = new ShopRecords(store);
+  const records = shopRecords(store);
 
   /** Pays a product's unlock; gives the unlock text granted, or "" with the compensation to pay instead. */
   const payUnlock = (
@@ -57,7 +57,7 @@ export function shopService(
       return { unlocked: def.unlock, extra: NO_GRANTS };
     }
     if (def.unlock === UNLOCK_PASS_PREMIUM) {
-      if (holdingsOf(store, player.id, def, now).unlocked || !unlockPremium(store, player.id, now)) {
+      if (holdingsOf(def, ownedBy(store, player.id, now)).unlocked || !unlockPremium(store, player.id, now)) {
         return { unlocked: "", extra: premiumCompensation() };
       }
       return { unlocked: def.unlock, extra: NO_GRANTS };
@@ -70,11 +70,10 @@ export function shopService(
       const player = currentPlayer(game, ctx);
       const now = game.clock.now();
       const counts = records.counts(player.id, serverDay(now));
+      const owned = ownedBy(store, player.id, now);
       return {
         platforms: [...settings.shop.platforms],
-        products: PRODUCTS.map((def) =>
-          productMessage(def, counts.get(def.id), holdingsOf(store, player.id, def, now)),
-        ),
+        products: PRODUCTS.map((def) => productMessage(def, counts.get(def.id), holdingsOf(def, owned))),
       };
     },
 
@@ -144,7 +143,7 @@ export function shopService(
       return once(game, call, (now): BuyItemResponse => {
         const before = store.playerById(player.id) ?? player;
         const count = records.counts(player.id, serverDay(now)).get(def.id) ?? { today: 0, total: 0 };
-        const blocked = purchaseBlock(def, count, holdingsOf(store, player.id, def, now));
+        const blocked = purchaseBlock(def, count, holdingsOf(def, ownedBy(store, player.id, now)));
         if (blocked) throw failedPrecondition(blocked);
         if (def.shards > 0) {
           const stars = shards.stars(store, player.id, creatureId);

@@ -10,10 +10,6 @@ export function ownedCosmetics(store: Store, playerId: string): Set<string> {
   return new Set(rows.map((r) => r.cosmetic_id));
 }
 
-export function ownsCosmetic(store: Store, playerId: string, cosmeticId: string): boolean {
-  return ownedCosmetics(store, playerId).has(cosmeticId);
-}
-
 /**
  * Gives the player a cosmetic, shown at once when its slot is empty. True when it is new to the
  * player; an unknown id throws RangeError.

@@ -7,6 +7,18 @@ export interface SeasonProgress {
   premium: boolean;
 }
 
+const kept = new WeakMap<Store, PassRecords>();
+
+/** The pass tables of a store, their statements prepared once per store. */
+export function passRecords(store: Store): PassRecords {
+  let records = kept.get(store);
+  if (!records) {
+    records = new PassRecords(store);
+    kept.set(store, records);
+  }
+  return records;
+}
+
 export class PassRecords {
   private readonly q;
 

@@ -1,7 +1,7 @@
 // Season XP from play, counted where the progress happens and capped per source and day.
 import type { ProgressListener } from "../progress";
 import { serverDay } from "../day";
-import { PassRecords } from "./records";
+import { passRecords } from "./records";
 import { xpGain, xpSourceOf } from "./rules";
 import { XP_SOURCES, runningSeason } from "./seasons";
 
@@ -10,7 +10,7 @@ export const passXp: ProgressListener = (game, playerId, progress, now) => {
   const source = XP_SOURCES.find((s) => s.source === xpSourceOf(progress));
   const season = runningSeason(now);
   if (!source || !season) return;
-  const records = new PassRecords(game.store);
+  const records = passRecords(game.store);
   const day = serverDay(now);
   const xp = xpGain(source, records.counted(playerId, source.source, day));
   if (xp === 0) return;

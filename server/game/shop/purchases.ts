@@ -12,6 +12,18 @@ export interface StoredReceipt {
   response: Buffer;
 }
 
+const kept = new WeakMap<Store, ShopRecords>();
+
+/** The shop tables of a store, their statements prepared once per store. */
+export function shopRecords(store: Store): ShopRecords {
+  let records = kept.get(store);
+  if (!records) {
+    records = new ShopRecords(store);
+    kept.set(store, records);
+  }
+  return records;
+}
+
 export class ShopRecords {
   private readonly q;
 

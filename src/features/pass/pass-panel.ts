@@ -50,7 +50,7 @@ const BAR_W = 560;
 const DAY_MS = 86_400_000;
 
 /** The icon of a reward cell: the cosmetic's art, else gems, essence, candy, coins in that order. */
-export function rewardIcon(r: PassRewardData): string {
+function rewardIcon(r: PassRewardData): string {
   if (r.cosmetic !== "") return `pass.cosmetic.${r.cosmetic}`;
   if (r.hard > 0) return "icon.currency.hard";
   if (r.essence > 0) return "icon.essence";
@@ -59,11 +59,11 @@ export function rewardIcon(r: PassRewardData): string {
 }
 
 /** The tiers of a page: numbers 6 × page + 1 to 6 × page + 6 that the season has. */
-export function pageTiers(season: PassSeasonData, page: number): PassTierData[] {
+function pageTiers(season: PassSeasonData, page: number): PassTierData[] {
   return season.tiers.slice(page * PAGE_SIZE, page * PAGE_SIZE + PAGE_SIZE);
 }
 
-export function pageCount(season: PassSeasonData): number {
+function pageCount(season: PassSeasonData): number {
   return Math.ceil(season.tiers.length / PAGE_SIZE);
 }
 

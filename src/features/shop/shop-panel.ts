@@ -31,10 +31,7 @@ const REFUSAL_TEXT: Record<BuyRefusal, string> = {
 };
 
 /** The products of a section: of one kind, without unlocks or shards (other panels sell those). */
-export function sectionProducts(
-  products: readonly ShopProductData[],
-  kind: "iap" | "gems",
-): ShopProductData[] {
+function sectionProducts(products: readonly ShopProductData[], kind: "iap" | "gems"): ShopProductData[] {
   return products.filter((p) => p.kind === kind && p.unlock === "" && p.shards === 0);
 }
 
