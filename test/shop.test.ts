@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { nativePayAdapter } from "../src/app/native-pay";
 import { recoverPurchases } from "../src/app/purchase-recovery";
+import { createHeadlessHost } from "../src/engine/host/headless";
 import { SimStore } from "../src/engine/host/headless/sim-store";
 import { DevPayAdapter } from "../src/features/shop/pay";
 import { ShopClient } from "../src/features/shop/shop-client";
@@ -51,6 +52,30 @@ describe("store purchases", () => {
       (resolve) => void recoverPurchases(shop, (s) => resolve(s.hard), adapter),
     );
     expect(await h.run(delivered)).toBe(120);
+    expect(store.unfinished).toEqual([]);
+    expect(hard(playerId)).toBe(120);
+  });
+
+  it("delivers a payment held pending once the store approves it while the game is closed", async () => {
+    const { shop, store, playerId } = await onPhone();
+    store.script("pending");
+    expect(await storePurchase(shop, nativePayAdapter(h.host.engine)!, GEMS_60)).toEqual({
+      ok: false,
+      reason: "pending",
+    });
+    expect(store.pending).toEqual(["gems_60"]);
+    store.approvePending();
+
+    // The next start, on the same device: the store reports the approved payment.
+    const next = createHeadlessHost({
+      platform: { native: true, platform: "android" },
+      storage: Object.fromEntries(h.host.storage.entries),
+    });
+    store.attach(next.shell);
+    const delivered = new Promise<number>(
+      (resolve) => void recoverPurchases(shop, (s) => resolve(s.hard), nativePayAdapter(next.engine)),
+    );
+    expect(await delivered).toBe(120);
     expect(store.unfinished).toEqual([]);
     expect(hard(playerId)).toBe(120);
   });
