@@ -46,10 +46,14 @@ describe("rewarded videos", () => {
     expect(offers.offer("energy_refill")?.left).toBe(4);
   });
 
-  it("grants nothing for a video closed halfway, and claims nothing", async () => {
+  it.each([
+    ["closed halfway", "cancelled", "cancelled"],
+    ["the network had no video", "unavailable", "unavailable"],
+    ["the player broke", "failed", "failed"],
+  ] as const)("grants nothing and claims nothing when %s", async (_name, outcome, reason) => {
     const { offers, network } = await onPhone();
-    network.script("cancelled");
-    expect(await h.run(offers.watch("energy_refill"))).toEqual({ ok: false, reason: "cancelled" });
+    network.script(outcome);
+    expect(await h.run(offers.watch("energy_refill"))).toEqual({ ok: false, reason });
     expect(h.calls).not.toContain("ClaimAdReward");
     expect(await energy()).toBe(50);
     expect(offers.offer("energy_refill")?.left).toBe(5);
