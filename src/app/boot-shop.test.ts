@@ -52,20 +52,25 @@ function network(inner: HttpHandler = nodeHttp) {
     out.push(sent.catch(() => {}));
     return sent;
   };
-  /** Steps game time until `done` holds (at most 30 s of it), never while a request is out. */
+  /**
+   * Steps game time until `done` holds and no request is out (at most 30 s of it); time never
+   * moves while a request is out.
+   */
   const until = async (host: HeadlessHost, done: () => boolean): Promise<void> => {
-    for (let t = 0; t < 30_000 && !done();) {
+    for (let t = 0; t < 30_000;) {
       if (out.length > 0) {
         const waiting = out;
         out = [];
         await Promise.all(waiting);
         await host.flush();
+      } else if (done()) {
+        return;
       } else {
         await host.advance(50);
         t += 50;
       }
     }
-    if (!done()) throw new Error("the awaited state never came");
+    throw new Error("the awaited state never came");
   };
   return { http, until };
 }
