@@ -7,13 +7,13 @@ export function invalidArgument(message: string): ConnectError {
   return new ConnectError(message, Code.InvalidArgument);
 }
 
-export function notFound(message: string): ConnectError {
-  return new ConnectError(message, Code.NotFound);
-}
-
-/** A refusal by the game's rules; its message carries the phrases clients read. */
+/** A refusal by the game's rules; clients read phrases of `message`, so keep them stable. */
 export function failedPrecondition(message: string): ConnectError {
   return new ConnectError(message, Code.FailedPrecondition);
+}
+
+export function notFound(message: string): ConnectError {
+  return new ConnectError(message, Code.NotFound);
 }
 
 export function unauthenticated(message: string): ConnectError {

@@ -15,7 +15,6 @@ import { AccountBannedSchema, RateLimitedSchema } from "../src/gen/vantle/v1/com
 import { CreatureService } from "../src/gen/vantle/v1/creature_pb";
 import { DropperService } from "../src/gen/vantle/v1/dropper_pb";
 import { PlayerService } from "../src/gen/vantle/v1/player_pb";
-import { ShopService } from "../src/gen/vantle/v1/shop_pb";
 import { MAX_LIVE_TOKENS } from "./auth";
 import { banDevice, unbanDevice } from "./bans";
 import { ManualClock } from "./clock";
@@ -194,13 +193,6 @@ describe("tokens", () => {
     const rows = h.server.store.db.prepare("SELECT token_hash FROM tokens").all() as { token_hash: string }[];
     expect(rows).toHaveLength(1);
     expect(rows[0]?.token_hash).not.toBe(token);
-  });
-
-  it("services of later features answer unimplemented", async () => {
-    const h = await boot();
-    const transport = createConnectTransport({ baseUrl: h.server.url, httpVersion: "1.1" });
-    const err = await refusal(createClient(ShopService, transport).getShop({}, await h.login()));
-    expect(err.code).toBe(Code.Unimplemented);
   });
 });
 

@@ -15,6 +15,7 @@ import { CampService } from "../src/gen/vantle/v1/camp_pb";
 import { ChallengeService } from "../src/gen/vantle/v1/challenge_pb";
 import { CosmeticService } from "../src/gen/vantle/v1/cosmetic_pb";
 import { CreatureService } from "../src/gen/vantle/v1/creature_pb";
+import { DevStoreService } from "../src/gen/vantle/v1/dev_store_pb";
 import { DisclosureService } from "../src/gen/vantle/v1/disclosure_pb";
 import { DropperService } from "../src/gen/vantle/v1/dropper_pb";
 import { HotUpdateService } from "../src/gen/vantle/v1/hot_update_pb";
@@ -35,33 +36,32 @@ import { guard } from "./guard";
 import { albumService } from "./services/album";
 import { analyticsService } from "./services/analytics";
 import { authService } from "./services/auth";
+import { adService } from "./services/ad";
 import { battleService } from "./services/battle";
-import { challengeService } from "./services/challenge";
 import { campService } from "./services/camp";
+import { challengeService } from "./services/challenge";
+import { cosmeticService } from "./services/cosmetic";
 import { creatureService } from "./services/creature";
+import { devStoreService } from "./services/dev-store";
 import { disclosureService } from "./services/disclosure";
 import { dropperService } from "./services/dropper";
 import { leaderboardService } from "./services/leaderboard";
 import { minigameService } from "./services/minigame";
 import { onboardingService } from "./services/onboarding";
+import { passService } from "./services/pass";
 import { playerService } from "./services/player";
 import { raidService } from "./services/raid";
+import { shopService } from "./services/shop";
 import { socialService } from "./services/social";
 import { resolveSettings } from "./settings";
-import type { ServerSettings } from "./settings";
+import type { ServerSettings, SettingsOverrides } from "./settings";
 import { staticHandler } from "./static";
+import { keptReceiptSecret } from "./game/shop/receipt-secret";
 import { Store, openDatabase } from "./store";
 import { startUpkeep } from "./upkeep";
 
 /** Services with no methods yet: every call answers "unimplemented". */
-const LATER_SERVICES: readonly DescService[] = [
-  ShopService,
-  PassService,
-  CosmeticService,
-  AdService,
-  AppUpdateService,
-  HotUpdateService,
-];
+const LATER_SERVICES: readonly DescService[] = [AppUpdateService, HotUpdateService];
 
 export type StartOptions = ({ dataDir: string } | { memory: true }) & {
   /** 0 picks a free port. */
@@ -70,7 +70,7 @@ export type StartOptions = ({ dataDir: string } | { memory: true }) & {
   host?: string;
   /** Folder of the built web client; nothing but the API is served without it. */
   webRoot?: string;
-  settings?: Partial<ServerSettings>;
+  settings?: SettingsOverrides;
   clock?: Clock;
   random?: RandomSource;
 };
@@ -103,6 +103,11 @@ function routes(game: Game) {
     router.service(DisclosureService, disclosureService(game));
     router.service(BattleService, battleService(game));
     router.service(ChallengeService, challengeService(game));
+    router.service(ShopService, shopService(game));
+    router.service(DevStoreService, devStoreService(game));
+    router.service(PassService, passService(game));
+    router.service(CosmeticService, cosmeticService(game));
+    router.service(AdService, adService(game));
     for (const service of LATER_SERVICES) router.service(service, {});
   };
 }
@@ -123,10 +128,19 @@ function allowCors(req: IncomingMessage, res: ServerResponse): boolean {
 
 /** Starts the server and resolves once it listens. */
 export async function startServer(options: StartOptions): Promise<RunningServer> {
-  const settings = resolveSettings(options.settings);
+  const resolved = resolveSettings(options.settings);
   const store = new Store(
     openDatabase("memory" in options ? { memory: true } : { dataDir: options.dataDir }),
   );
+  let settings: ServerSettings;
+  try {
+    const dataDir = "dataDir" in options ? options.dataDir : undefined;
+    const receiptSecret = resolved.shop.receiptSecret || keptReceiptSecret(dataDir);
+    settings = { ...resolved, shop: { ...resolved.shop, receiptSecret } };
+  } catch (err) {
+    store.close();
+    throw err;
+  }
   const game = createGame({
     store,
     clock: options.clock ?? systemClock,

@@ -8,6 +8,24 @@ export interface RateLimitSettings {
   perSecond: number;
 }
 
+export interface ShopSettings {
+  /** Store platforms whose receipts are accepted; "dev" also opens the development test store. */
+  platforms: readonly string[];
+  /**
+   * Key the test store signs its receipts with and verification checks them against. Empty means
+   * the key kept in the data folder (made on first start), or one made per run for a memory database.
+   */
+  receiptSecret: string;
+}
+
+export interface AdSettings {
+  enabled: boolean;
+  /** Ad networks whose rewards are accepted; "dev" is the client's placeholder video. */
+  networks: readonly string[];
+  /** Time from a reward's start until its network confirms it; claims before then are pending. */
+  confirmLagMs: number;
+}
+
 export interface ServerSettings {
   /** Lifetime of a bearer token in ms. */
   tokenTtlMs: number;
@@ -30,13 +48,17 @@ export interface ServerSettings {
   trustProxy: boolean;
   /** Largest accepted request body in bytes, before and after decompression. */
   maxBodyBytes: number;
+  shop: ShopSettings;
+  ads: AdSettings;
 }
 
 export const DEFAULT_SETTINGS: ServerSettings = {
   tokenTtlMs: 24 * 60 * 60 * 1000,
   energyCap: 50,
   energyRefillMs: 5 * 60 * 1000,
-  rateLimit: { burst: 20, perSecond: 5 },
+  // A start-up makes a dozen calls (login, board, catalog, the base, raids, gifts, shop, offers,
+  // onboarding, analytics); a restart soon after must not find the player over the limit.
+  rateLimit: { burst: 60, perSecond: 10 },
   addressRateLimit: { burst: 30, perSecond: 1 },
   guestAccountsPerHour: 30,
   requestRetentionMs: 24 * 60 * 60 * 1000,
@@ -44,15 +66,29 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   // Room for the largest analytics batch a client sends: 100 events, each with up to 1024
   // characters of properties, three bytes apiece for wide characters.
   maxBodyBytes: 512 * 1024,
+  shop: { platforms: ["dev"], receiptSecret: "" },
+  ads: { enabled: true, networks: ["dev"], confirmLagMs: 0 },
+};
+
+/** Settings to change; the groups may be given in part. */
+export type SettingsOverrides = Partial<
+  Omit<ServerSettings, "rateLimit" | "addressRateLimit" | "shop" | "ads">
+> & {
+  rateLimit?: Partial<RateLimitSettings>;
+  addressRateLimit?: Partial<RateLimitSettings>;
+  shop?: Partial<ShopSettings>;
+  ads?: Partial<AdSettings>;
 };
 
 /** `DEFAULT_SETTINGS` with `overrides` applied; throws RangeError for values that cannot work. */
-export function resolveSettings(overrides: Partial<ServerSettings> = {}): ServerSettings {
+export function resolveSettings(overrides: SettingsOverrides = {}): ServerSettings {
   const s: ServerSettings = {
     ...DEFAULT_SETTINGS,
     ...overrides,
     rateLimit: { ...DEFAULT_SETTINGS.rateLimit, ...overrides.rateLimit },
     addressRateLimit: { ...DEFAULT_SETTINGS.addressRateLimit, ...overrides.addressRateLimit },
+    shop: { ...DEFAULT_SETTINGS.shop, ...overrides.shop },
+    ads: { ...DEFAULT_SETTINGS.ads, ...overrides.ads },
   };
   const positive: [string, number][] = [
     ["tokenTtlMs", s.tokenTtlMs],
@@ -66,6 +102,9 @@ export function resolveSettings(overrides: Partial<ServerSettings> = {}): Server
   ];
   for (const [name, value] of positive) {
     if (!(value > 0)) throw new RangeError(`${name} must be above 0, got ${value}`);
+  }
+  if (!Number.isFinite(s.ads.confirmLagMs) || s.ads.confirmLagMs < 0) {
+    throw new RangeError(`ads.confirmLagMs must be 0 or more, got ${s.ads.confirmLagMs}`);
   }
   if (!Number.isInteger(s.energyCap) || s.energyCap < 0) {
     throw new RangeError(`energyCap must be a whole number of at least 0, got ${s.energyCap}`);
@@ -83,11 +122,12 @@ const HOUR_MS = 60 * 60 * 1000;
 /**
  * The settings the environment gives: `VANTLE_GUEST_ACCOUNTS_PER_HOUR` (a whole number above 0),
  * `VANTLE_REQUEST_RETENTION_HOURS` (a number above 0) and `VANTLE_TRUST_PROXY` ("1" or "true" to
- * trust "X-Forwarded-For", "0", "false" or empty not to). Unset or blank variables give nothing.
- * Throws RangeError naming the variable for any other value.
+ * trust "X-Forwarded-For", "0", "false" or empty not to), and `VANTLE_RECEIPT_SECRET` (the key of
+ * test-store receipts). Unset or blank variables give nothing. Throws RangeError naming the variable
+ * for any other value.
  */
-export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<ServerSettings> {
-  const out: Partial<ServerSettings> = {};
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): SettingsOverrides {
+  const out: SettingsOverrides = {};
   const guests = env.VANTLE_GUEST_ACCOUNTS_PER_HOUR?.trim();
   if (guests) {
     if (!/^\d+$/.test(guests) || Number(guests) < 1) {
@@ -112,5 +152,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
     }
     out.trustProxy = proxy === "1" || proxy === "true";
   }
+  const receiptSecret = env.VANTLE_RECEIPT_SECRET?.trim();
+  if (receiptSecret) out.shop = { receiptSecret };
   return out;
 }

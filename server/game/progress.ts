@@ -2,6 +2,7 @@
 // reported by the feature where it happens and heard inside the same transaction.
 import type { Game } from "../context";
 import { leaderboardProgress } from "./leaderboard/leaderboard-progress";
+import { passXp } from "./pass/xp";
 import { socialProgress } from "./social/coop";
 
 export type Progress =
@@ -15,7 +16,7 @@ export type Progress =
 export type ProgressListener = (game: Game, playerId: string, progress: Progress, now: number) => void;
 
 /** The listeners, in the order they hear each report. */
-export const PROGRESS_LISTENERS: readonly ProgressListener[] = [leaderboardProgress, socialProgress];
+export const PROGRESS_LISTENERS: readonly ProgressListener[] = [leaderboardProgress, socialProgress, passXp];
 
 /** Tells every listener; call it inside the transaction that made the progress. */
 export function reportProgress(game: Game, playerId: string, progress: Progress, now: number): void {

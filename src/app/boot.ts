@@ -9,6 +9,7 @@ import type { DropService } from "../dropper/drop-service";
 import { DropperView } from "../dropper/dropper-view";
 import { NetDropService } from "../dropper/net-drop-service";
 import type { BoardContent } from "../dropper/trajectory";
+import type { AdOffers } from "../features/ads/ad-offers";
 import { ChallengeClient } from "../features/challenge/challenge-client";
 import { coachTarget } from "../features/onboarding/coach-target";
 import { OnboardingClient } from "../features/onboarding/onboarding-client";
@@ -31,7 +32,11 @@ import { runAfterDrop } from "./after-drop";
 import { EnergyTimer } from "./energy-timer";
 import { openMinigame, resumeMinigames } from "./minigames";
 import type { MinigameHost } from "./minigames";
+import { recoverPurchases } from "./purchase-recovery";
+import { RefillOffer } from "./refill-offer";
+import { makeAdOffers } from "./rewarded-videos";
 import { startServerWork } from "./server-start";
+import { openWardrobe } from "./wardrobe";
 import { launchOptions, launchSource } from "./launch-options";
 import {
   BOARD_Y,
@@ -101,6 +106,10 @@ export class Boot extends Component {
   /** Server mode only. */
   onboarding: OnboardingClient | undefined;
   challenges: ChallengeClient | undefined;
+  /** The rewarded-video offers; server mode only. */
+  ads: AdOffers | undefined;
+  /** The energy-refill offer under the board; made only with `ads`. */
+  refill: RefillOffer | undefined;
   snapshot: PlayerSnapshot = EMPTY_SNAPSHOT;
   /** Kept in the notice line in the demo: "common.dev_mock" or "common.server_unreachable". */
   offlineNotice: string | undefined;
@@ -177,6 +186,7 @@ export class Boot extends Component {
     this.stopResize = engine.on("canvas-resize", this.onResize);
 
     const clients = this.creatures;
+    if (clients) void recoverPurchases(clients.shop, (s) => this.applySnapshot(s));
     if (clients && this.screen) {
       this.serverWork = startServerWork({
         screen: this.screen,
@@ -213,6 +223,7 @@ export class Boot extends Component {
         this.creatures = clients;
         this.onboarding = new OnboardingClient(session, (s) => this.applySnapshot(s));
         this.challenges = new ChallengeClient(session);
+        this.ads = makeAdOffers(session, () => this.screen);
         this.service = service;
         this.snapshot = snapshot;
         startAnalytics(session);
@@ -242,6 +253,22 @@ export class Boot extends Component {
     this.shieldLabel?.setParams({ value: snapshot.shields });
     this.energyLabel?.setParams({ value: snapshot.energy });
     if (snapshot.energy > 0 && this.offlineNotice === undefined) this.notice?.clear();
+    if (snapshot.energy === 0) void this.refreshRefillOffer();
+    else this.showRefillOffer(false);
+  }
+
+  /** Refreshes the video offers and shows the refill offer while energy is 0. Never rejects. */
+  refreshRefillOffer(): Promise<void> {
+    return this.refill?.refresh() ?? Promise.resolve();
+  }
+
+  showRefillOffer(show: boolean): void {
+    this.refill?.show(show);
+  }
+
+  /** Watches a refill video and claims its energy. Never rejects. */
+  watchRefill(): Promise<void> {
+    return this.refill?.watch() ?? Promise.resolve();
   }
 
   /** Every second: once the next energy point is due, asks the drop service for fresh balances. */
@@ -314,6 +341,7 @@ export class Boot extends Component {
         break;
       case "no_energy":
         this.showEnergyNotice();
+        void this.refreshRefillOffer();
         break;
       default:
         this.notice?.setText("common.network_error");
@@ -362,7 +390,8 @@ export class Boot extends Component {
     const nav = uiNode("Nav", screen, NAV_W, NAV_H);
     this.nav = nav;
     const clients = this.creatures;
-    if (clients) {
+    const ads = this.ads;
+    if (clients && ads) {
       this.buildNav(
         nav,
         navEntries({
@@ -371,6 +400,9 @@ export class Boot extends Component {
           ...(this.challenges ? { challenges: this.challenges } : {}),
           applySnapshot: (snapshot) => this.applySnapshot(snapshot),
           openDisclosure: () => this.openDisclosure(),
+          ads,
+          openWardrobe: (onChange) =>
+            openWardrobe({ screen, clients, applySnapshot: (s) => this.applySnapshot(s) }, onChange),
         }),
       );
     } else {
@@ -383,6 +415,14 @@ export class Boot extends Component {
       color: "color.text.secondary",
     });
     if (this.creatures) this.notice.clear();
+    if (this.ads) {
+      this.refill = new RefillOffer(screen, this.ads, {
+        energy: () => this.snapshot.energy,
+        applySnapshot: (s) => this.applySnapshot(s),
+        notice: (key, params) => this.notice?.setText(key, params),
+        layout: () => this.layout(),
+      });
+    }
 
     const stage = uiNode("Stage", screen, STAGE_W, STAGE_H);
     this.stage = stage;
@@ -491,7 +531,7 @@ export class Boot extends Component {
       height: h,
       safe: view.safeArea,
       navShown: this.creatures !== undefined,
-      offerShown: false,
+      offerShown: this.refill?.shown ?? false,
     });
     this.screen?.setSize(w, h);
     this.background?.setSize(w, h);
@@ -502,6 +542,7 @@ export class Boot extends Component {
       this.navBg.setPosition(l.navBg.x, l.navBg.y);
     }
     this.notice?.node.setPosition(l.notice.x, l.notice.y);
+    this.refill?.button.node.setPosition(l.offer.x, l.offer.y);
     if (this.stage) {
       this.stage.setScale(l.stage.scale);
       this.stage.setPosition(l.stage.x, l.stage.y);

@@ -7,7 +7,9 @@ import type { CreatureInfo } from "../features/creature/creature-client";
 import { DisclosureClient } from "../features/disclosure/disclosure-client";
 import { LeaderboardClient } from "../features/leaderboard/leaderboard-client";
 import { MinigameClient } from "../features/minigame/minigame-client";
+import { PassClient } from "../features/pass/pass-client";
 import { RaidClient } from "../features/raid/raid-client";
+import { ShopClient } from "../features/shop/shop-client";
 import { SocialClient } from "../features/social/social-client";
 import type { Session } from "../net/session";
 
@@ -24,6 +26,8 @@ export interface FeatureClients {
   minigames: MinigameClient;
   disclosure: DisclosureClient;
   camp: CampClient;
+  shop: ShopClient;
+  pass: PassClient;
 }
 
 /** Makes every feature client on `session` and loads the creature catalog; rejects when that fails. */
@@ -50,5 +54,7 @@ export function featureClientsOn(
     minigames: new MinigameClient(session),
     disclosure: new DisclosureClient(session),
     camp: new CampClient(session),
+    shop: new ShopClient(session),
+    pass: new PassClient(session),
   };
 }

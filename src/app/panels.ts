@@ -1,5 +1,6 @@
 // The panel behind each navigation entry, each loaded on its first opening.
 import type { Node } from "../engine";
+import type { AdOffers } from "../features/ads/ad-offers";
 import type { ChallengeClient } from "../features/challenge/challenge-client";
 import type { PlayerSnapshot } from "../net/snapshot";
 import type { FeatureClients } from "./feature-clients";
@@ -16,6 +17,10 @@ export interface PanelHost {
   applySnapshot(snapshot: PlayerSnapshot): void;
   /** Opens the rates screen. */
   openDisclosure(): Promise<void>;
+  /** The rewarded-video offers (the base's "camp_double"). */
+  ads: AdOffers;
+  /** Opens the wardrobe; `onChange` runs after each change it makes. Never rejects. */
+  openWardrobe(onChange?: () => void): Promise<void>;
 }
 
 /** Energy one friend gift gives when claimed, as the friends panel tells it. */
@@ -27,8 +32,17 @@ export type PanelOpener = (host: PanelHost) => Promise<void>;
 /** The opener of each navigation entry, by its key. */
 export const PANELS: Readonly<Partial<Record<string, PanelOpener>>> = {
   "camp.open": async (host) => {
-    const { CampPanel } = await import("../features/camp/camp-panel");
-    await new CampPanel(host.screen, host.clients.camp, (snapshot) => host.applySnapshot(snapshot)).open();
+    const [{ CampPanel }, { AdOfferButton }] = await Promise.all([
+      import("../features/camp/camp-panel"),
+      import("../features/ads/ad-offer-button"),
+    ]);
+    await new CampPanel(
+      host.screen,
+      host.clients.camp,
+      (snapshot) => host.applySnapshot(snapshot),
+      { offers: host.ads, button: (parent, x, y, onTap) => new AdOfferButton(parent, x, y, onTap) },
+      (onChange) => host.openWardrobe(onChange),
+    ).open();
   },
   "social.open": async (host) => {
     const { FriendsPanel } = await import("../features/social/friends-panel");
@@ -60,8 +74,12 @@ export const PANELS: Readonly<Partial<Record<string, PanelOpener>>> = {
   "creature.open": async (host) => {
     const { CollectionPanel } = await import("../features/creature/collection-panel");
     const { clients } = host;
-    await new CollectionPanel(host.screen, clients.client, clients.catalog, (s) =>
-      host.applySnapshot(s),
+    await new CollectionPanel(
+      host.screen,
+      clients.client,
+      clients.catalog,
+      (s) => host.applySnapshot(s),
+      clients.shop,
     ).open();
   },
   "challenge.open": async (host) => {
@@ -71,6 +89,25 @@ export const PANELS: Readonly<Partial<Record<string, PanelOpener>>> = {
     const { clients } = host;
     await new ChallengePanel(host.screen, challenges, clients.battles, clients.client, clients.catalog, (s) =>
       host.applySnapshot(s),
+    ).open();
+  },
+  "shop.open": async (host) => {
+    const { ShopPanel } = await import("../features/shop/shop-panel");
+    await new ShopPanel(
+      host.screen,
+      host.clients.shop,
+      (s) => host.applySnapshot(s),
+      () => host.openDisclosure(),
+    ).open();
+  },
+  "pass.open": async (host) => {
+    const { PassPanel } = await import("../features/pass/pass-panel");
+    await new PassPanel(
+      host.screen,
+      host.clients.pass,
+      host.clients.shop,
+      (s) => host.applySnapshot(s),
+      () => void host.openWardrobe(),
     ).open();
   },
 };

@@ -8,7 +8,7 @@ import { ManualClock } from "../../server/clock";
 import type { RandomSource } from "../../server/clock";
 import { startServer } from "../../server/server";
 import type { RunningServer } from "../../server/server";
-import type { ServerSettings } from "../../server/settings";
+import type { SettingsOverrides } from "../../server/settings";
 
 /** One more player of the same server, on a client of its own. */
 export interface Player {
@@ -34,13 +34,18 @@ export interface Harness {
   intercept(
     fn: ((send: () => ReturnType<Transport>, url: string, body: string) => ReturnType<Transport>) | undefined,
   ): void;
+  /**
+   * Steps the client's time (its timers and frames) until `work` settles, and gives its outcome.
+   * Time stands still while a call is out, as if the network took no time. At most `limitMs`.
+   */
+  run<T>(work: Promise<T>, limitMs?: number): Promise<T>;
   /** A further player with a new device id, on its own headless host; not logged in yet. */
   newPlayer(options?: HeadlessOptions): Player;
   close(): Promise<void>;
 }
 
 export interface HarnessOptions {
-  settings?: Partial<ServerSettings>;
+  settings?: SettingsOverrides;
   client?: HeadlessOptions;
   /** Start the server's clock here; the client's wall clock starts elsewhere, as real devices do. */
   serverStartMs?: number;
@@ -61,10 +66,14 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const host = createHeadlessHost(options.client ?? {});
   const calls: string[] = [];
   let interceptor: Parameters<Harness["intercept"]>[0];
+  const out = new Set<Promise<unknown>>();
   const transport: Transport = (url, headers, body, timeoutMs) => {
     calls.push(url.slice(url.lastIndexOf("/") + 1));
     const send = () => xhrTransport(url, headers, body, timeoutMs);
-    return interceptor ? interceptor(send, url, body) : send();
+    const sent = interceptor ? interceptor(send, url, body) : send();
+    const tracked = sent.catch(() => {}).finally(() => out.delete(tracked));
+    out.add(tracked);
+    return sent;
   };
   const rpc = new RpcClient(server.url, transport);
   const session = new Session(rpc, host.storage);
@@ -76,6 +85,22 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     session,
     calls,
     intercept: (fn) => void (interceptor = fn),
+    async run(work, limitMs = 60_000) {
+      let done = false;
+      const watched = work.finally(() => (done = true));
+      watched.catch(() => {});
+      for (let t = 0; !done && t < limitMs;) {
+        if (out.size > 0) {
+          await Promise.all(out);
+          await host.flush();
+        } else {
+          await host.advance(16);
+          t += 16;
+        }
+      }
+      if (!done) throw new Error(`the work did not settle within ${limitMs} ms of game time`);
+      return watched;
+    },
     newPlayer(playerOptions = {}) {
       const other = createHeadlessHost(playerOptions);
       const otherRpc = new RpcClient(server.url, xhrTransport);

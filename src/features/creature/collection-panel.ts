@@ -8,7 +8,9 @@ import { Overlay, panelFrame, popupFrame, PANEL_H } from "../../theme/overlay";
 import type { ThemedLabel } from "../../theme/themed-components";
 import { creatureName } from "./creature-name";
 import type { CollectionInfo, CreatureClient, CreatureInfo, OwnedInfo } from "./creature-client";
-import { priceIcon, refusedPurchaseKey, shardOffers } from "./shard-shop";
+import { priceIcon } from "../pass/price-icon";
+import { shardOffers } from "../shop/shop-client";
+import { refusedPurchaseKey } from "./shard-shop";
 import type { ShardProduct, ShardShop } from "./shard-shop";
 import { evolveStatus, portraitKey } from "./variant";
 

@@ -1,6 +1,5 @@
 // What the collection panel needs of the shop: its products and buying shards for one creature.
 import type { PlayerSnapshot } from "../../net/snapshot";
-import type { OwnedInfo } from "./creature-client";
 
 /** The fields of a shop product that shard offers read. */
 export interface ShardProduct {
@@ -26,23 +25,6 @@ export interface ShardShop {
   shop(): Promise<{ products: readonly ShardProduct[] }>;
   /** Never rejects: failures come back as refusals. */
   buy(productId: string, creatureId: string): Promise<ShardPurchase>;
-}
-
-/**
- * The products that sell shards for an owned creature, in shop order: none at the top star or with
- * enough shards for the next one; otherwise those granting shards, not paid in the store, on sale
- * today and allowed from the creature's stars.
- */
-export function shardOffers(products: readonly ShardProduct[], owned: OwnedInfo): ShardProduct[] {
-  if (owned.nextStarCost <= 0 || owned.shards >= owned.nextStarCost) return [];
-  return products.filter(
-    (p) => p.shards > 0 && p.kind !== "iap" && p.purchasable && p.minStars <= owned.stars,
-  );
-}
-
-/** The icon of the currency a product is paid with. */
-export function priceIcon(kind: string): string {
-  return kind === "soft" ? "icon.currency.soft" : "icon.currency.hard";
 }
 
 /** The status line's text key for a refused shard purchase. */

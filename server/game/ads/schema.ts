@@ -1,0 +1,19 @@
+// Rewarded videos: each started reward under its one-time nonce, and its outcome once claimed.
+import type { Migration } from "../../schema";
+
+export const AD_MIGRATIONS: readonly Migration[] = [
+  {
+    id: "ads.1",
+    sql: `CREATE TABLE ad_rewards (
+       nonce TEXT PRIMARY KEY,
+       player_id TEXT NOT NULL REFERENCES players(id),
+       placement TEXT NOT NULL,
+       context TEXT NOT NULL,
+       started_at_ms INTEGER NOT NULL,
+       confirm_at_ms INTEGER NOT NULL,
+       claimed_day INTEGER,
+       response BLOB
+     ) STRICT;
+     CREATE INDEX ad_rewards_claimed ON ad_rewards(player_id, placement, claimed_day);`,
+  },
+];

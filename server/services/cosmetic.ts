@@ -1,0 +1,45 @@
+// Cosmetics: what each player owns, where the others come from, and what the base shows.
+import type { ServiceImpl } from "@connectrpc/connect";
+import type { CosmeticService } from "../../src/gen/vantle/v1/cosmetic_pb";
+import type { Game } from "../context";
+import { failedPrecondition, invalidArgument } from "../errors";
+import { COSMETICS, cosmeticById, cosmeticSource, isSlot } from "../game/cosmetic/catalog";
+import { equippedCosmetics } from "../game/cosmetic/equipped";
+import { ownedCosmetics, setEquipped } from "../game/cosmetic/owned";
+import { currentPlayer } from "./player";
+
+export function cosmeticService(game: Game): Partial<ServiceImpl<typeof CosmeticService>> {
+  const { store } = game;
+  return {
+    listCosmetics(_req, ctx) {
+      const player = currentPlayer(game, ctx);
+      const owned = ownedCosmetics(store, player.id);
+      const equipped = new Set(equippedCosmetics(store, player.id).map((e) => e.cosmeticId));
+      return {
+        items: COSMETICS.map((c) => ({
+          id: c.id,
+          slot: c.slot,
+          owned: owned.has(c.id),
+          equipped: equipped.has(c.id),
+          ...cosmeticSource(c.id),
+        })),
+      };
+    },
+
+    equipCosmetic(req, ctx) {
+      const player = currentPlayer(game, ctx);
+      if (!isSlot(req.slot)) throw invalidArgument(`slot must be "decor" or "banner", got "${req.slot}"`);
+      if (req.cosmeticId !== "") {
+        const def = cosmeticById(req.cosmeticId);
+        if (!def) throw invalidArgument(`unknown cosmetic "${req.cosmeticId}"`);
+        if (def.slot !== req.slot) throw invalidArgument(`${def.id} goes in the ${def.slot} slot`);
+      }
+      return store.transaction(() => {
+        if (req.cosmeticId !== "" && !ownedCosmetics(store, player.id).has(req.cosmeticId)) {
+          throw failedPrecondition(`cosmetic ${req.cosmeticId} is not owned`);
+        }
+        return { equipped: setEquipped(store, player.id, req.slot, req.cosmeticId) };
+      });
+    },
+  };
+}

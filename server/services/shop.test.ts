@@ -1,0 +1,223 @@
+// The shop service over loopback: store receipts, purchases for gems and coins, and their refusals.
+import { Code } from "@connectrpc/connect";
+import type { HandlerContext } from "@connectrpc/connect";
+import { afterEach, describe, expect, it } from "vitest";
+import { ManualClock } from "../clock";
+import { createGame } from "../context";
+import type { Game } from "../context";
+import { PLAYER_ID } from "../context";
+import { resolveSettings } from "../settings";
+import { Store, openDatabase } from "../store";
+import { signReceipt } from "../game/shop/receipts";
+import type { CreatureShards } from "../game/shop/creature-shards";
+import { nextRequestId, refusal, startServiceKit } from "../testing/services";
+import type { ServiceKit } from "../testing/services";
+import { shopService } from "./shop";
+
+let kit: ServiceKit;
+afterEach(() => kit?.close());
+
+const SEASON_1 = Date.parse("2026-07-01T12:00:00Z");
+const NO_SEASON = Date.parse("2026-01-10T12:00:00Z");
+
+async function devReceipt(productId: string, auth: Awaited<ReturnType<ServiceKit["login"]>>["auth"]) {
+  return (await kit.devStore.issueTestReceipt({ productId }, auth)).payload;
+}
+
+describe("store receipts", () => {
+  it("grants a test-store receipt once, with the first-purchase bonus only the first time", async () => {
+    kit = await startServiceKit();
+    const { auth, playerId } = await kit.login();
+    const before = await kit.shop.getShop({}, auth);
+    expect(before.platforms).toEqual(["dev"]);
+    expect(before.products.find((p) => p.id === "gems_60")?.firstBonus?.hard).toBe(60n);
+
+    const payload = await devReceipt("gems_60", auth);
+    const first = await kit.shop.verifyPurchase({ platform: "dev", payload }, auth);
+    expect(first.granted?.hard).toBe(120n);
+    expect(first.state?.hardCurrency).toBe(120n);
+    const again = await kit.shop.verifyPurchase({ platform: "dev", payload }, auth);
+    expect(again.granted?.hard).toBe(120n);
+    expect(kit.row(playerId).hard).toBe(120);
+
+    const second = await kit.shop.verifyPurchase(
+      { platform: "dev", payload: await devReceipt("gems_60", auth) },
+      auth,
+    );
+    expect(second.granted?.hard).toBe(60n);
+    expect(kit.row(playerId).hard).toBe(180);
+    const after = await kit.shop.getShop({}, auth);
+    expect(after.products.find((p) => p.id === "gems_60")?.firstBonus).toBeUndefined();
+  });
+
+  it("refuses a receipt another player already redeemed", async () => {
+    kit = await startServiceKit();
+    const a = await kit.login();
+    const b = await kit.login();
+    const payload = await devReceipt("gems_300", a.auth);
+    await kit.shop.verifyPurchase({ platform: "dev", payload }, a.auth);
+    const err = await refusal(kit.shop.verifyPurchase({ platform: "dev", payload }, b.auth));
+    expect(err.code).toBe(Code.FailedPrecondition);
+    expect(kit.row(b.playerId).hard).toBe(0);
+  });
+
+  const SECRET = "ab".repeat(32);
+  const order = { platform: "dev", productId: "gems_980", orderId: "order-0001", atMs: SEASON_1 };
+  it.each([
+    ["a made-up text", () => "dev:gems_980:0001"],
+    ["another key's signature", () => signReceipt("cd".repeat(32), order)],
+    ["a changed body", () => signReceipt(SECRET, order).replace(/^vr1\.[^.]+/, (m) => m.slice(0, -2) + "AA")],
+    ["another platform's receipt", () => signReceipt(SECRET, { ...order, platform: "google" })],
+    ["a product sold for gems", () => signReceipt(SECRET, { ...order, productId: "candy_200" })],
+  ])("refuses %s and grants nothing", async (_name, make) => {
+    kit = await startServiceKit({ shop: { receiptSecret: SECRET, platforms: ["dev", "google"] } });
+    const { auth, playerId } = await kit.login();
+    const err = await refusal(kit.shop.verifyPurchase({ platform: "dev", payload: make() }, auth));
+    expect(err.code).toBe(Code.InvalidArgument);
+    expect(kit.row(playerId).hard).toBe(0);
+  });
+
+  it("accepts only listed platforms and opens the test store only with dev", async () => {
+    kit = await startServiceKit({ shop: { platforms: ["google"] } });
+    const { auth } = await kit.login();
+    expect((await refusal(kit.devStore.issueTestReceipt({ productId: "gems_60" }, auth))).code).toBe(
+      Code.FailedPrecondition,
+    );
+    const signed = signReceipt(kit.server.settings.shop.receiptSecret, { ...order, platform: "dev" });
+    expect((await refusal(kit.shop.verifyPurchase({ platform: "dev", payload: signed }, auth))).code).toBe(
+      Code.InvalidArgument,
+    );
+  });
+
+  it("pays the premium unlock's gem price when premium is already unlocked", async () => {
+    kit = await startServiceKit({}, SEASON_1);
+    const { auth, playerId } = await kit.login();
+    const first = await kit.shop.verifyPurchase(
+      { platform: "dev", payload: await devReceipt("pass_premium", auth) },
+      auth,
+    );
+    expect(first.unlocked).toBe("pass_premium");
+    expect(first.granted?.hard).toBe(0n);
+    const second = await kit.shop.verifyPurchase(
+      { platform: "dev", payload: await devReceipt("pass_premium", auth) },
+      auth,
+    );
+    expect(second.unlocked).toBe("");
+    expect(kit.row(playerId).hard).toBe(980);
+  });
+});
+
+describe("buying for gems and coins", () => {
+  it("charges once per request id and answers a repeat with the first outcome", async () => {
+    kit = await startServiceKit();
+    const { auth, playerId } = await kit.login();
+    kit.setBalances(playerId, { hard: 500 });
+    const requestId = nextRequestId();
+    const first = await kit.shop.buyItem({ productId: "candy_200", requestId }, auth);
+    const again = await kit.shop.buyItem({ productId: "candy_200", requestId }, auth);
+    expect(again.granted).toEqual(first.granted);
+    expect(kit.row(playerId)).toMatchObject({ hard: 380, candy: 200 });
+    const reused = await refusal(kit.shop.buyItem({ productId: "shield_1", requestId }, auth));
+    expect(reused.code).toBe(Code.InvalidArgument);
+  });
+
+  it("counts the daily limit, starts it over the next day and shows what is left", async () => {
+    kit = await startServiceKit();
+    const { auth, playerId } = await kit.login();
+    kit.setBalances(playerId, { hard: 1000 });
+    for (let i = 0; i < 3; i++)
+      await kit.shop.buyItem({ productId: "energy_refill", requestId: nextRequestId() }, auth);
+    const refill = async () =>
+      (await kit.shop.getShop({}, auth)).products.find((p) => p.id === "energy_refill");
+    expect(await refill()).toMatchObject({ todayLeft: 0, totalLeft: -1, purchasable: false });
+    const err = await refusal(
+      kit.shop.buyItem({ productId: "energy_refill", requestId: nextRequestId() }, auth),
+    );
+    expect(err.rawMessage).toContain("limit");
+    expect(kit.row(playerId)).toMatchObject({ hard: 850, energy: 110 });
+    kit.clock.advance(13 * 3600 * 1000);
+    expect(await refill()).toMatchObject({ todayLeft: 3, purchasable: true });
+  });
+
+  it.each([
+    ["gems short", "energy_refill", {}, "not enough"],
+    ["coins short", "cosmetic_banner_04", { hard: 10_000 }, "not enough"],
+    ["no season for premium", "pass_premium_gems", { hard: 10_000 }, "no pass season"],
+    ["a creature not owned", "shard_gems", { hard: 10_000 }, "creature"],
+  ])("refuses with the phrase the client reads: %s", async (_name, productId, balances, phrase) => {
+    kit = await startServiceKit({}, NO_SEASON);
+    const { auth, playerId } = await kit.login();
+    kit.setBalances(playerId, balances);
+    const before = kit.row(playerId);
+    const err = await refusal(
+      kit.shop.buyItem({ productId, requestId: nextRequestId(), creatureId: "c001" }, auth),
+    );
+    expect(err.code).toBe(Code.FailedPrecondition);
+    expect(err.rawMessage).toContain(phrase);
+    expect(kit.row(playerId)).toEqual(before);
+  });
+
+  it("sells a cosmetic once, shows it on an empty spot, and refuses a second one as owned", async () => {
+    kit = await startServiceKit();
+    const { auth, playerId } = await kit.login();
+    kit.setBalances(playerId, { soft: 40_000 });
+    const bought = await kit.shop.buyItem(
+      { productId: "cosmetic_decor_06", requestId: nextRequestId() },
+      auth,
+    );
+    expect(bought.unlocked).toBe("cosmetic:decor_06");
+    const listed = await kit.cosmetic.listCosmetics({}, auth);
+    expect(listed.items.find((c) => c.id === "decor_06")).toMatchObject({ owned: true, equipped: true });
+    const err = await refusal(
+      kit.shop.buyItem({ productId: "cosmetic_decor_06", requestId: nextRequestId() }, auth),
+    );
+    expect(err.rawMessage).toContain("already owned");
+    expect(kit.row(playerId).soft).toBe(20_000);
+  });
+
+  it("refuses store products and unknown ones as bad input", async () => {
+    kit = await startServiceKit();
+    const { auth } = await kit.login();
+    for (const productId of ["gems_60", "nothing_like_it"]) {
+      const err = await refusal(kit.shop.buyItem({ productId, requestId: nextRequestId() }, auth));
+      expect(err.code).toBe(Code.InvalidArgument);
+    }
+  });
+});
+
+describe("star shards", () => {
+  function game(): { game: Game; playerId: string; ctx: HandlerContext } {
+    const store = new Store(openDatabase({ memory: true }));
+    const clock = new ManualClock(SEASON_1);
+    store.insertPlayer({ id: "p1", deviceId: "d1", now: clock.now(), energy: 50 });
+    store.updateBalances({ ...store.playerById("p1")!, hard: 500 });
+    const settings = resolveSettings();
+    const values = new Map([[PLAYER_ID.id, "p1"]]);
+    const ctx = {
+      values: { get: (key: typeof PLAYER_ID) => values.get(key.id) },
+    } as unknown as HandlerContext;
+    return {
+      game: createGame({ store, clock, random: () => 0.5, settings }),
+      playerId: "p1",
+      ctx,
+    };
+  }
+
+  it("adds shards to an owned creature with enough stars, and refuses one below the offer's stars", async () => {
+    const { game: g, playerId, ctx } = game();
+    const added: [string, number][] = [];
+    const collection: CreatureShards = {
+      stars: (_s, _p, id) => ({ c001: 3, c002: 1 })[id],
+      addShards: (_s, _p, id, n) => void added.push([id, n]),
+    };
+    const shop = shopService(g, collection);
+    const buy = async (creatureId: string) =>
+      shop.buyItem!({ productId: "shard_gems", requestId: nextRequestId(), creatureId } as never, ctx);
+    const res = await buy("c001");
+    expect(res).toMatchObject({ shards: 3, creatureId: "c001" });
+    expect(added).toEqual([["c001", 3]]);
+    await expect(buy("c002")).rejects.toThrow(/creature c002 needs 3 stars/);
+    expect(g.store.playerById(playerId)?.hard).toBe(440);
+    g.store.close();
+  });
+});

@@ -1,0 +1,179 @@
+// The shop: the catalogue with each player's limits, store receipts granted once, and purchases for
+// gems or coins once per request id.
+import { create, fromBinary, toBinary } from "@bufbuild/protobuf";
+import type { ServiceImpl } from "@connectrpc/connect";
+import { BuyItemResponseSchema, VerifyPurchaseResponseSchema } from "../../src/gen/vantle/v1/shop_pb";
+import type { BuyItemResponse, ShopService, VerifyPurchaseResponse } from "../../src/gen/vantle/v1/shop_pb";
+import type { Game } from "../context";
+import { failedPrecondition, invalidArgument } from "../errors";
+import { grantCosmetic } from "../game/cosmetic/owned";
+import { serverDay } from "../game/day";
+import { unlockPremium } from "../game/pass/premium";
+import { PRODUCTS, UNLOCK_PASS_PREMIUM, productById, unlockedCosmetic } from "../game/shop/catalog";
+import type { ProductDef } from "../game/shop/catalog";
+import { COLLECTION_SHARDS } from "../game/shop/creature-shards";
+import type { CreatureShards } from "../game/shop/creature-shards";
+import { NO_GRANTS, addGrants, applyGrants, grantsMessage } from "../game/shop/grants";
+import type { Grants } from "../game/shop/grants";
+import { holdingsOf, ownedBy } from "../game/shop/holdings";
+import { productMessage, purchaseBlock } from "../game/shop/offer";
+import { shopRecords } from "../game/shop/purchases";
+import { readReceipt } from "../game/shop/receipts";
+import { energyRules, playerState } from "../game/state";
+import { once } from "../once";
+import type { PlayerRow } from "../store";
+import { requireId } from "../validate";
+import { currentPlayer } from "./player";
+
+const BUY_ITEM = "BuyItem";
+const MAX_PAYLOAD = 2048;
+
+/**
+ * The premium unlock bought through a store when it can no longer be given (no season runs, or it is
+ * already unlocked) pays its gem price instead, so a completed payment never comes to nothing.
+ */
+function premiumCompensation(): Grants {
+  const gems = PRODUCTS.find((p) => p.unlock === UNLOCK_PASS_PREMIUM && p.kind === "gems");
+  return { ...NO_GRANTS, hard: gems?.cost ?? 0 };
+}
+
+export function shopService(
+  game: Game,
+  shards: CreatureShards = COLLECTION_SHARDS,
+): Partial<ServiceImpl<typeof ShopService>> {
+  const { store, settings } = game;
+  const rules = energyRules(settings);
+  const records = shopRecords(store);
+
+  /** Pays a product's unlock; gives the unlock text granted, or "" with the compensation to pay instead. */
+  const payUnlock = (
+    player: PlayerRow,
+    def: ProductDef,
+    now: number,
+  ): { unlocked: string; extra: Grants } => {
+    const cosmetic = unlockedCosmetic(def.unlock);
+    if (cosmetic !== undefined) {
+      grantCosmetic(store, player.id, cosmetic, now);
+      return { unlocked: def.unlock, extra: NO_GRANTS };
+    }
+    if (def.unlock === UNLOCK_PASS_PREMIUM) {
+      if (holdingsOf(def, ownedBy(store, player.id, now)).unlocked || !unlockPremium(store, player.id, now)) {
+        return { unlocked: "", extra: premiumCompensation() };
+      }
+      return { unlocked: def.unlock, extra: NO_GRANTS };
+    }
+    return { unlocked: "", extra: NO_GRANTS };
+  };
+
+  return {
+    getShop(_req, ctx) {
+      const player = currentPlayer(game, ctx);
+      const now = game.clock.now();
+      const counts = records.counts(player.id, serverDay(now));
+      const owned = ownedBy(store, player.id, now);
+      return {
+        platforms: [...settings.shop.platforms],
+        products: PRODUCTS.map((def) => productMessage(def, counts.get(def.id), holdingsOf(def, owned))),
+      };
+    },
+
+    verifyPurchase(req, ctx) {
+      const player = currentPlayer(game, ctx);
+      if (!settings.shop.platforms.includes(req.platform)) {
+        throw invalidArgument(`platform "${req.platform}" is not accepted`);
+      }
+      if (req.payload.length > MAX_PAYLOAD) throw invalidArgument("payload is too long");
+      const receipt = readReceipt(settings.shop.receiptSecret, req.payload);
+      if (!receipt) throw invalidArgument("receipt is not valid");
+      if (receipt.platform !== req.platform) throw invalidArgument("receipt belongs to another platform");
+      const def = productById(receipt.productId);
+      if (!def || def.kind !== "iap") throw invalidArgument(`receipt names no store product`);
+
+      return store.transaction((): VerifyPurchaseResponse => {
+        const now = game.clock.now();
+        const seen = records.receipt(receipt.platform, receipt.orderId);
+        if (seen) {
+          if (seen.player_id !== player.id) throw failedPrecondition("receipt was already used");
+          const answer = fromBinary(VerifyPurchaseResponseSchema, seen.response);
+          const row = store.playerById(player.id) ?? player;
+          answer.state = playerState(row, settings, now);
+          return answer;
+        }
+        const before = store.playerById(player.id) ?? player;
+        const count = records.counts(player.id, serverDay(now)).get(def.id);
+        const first = def.firstBonus && (count?.total ?? 0) === 0 ? def.firstBonus : {};
+        const { unlocked, extra } = payUnlock(before, def, now);
+        const granted = addGrants(addGrants(addGrants(NO_GRANTS, def.grants), first), extra);
+        const after = applyGrants(before, granted, rules, now);
+        store.updateBalances(after);
+        records.addPurchase(player.id, def.id, serverDay(now));
+        const answer = create(VerifyPurchaseResponseSchema, {
+          granted: grantsMessage(granted),
+          unlocked,
+          state: playerState(after, settings, now),
+        });
+        records.putReceipt(
+          {
+            platform: receipt.platform,
+            orderId: receipt.orderId,
+            playerId: player.id,
+            productId: def.id,
+            response: toBinary(VerifyPurchaseResponseSchema, answer),
+          },
+          now,
+        );
+        return answer;
+      });
+    },
+
+    buyItem(req, ctx) {
+      const player = currentPlayer(game, ctx);
+      const def = productById(requireId("productId", req.productId));
+      if (!def) throw invalidArgument(`unknown product "${req.productId}"`);
+      if (def.kind === "iap") throw invalidArgument(`product "${def.id}" is sold through the store`);
+      if (def.shards > 0) requireId("creatureId", req.creatureId);
+      const creatureId = def.shards > 0 ? req.creatureId : "";
+      const call = {
+        playerId: player.id,
+        requestId: req.requestId,
+        method: BUY_ITEM,
+        fingerprint: `${def.id}/${creatureId}`,
+        schema: BuyItemResponseSchema,
+      };
+      return once(game, call, (now): BuyItemResponse => {
+        const before = store.playerById(player.id) ?? player;
+        const count = records.counts(player.id, serverDay(now)).get(def.id) ?? { today: 0, total: 0 };
+        const blocked = purchaseBlock(def, count, holdingsOf(def, ownedBy(store, player.id, now)));
+        if (blocked) throw failedPrecondition(blocked);
+        if (def.shards > 0) {
+          const stars = shards.stars(store, player.id, creatureId);
+          if (stars === undefined) throw failedPrecondition(`creature ${creatureId} is not owned`);
+          if (stars < def.minStars) {
+            throw failedPrecondition(`creature ${creatureId} needs ${def.minStars} stars for this offer`);
+          }
+        }
+        const balance = def.kind === "soft" ? before.soft : before.hard;
+        if (balance < def.cost)
+          throw failedPrecondition(`not enough ${def.kind === "soft" ? "coins" : "gems"}`);
+
+        const paid: PlayerRow =
+          def.kind === "soft"
+            ? { ...before, soft: before.soft - def.cost }
+            : { ...before, hard: before.hard - def.cost };
+        const granted = addGrants(NO_GRANTS, def.grants);
+        const { unlocked } = payUnlock(paid, def, now);
+        const after = applyGrants(paid, granted, rules, now);
+        if (def.shards > 0) shards.addShards(store, player.id, creatureId, def.shards);
+        store.updateBalances(after);
+        records.addPurchase(player.id, def.id, serverDay(now));
+        return create(BuyItemResponseSchema, {
+          granted: grantsMessage(granted),
+          unlocked,
+          shards: def.shards,
+          creatureId,
+          state: playerState(after, settings, now),
+        });
+      });
+    },
+  };
+}
