@@ -24,13 +24,14 @@ let devices = 0;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  // Mid-season, so the pass has a running season; every draw lands the leftmost (coin) pocket.
+  // Mid-season, so the pass has a running season; every draw lands the rightmost (coin) pocket and
+  // grants no album card.
   server = await startServer({
     memory: true,
     port: 0,
     webRoot: DIST,
     clock: new ManualClock(Date.parse("2026-08-15T12:00:00Z")),
-    random: () => 0,
+    random: () => 0.9,
   });
 });
 
