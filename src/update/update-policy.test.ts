@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { HOSTILE_TEXTS } from "../net/hostile-inputs";
-import type { ReleaseInfo, UpdateEnv } from "./update-client";
+import type { LatestInfo, ReleaseInfo, UpdateEnv } from "./update-client";
 import {
   QUIET_MS,
   decideUpdate,
@@ -122,7 +122,7 @@ describe("decideUpdate", () => {
   ] as const)("%s: %s", (_, env, latest, dismissal, now, kind) => {
     const decision = decideUpdate(env, latest, dismissal, now);
     expect(decision.kind).toBe(kind);
-    if (decision.kind !== "none") expect(decision.release).toBe(latest?.release);
+    if (decision.kind !== "none") expect(decision.release).toBe((latest as LatestInfo | undefined)?.release);
   });
 });
 
