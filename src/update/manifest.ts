@@ -111,7 +111,8 @@ function positive(doc: Record<string, unknown>, name: string): number {
   return v;
 }
 
-function fileTable(value: unknown): FileTable {
+/** A file table from its JSON value: every path safe, every entry with a hash and a size. Throws `ManifestError`. */
+export function parseFileTable(value: unknown): FileTable {
   if (typeof value !== "object" || value === null || Array.isArray(value)) {
     throw new ManifestError("files must be an object");
   }
@@ -138,7 +139,7 @@ export function parseBundle(source: string): BundleInfo {
     platform: text(doc, "platform"),
     channel: text(doc, "channel"),
     nativeVersion: positive(doc, "nativeVersion"),
-    files: fileTable(doc["files"]),
+    files: parseFileTable(doc["files"]),
   };
 }
 
@@ -150,7 +151,7 @@ function parseManifest(bytes: Uint8Array): UpdateManifest {
     channel: text(doc, "channel"),
     version: positive(doc, "version"),
     minNativeVersion: positive(doc, "minNativeVersion"),
-    files: fileTable(doc["files"]),
+    files: parseFileTable(doc["files"]),
   };
 }
 

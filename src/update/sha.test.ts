@@ -47,7 +47,13 @@ describe("sliced hashing", () => {
   it("pauses between slices, so a large file never holds the thread in one piece", async () => {
     let pauses = 0;
     const bytes = new Uint8Array(5 * 1024 * 1024 + 1).fill(7);
-    const sliced = await sha256(bytes, { subtle: null, pause: async () => void pauses++ });
+    const sliced = await sha256(bytes, {
+      subtle: null,
+      pause: () => {
+        pauses++;
+        return Promise.resolve();
+      },
+    });
     expect(pauses).toBe(Math.ceil(bytes.length / SLICE_BYTES) - 1);
     expect(toHex(sliced)).toBe(toHex(await sha256(bytes, { subtle: platformSubtle() })));
   });
