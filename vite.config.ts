@@ -1,9 +1,11 @@
+import { execFileSync } from "node:child_process";
 import { cp, readdir } from "node:fs/promises";
 import { join } from "node:path";
 import { defineConfig } from "vite";
 import type { Plugin } from "vite";
 
 const CONTENT = join(import.meta.dirname, "src", "content");
+const TOOLS = join(import.meta.dirname, "tools");
 
 /** Copies every content bundle folder src/content/<name>/ to dist/bundles/<name>/. */
 function contentBundles(): Plugin {
@@ -23,12 +25,45 @@ function contentBundles(): Plugin {
   };
 }
 
+/**
+ * For a native build (`VANTLE_NATIVE_VERSION` set), writes the package's description of its files,
+ * once everything else is in place.
+ */
+function nativeDescription(): Plugin {
+  let outDir = "";
+  return {
+    name: "native-description",
+    apply: "build",
+    configResolved(config) {
+      outDir = join(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      sequential: true,
+      order: "post",
+      handler() {
+        if (!process.env.VANTLE_NATIVE_VERSION?.trim()) return;
+        execFileSync(
+          process.execPath,
+          ["--import", "tsx", join(TOOLS, "hot-update", "describe.ts"), outDir],
+          {
+            stdio: "inherit",
+          },
+        );
+      },
+    },
+  };
+}
+
 // The web client and the engine's browser-test page; content bundles are copied beside them under bundles/.
 export default defineConfig({
   root: "web",
   base: "./",
   publicDir: false,
-  plugins: [contentBundles()],
+  plugins: [contentBundles(), nativeDescription()],
+  // The hot-update public key is a setting of each build, matched to the maker's signing key.
+  define: {
+    __VANTLE_HOT_UPDATE_PUBLIC_KEY__: JSON.stringify(process.env.VANTLE_HOT_UPDATE_PUBLIC_KEY?.trim() ?? ""),
+  },
   build: {
     outDir: "../dist",
     emptyOutDir: true,

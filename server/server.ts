@@ -32,14 +32,17 @@ import type { Clock, RandomSource } from "./clock";
 import type { Game } from "./context";
 import { guard } from "./guard";
 import { RateLimiter } from "./ratelimit";
+import { appUpdateService } from "./services/app_update";
 import { authService } from "./services/auth";
 import { creatureService } from "./services/creature";
 import { dropperService } from "./services/dropper";
+import { hotUpdateService } from "./services/hot_update";
 import { playerService } from "./services/player";
 import { resolveSettings } from "./settings";
 import type { ServerSettings } from "./settings";
 import { staticHandler } from "./static";
 import { Store, openDatabase } from "./store";
+import { UPDATES_PATH, updateFilesHandler } from "./update-files";
 
 /** Services with no methods yet: every call answers "unimplemented". */
 const LATER_SERVICES: readonly DescService[] = [
@@ -57,8 +60,6 @@ const LATER_SERVICES: readonly DescService[] = [
   MinigameService,
   DisclosureService,
   OnboardingService,
-  AppUpdateService,
-  HotUpdateService,
   AnalyticsService,
 ];
 
@@ -72,6 +73,8 @@ export type StartOptions = ({ dataDir: string } | { memory: true }) & {
   settings?: Partial<ServerSettings>;
   clock?: Clock;
   random?: RandomSource;
+  /** Hot-update files: the folder served under "/updates/", and another base address when they are served elsewhere. */
+  updates?: { dir: string; filesUrl?: string };
 };
 
 export interface RunningServer {
@@ -85,9 +88,11 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-function routes(game: Game) {
+function routes(game: Game, options: StartOptions) {
   return (router: ConnectRouter): void => {
     router.service(AuthService, authService(game));
+    router.service(AppUpdateService, appUpdateService(game));
+    router.service(HotUpdateService, hotUpdateService(game, { filesUrl: options.updates?.filesUrl ?? "" }));
     router.service(PlayerService, playerService(game));
     router.service(CreatureService, creatureService(game));
     router.service(DropperService, dropperService(game));
@@ -125,14 +130,17 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const shutdown = new AbortController();
   let url = "";
   const files = options.webRoot ? staticHandler(options.webRoot, () => url) : undefined;
+  const updates = options.updates ? updateFilesHandler(options.updates.dir) : undefined;
   const api = connectNodeAdapter({
-    routes: routes(game),
+    routes: routes(game, options),
     interceptors: [guard(game)],
     readMaxBytes: settings.maxBodyBytes,
     shutdownSignal: shutdown.signal,
     fallback: (req, res) => {
-      if (files && (req.method === "GET" || req.method === "HEAD")) {
-        files(req as IncomingMessage, res as ServerResponse).catch((err: unknown) => {
+      const reading = req.method === "GET" || req.method === "HEAD";
+      const serve = updates && req.url?.startsWith(UPDATES_PATH) ? updates : files;
+      if (serve && reading) {
+        serve(req as IncomingMessage, res as ServerResponse).catch((err: unknown) => {
           console.warn("[server] static file failed", err);
           if (!res.headersSent) res.writeHead(500);
           res.end();

@@ -21,6 +21,9 @@ import { onTap, themedLabel, themedSprite, uiNode } from "../theme/builders";
 import { Sfx } from "../theme/sfx";
 import { ThemeService } from "../theme/theme-service";
 import type { ThemedLabel } from "../theme/themed-components";
+import { checkUpdate, offerUpdate } from "../update/release-check";
+import { showUpdatePrompt as showRestartPrompt } from "../update/restart-prompt";
+import { startHotUpdate } from "../update/start-hot-update";
 import { makeFeatureClients } from "./feature-clients";
 import type { FeatureClients } from "./feature-clients";
 import { runAfterDrop } from "./after-drop";
@@ -136,6 +139,7 @@ export class Boot extends Component {
     Sfx.init(engine.storage);
     const launch = await launchOptions(launchSource(engine));
     const server = launch.server !== "" ? launch.server : this.serverUrl;
+    const update = checkUpdate(server, launch);
 
     await this.connect(server);
     if (this.ban) {
@@ -154,9 +158,12 @@ export class Boot extends Component {
     this.applySnapshot(this.snapshot);
     this.layout();
     this.stopResize = engine.on("canvas-resize", this.onResize);
+    const screen = this.screen!;
+    if (!(await offerUpdate(await update, screen))) return;
 
     this.schedule(() => this.tick(), ENERGY_TICK_SECONDS);
     track("app.ready", { load_ms: engine.clock.wallMs() - startedAt });
+    void startHotUpdate(this.server, this.sessionToken, () => showRestartPrompt(screen));
   }
 
   /**

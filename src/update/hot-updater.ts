@@ -10,8 +10,10 @@ import {
   chooseTarget,
 } from "./hot-state";
 import type { HotUpdateState } from "./hot-state";
-import { openManifest, parseBundle, parseFileTable, planUpdate } from "./manifest";
-import type { BundleInfo, FileTable, PlannedFile } from "./manifest";
+import { parseFileTable } from "./file-table";
+import type { FileTable } from "./file-table";
+import { openManifest, parseBundle, planUpdate } from "./manifest";
+import type { BundleInfo, PlannedFile } from "./manifest";
 import { fromUtf8, sha256, toHex, utf8 } from "./sha";
 import type { CryptoOptions } from "./sha";
 

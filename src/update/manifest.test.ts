@@ -2,8 +2,10 @@ import { describe, expect, it } from "vitest";
 import { parseSeed, publicKeyOf, signBytes } from "../../tools/hot-update/signing";
 import { TEST_PUBLIC_KEY, TEST_SIGNING_SEED_HEX } from "../../tools/hot-update/test-key";
 import { HOSTILE_TEXTS } from "../net/hostile-inputs";
-import { ManifestError, openManifest, parseBundle, planUpdate, safePath } from "./manifest";
-import type { FileEntry, UpdateManifest } from "./manifest";
+import { ManifestError, safePath } from "./file-table";
+import type { FileEntry } from "./file-table";
+import { openManifest, parseBundle, planUpdate } from "./manifest";
+import type { UpdateManifest } from "./manifest";
 import { utf8 } from "./sha";
 
 const SEED = parseSeed(TEST_SIGNING_SEED_HEX);

@@ -21,12 +21,12 @@ export function readSigningKey(path: string): Uint8Array {
   try {
     text = readFileSync(path, "utf8");
   } catch (err) {
-    throw new Error(`cannot read the signing key ${path}: ${(err as Error).message}`);
+    throw new Error(`cannot read the signing key ${path}: ${(err as Error).message}`, { cause: err });
   }
   try {
     return parseSeed(text);
   } catch (err) {
-    throw new Error(`${path}: ${(err as Error).message}`);
+    throw new Error(`${path}: ${(err as Error).message}`, { cause: err });
   }
 }
 
