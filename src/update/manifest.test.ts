@@ -5,6 +5,7 @@ import { HOSTILE_TEXTS } from "../net/hostile-inputs";
 import { ManifestError, safePath } from "./file-table";
 import type { FileEntry } from "./file-table";
 import { openManifest, parseBundle, planUpdate } from "./manifest";
+import { HOT_UPDATE_PUBLIC_KEY, wellFormedKey } from "./public-key";
 import type { UpdateManifest } from "./manifest";
 import { utf8 } from "./sha";
 
@@ -247,5 +248,13 @@ describe("planUpdate", () => {
     const plan = planUpdate(manifest({ b: e("2", 5), B: e("3", 6), a: e("1", 1) }), new Map([["a", e("0")]]));
     expect(plan.download.map((f) => f.path)).toEqual(["B", "a", "b"]);
     expect(plan).toMatchObject({ copy: [], fromBundle: 0, downloadBytes: 12 });
+  });
+});
+
+describe("the build's public key", () => {
+  it("is the test key's public half in test builds, and well formed", () => {
+    expect(HOT_UPDATE_PUBLIC_KEY).toBe(TEST_PUBLIC_KEY);
+    expect(wellFormedKey(HOT_UPDATE_PUBLIC_KEY)).toBe(true);
+    expect(wellFormedKey("")).toBe(false);
   });
 });
