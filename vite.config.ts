@@ -73,6 +73,7 @@ export default defineConfig({
         index: join(import.meta.dirname, "web", "index.html"),
         "engine-fixture": join(import.meta.dirname, "web", "engine-fixture.html"),
         "theme-gallery": join(import.meta.dirname, "web", "theme-gallery.html"),
+        "native-shell": join(import.meta.dirname, "web", "native-shell.html"),
       },
     },
   },
