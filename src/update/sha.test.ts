@@ -44,18 +44,31 @@ describe.each(PATHS)("%s hashing", (_, options) => {
 });
 
 describe("sliced hashing", () => {
-  it("pauses between slices, so a large file never holds the thread in one piece", async () => {
-    let pauses = 0;
-    const bytes = new Uint8Array(5 * 1024 * 1024 + 1).fill(7);
-    const sliced = await sha256(bytes, {
-      subtle: null,
-      pause: () => {
-        pauses++;
+  // Bytes hashed earlier count towards a test's first slice, so counts may run one higher.
+  const counter = () => {
+    const c = {
+      pauses: 0,
+      pause: (): Promise<void> => {
+        c.pauses++;
         return Promise.resolve();
       },
-    });
-    expect(pauses).toBe(Math.ceil(bytes.length / SLICE_BYTES) - 1);
+    };
+    return c;
+  };
+
+  it("pauses between slices, so a large file never holds the thread in one piece", async () => {
+    const c = counter();
+    const bytes = new Uint8Array(5 * 1024 * 1024 + 1).fill(7);
+    const sliced = await sha256(bytes, { subtle: null, pause: c.pause });
+    expect(c.pauses - (Math.ceil(bytes.length / SLICE_BYTES) - 1)).toBeOneOf([0, 1]);
     expect(toHex(sliced)).toBe(toHex(await sha256(bytes, { subtle: platformSubtle() })));
+  });
+
+  it("pauses across a run of small files as often as within one large file", async () => {
+    const c = counter();
+    const file = new Uint8Array(SLICE_BYTES / 8).fill(1);
+    for (let i = 0; i < 40; i++) await sha256(file, { subtle: null, pause: c.pause });
+    expect(c.pauses - 4).toBeOneOf([0, 1]);
   });
 
   it("falls back to slices when the WebCrypto lacks the algorithm", async () => {

@@ -4,8 +4,12 @@
 import { sha256 as nobleSha256, sha512 as nobleSha512 } from "@noble/hashes/sha2.js";
 import { currentEngine } from "../engine";
 
-/** Bytes hashed between two pauses on the script thread. */
+/** Bytes hashed on the script thread between two pauses, across calls. */
 export const SLICE_BYTES = 256 * 1024;
+
+// Bytes hashed since the last pause. Kept across calls, so a run of small files pauses as often
+// as one large file does.
+let unpaused = 0;
 
 /** Gives the thread back (a frame may run) and resolves when the work may go on. */
 export type Pause = () => Promise<void>;
@@ -55,10 +59,17 @@ async function digest(
   }
   const pause = options.pause ?? nextTurn;
   const state = hash.create();
-  for (let at = 0; at < bytes.length; at += SLICE_BYTES) {
-    if (at > 0) await pause();
-    state.update(bytes.subarray(at, at + SLICE_BYTES));
-  }
+  let at = 0;
+  do {
+    if (unpaused >= SLICE_BYTES) {
+      unpaused = 0;
+      await pause();
+    }
+    const slice = bytes.subarray(at, at + SLICE_BYTES - unpaused);
+    state.update(slice);
+    unpaused += slice.length;
+    at += slice.length;
+  } while (at < bytes.length);
   return state.digest();
 }
 
