@@ -4,7 +4,6 @@ import type { HotUpdateService } from "../../src/gen/vantle/v1/hot_update_pb";
 import type { Game } from "../context";
 import { HotVersions } from "../game/update/hot-versions";
 import { requireRange } from "../validate";
-import { currentPlayer } from "./player";
 import { requireName } from "./update-names";
 
 export interface HotUpdateOptions {
@@ -18,8 +17,8 @@ export function hotUpdateService(
 ): Partial<ServiceImpl<typeof HotUpdateService>> {
   const versions = new HotVersions(game.store);
   return {
-    checkHotUpdate(req, ctx) {
-      currentPlayer(game, ctx);
+    // The guard has authenticated the caller; the answer depends only on the build.
+    checkHotUpdate(req) {
       const platform = requireName("platform", req.platform);
       const channel = requireName("channel", req.channel);
       const nativeVersion = requireRange(

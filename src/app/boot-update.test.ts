@@ -4,7 +4,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { publishHotUpdate } from "../../tools/hot-update/publish-version";
+import { awaitedHttp } from "../engine/host/headless/awaited-http";
 import { SimDevice } from "../engine/host/headless/sim-launcher";
+import type { SimLaunch } from "../engine/host/headless/sim-launcher";
 import { TEST_SEED, packageFiles } from "../update/fixtures/versions";
 import { startServer } from "../../server/server";
 import type { RunningServer } from "../../server/server";
@@ -18,10 +20,12 @@ import { createHeadlessHost } from "../engine/host/headless";
 import type { HeadlessHost } from "../engine/host/headless";
 import { setAnalytics } from "../telemetry/track";
 import { Boot } from "./boot";
-import { bootScene, resetProcess } from "./boot-fixture";
+import { resetProcess } from "./boot-fixture";
 
 interface Scene {
   host: HeadlessHost;
+  /** Moves game time on, once the server has answered what was asked. */
+  step(ms: number): Promise<void>;
   events: [string, unknown][];
   /** Whether start-up has finished. */
   done(): boolean;
@@ -34,11 +38,14 @@ interface Scene {
  * wait (for the player, under a prompt): an optional release holds start-up open.
  */
 async function startScene(
-  options: HeadlessOptions | (() => HeadlessHost),
+  options: HeadlessOptions | ((http: HttpHandler) => HeadlessHost),
   configure: (host: HeadlessHost) => void = () => {},
+  through: HttpHandler = nodeHttp,
 ): Promise<Scene> {
   resetProcess();
-  const host = typeof options === "function" ? options() : createHeadlessHost(options);
+  const net = awaitedHttp(through);
+  const host =
+    typeof options === "function" ? options(net.http) : createHeadlessHost({ ...options, http: net.http });
   const events: [string, unknown][] = [];
   setAnalytics({ track: (name, props) => void events.push([name, props]), stop: () => {} });
   const canvas = new Node("Canvas");
@@ -48,11 +55,18 @@ async function startScene(
   let done = false;
   void boot.start().finally(() => (done = true));
   const prompt = () => host.scene.find("Canvas/Screen/Overlay") !== undefined;
-  for (let t = 0; t < 10_000 && !done && !prompt(); t += 16) await host.advance(16);
-  await host.advance(50);
+  const step = async (ms: number) => {
+    await net.idle();
+    // Bundles load from disk meanwhile; a turn of the real event loop keeps game time from racing them.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await host.advance(ms);
+  };
+  for (let t = 0; t < 60_000 && !done && !prompt(); t += 16) await step(16);
+  await step(50);
   const under = (path: string) => `Canvas/Screen/${path}`;
   return {
     host,
+    step,
     events,
     done: () => done,
     text: (path) => host.scene.find(under(path))?.getComponent(Label)?.text,
@@ -155,7 +169,7 @@ describe("start-up with a release to offer", () => {
     expect(scene.text(`${PANEL}/Title`)).toBe("A new version is available");
     expect(scene.host.scene.find(`Canvas/Screen/${PANEL}/Later`)).toBeUndefined();
     expect(scene.host.scene.find("Canvas/Screen/Stage/DropButton")).toBeDefined();
-    await scene.host.advance(10_000);
+    await scene.step(10_000);
     expect(scene.done()).toBe(true);
     expect(scene.events).toEqual([["update.offered", { version_code: 42, force: true }]]);
     // No hot update: the updater would have read the package's description first.
@@ -167,16 +181,16 @@ describe("start-up with a release to offer", () => {
     const { scene, asked } = await playNative(41);
     expect(scene.text(`${PANEL}/Version`)).toBe("Version 1.4.2");
     expect(scene.text(`${PANEL}/Notes`)).toBe("Faster drops.");
-    await scene.host.advance(5_000);
+    await scene.step(5_000);
     expect(scene.done()).toBe(false);
     expect(eventNames(scene)).toEqual(["update.offered"]);
     expect(scene.host.storage.entries.has("vantle.update.dismissed")).toBe(false);
     expect(asked).toEqual([]);
 
-    await scene.host.advance(60_000);
+    await scene.step(60_000);
     scene.tap(`${PANEL}/Later`);
     const tappedAt = scene.host.engine.clock.wallMs();
-    await scene.host.advance(100);
+    await scene.step(100);
     expect(scene.done()).toBe(true);
     expect(scene.host.scene.find("Canvas/Screen/Overlay")).toBeUndefined();
     expect(JSON.parse(scene.host.storage.entries.get("vantle.update.dismissed") ?? "null")).toEqual({
@@ -209,14 +223,15 @@ describe("start-up with a release to offer", () => {
       calls.push(req.url);
       return nodeHttp(req);
     };
-    const demo = await bootScene({ http });
+    const demo = await startScene({}, () => {}, http);
     expect(calls).toEqual([]);
     expect(eventNames(demo)).toEqual(["app.ready"]);
 
-    const page = await bootScene({
+    const page = await startScene(
+      { platform: { platform: "web", pageUrl: `http://h/?server=${server.url}` } },
+      () => {},
       http,
-      platform: { platform: "web", pageUrl: `http://h/?server=${server.url}` },
-    });
+    );
     expect(calls.some((u) => u.endsWith("/vantle.v1.AppUpdateService/GetLatestRelease"))).toBe(true);
     expect(page.host.scene.find("Canvas/Screen/Overlay")).toBeUndefined();
     expect(eventNames(page)).toEqual(["app.ready"]);
@@ -248,7 +263,7 @@ describe("start-up's hot update", () => {
       const device = new SimDevice({ dir: join(dir, "device"), nativeVersion: 100 });
       device.installPackage(packageFiles({ "main.js": "main 100" }));
       vi.spyOn(console, "info").mockImplementation(() => {});
-      const launch = device.launch({ host: { storage: {} } });
+      let launch: SimLaunch | undefined;
       const launchOptions = JSON.stringify({
         server: server.url,
         platform: "android",
@@ -256,16 +271,16 @@ describe("start-up's hot update", () => {
         versionCode: 100,
       });
       const scene = await startScene(
-        () => launch.host,
+        (http) => (launch = device.launch({ host: { http } })).host,
         (host) =>
           host.shell.handle("vantle.launch.get", () => host.shell.emit("vantle.launch", launchOptions)),
       );
       for (let t = 0; t < 10_000 && scene.text("Overlay/Content/Panel/Title") === undefined; t += 100)
-        await scene.host.advance(100);
+        await scene.step(100);
       expect(scene.text("Overlay/Content/Panel/Title")).toBe("Update ready");
       expect(eventNames(scene)).toEqual(["app.ready"]);
       scene.tap("Overlay/Content/Panel/Restart");
-      expect(launch.restartRequested).toBe(true);
+      expect(launch?.restartRequested).toBe(true);
       expect(scene.host.scene.find("Canvas/Screen/Overlay")).toBeUndefined();
       const next = device.launch();
       expect([next.use, new TextDecoder().decode(next.file("main.js"))]).toEqual([105, "main 105"]);

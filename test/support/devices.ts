@@ -19,9 +19,8 @@ import type { RunningServer } from "../../server/server";
 import { parseSeed } from "../../tools/hot-update/signing";
 import { TEST_SIGNING_SEED_HEX } from "../../tools/hot-update/test-key";
 import { publishHotUpdate } from "../../tools/hot-update/publish-version";
-import { settle } from "../../src/app/boot-fixture";
 import { nodeHttp } from "../../src/engine/host/headless";
-import type { HttpHandler } from "../../src/engine/host/headless";
+import { awaitedHttp, settleAnswered } from "../../src/engine/host/headless/awaited-http";
 import type { FaultPlan } from "../../src/engine/host/headless/fs-files";
 import { SimDevice } from "../../src/engine/host/headless/sim-launcher";
 import type { SimLaunch } from "../../src/engine/host/headless/sim-launcher";
@@ -125,16 +124,17 @@ export async function runProcess(
   settings: HotUpdateSettings = {},
 ): Promise<Run> {
   const gets: string[] = [];
-  const http: HttpHandler = (req) => {
+  const net = awaitedHttp((req) => {
     if (req.method === "GET") gets.push(req.url);
     return nodeHttp(req);
-  };
-  const launch = device.launch({ ...(faults ? { faults } : {}), host: { http } });
+  });
+  const launch = device.launch({ ...(faults ? { faults } : {}), host: { http: net.http } });
   const rpc = new RpcClient(server);
-  await settle(launch.host, new Session(rpc, launch.host.storage).login());
+  await settleAnswered(launch.host, net, new Session(rpc, launch.host.storage).login());
   const staged: number[] = [];
-  const result = await settle(
+  const result = await settleAnswered(
     launch.host,
+    net,
     startHotUpdate(server, rpc.token ?? "", (v) => staged.push(v), settings),
   );
   if (launch.faults.hasCrashed) throw new Error("the device crashed during start-up");
