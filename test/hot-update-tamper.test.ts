@@ -1,6 +1,6 @@
 // What a device does with update files that are not what the maker signed: it refuses them, and
 // nothing it has installed or stored changes.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -118,12 +118,18 @@ describe("tampered update files", () => {
     const { device, before } = await refused(tamper);
     expect(warnings.filter((w) => w.startsWith("[hotupdate] check failed"))).toHaveLength(1);
     expect(warnings.find((w) => w.startsWith("[hotupdate] check failed"))).toContain(message);
-    // The launcher's own record of this launch is the one change.
-    const after = snapshot(device.root);
-    expect({ ...after, "state.json": "" }).toEqual({ ...before, "state.json": "" });
+    // The launcher's own record of this launch is the one change, beside what an interrupted
+    // download may leave in staging/ for the next start to remove.
+    const installed = (files: Record<string, string>) =>
+      Object.fromEntries(
+        Object.entries(files).filter(([path]) => !path.startsWith("staging/") && path !== "state.json"),
+      );
+    expect(installed(snapshot(device.root))).toEqual(installed(before));
     expect(stateOf(device)).toMatchObject({ active: 105, pending: 0, launched: 105 });
-    const next = device.launch();
-    expect(new TextDecoder().decode(next.file("assets/main.js"))).toBe("main 105");
+    const next = await runProcess(device, updates.server.url);
+    expect(new TextDecoder().decode(next.launch.file("assets/main.js"))).toBe("main 105");
+    expect(next.result).toMatchObject({ kind: "staged", version: 106 });
+    expect(existsSync(`${device.root}staging/106`)).toBe(false);
   });
 });
 
