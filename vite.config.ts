@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { cp, readdir } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { defineConfig } from "vite";
@@ -5,6 +6,7 @@ import type { Plugin } from "vite";
 import { DEV_SERVER_ORIGINS, parseOriginList } from "./src/app/launch.js";
 
 const CONTENT = join(import.meta.dirname, "src", "content");
+const TOOLS = join(import.meta.dirname, "tools");
 
 /** Copies every content bundle folder src/content/<name>/ to dist/bundles/<name>/. */
 function contentBundles(): Plugin {
@@ -33,13 +35,46 @@ function serverOrigins(mode: string): string[] {
   return mode === "development" ? [...configured, ...DEV_SERVER_ORIGINS] : configured;
 }
 
+/**
+ * For a native build (`VANTLE_NATIVE_VERSION` set), writes the package's description of its files,
+ * once everything else is in place.
+ */
+function nativeDescription(): Plugin {
+  let outDir = "";
+  return {
+    name: "native-description",
+    apply: "build",
+    configResolved(config) {
+      outDir = join(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      sequential: true,
+      order: "post",
+      handler() {
+        if (!process.env.VANTLE_NATIVE_VERSION?.trim()) return;
+        execFileSync(
+          process.execPath,
+          ["--import", "tsx", join(TOOLS, "hot-update", "describe.ts"), outDir],
+          {
+            stdio: "inherit",
+          },
+        );
+      },
+    },
+  };
+}
+
 // The web client and the engine's browser-test page; content bundles are copied beside them under bundles/.
 export default defineConfig(({ mode }) => ({
   root: "web",
   base: "./",
   publicDir: false,
-  plugins: [contentBundles()],
-  define: { __VANTLE_SERVER_ORIGINS__: JSON.stringify(serverOrigins(mode)) },
+  plugins: [contentBundles(), nativeDescription()],
+  define: {
+    __VANTLE_SERVER_ORIGINS__: JSON.stringify(serverOrigins(mode)),
+    // The hot-update public key is a setting of each build, matched to the maker's signing key.
+    __VANTLE_HOT_UPDATE_PUBLIC_KEY__: JSON.stringify(process.env.VANTLE_HOT_UPDATE_PUBLIC_KEY?.trim() ?? ""),
+  },
   build: {
     outDir: "../dist",
     emptyOutDir: true,
@@ -49,6 +84,7 @@ export default defineConfig(({ mode }) => ({
         index: join(import.meta.dirname, "web", "index.html"),
         "engine-fixture": join(import.meta.dirname, "web", "engine-fixture.html"),
         "theme-gallery": join(import.meta.dirname, "web", "theme-gallery.html"),
+        "native-shell": join(import.meta.dirname, "web", "native-shell.html"),
       },
     },
   },

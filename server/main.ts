@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { PROJECT_ROOT, dataDirFromEnv, portFromEnv } from "./paths";
 import { startServer } from "./server";
 import { settingsFromEnv } from "./settings";
+import { UPDATES_DIR } from "./update-files";
 
 const LOOPBACK = new Set(["127.0.0.1", "localhost", "::1"]);
 
@@ -16,7 +17,9 @@ async function main(): Promise<void> {
   if (!existsSync(join(webRoot, "index.html"))) {
     console.warn("[server] no web client in dist/; run `npm run build` first (the API works without it)");
   }
-  const server = await startServer({ port, host, dataDir, webRoot, settings });
+  const filesUrl = process.env.VANTLE_UPDATE_FILES_URL?.trim() ?? "";
+  const updates = { dir: join(dataDir, UPDATES_DIR), filesUrl };
+  const server = await startServer({ port, host, dataDir, webRoot, settings, updates });
   const open = LOOPBACK.has(host) ? `http://localhost:${server.port}/` : `${server.url}/`;
   console.log(`Vantle development server on ${server.url} (data: ${dataDir})`);
   console.log(`Open ${open} to play against this server.`);

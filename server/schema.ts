@@ -16,6 +16,7 @@ import { FRIEND_CODE_MIGRATIONS } from "./game/player/friend-code";
 import { RAID_MIGRATIONS } from "./game/raid/schema";
 import { SHOP_MIGRATIONS } from "./game/shop/schema";
 import { SOCIAL_MIGRATIONS } from "./game/social/schema";
+import { UPDATE_MIGRATIONS } from "./game/update/schema";
 import { REQUEST_MIGRATIONS } from "./upkeep";
 
 export interface Migration {
@@ -44,4 +45,5 @@ export const FEATURE_MIGRATIONS: readonly Migration[] = [
   ...PASS_MIGRATIONS,
   ...COSMETIC_MIGRATIONS,
   ...AD_MIGRATIONS,
+  ...UPDATE_MIGRATIONS,
 ];

@@ -157,8 +157,8 @@ describe("tokens", () => {
       expect((await refusal(h.player.getState({}, { headers }))).code).toBe(Code.Unauthenticated);
     }
     const transport = createConnectTransport({ baseUrl: h.server.url, httpVersion: "1.1" });
-    const release = await refusal(createClient(AppUpdateService, transport).getLatestRelease({}));
-    expect(release.code).toBe(Code.Unimplemented);
+    const latest = await createClient(AppUpdateService, transport).getLatestRelease({});
+    expect(latest.release).toBeUndefined();
   });
 
   it("a token expires after its lifetime and one login renews it", async () => {

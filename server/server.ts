@@ -1,7 +1,6 @@
 // The development game server: the API over the Connect protocol and the built web client on one address.
 import { cors as connectCors } from "@connectrpc/connect";
 import type { ConnectRouter } from "@connectrpc/connect";
-import type { DescService } from "@bufbuild/protobuf";
 import { createServer } from "node:http";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -35,6 +34,7 @@ import type { Game } from "./context";
 import { guard } from "./guard";
 import { albumService } from "./services/album";
 import { analyticsService } from "./services/analytics";
+import { appUpdateService } from "./services/app_update";
 import { authService } from "./services/auth";
 import { adService } from "./services/ad";
 import { battleService } from "./services/battle";
@@ -45,6 +45,7 @@ import { creatureService } from "./services/creature";
 import { devStoreService } from "./services/dev-store";
 import { disclosureService } from "./services/disclosure";
 import { dropperService } from "./services/dropper";
+import { hotUpdateService } from "./services/hot_update";
 import { leaderboardService } from "./services/leaderboard";
 import { minigameService } from "./services/minigame";
 import { onboardingService } from "./services/onboarding";
@@ -59,9 +60,7 @@ import { staticHandler } from "./static";
 import { keptReceiptSecret } from "./game/shop/receipt-secret";
 import { Store, openDatabase } from "./store";
 import { startUpkeep } from "./upkeep";
-
-/** Services with no methods yet: every call answers "unimplemented". */
-const LATER_SERVICES: readonly DescService[] = [AppUpdateService, HotUpdateService];
+import { UPDATES_PATH, updateFilesHandler } from "./update-files";
 
 export type StartOptions = ({ dataDir: string } | { memory: true }) & {
   /** 0 picks a free port. */
@@ -73,6 +72,8 @@ export type StartOptions = ({ dataDir: string } | { memory: true }) & {
   settings?: SettingsOverrides;
   clock?: Clock;
   random?: RandomSource;
+  /** Hot-update files: the folder served under "/updates/", and another base address when they are served elsewhere. */
+  updates?: { dir: string; filesUrl?: string };
 };
 
 export interface RunningServer {
@@ -86,9 +87,11 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-function routes(game: Game) {
+function routes(game: Game, options: StartOptions) {
   return (router: ConnectRouter): void => {
     router.service(AuthService, authService(game));
+    router.service(AppUpdateService, appUpdateService(game));
+    router.service(HotUpdateService, hotUpdateService(game, { filesUrl: options.updates?.filesUrl ?? "" }));
     router.service(PlayerService, playerService(game));
     router.service(CreatureService, creatureService(game));
     router.service(DropperService, dropperService(game));
@@ -108,7 +111,6 @@ function routes(game: Game) {
     router.service(PassService, passService(game));
     router.service(CosmeticService, cosmeticService(game));
     router.service(AdService, adService(game));
-    for (const service of LATER_SERVICES) router.service(service, {});
   };
 }
 
@@ -150,15 +152,18 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const shutdown = new AbortController();
   let url = "";
   const files = options.webRoot ? staticHandler(options.webRoot, () => url) : undefined;
+  const updates = options.updates ? updateFilesHandler(options.updates.dir) : undefined;
   const api = apiHandler({
-    routes: routes(game),
+    routes: routes(game, options),
     interceptors: [guard(game)],
     maxBodyBytes: settings.maxBodyBytes,
     trustProxy: settings.trustProxy,
     shutdownSignal: shutdown.signal,
     fallback: (req, res) => {
-      if (files && (req.method === "GET" || req.method === "HEAD")) {
-        files(req, res).catch((err: unknown) => {
+      const reading = req.method === "GET" || req.method === "HEAD";
+      const serve = updates && req.url?.startsWith(UPDATES_PATH) ? updates : files;
+      if (serve && reading) {
+        serve(req, res).catch((err: unknown) => {
           console.warn("[server] static file failed", err);
           if (!res.headersSent) res.writeHead(500);
           res.end();

@@ -40,6 +40,24 @@ export function resetProcess(): void {
 }
 
 /**
+ * Records every analytics event from now on, before and after start-up installs real analytics in
+ * place of the recorder (whose events still go out as usual).
+ */
+export function recordEvents(): [string, unknown][] {
+  const events: [string, unknown][] = [];
+  setAnalytics({ track: (name, props) => void events.push([name, props]), stop: () => {} });
+  vi.spyOn(Analytics.prototype, "track").mockImplementation(function (
+    this: Analytics,
+    name: string,
+    props?: EventProps,
+  ) {
+    events.push([name, props ?? {}]);
+    ANALYTICS_TRACK.call(this, name, props);
+  });
+  return events;
+}
+
+/**
  * Starts the main scene on a new headless host with `serverUrl` and waits for start-up. Analytics
  * events are recorded into `events`.
  */
@@ -49,17 +67,7 @@ export async function bootScene(
 ): Promise<BootedScene> {
   resetProcess();
   const host = createHeadlessHost(options);
-  const events: [string, unknown][] = [];
-  setAnalytics({ track: (name, props) => void events.push([name, props]), stop: () => {} });
-  // In server mode start-up installs real analytics in place of the recorder above.
-  vi.spyOn(Analytics.prototype, "track").mockImplementation(function (
-    this: Analytics,
-    name: string,
-    props?: EventProps,
-  ) {
-    events.push([name, props ?? {}]);
-    ANALYTICS_TRACK.call(this, name, props);
-  });
+  const events = recordEvents();
   const canvas = new Node("Canvas");
   host.scene.addChild(canvas);
   const boot = canvas.addComponent(Boot);

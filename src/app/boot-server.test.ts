@@ -293,7 +293,11 @@ describe("refusals and failures at start-up", () => {
     const url = server.url;
     await server.close();
     const s = await play(url);
-    expect(warnings.map((w) => w.text)).toEqual(["[boot] server unreachable, using offline demo"]);
+    // The release check runs alongside the connection and fails with it.
+    expect(warnings.map((w) => w.text).sort()).toEqual([
+      "[boot] server unreachable, using offline demo",
+      "[update] check failed",
+    ]);
     expect(s.text("Notice")).toBe("Could not reach the server. Switched to the offline demo.");
     expect(s.host.scene.find("Canvas/Screen/Nav")?.active).toBe(false);
     expect(s.text("Header/Energy")).toBe("50");

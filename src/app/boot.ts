@@ -26,6 +26,9 @@ import { onTap, themedLabel, themedSprite, uiNode } from "../theme/builders";
 import { Sfx } from "../theme/sfx";
 import { ThemeService } from "../theme/theme-service";
 import type { ThemedLabel } from "../theme/themed-components";
+import { checkUpdate, offerUpdate } from "../update/release-check";
+import { showUpdatePrompt as showRestartPrompt } from "../update/restart-prompt";
+import { startHotUpdate } from "../update/start-hot-update";
 import { makeFeatureClients } from "./feature-clients";
 import type { FeatureClients } from "./feature-clients";
 import { runAfterDrop } from "./after-drop";
@@ -166,6 +169,7 @@ export class Boot extends Component {
     Sfx.init(engine.storage);
     const launch = await launchOptions(launchSource(engine));
     const server = launch.server !== "" ? launch.server : this.serverUrl;
+    const update = checkUpdate(server, launch);
 
     await this.connect(server);
     if (this.ban) {
@@ -184,6 +188,8 @@ export class Boot extends Component {
     this.applySnapshot(this.snapshot);
     this.layout();
     this.stopResize = engine.on("canvas-resize", this.onResize);
+    const screen = this.screen!;
+    if (!(await offerUpdate(await update, screen))) return;
 
     const clients = this.creatures;
     if (clients) void recoverPurchases(clients.shop, (s) => this.applySnapshot(s));
@@ -203,6 +209,7 @@ export class Boot extends Component {
       );
     }
     track("app.ready", { load_ms: engine.clock.wallMs() - startedAt });
+    void startHotUpdate(this.server, this.sessionToken, () => showRestartPrompt(screen));
   }
 
   /**

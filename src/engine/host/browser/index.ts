@@ -1,7 +1,7 @@
 // The browser host: the engine on a Canvas 2D element, with pointer input, Web Audio, localStorage,
 // fetch and the page's visibility. It draws only on frames where something visible changed.
 import { Engine } from "../../engine";
-import type { EngineHost } from "../../engine";
+import type { EngineHost, NativeBridge, PlatformInfo } from "../../engine";
 import { collectDrawOps } from "../../render";
 import { sceneRevision } from "../../revision";
 import type { TextMeasure } from "../../text";
@@ -33,8 +33,15 @@ export interface BrowserHost {
   readonly draws: number;
 }
 
+export interface BrowserHostOptions {
+  /** A native shell stand-in for the page; by default sends go nowhere and no shell event arrives. */
+  bridge?: NativeBridge;
+  /** Platform facts over the page's own. */
+  platform?: Partial<PlatformInfo>;
+}
+
 /** Starts the engine in the page on a full-window canvas; it becomes the current engine. */
-export function startBrowserHost(): BrowserHost {
+export function startBrowserHost(options: BrowserHostOptions = {}): BrowserHost {
   const canvas = document.createElement("canvas");
   canvas.style.cssText =
     "position:fixed;left:0;top:0;width:100vw;height:100vh;display:block;touch-action:none";
@@ -61,7 +68,7 @@ export function startBrowserHost(): BrowserHost {
     http: fetchHttp,
     audio,
     // A web page has no native shell: sends go nowhere and no shell event ever arrives.
-    bridge: {
+    bridge: options.bridge ?? {
       send: () => {},
       on: (event, listener) => {
         const set = listeners.get(event) ?? new Set();
@@ -70,7 +77,7 @@ export function startBrowserHost(): BrowserHost {
         return () => set.delete(listener);
       },
     },
-    platform: browserPlatform(),
+    platform: { ...browserPlatform(), ...options.platform },
     errors: {
       onUncaught(listener) {
         const fn = (e: ErrorEvent): void => listener(e.error ?? e.message);

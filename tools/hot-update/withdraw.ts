@@ -1,0 +1,34 @@
+// Takes a published hot-update version back; builds running it move to the next older version or
+// to their package's scripts at their next check:
+//   npx tsx tools/hot-update/withdraw.ts <version> [--platform android] [--channel direct]
+import { parseArgs } from "node:util";
+import { HotVersions } from "../../server/game/update/hot-versions";
+import { dataDirFromEnv } from "../../server/paths";
+import { Store, openDatabase } from "../../server/store";
+
+try {
+  const { values, positionals } = parseArgs({
+    allowPositionals: true,
+    options: {
+      platform: { type: "string", default: "android" },
+      channel: { type: "string", default: "direct" },
+    },
+  });
+  const [version] = positionals;
+  if (version === undefined || !/^\d+$/.test(version)) {
+    throw new Error("usage: withdraw.ts <version> [--platform android] [--channel direct]");
+  }
+  const store = new Store(openDatabase({ dataDir: dataDirFromEnv() }));
+  try {
+    const done = new HotVersions(store).withdraw(values.platform, values.channel, Number(version));
+    console.log(
+      done ? `withdrew ${values.platform}/${values.channel} ${version}` : `no such version ${version}`,
+    );
+    if (!done) process.exitCode = 1;
+  } finally {
+    store.close();
+  }
+} catch (err) {
+  console.error(err instanceof Error ? err.message : err);
+  process.exitCode = 2;
+}
