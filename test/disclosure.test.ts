@@ -30,7 +30,13 @@ describe("the disclosure", () => {
     const { tables, configVersion } = await new DisclosureClient(h.session).disclosure();
     expect(configVersion).toMatch(/^dev-1\.[0-9a-f]{8}$/);
     expect(tables.map((t) => t.id)).toEqual(
-      expect.arrayContaining(["board.dropper.basic.v1", "card_flip", "shiny", "minigame.dropper.basic.v1"]),
+      expect.arrayContaining([
+        "board.dropper.basic.v1",
+        "card_flip",
+        "album.s2026w46",
+        "shiny",
+        "minigame.dropper.basic.v1",
+      ]),
     );
     const texts: DisclosureTextInfo[] = tables.flatMap((t) => [
       t.title,
@@ -54,9 +60,10 @@ describe("the disclosure", () => {
     await ThemeService.use(["base"], "en");
     const { tables } = await new DisclosureClient(h.session).disclosure();
     const show = (t: DisclosureTextInfo) => resolveText(t, (key, params) => ThemeService.text(key, params));
-    const [pockets, flips, shiny, gifts] = [
+    const [pockets, flips, album, shiny, gifts] = [
       "board.dropper.basic.v1",
       "card_flip",
+      "album.s2026w46",
       "shiny",
       "minigame.dropper.basic.v1",
     ].map((id) => tables.find((t) => t.id === id));
@@ -80,6 +87,17 @@ describe("the disclosure", () => {
     expect(shiny!.rows.map((r) => [show(r.label), r.probability])).toEqual([
       ["Shiny look", 0.02],
       ["Regular look", 0.98],
+    ]);
+    expect([show(album!.title), show(album!.scope)]).toEqual([
+      `${ThemeService.text("album.name.s2026w46")} cards`,
+      "Chance per Card received",
+    ]);
+    expect(album!.rows).toHaveLength(18);
+    expect(album!.rows.reduce((sum, r) => sum + r.probability, 0)).toBeCloseTo(1, 12);
+    expect(album!.notes.map(show)).toEqual([
+      "Each drop has a 12% chance to give a Card",
+      "The top prize pocket also gives 2 extra cards",
+      "Within the same rarity, every entry is equally likely",
     ]);
     expect(show(gifts!.scope)).toBe("Chance per bonus gift (from the top prize pocket)");
     expect(show(gifts!.rows[0]!.label)).toBe("300 Coins");

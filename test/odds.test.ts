@@ -37,6 +37,8 @@ interface Observed {
   prizes: { kind: string; amount: number }[];
   /** Each granted creature with its look. */
   creatures: { id: string; shiny: boolean }[];
+  /** The album cards of each drop, by card id. */
+  cards: string[][];
 }
 
 /** Drops `DROPS` times as one player and opens every gift; `config` replaces the live rules. */
@@ -56,12 +58,13 @@ async function observe(
     GetDisclosureResponseSchema,
     await disclosureService(server.game).getDisclosure!(create(GetDisclosureRequestSchema), ctx),
   );
-  const seen: Observed = { pockets: [], prizes: [], creatures: [] };
+  const seen: Observed = { pockets: [], prizes: [], creatures: [], cards: [] };
   for (let i = 1; i <= DROPS; i++) {
     const req = create(DropRequestSchema, { boardId: BOARD, angleBucket: i % 5, requestId: requestIdOf(i) });
     const res = create(DropResponseSchema, await dropper.drop!(req, ctx));
     seen.pockets.push(res.pocketIndex);
     if (res.creature) seen.creatures.push({ id: res.creature.creatureId, shiny: res.creature.shiny });
+    seen.cards.push(res.cards.map((c) => c.cardId));
     if (res.minigame) {
       const play = create(PlayMinigameRequestSchema, {
         minigameId: res.minigame.minigameId,
@@ -168,9 +171,8 @@ describe("disclosed odds against 100,000 server drops", () => {
     expect(result.pValue).toBeGreaterThan(LEVEL);
   });
 
-  it("card flips grant creatures, and the shiny look, at the disclosed rates", (ctx) => {
-    // Creatures are granted by the creature feature's drop effect; without it there is nothing to count.
-    if (honest.seen.creatures.length === 0) ctx.skip();
+  it("card flips grant creatures, and the shiny look, at the disclosed rates", () => {
+    expect(honest.seen.creatures.length).toBeGreaterThan(1000);
     const flips = tableOf(honest.published, "card_flip");
     const ids = flips.rows.map((r) => (r.label?.key ?? "").replace("creature.name.", ""));
     const counts = ids.map((id) => honest.seen.creatures.filter((c) => c.id === id).length);
@@ -190,6 +192,35 @@ describe("disclosed odds against 100,000 server drops", () => {
     console.log(describeChiSquare("creature looks", looks));
     expect(creatures.pValue).toBeGreaterThan(LEVEL);
     expect(looks.pValue).toBeGreaterThan(LEVEL);
+  });
+
+  it("drops give album cards at the disclosed chance, each card at its disclosed rate", () => {
+    const album = tableOf(honest.published, "album.s2026w46");
+    const percent =
+      album.notes.find((n) => n.key === "disclosure.note.album_chance")?.numbers["percent"] ?? 0;
+    const extra = album.notes.find((n) => n.key === "disclosure.note.album_jackpot")?.numbers["cards"] ?? 0;
+    const jackpot = honest.board.pockets.findIndex((p) => p.kind === "jackpot");
+    // The chance is per drop: a jackpot's cards beyond its extra ones count as the chance's card.
+    const chanced = honest.seen.cards.filter(
+      (cards, i) => cards.length > (honest.seen.pockets[i] === jackpot ? extra : 0),
+    ).length;
+    const chance = chiSquare(
+      ["a card", "none"],
+      [chanced, DROPS - chanced],
+      [percent / 100, 1 - percent / 100],
+    );
+    console.log(describeChiSquare(`drops with the album's card chance met, of ${DROPS}`, chance));
+    const ids = album.rows.map((r) => (r.label?.key ?? "").split(".").at(-1) ?? "");
+    const all = honest.seen.cards.flat();
+    const counts = ids.map((id) => all.filter((c) => c === id).length);
+    const cards = chiSquare(
+      ids,
+      counts,
+      album.rows.map((r) => r.probability),
+    );
+    console.log(describeChiSquare(`the ${all.length} album cards received`, cards));
+    expect(chance.pValue).toBeGreaterThan(LEVEL);
+    expect(cards.pValue).toBeGreaterThan(LEVEL);
   });
 
   it("a server drawing from a skewed configuration fails the test", async () => {

@@ -12,6 +12,10 @@ import type {
   GetDisclosureResponse,
   OddsTable,
 } from "../../../src/gen/vantle/v1/disclosure_pb";
+import { ALBUM_DROPS, cardOdds } from "../album/drops";
+import type { AlbumDropRules } from "../album/drops";
+import { ALBUM_SEASON } from "../album/season";
+import type { AlbumSeasonDef } from "../album/season";
 import { BOARDS } from "../boards";
 import type { Board } from "../boards";
 import { CREATURES, SHINY_PROBABILITY, creatureProbabilities } from "../catalog";
@@ -75,6 +79,29 @@ export function cardFlipTables(): OddsTable[] {
   ];
 }
 
+/** The album's cards, each per card received, with how drops give cards as notes. */
+export function albumTables(
+  season: AlbumSeasonDef = ALBUM_SEASON,
+  rules: AlbumDropRules = ALBUM_DROPS,
+): OddsTable[] {
+  return [
+    table({
+      id: `album.${season.id}`,
+      title: text("disclosure.table.album", {}, { album: `album.name.${season.id}` }),
+      scope: text("disclosure.scope.per_card"),
+      rows: cardOdds(season, rules).map((c) => ({
+        label: text(`album.card.${season.id}.${c.cardId}`),
+        probability: c.probability,
+      })),
+      notes: [
+        text("disclosure.note.album_chance", { percent: rules.dropChancePercent }),
+        text("disclosure.note.album_jackpot", { cards: rules.jackpotCards }),
+        text("disclosure.note.same_rarity"),
+      ],
+    }),
+  ];
+}
+
 /** The shiny look of a granted creature. */
 export function shinyTables(): OddsTable[] {
   return [
@@ -111,6 +138,7 @@ export function giftTables(gifts: ReadonlyMap<string, GiftRule> = GIFT_RULES): O
 export const DISCLOSURE_SECTIONS: readonly DisclosureSection[] = [
   () => boardTables(),
   cardFlipTables,
+  () => albumTables(),
   shinyTables,
   () => giftTables(),
 ];
