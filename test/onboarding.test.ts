@@ -2,6 +2,7 @@
 // once into the balances, out-of-order steps, the skip and a retry after a lost answer.
 import { afterEach, describe, expect, it } from "vitest";
 import { OnboardingService } from "../src/gen/vantle/v1/onboarding_pb";
+import { CreatureClient } from "../src/features/creature/creature-client";
 import { OnboardingClient } from "../src/features/onboarding/onboarding-client";
 import { NetDropService } from "../src/dropper/net-drop-service";
 import { RpcError } from "../src/net/rpc";
@@ -73,6 +74,27 @@ describe("onboarding against the server", () => {
     });
     expect(await client.advance("drop")).toEqual({});
     expect((await client.progress()).done).toEqual(["drop", "reward", "camp_build", "stage_run"]);
+  });
+
+  it("hands a first Buddy with the reward step to a player who has none, and to nobody else", async () => {
+    const { client } = await loggedIn();
+    const creatures = new CreatureClient(h.session);
+    expect((await creatures.collection()).owned.size).toBe(0);
+    await client.advance("reward");
+    await client.advance("reward");
+    expect([...(await creatures.collection()).owned.entries()]).toEqual([
+      ["c001", expect.objectContaining({ stars: 1, shards: 0, shinyOwned: false })],
+    ]);
+
+    // A player who found a Buddy already keeps just that one.
+    const other = h.newPlayer();
+    await other.session.login();
+    const drops = new NetDropService(other.session);
+    const otherCreatures = new CreatureClient(other.session);
+    while ((await otherCreatures.collection()).owned.size === 0) await drops.drop("dropper.basic.v1", 0);
+    const found = [...(await otherCreatures.collection()).owned.keys()];
+    await new OnboardingClient(other.session, () => {}).advance("reward");
+    expect([...(await otherCreatures.collection()).owned.keys()]).toEqual(found);
   });
 
   it("is completed once every step is done, in whatever order", async () => {

@@ -9,10 +9,13 @@ import type {
 } from "../../src/gen/vantle/v1/onboarding_pb";
 import type { Game } from "../context";
 import { failedPrecondition, invalidArgument } from "../errors";
+import { creatureStore } from "../game/creature/collection";
+import { granted } from "../game/creature/progression";
 import { TUTORIAL_STEPS, givesSomething, withGift } from "../game/onboarding/steps";
 import type { TutorialGift } from "../game/onboarding/steps";
 import { TutorialLog } from "../game/onboarding/tutorial-log";
 import { energyRules, playerState } from "../game/state";
+import type { Store } from "../store";
 import { requireId } from "../validate";
 import { currentPlayer } from "./player";
 
@@ -24,6 +27,13 @@ function giftMessage(gift: TutorialGift): OnboardingGift {
     energy: gift.energy,
     shield: gift.shield,
   });
+}
+
+/** Gives `creatureId` to a player whose collection is empty; anyone owning a creature keeps theirs. */
+function giveStarter(store: Store, playerId: string, creatureId: string, now: number): void {
+  const creatures = creatureStore(store.db);
+  if (creatures.list(playerId).length > 0) return;
+  creatures.put(playerId, granted(creatureId, undefined, false).row, now);
 }
 
 export function onboardingService(game: Game): Partial<ServiceImpl<typeof OnboardingService>> {
@@ -60,6 +70,7 @@ export function onboardingService(game: Game): Partial<ServiceImpl<typeof Onboar
           after = withGift(before, step.gift, energyRules(settings), now);
           store.updateBalances(after);
         }
+        if (first && step.starter !== undefined) giveStarter(store, player.id, step.starter, now);
         return create(AdvanceOnboardingResponseSchema, {
           ...(givesSomething(step.gift) ? { gift: giftMessage(step.gift) } : {}),
           state: playerState(after, settings, now),

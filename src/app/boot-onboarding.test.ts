@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ManualClock } from "../../server/clock";
 import { startServer } from "../../server/server";
 import type { RunningServer } from "../../server/server";
-import { onboardingEvent } from "../features/onboarding/coach-target";
+import { findCoachTarget } from "../features/onboarding/coach-target";
 import { ThemeService } from "../theme/theme-service";
 import { bootScene } from "./boot-fixture";
 import type { BootedScene } from "./boot-fixture";
@@ -68,6 +68,17 @@ async function counterReaches(s: BootedScene, counter: string, value: number): P
 
 const step = (id: string) => ThemeService.text(`onboarding.step.${id}`);
 
+/** Steps the scene until `check` passes; panels load their code on first use, which takes real time. */
+async function until(s: BootedScene, check: () => void): Promise<void> {
+  await vi.waitFor(
+    async () => {
+      await s.host.advance(100);
+      check();
+    },
+    { timeout: 5000, interval: 5 },
+  );
+}
+
 describe("onboarding from start-up", () => {
   it("walks a new player through every step, with the gifts reaching the header", async () => {
     const s = await play();
@@ -88,23 +99,41 @@ describe("onboarding from start-up", () => {
     expect(coach(s).text).toBe(step("creature"));
     expect(pointsAt(s, "Nav/Nav2")).toBe(true);
 
-    // The creature, camp and stage screens are not part of this build: their events stand in for them.
-    onboardingEvent("creature.panel_opened");
+    // The collection, shown with the Buddy the reward step brought.
+    s.tap("Nav/Nav2");
+    await until(s, () => expect(s.text("Overlay/Content/Body/Card0/Name")).toBe("Ember"));
     await counterReaches(s, "Candy", 30);
     expect(coach(s).text).toBe(step("camp_open"));
+    expect(coach(s).hand).toBeUndefined(); // the panel covers the bar
+    s.tap("Overlay/Content/Close");
+    await s.host.advance(50);
     expect(pointsAt(s, "Nav/Nav0")).toBe(true);
 
-    onboardingEvent("camp.panel_opened");
-    // No building's upgrade button is on screen: the bubble alone, near the top.
-    expect(coach(s)).toMatchObject({ text: step("camp_build"), hand: undefined, bubbleY: 667 - 0.3 * 1334 });
-    onboardingEvent("camp.upgraded");
+    // The base: the coach points into the panel at the first building's upgrade, which is tapped.
+    s.tap("Nav/Nav0");
+    await until(s, () => expect(coach(s).text).toBe(step("camp_build")));
+    const upgrade = findCoachTarget("camp.upgrade.producer_a");
+    expect(upgrade?.activeInHierarchy).toBe(true);
+    await until(s, () => expect(coach(s).hand).toBeDefined());
+    s.host.tapNode(upgrade!);
     await counterReaches(s, "Energy", 49 + 10);
+    s.tap("Overlay/Content/Close");
+    await s.host.advance(50);
 
+    // The first stage: fought with the Buddy, skipped to its end, and left with Continue.
     expect(coach(s).text).toBe(step("stage_open"));
     expect(pointsAt(s, "Nav/Nav1")).toBe(true);
-    onboardingEvent("battle.panel_opened");
-    expect(coach(s)).toMatchObject({ text: step("stage_run"), hand: undefined });
-    onboardingEvent("battle.finished");
+    s.tap("Nav/Nav1");
+    await until(s, () => expect(coach(s).text).toBe(step("stage_run")));
+    const fight = findCoachTarget("battle.stage.1-1");
+    expect(fight?.activeInHierarchy).toBe(true);
+    s.host.tapNode(fight!);
+    await until(s, () => expect(s.host.scene.find("Canvas/Screen/Overlay/Content/Skip")).toBeDefined());
+    s.tap("Overlay/Content/Skip");
+    await until(s, () =>
+      expect(s.host.scene.find("Canvas/Screen/BattleResult/Content/Panel/Continue")).toBeDefined(),
+    );
+    s.tap("BattleResult/Content/Panel/Continue");
     await counterReaches(s, "Hard", 20);
     await counterReaches(s, "Shield", 1);
     expect(coach(s).gift).toBe("Gift: +20 Gems  +1 Shield");

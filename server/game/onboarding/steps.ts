@@ -20,12 +20,19 @@ export interface TutorialStep {
   /** The onboarding events that complete it. */
   events: readonly string[];
   gift?: TutorialGift;
+  /**
+   * A creature given with the step to a player who owns none yet, so the steps after it (meet your
+   * Buddy, the first fight) have a Buddy to show and to field.
+   */
+  starter?: string;
 }
 
 const NONE: TutorialGift = { soft: 0, candy: 0, hard: 0, energy: 0, shield: 0 };
 
 /** The camp building the tutorial has the player build first; it starts unbuilt. */
 export const FIRST_BUILDING = "producer_a";
+/** The Buddy the tutorial introduces to a player who has none yet. */
+export const STARTER_CREATURE = "c001";
 /** The first story stage, fought at the end of the tutorial. */
 export const FIRST_STAGE = "1-1";
 
@@ -33,7 +40,13 @@ export const FIRST_STAGE = "1-1";
 export const TUTORIAL_STEPS: readonly TutorialStep[] = [
   { id: "drop", target: "dropper.drop", events: ["dropper.landed"] },
   // Enough coins for the first building, a few steps on.
-  { id: "reward", target: "header.soft", events: ["onboarding.ack"], gift: { ...NONE, soft: 500 } },
+  {
+    id: "reward",
+    target: "header.soft",
+    events: ["onboarding.ack"],
+    gift: { ...NONE, soft: 500 },
+    starter: STARTER_CREATURE,
+  },
   { id: "creature", target: "nav.creature", events: ["creature.panel_opened"], gift: { ...NONE, candy: 30 } },
   { id: "camp_open", target: "nav.camp", events: ["camp.panel_opened"] },
   {
