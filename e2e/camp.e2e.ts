@@ -228,7 +228,10 @@ describe.each(LOCALES)("in %s", (locale) => {
     await tapNode(page, `${CONTENT}/Tabs/Tab1`);
     await waitForNode(page, `${CONTENT}/Body/Row8/Percent`);
     await shot(page, "rates-card-flip", locale);
-    await tapNode(page, `${CONTENT}/Tabs/Tab3`);
+    await tapNode(page, `${CONTENT}/Tabs/Tab2`);
+    await waitForNode(page, `${CONTENT}/Body/Row17/Percent`);
+    await shot(page, "rates-album", locale);
+    await tapNode(page, `${CONTENT}/Tabs/Tab4`);
     await waitForNode(page, `${CONTENT}/Body/Row5/Percent`);
     expect(await nodeText(page, `${CONTENT}/Body/Row5/Percent`)).toBe("2%");
     await shot(page, "rates-gifts", locale);

@@ -1,5 +1,6 @@
 // Boot in server mode against the development server: the raids, gifts and base notice at start-up,
 // the raid and gift popups after a drop, the rates screen, the base panel and visits.
+import { ThemeService } from "../theme/theme-service";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ManualClock } from "../../server/clock";
 import { friendCodeOf } from "../../server/game/player/friend-code";
@@ -169,7 +170,10 @@ describe("screens of server mode", () => {
     await until(s, () => expect(s.text("Overlay/Content/Tabs/Tab0/Label")).toBe("Dropper pockets"));
     expect(s.text("Overlay/Content/Body/Row3/Label")).toBe("Top prize pocket");
     expect(s.text("Overlay/Content/Body/Row3/Percent")).toBe("1.7%");
-    expect(s.text("Overlay/Content/Tabs/Tab3/Label")).toBe("Bonus gift");
+    expect(s.text("Overlay/Content/Tabs/Tab2/Label")).toBe(
+      `${ThemeService.text("album.name.s2026w46")} cards`,
+    );
+    expect(s.text("Overlay/Content/Tabs/Tab4/Label")).toBe("Bonus gift");
   });
 
   it("the base entry opens the base panel, then tells the coach", async () => {
