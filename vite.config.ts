@@ -1,7 +1,9 @@
 import { cp, readdir } from "node:fs/promises";
-import { join } from "node:path";
+import { join, relative } from "node:path";
 import { defineConfig } from "vite";
 import type { Plugin } from "vite";
+import { STATS_FILE } from "./tools/bundle-size.js";
+import type { BundleStats } from "./tools/bundle-size.js";
 
 const CONTENT = join(import.meta.dirname, "src", "content");
 
@@ -23,12 +25,32 @@ function contentBundles(): Plugin {
   };
 }
 
+/** Records each chunk's imports and modules for the size report (tools/bundle-size.ts). */
+function bundleStats(): Plugin {
+  return {
+    name: "bundle-stats",
+    apply: "build",
+    generateBundle(_options, bundle) {
+      const stats: Record<string, BundleStats[string]> = {};
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== "chunk") continue;
+        const modules: Record<string, number> = {};
+        for (const [id, info] of Object.entries(chunk.modules)) {
+          modules[relative(import.meta.dirname, id.replace(/^\0/, ""))] = info.renderedLength;
+        }
+        stats[chunk.fileName] = { imports: chunk.imports, dynamicImports: chunk.dynamicImports, modules };
+      }
+      this.emitFile({ type: "asset", fileName: STATS_FILE, source: JSON.stringify(stats, null, 1) });
+    },
+  };
+}
+
 // The web client and the engine's browser-test page; content bundles are copied beside them under bundles/.
 export default defineConfig({
   root: "web",
   base: "./",
   publicDir: false,
-  plugins: [contentBundles()],
+  plugins: [bundleStats(), contentBundles()],
   build: {
     outDir: "../dist",
     emptyOutDir: true,
