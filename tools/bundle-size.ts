@@ -77,9 +77,7 @@ export function reachable(stats: BundleStats, roots: readonly string[], dynamic:
 export function budgetFailures(report: Pick<JsReport, "startupGzip" | "totalGzip">): string[] {
   const failures: string[] = [];
   if (report.startupGzip > STARTUP_BUDGET)
-    failures.push(
-      `start-up JavaScript ${kb(report.startupGzip)} is over the budget of ${kb(STARTUP_BUDGET)}`,
-    );
+    failures.push(`start-up JavaScript ${report.startupGzip} bytes is over the budget of ${STARTUP_BUDGET}`);
   if (report.totalGzip > TOTAL_BUDGET)
     failures.push(`total JavaScript ${report.totalGzip} bytes is over the budget of ${TOTAL_BUDGET}`);
   return failures;
