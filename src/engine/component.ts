@@ -1,6 +1,6 @@
 // Behaviour attached to a node: lifecycle hooks, per-frame update and repeating schedulers.
 import type { Node } from "./node";
-import { markChanged } from "./revision";
+import { markChanged, requestFrame } from "./revision";
 
 const EPSILON = 1e-6;
 
@@ -9,6 +9,17 @@ interface Schedule {
   interval: number;
   remainingRuns: number;
   elapsed: number;
+  /** `idleSeconds` when the schedule last took its share of idle time. */
+  idleMark: number;
+}
+
+// Seconds the host slept without stepping frames, summed over the process. A schedule that was
+// running before a sleep takes the sleep's time at its next frame; one added since does not.
+let idleSeconds = 0;
+
+/** @internal The host slept `seconds` without frames: running schedules count that time as passed. */
+export function creditIdleTime(seconds: number): void {
+  if (seconds > 0) idleSeconds += seconds;
 }
 
 /**
@@ -96,7 +107,23 @@ export class Component {
     if (!(interval >= 0 && Number.isFinite(interval))) throw new RangeError("interval must be >= 0 seconds");
     if (this.destroyed) return;
     this.unschedule(callback);
-    this.schedules.push({ callback, interval, remainingRuns: runs, elapsed: 0 });
+    this.schedules.push({ callback, interval, remainingRuns: runs, elapsed: 0, idleMark: idleSeconds });
+    requestFrame();
+  }
+
+  /**
+   * @internal Seconds until this component next needs a frame: 0 while `start` is due or it has a
+   * per-frame `update`, the time to its earliest scheduler otherwise, `Infinity` when it needs none.
+   */
+  frameDemand(): number {
+    if (!this.running) return Infinity;
+    if (!this.started || this.update !== Component.prototype.update) return 0;
+    let soonest = Infinity;
+    for (const s of this.schedules) {
+      const elapsed = s.elapsed + (idleSeconds - s.idleMark);
+      soonest = Math.min(soonest, Math.max(0, s.interval - elapsed));
+    }
+    return soonest;
   }
 
   /** @internal Brings the hooks in line with the node's activity. */
@@ -110,6 +137,8 @@ export class Component {
         if (!this.enabledInHierarchy || this.running) return;
       }
       this.running = true;
+      // Time while switched off does not count towards a scheduler.
+      for (const s of this.schedules) s.idleMark = idleSeconds;
       this.onEnable();
     } else if (!want && this.running) {
       this.running = false;
@@ -130,7 +159,8 @@ export class Component {
     for (const s of [...this.schedules]) {
       if (!this.running) return;
       if (!this.schedules.includes(s)) continue;
-      s.elapsed += dt;
+      s.elapsed += dt + (idleSeconds - s.idleMark);
+      s.idleMark = idleSeconds;
       if (s.elapsed + EPSILON < s.interval) continue;
       const elapsed = s.elapsed;
       // Keep the remainder so a 1 s schedule stays on a 1 s grid at any frame rate.

@@ -1,11 +1,12 @@
 // The engine: one scene, the frame step, and the platform services a host supplies.
 import type { AudioClip, Bundle } from "./bundle";
+import { creditIdleTime } from "./component";
 import { Emitter } from "./events";
 import { Node } from "./node";
 import type { TextBox } from "./text-box";
 import { setTextMeasure } from "./text";
 import type { TextMeasure } from "./text";
-import { advanceTweens } from "./tween";
+import { advanceTweens, tweensRunning } from "./tween";
 import { View } from "./view";
 import type { Insets } from "./view";
 
@@ -306,6 +307,35 @@ export class Engine {
       failures.push(e);
     }
     if (failures.length > 0) throw failures[0];
+  }
+
+  /**
+   * @internal Seconds until the engine next needs a frame: 0 while a tween runs, a component is yet to
+   * start or has a per-frame `update`; else the time to the earliest scheduler of an enabled
+   * component; `Infinity` when nothing is due. A change made meanwhile wakes the host on its own.
+   */
+  nextFrameIn(): number {
+    if (tweensRunning()) return 0;
+    let soonest = Infinity;
+    const stack: Node[] = [this.scene];
+    while (stack.length > 0) {
+      const node = stack.pop()!;
+      if (!node.activeInHierarchy) continue;
+      for (const c of node.components) {
+        soonest = Math.min(soonest, c.frameDemand());
+        if (soonest === 0) return 0;
+      }
+      for (const child of node.children) stack.push(child);
+    }
+    return soonest;
+  }
+
+  /**
+   * @internal The host stepped no frames for `seconds` because nothing needed one: schedulers running
+   * before count that time at their next frame, as if frames had run.
+   */
+  creditIdle(seconds: number): void {
+    creditIdleTime(seconds);
   }
 
   /**

@@ -1,7 +1,9 @@
 // The browser host: the engine on a Canvas 2D element, with pointer input, Web Audio, localStorage,
-// fetch and the page's visibility. It draws only on frames where something visible changed.
+// fetch and the page's visibility. It steps frames only while something moves, and draws only on
+// frames where something visible changed.
 import { Engine } from "../../engine";
 import type { EngineHost } from "../../engine";
+import { FrameLoop } from "../../frame-loop";
 import { collectDrawOps } from "../../render";
 import { sceneRevision } from "../../revision";
 import type { TextMeasure } from "../../text";
@@ -21,9 +23,6 @@ declare global {
     __vantle?: TestHook;
   }
 }
-
-/** Frames longer than this (a background tab, a debugger stop) count as this long. */
-const MAX_FRAME_SECONDS = 0.25;
 
 export interface BrowserHost {
   readonly engine: Engine;
@@ -111,7 +110,6 @@ export function startBrowserHost(): BrowserHost {
     sizeChanged = true;
     engine.resize(w, h, safeAreaInsets());
   };
-  window.addEventListener("resize", fit);
   fit();
 
   const toWorld = (clientX: number, clientY: number): { x: number; y: number } => {
@@ -127,10 +125,6 @@ export function startBrowserHost(): BrowserHost {
     if (!e.isPrimary) return;
     const p = toWorld(e.clientX, e.clientY);
     engine.touchEnd(p.x, p.y);
-  });
-
-  document.addEventListener("visibilitychange", () => {
-    engine.emit(document.visibilityState === "hidden" ? "hide" : "show", undefined);
   });
 
   const draw = (): void => {
@@ -150,20 +144,26 @@ export function startBrowserHost(): BrowserHost {
     input.place();
   };
 
-  let last = performance.now();
-  const frame = (now: number): void => {
-    // Ask for the next frame first, so an error in game code cannot stop the loop.
-    requestAnimationFrame(frame);
-    const dt = Math.min(MAX_FRAME_SECONDS, Math.max(0, (now - last) / 1000));
-    last = now;
-    try {
-      engine.step(dt);
-    } finally {
-      // Whatever failed in game code still reaches the page's error handlers, after the frame is drawn.
-      draw();
-    }
-  };
-  requestAnimationFrame(frame);
+  // Whatever fails in game code still reaches the page's error handlers, after the frame is drawn.
+  const loop = new FrameLoop(engine, draw, {
+    now: () => performance.now(),
+    requestFrame: (callback) => void requestAnimationFrame(() => callback()),
+    setTimer(callback, ms) {
+      const id = window.setTimeout(callback, ms);
+      return () => window.clearTimeout(id);
+    },
+  });
+  window.addEventListener("resize", () => {
+    fit();
+    // The canvas was cleared by its new size even when the scene did not change.
+    loop.wake();
+  });
+  document.addEventListener("visibilitychange", () => {
+    const hidden = document.visibilityState === "hidden";
+    if (hidden) loop.hide();
+    else loop.show();
+    engine.emit(hidden ? "hide" : "show", undefined);
+  });
 
   window.__vantle = makeTestHook(engine, () => draws);
   return {
