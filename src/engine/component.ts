@@ -36,6 +36,8 @@ export class Component {
   private started = false;
   private destroyed = false;
   private schedules: Schedule[] = [];
+  // Most components only hold data; only those with their own update need every frame.
+  private readonly hasUpdate = this.update !== Component.prototype.update;
 
   /** Components are made by `node.addComponent(Type)`, never directly. */
   constructor(node: Node) {
@@ -111,13 +113,18 @@ export class Component {
     requestFrame();
   }
 
+  /** @internal Whether the next frame has work for it: `start`, `update` or a scheduler. */
+  get wantsFrame(): boolean {
+    return this.running && (!this.started || this.hasUpdate || this.schedules.length > 0);
+  }
+
   /**
    * @internal Seconds until this component next needs a frame: 0 while `start` is due or it has a
    * per-frame `update`, the time to its earliest scheduler otherwise, `Infinity` when it needs none.
    */
   frameDemand(): number {
     if (!this.running) return Infinity;
-    if (!this.started || this.update !== Component.prototype.update) return 0;
+    if (!this.started || this.hasUpdate) return 0;
     let soonest = Infinity;
     for (const s of this.schedules) {
       const elapsed = s.elapsed + (idleSeconds - s.idleMark);

@@ -32,6 +32,12 @@ export class Drawing extends Component {
   fillColor: Color = WHITE;
   private path: Shape[] = [];
   private fillList: Fill[] = [];
+  private version = 0;
+
+  /** @internal Counts the changes to what the drawing shows. */
+  get drawVersion(): number {
+    return this.version;
+  }
 
   /** The fills made since the last `clear`, in order. */
   get fills(): readonly Fill[] {
@@ -42,6 +48,7 @@ export class Drawing extends Component {
   clear(): void {
     this.path = [];
     this.fillList = [];
+    this.version++;
     markChanged();
   }
 
@@ -75,6 +82,7 @@ export class Drawing extends Component {
     if (this.path.length === 0) return;
     this.fillList.push({ color: this.fillColor, shapes: this.path });
     this.path = [];
+    this.version++;
     markChanged();
   }
 }

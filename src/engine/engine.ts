@@ -279,7 +279,8 @@ export class Engine {
 
   /**
    * @internal One frame of `dt` seconds: every component enabled in the scene gets `start` (once) and
-   * `update`, then its schedulers run; then the tweens advance. A component or tween that throws does
+   * `update`, then its schedulers run; then the tweens advance. A component that has none of these
+   * to run when the frame begins is left out of it. A component or tween that throws does
    * not hold up the rest of the frame; the first error is thrown again once the frame is complete.
    */
   step(dt: number): void {
@@ -289,7 +290,7 @@ export class Engine {
     while (stack.length > 0) {
       const node = stack.pop()!;
       if (!node.activeInHierarchy) continue;
-      components.push(...node.components);
+      for (const c of node.components) if (c.wantsFrame) components.push(c);
       for (let i = node.children.length - 1; i >= 0; i--) stack.push(node.children[i]!);
     }
     const failures: unknown[] = [];

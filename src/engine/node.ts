@@ -45,6 +45,11 @@ export class Node {
   private h = 0;
   private ax = 0.5;
   private ay = 0.5;
+  // Transforms are asked for by every draw and touch; they are kept until the node moves, and the
+  // world transform also until the parent's world transform is another object.
+  private localCache: Matrix | null = null;
+  private worldCache: Matrix | null = null;
+  private worldParent: Matrix | null = null;
 
   constructor(name = "") {
     this.name = name;
@@ -173,7 +178,7 @@ export class Node {
   set x(v: number) {
     if (v === this.px) return;
     this.px = v;
-    markChanged();
+    this.moved();
   }
   get y(): number {
     return this.py;
@@ -181,7 +186,7 @@ export class Node {
   set y(v: number) {
     if (v === this.py) return;
     this.py = v;
-    markChanged();
+    this.moved();
   }
   get scaleX(): number {
     return this.sx;
@@ -189,7 +194,7 @@ export class Node {
   set scaleX(v: number) {
     if (v === this.sx) return;
     this.sx = v;
-    markChanged();
+    this.moved();
   }
   get scaleY(): number {
     return this.sy;
@@ -197,7 +202,7 @@ export class Node {
   set scaleY(v: number) {
     if (v === this.sy) return;
     this.sy = v;
-    markChanged();
+    this.moved();
   }
   /** Rotation in degrees, counter-clockwise. */
   get angle(): number {
@@ -206,7 +211,7 @@ export class Node {
   set angle(v: number) {
     if (v === this.rot) return;
     this.rot = v;
-    markChanged();
+    this.moved();
   }
   /** 0–255; multiplies into everything the node and its children draw. Default 255. */
   get opacity(): number {
@@ -284,15 +289,24 @@ export class Node {
 
   /** The transform from this node's space to its parent's. */
   get localMatrix(): Matrix {
-    return compose(this.px, this.py, this.rot, this.sx, this.sy);
+    return (this.localCache ??= compose(this.px, this.py, this.rot, this.sx, this.sy));
   }
 
   /** The transform from this node's space to world space (the scene root's). */
   get worldMatrix(): Matrix {
     if (this.sceneRoot) return IDENTITY;
-    let m = this.localMatrix;
-    for (let n = this.parentNode; n && !n.sceneRoot; n = n.parentNode) m = multiply(n.localMatrix, m);
-    return m;
+    return this.worldUnder(this.parentNode?.worldMatrix ?? IDENTITY);
+  }
+
+  /**
+   * @internal This node's world transform given its parent's; the same object as long as neither
+   * this node nor `parentWorld` changed.
+   */
+  worldUnder(parentWorld: Matrix): Matrix {
+    if (this.worldCache && this.worldParent === parentWorld) return this.worldCache;
+    this.worldParent = parentWorld;
+    this.worldCache = parentWorld === IDENTITY ? this.localMatrix : multiply(parentWorld, this.localMatrix);
+    return this.worldCache;
   }
 
   /** A point of this node's space in world space. */
@@ -383,6 +397,12 @@ export class Node {
   }
 
   // ---- internals ----
+
+  private moved(): void {
+    this.localCache = null;
+    this.worldCache = null;
+    markChanged();
+  }
 
   private detach(): void {
     const p = this.parentNode;

@@ -17,6 +17,12 @@ export interface SpriteFrame {
 export class Sprite extends Component {
   private frameValue: SpriteFrame | null = null;
   private colorValue: Color = WHITE;
+  private version = 0;
+
+  /** @internal Counts the changes to what the sprite shows. */
+  get drawVersion(): number {
+    return this.version;
+  }
 
   /** The picture; null draws nothing. */
   get frame(): SpriteFrame | null {
@@ -25,6 +31,7 @@ export class Sprite extends Component {
   set frame(v: SpriteFrame | null) {
     if (v === this.frameValue) return;
     this.frameValue = v;
+    this.version++;
     markChanged();
   }
   get color(): Color {
@@ -33,6 +40,7 @@ export class Sprite extends Component {
   set color(v: Color) {
     if (sameColor(v, this.colorValue)) return;
     this.colorValue = v;
+    this.version++;
     markChanged();
   }
 }

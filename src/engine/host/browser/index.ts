@@ -4,7 +4,10 @@
 import { Engine } from "../../engine";
 import type { EngineHost } from "../../engine";
 import { FrameLoop } from "../../frame-loop";
+import { repaintRegions } from "../../damage";
+import type { Projection } from "../../damage";
 import { collectDrawOps } from "../../render";
+import type { DrawOp } from "../../render";
 import { sceneRevision } from "../../revision";
 import type { TextMeasure } from "../../text";
 import { WebAudio } from "./audio";
@@ -127,19 +130,29 @@ export function startBrowserHost(): BrowserHost {
     engine.touchEnd(p.x, p.y);
   });
 
+  // What the canvas shows: the operations last painted and their projection.
+  let shown: readonly DrawOp[] = [];
+  let shownAt: Projection | undefined;
+  const projection = (): Projection => {
+    const dpr = canvas.width / Math.max(1, window.innerWidth);
+    const k = engine.view.scale * dpr;
+    const visible = engine.view.visibleSize;
+    return { k, ox: (visible.width / 2) * k, oy: (visible.height / 2) * k };
+  };
+
   const draw = (): void => {
     const revision = sceneRevision();
     if (revision === drawnRevision && !sizeChanged) return;
     drawnRevision = revision;
+    const p = projection();
+    const ops = collectDrawOps(engine.scene);
+    const sameView = !sizeChanged && shownAt?.k === p.k && shownAt.ox === p.ox && shownAt.oy === p.oy;
+    const regions = sameView ? repaintRegions(shown, ops, p, canvas.width, canvas.height) : undefined;
     sizeChanged = false;
-    const dpr = canvas.width / Math.max(1, window.innerWidth);
-    const k = engine.view.scale * dpr;
-    const visible = engine.view.visibleSize;
-    paint(ctx, collectDrawOps(engine.scene), {
-      k,
-      ox: (visible.width / 2) * k,
-      oy: (visible.height / 2) * k,
-    });
+    shown = ops;
+    shownAt = p;
+    if (regions?.length === 0) return;
+    paint(ctx, ops, p, regions);
     draws++;
     input.place();
   };
@@ -165,7 +178,27 @@ export function startBrowserHost(): BrowserHost {
     engine.emit(hidden ? "hide" : "show", undefined);
   });
 
-  window.__vantle = makeTestHook(engine, () => draws);
+  const repaintDifference = (): number => {
+    const spare = document.createElement("canvas");
+    spare.width = canvas.width;
+    spare.height = canvas.height;
+    const whole = spare.getContext("2d");
+    if (!whole || !shownAt) return -1;
+    paint(whole, shown, shownAt);
+    const a = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+    const b = whole.getImageData(0, 0, canvas.width, canvas.height).data;
+    let differ = 0;
+    for (let i = 0; i < a.length; i += 4) {
+      for (let j = i; j < i + 4; j++) {
+        if (Math.abs((a[j] ?? 0) - (b[j] ?? 0)) > 2) {
+          differ++;
+          break;
+        }
+      }
+    }
+    return differ;
+  };
+  window.__vantle = makeTestHook(engine, () => draws, repaintDifference);
   return {
     engine,
     canvas,

@@ -1,0 +1,192 @@
+// What must be painted again between two frames: the boxes of the draw operations that appeared or
+// went away, merged into a few device-pixel rectangles.
+import type { Rect } from "./math";
+import type { DrawOp, Outline } from "./render";
+
+/** A rectangle in device pixels, y down: its left, top, right and bottom edges. */
+export interface PixelRect {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+/** How world design units map onto device pixels: `k` pixels per unit, world origin at (ox, oy), y down. */
+export interface Projection {
+  readonly k: number;
+  readonly ox: number;
+  readonly oy: number;
+}
+
+/** Device pixels added around every box, for antialiased edges. */
+export const EDGE = 2;
+/** More separate rectangles than this are painted as their common box. */
+const MAX_RECTS = 8;
+
+/**
+ * The world boxes to paint again when `next` replaces `prev`: those of operations in only one of
+ * the lists (a changed operation is a new object). `undefined` when operations kept from `prev`
+ * changed their order, so only a full repaint is right.
+ */
+export function damagedBoxes(prev: readonly DrawOp[], next: readonly DrawOp[]): Rect[] | undefined {
+  // Most operations stay from frame to frame: skip the common start and end before matching the rest.
+  let start = 0;
+  while (start < prev.length && start < next.length && prev[start] === next[start]) start++;
+  let endPrev = prev.length;
+  let endNext = next.length;
+  while (endPrev > start && endNext > start && prev[endPrev - 1] === next[endNext - 1]) {
+    endPrev--;
+    endNext--;
+  }
+  const before = new Map<DrawOp, number>();
+  for (let i = start; i < endPrev; i++) before.set(prev[i]!, i);
+  const boxes: Rect[] = [];
+  let last = -1;
+  for (let j = start; j < endNext; j++) {
+    const op = next[j]!;
+    const i = before.get(op);
+    if (i === undefined) {
+      boxes.push(op.bounds);
+      continue;
+    }
+    if (i < last) return undefined;
+    last = i;
+    before.delete(op);
+  }
+  for (const op of before.keys()) boxes.push(op.bounds);
+  return boxes;
+}
+
+/** A world box as whole device pixels, grown by the antialiasing edge and cut to the canvas. */
+export function toPixels(box: Rect, p: Projection, width: number, height: number): PixelRect | undefined {
+  const left = Math.max(0, Math.floor(p.k * box.x + p.ox) - EDGE);
+  const right = Math.min(width, Math.ceil(p.k * (box.x + box.width) + p.ox) + EDGE);
+  const top = Math.max(0, Math.floor(p.oy - p.k * (box.y + box.height)) - EDGE);
+  const bottom = Math.min(height, Math.ceil(p.oy - p.k * box.y) + EDGE);
+  return left < right && top < bottom ? { left, top, right, bottom } : undefined;
+}
+
+/**
+ * Merges overlapping or touching rectangles until none overlap; beyond `MAX_RECTS` all become one.
+ * The result covers every pixel of the input.
+ */
+export function mergeRects(rects: readonly PixelRect[]): PixelRect[] {
+  const out: PixelRect[] = [];
+  for (const rect of rects) {
+    let r = rect;
+    for (let i = out.length - 1; i >= 0; i--) {
+      const o = out[i]!;
+      if (r.left <= o.right && o.left <= r.right && r.top <= o.bottom && o.top <= r.bottom) {
+        r = union(r, o);
+        out.splice(i, 1);
+        // The grown rectangle may now meet ones already passed.
+        i = out.length;
+      }
+    }
+    out.push(r);
+  }
+  return out.length > MAX_RECTS ? [out.reduce(union)] : out;
+}
+
+/** The total area of rectangles that do not overlap. */
+export function area(rects: readonly PixelRect[]): number {
+  return rects.reduce((sum, r) => sum + (r.right - r.left) * (r.bottom - r.top), 0);
+}
+
+function union(a: PixelRect, b: PixelRect): PixelRect {
+  return {
+    left: Math.min(a.left, b.left),
+    top: Math.min(a.top, b.top),
+    right: Math.max(a.right, b.right),
+    bottom: Math.max(a.bottom, b.bottom),
+  };
+}
+
+/** A repaint of more than this share of the canvas is done whole: clipping would only add work. */
+const WHOLE_SHARE = 0.5;
+/** Rounds of growing and merging before the repaint is done whole instead. */
+const MAX_ROUNDS = 4;
+
+/**
+ * The rectangles of a `width` × `height` canvas to paint again when `next` replaces `prev`, both under
+ * projection `p`: empty when nothing visible changed, `undefined` when the whole canvas should be
+ * painted. No rectangle's edge cuts an operation's outline where it bends: the rasteriser
+ * antialiases a curve differently where a clip cuts it, so the curve would not match its whole
+ * repaint near the cut. Straight edges may be cut.
+ */
+export function repaintRegions(
+  prev: readonly DrawOp[],
+  next: readonly DrawOp[],
+  p: Projection,
+  width: number,
+  height: number,
+): PixelRect[] | undefined {
+  const boxes = damagedBoxes(prev, next);
+  if (!boxes) return undefined;
+  const rects: PixelRect[] = [];
+  for (const box of boxes) {
+    const r = toPixels(box, p, width, height);
+    if (r) rects.push(r);
+  }
+  let regions = mergeRects(rects);
+  for (let round = 0; ; round++) {
+    const grown = mergeRects(regions.map((r) => uncut(r, next, p, width, height)));
+    if (sameRects(grown, regions)) break;
+    if (round === MAX_ROUNDS) return undefined;
+    regions = grown;
+  }
+  return area(regions) > WHOLE_SHARE * width * height ? undefined : regions;
+}
+
+/** The rectangle grown until no operation it meets has a bend cut by its edge. */
+function uncut(
+  rect: PixelRect,
+  ops: readonly DrawOp[],
+  p: Projection,
+  width: number,
+  height: number,
+): PixelRect {
+  let r = rect;
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const op of ops) {
+      if (op.outline.kind === "straight") continue;
+      // Inline rather than through toPixels: this runs for every operation, every frame.
+      const b = op.bounds;
+      const left = Math.max(0, Math.floor(p.k * b.x + p.ox) - EDGE);
+      const right = Math.min(width, Math.ceil(p.k * (b.x + b.width) + p.ox) + EDGE);
+      const top = Math.max(0, Math.floor(p.oy - p.k * (b.y + b.height)) - EDGE);
+      const bottom = Math.min(height, Math.ceil(p.oy - p.k * b.y) + EDGE);
+      const meetsIt = left < r.right && r.left < right && top < r.bottom && r.top < bottom;
+      if (!meetsIt || (r.left <= left && r.top <= top && r.right >= right && r.bottom >= bottom)) continue;
+      if (straightAcross(op.outline, p, r)) continue;
+      r = union(r, { left, top, right, bottom });
+      grew = true;
+    }
+  }
+  return r;
+}
+
+/**
+ * Whether the rectangle lies within the rows or within the columns of a rounded rectangle's straight
+ * sides, away from its corners by the antialiasing edge.
+ */
+function straightAcross(outline: Outline, p: Projection, r: PixelRect): boolean {
+  if (outline.kind !== "corners") return false;
+  const rowsTop = p.oy - p.k * outline.y1 + EDGE;
+  const rowsBottom = p.oy - p.k * outline.y0 - EDGE;
+  if (r.top >= rowsTop && r.bottom <= rowsBottom) return true;
+  const columnsLeft = p.k * outline.x0 + p.ox + EDGE;
+  const columnsRight = p.k * outline.x1 + p.ox - EDGE;
+  return r.left >= columnsLeft && r.right <= columnsRight;
+}
+
+function sameRects(a: readonly PixelRect[], b: readonly PixelRect[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every(
+      (r, i) =>
+        r.left === b[i]!.left && r.top === b[i]!.top && r.right === b[i]!.right && r.bottom === b[i]!.bottom,
+    )
+  );
+}
