@@ -4,7 +4,6 @@ import {
   drawCount,
   errorsOf,
   findNode,
-  frameCount,
   launchBrowser,
   nextFrames,
   nodeText,
@@ -52,9 +51,11 @@ describe("canvas redraws", () => {
 
     await tapNode(page, "Fixture/Mover");
     await page.waitForTimeout(100);
-    const [d0, f0] = [await drawCount(page), await frameCount(page)];
+    // Both counters in one evaluation: a frame may run between two.
+    const counters = () => page.evaluate(() => [window.__vantle?.draws ?? -1, window.__vantle?.frames ?? -1]);
+    const [d0 = 0, f0 = 0] = await counters();
     await page.waitForTimeout(500);
-    const [d1, f1] = [await drawCount(page), await frameCount(page)];
+    const [d1 = 0, f1 = 0] = await counters();
     expect(f1 - f0).toBeGreaterThan(10);
     expect(d1 - d0).toBe(f1 - f0);
 
