@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { cp, readdir } from "node:fs/promises";
 import { join, relative } from "node:path";
 import { defineConfig } from "vite";
@@ -6,8 +7,14 @@ import { STATS_FILE } from "./tools/bundle-size.js";
 import type { BundleStats } from "./tools/bundle-size.js";
 
 const CONTENT = join(import.meta.dirname, "src", "content");
+/** The bundles the game's start-up reads: the base theme pack and the board content. */
+const STARTUP_BUNDLES = ["theme-base", "boards"];
 
-/** Copies every content bundle folder src/content/<name>/ to dist/bundles/<name>/. */
+/**
+ * Copies every content bundle folder src/content/<name>/ to dist/bundles/<name>/ and packs it beside
+ * as dist/bundles/<name>.pack (and <name>.media.pack). The game page asks for the start-up packs
+ * while its scripts still load.
+ */
 function contentBundles(): Plugin {
   let outDir = "";
   return {
@@ -17,10 +24,31 @@ function contentBundles(): Plugin {
       outDir = join(config.root, config.build.outDir);
     },
     async closeBundle() {
+      const bundles = join(outDir, "bundles");
       for (const entry of await readdir(CONTENT, { withFileTypes: true })) {
         if (!entry.isDirectory()) continue;
-        await cp(join(CONTENT, entry.name), join(outDir, "bundles", entry.name), { recursive: true });
+        await cp(join(CONTENT, entry.name), join(bundles, entry.name), { recursive: true });
       }
+      // In its own process: the packer uses the engine's modules, which the configuration loader
+      // would otherwise bundle into the configuration.
+      execFileSync(
+        process.execPath,
+        ["--import", "tsx", join(import.meta.dirname, "tools", "bundle-pack.ts"), CONTENT, bundles],
+        {
+          stdio: "inherit",
+        },
+      );
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, ctx) {
+        if (!ctx.filename.endsWith(join("web", "index.html"))) return [];
+        return STARTUP_BUNDLES.map((name) => ({
+          tag: "link",
+          attrs: { rel: "preload", href: `./bundles/${name}.pack`, as: "fetch", crossorigin: "anonymous" },
+          injectTo: "head" as const,
+        }));
+      },
     },
   };
 }

@@ -1,6 +1,6 @@
 // Behaviour attached to a node: lifecycle hooks, per-frame update and repeating schedulers.
 import type { Node } from "./node";
-import { markChanged, requestFrame } from "./revision";
+import { requestFrame } from "./revision";
 
 const EPSILON = 1e-6;
 
@@ -16,6 +16,19 @@ interface Schedule {
 // Seconds the host slept without stepping frames, summed over the process. A schedule that was
 // running before a sleep takes the sleep's time at its next frame; one added since does not.
 let idleSeconds = 0;
+
+// Counts changes that may alter which components a frame runs, so the engine can keep its list.
+let frameListVersion = 0;
+
+/** @internal Notes that the components a frame runs, or their order, may have changed. */
+export function frameListChanged(): void {
+  frameListVersion++;
+}
+
+/** @internal The count of such changes so far. */
+export function frameListStamp(): number {
+  return frameListVersion;
+}
 
 /** @internal The host slept `seconds` without frames: running schedules count that time as passed. */
 export function creditIdleTime(seconds: number): void {
@@ -53,7 +66,7 @@ export class Component {
     if (value === this.enabledFlag) return;
     this.enabledFlag = value;
     // Drawables show only while enabled, so the frame needs drawing again.
-    markChanged();
+    this.node.redraw();
     this.syncActivity();
   }
 
@@ -93,10 +106,12 @@ export class Component {
 
   unschedule(callback: (elapsedSeconds: number) => void): void {
     this.schedules = this.schedules.filter((s) => s.callback !== callback);
+    frameListChanged();
   }
 
   unscheduleAll(): void {
     this.schedules = [];
+    frameListChanged();
   }
 
   /** Removes the component from its node, calling `onDisable` (when enabled) and `onDestroy`. */
@@ -110,6 +125,7 @@ export class Component {
     if (this.destroyed) return;
     this.unschedule(callback);
     this.schedules.push({ callback, interval, remainingRuns: runs, elapsed: 0, idleMark: idleSeconds });
+    frameListChanged();
     requestFrame();
   }
 
@@ -144,11 +160,13 @@ export class Component {
         if (!this.enabledInHierarchy || this.running) return;
       }
       this.running = true;
+      frameListChanged();
       // Time while switched off does not count towards a scheduler.
       for (const s of this.schedules) s.idleMark = idleSeconds;
       this.onEnable();
     } else if (!want && this.running) {
       this.running = false;
+      frameListChanged();
       this.onDisable();
     }
   }
@@ -158,6 +176,7 @@ export class Component {
     if (!this.running) return;
     if (!this.started) {
       this.started = true;
+      frameListChanged();
       void this.start();
       if (!this.running) return;
     }
@@ -185,6 +204,7 @@ export class Component {
       this.running = false;
       this.onDisable();
     }
+    frameListChanged();
     this.destroyed = true;
     this.schedules = [];
     this.onDestroy();

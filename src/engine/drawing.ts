@@ -2,7 +2,6 @@
 import { WHITE } from "./color";
 import type { Color } from "./color";
 import { Component } from "./component";
-import { markChanged } from "./revision";
 
 /** One traced shape in the node's space (origin at the node's position point, y up). */
 export type Shape =
@@ -49,7 +48,7 @@ export class Drawing extends Component {
     this.path = [];
     this.fillList = [];
     this.version++;
-    markChanged();
+    this.node.redraw();
   }
 
   circle(x: number, y: number, radius: number): void {
@@ -83,6 +82,6 @@ export class Drawing extends Component {
     this.fillList.push({ color: this.fillColor, shapes: this.path });
     this.path = [];
     this.version++;
-    markChanged();
+    this.node.redraw();
   }
 }

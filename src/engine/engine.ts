@@ -1,6 +1,7 @@
 // The engine: one scene, the frame step, and the platform services a host supplies.
 import type { AudioClip, Bundle } from "./bundle";
-import { creditIdleTime } from "./component";
+import { creditIdleTime, frameListStamp } from "./component";
+import type { Component } from "./component";
 import { Emitter } from "./events";
 import { Node } from "./node";
 import type { TextBox } from "./text-box";
@@ -179,6 +180,9 @@ export class Engine {
   private readonly events = new Emitter<EngineEvents>();
   private readonly bundleCache = new Map<string, Bundle>();
   private frames = 0;
+  // The components the last frame ran, in scene order, while nothing changed which ones those are.
+  private frameList: Component[] = [];
+  private frameListAt = -1;
 
   constructor(host: EngineHost) {
     this.host = host;
@@ -285,14 +289,7 @@ export class Engine {
    */
   step(dt: number): void {
     this.frames++;
-    const components = [];
-    const stack: Node[] = [this.scene];
-    while (stack.length > 0) {
-      const node = stack.pop()!;
-      if (!node.activeInHierarchy) continue;
-      for (const c of node.components) if (c.wantsFrame) components.push(c);
-      for (let i = node.children.length - 1; i >= 0; i--) stack.push(node.children[i]!);
-    }
+    const components = this.frameComponents();
     const failures: unknown[] = [];
     for (const c of components) {
       if (!c.enabledInHierarchy) continue;
@@ -310,6 +307,23 @@ export class Engine {
     if (failures.length > 0) throw failures[0];
   }
 
+  /** The enabled components with work in a frame, in scene order: each node's before its children's. */
+  private frameComponents(): readonly Component[] {
+    const stamp = frameListStamp();
+    if (stamp === this.frameListAt) return this.frameList;
+    const components: Component[] = [];
+    const stack: Node[] = [this.scene];
+    while (stack.length > 0) {
+      const node = stack.pop()!;
+      if (!node.activeInHierarchy) continue;
+      for (const c of node.components) if (c.wantsFrame) components.push(c);
+      for (let i = node.children.length - 1; i >= 0; i--) stack.push(node.children[i]!);
+    }
+    this.frameList = components;
+    this.frameListAt = stamp;
+    return components;
+  }
+
   /**
    * @internal Seconds until the engine next needs a frame: 0 while a tween runs, a component is yet to
    * start or has a per-frame `update`; else the time to the earliest scheduler of an enabled
@@ -318,15 +332,10 @@ export class Engine {
   nextFrameIn(): number {
     if (tweensRunning()) return 0;
     let soonest = Infinity;
-    const stack: Node[] = [this.scene];
-    while (stack.length > 0) {
-      const node = stack.pop()!;
-      if (!node.activeInHierarchy) continue;
-      for (const c of node.components) {
-        soonest = Math.min(soonest, c.frameDemand());
-        if (soonest === 0) return 0;
-      }
-      for (const child of node.children) stack.push(child);
+    for (const c of this.frameComponents()) {
+      if (!c.enabledInHierarchy) continue;
+      soonest = Math.min(soonest, c.frameDemand());
+      if (soonest === 0) return 0;
     }
     return soonest;
   }

@@ -3,7 +3,6 @@ import { sameColor, WHITE } from "./color";
 import type { Color } from "./color";
 import { Component } from "./component";
 import type { Node } from "./node";
-import { markChanged } from "./revision";
 import { measureText, wrapText } from "./text";
 
 export type HorizontalAlign = "left" | "center" | "right";
@@ -139,7 +138,7 @@ export class Label extends Component {
 
   private changed(): void {
     this.version++;
-    markChanged();
+    this.node.redraw();
   }
 
   private set(change: () => void): void {

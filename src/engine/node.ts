@@ -1,9 +1,10 @@
 // The scene graph: named nodes with a transform, a size with an anchor, activity and components.
-import { TouchBlocker } from "./component";
+import { frameListChanged, TouchBlocker } from "./component";
 import type { Component, ComponentType } from "./component";
 import { Emitter } from "./events";
 import { apply, compose, IDENTITY, invert, multiply, transformRect } from "./math";
 import type { Matrix, Rect } from "./math";
+import type { SubtreeOps } from "./render";
 import { markChanged } from "./revision";
 
 /** A touch that ended on a node, in world design units (origin at the screen centre, y up). */
@@ -50,6 +51,8 @@ export class Node {
   private localCache: Matrix | null = null;
   private worldCache: Matrix | null = null;
   private worldParent: Matrix | null = null;
+  /** @internal What the renderer last made of this subtree, kept until something in it changes. */
+  drawCache: SubtreeOps | undefined = undefined;
 
   constructor(name = "") {
     this.name = name;
@@ -84,7 +87,8 @@ export class Node {
     const at = index === undefined ? this.childList.length : clampIndex(index, this.childList.length);
     this.childList.splice(at, 0, child);
     child.parentNode = this;
-    markChanged();
+    frameListChanged();
+    this.redraw();
     child.refreshActivity();
   }
 
@@ -108,7 +112,10 @@ export class Node {
     list.splice(from, 1);
     const at = index < 0 ? list.length : clampIndex(index, list.length);
     list.splice(at, 0, this);
-    if (at !== from) markChanged();
+    if (at !== from) {
+      frameListChanged();
+      p.redraw();
+    }
   }
 
   getChildByName(name: string): Node | undefined {
@@ -155,7 +162,7 @@ export class Node {
   set active(value: boolean) {
     if (value === this.activeFlag) return;
     this.activeFlag = value;
-    markChanged();
+    this.redraw();
     this.refreshActivity();
   }
 
@@ -221,7 +228,7 @@ export class Node {
     const clamped = Math.max(0, Math.min(255, v));
     if (clamped === this.alpha) return;
     this.alpha = clamped;
-    markChanged();
+    this.redraw();
   }
 
   setPosition(x: number, y: number): void {
@@ -255,7 +262,7 @@ export class Node {
   set anchorX(v: number) {
     if (v === this.ax) return;
     this.ax = v;
-    markChanged();
+    this.redraw();
   }
   get anchorY(): number {
     return this.ay;
@@ -263,7 +270,7 @@ export class Node {
   set anchorY(v: number) {
     if (v === this.ay) return;
     this.ay = v;
-    markChanged();
+    this.redraw();
   }
 
   /** Sets the size (negative values count as 0) and emits "size-changed" when it changed. */
@@ -273,7 +280,7 @@ export class Node {
     if (w === this.w && h === this.h) return;
     this.w = w;
     this.h = h;
-    markChanged();
+    this.redraw();
     this.events.emit("size-changed", this);
   }
 
@@ -348,7 +355,8 @@ export class Node {
     if (!this.valid) throw new TypeError("cannot add a component to a destroyed node");
     const component = new type(this);
     this.componentList.push(component);
-    markChanged();
+    frameListChanged();
+    this.redraw();
     component.syncActivity();
     return component;
   }
@@ -370,7 +378,7 @@ export class Node {
     const i = this.componentList.indexOf(component);
     if (i < 0) return;
     this.componentList.splice(i, 1);
-    markChanged();
+    this.redraw();
     component.destroyNow();
   }
 
@@ -396,12 +404,22 @@ export class Node {
     this.events.emit("touch-end", { x, y, node: this });
   }
 
+  /**
+   * @internal Something this node draws changed: the renderer's record of it and of every ancestor's
+   * subtree is dropped, and the scene counts a visible change.
+   */
+  redraw(): void {
+    this.drawCache = undefined;
+    for (let n = this.parentNode; n; n = n.parentNode) n.drawCache = undefined;
+    markChanged();
+  }
+
   // ---- internals ----
 
   private moved(): void {
     this.localCache = null;
     this.worldCache = null;
-    markChanged();
+    this.redraw();
   }
 
   private detach(): void {
@@ -410,13 +428,15 @@ export class Node {
     const i = p.childList.indexOf(this);
     if (i >= 0) p.childList.splice(i, 1);
     this.parentNode = null;
-    markChanged();
+    frameListChanged();
+    p.redraw();
   }
 
   private refreshActivity(): void {
     const now = this.valid && this.activeFlag && (this.sceneRoot || (this.parentNode?.activeInTree ?? false));
     if (now === this.activeInTree) return;
     this.activeInTree = now;
+    frameListChanged();
     for (const c of [...this.componentList]) c.syncActivity();
     for (const child of [...this.childList]) child.refreshActivity();
   }

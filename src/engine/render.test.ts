@@ -3,6 +3,7 @@ import { rgba } from "./color";
 import { Drawing } from "./drawing";
 import { Label } from "./label";
 import { createHeadlessHost } from "./host/headless";
+import type { HeadlessHost } from "./host/headless";
 import { apply } from "./math";
 import { Node } from "./node";
 import type { ShapesOp, SpriteOp } from "./render";
@@ -229,4 +230,57 @@ function fill(n: Node, trace: (d: Drawing) => void): void {
   const d = n.addComponent(Drawing);
   trace(d);
   d.fill();
+}
+
+describe("a walk after an earlier one", () => {
+  it.each<
+    [
+      string,
+      (deep: Node, middle: Node, d: Drawing) => void,
+      (ops: ReturnType<HeadlessHost["drawOps"]>) => void,
+    ]
+  >([
+    [
+      "hides a switched-off node",
+      (deep) => (deep.active = false),
+      (ops) => expect(ops.map((o) => o.node.name)).toEqual(["Top"]),
+    ],
+    [
+      "drops a cleared drawing",
+      (_, __, d) => d.clear(),
+      (ops) => expect(ops.map((o) => o.node.name)).toEqual(["Top"]),
+    ],
+    ["hides a switched-off drawing", (_, __, d) => (d.enabled = false), (ops) => expect(ops).toHaveLength(1)],
+    [
+      "takes a parent's new opacity",
+      (_, middle) => (middle.opacity = 51),
+      (ops) => expect(ops[1]?.opacity).toBeCloseTo(0.2),
+    ],
+    [
+      "takes a grandparent's move",
+      (_, middle) => (middle.parent!.y = 7),
+      (ops) => expect(ops[1]?.bounds.y).toBe(2),
+    ],
+    [
+      "draws a node moved to another parent",
+      (deep) => deep.parent!.parent!.parent!.addChild(deep),
+      (ops) => expect(ops.map((o) => o.node.name)).toEqual(["Top", "Deep"]),
+    ],
+  ])("%s deep in the tree", (_, change, check) => {
+    const host = createHeadlessHost();
+    const top = add(host.scene, "Top");
+    fillRect(top);
+    const deep = add(add(add(top, "Outer"), "Middle"), "Deep");
+    const d = fillRect(deep);
+    expect(host.drawOps().map((o) => o.node.name)).toEqual(["Top", "Deep"]);
+    change(deep, deep.parent!, d);
+    check(host.drawOps());
+  });
+});
+
+function fillRect(n: Node): Drawing {
+  const d = n.addComponent(Drawing);
+  d.rect(-5, -5, 10, 10);
+  d.fill();
+  return d;
 }

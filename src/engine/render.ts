@@ -95,6 +95,13 @@ interface Made {
 
 const made = new WeakMap<Component, Made>();
 
+/** @internal A subtree's operations under the transform and opacity they were made with. */
+export interface SubtreeOps {
+  readonly matrix: Matrix;
+  readonly opacity: number;
+  readonly ops: readonly DrawOp[];
+}
+
 /** Everything the active tree under `root` draws (in world space), in order: each node before its children, siblings in order. */
 export function collectDrawOps(root: Node): DrawOp[] {
   const ops: DrawOp[] = [];
@@ -103,6 +110,13 @@ export function collectDrawOps(root: Node): DrawOp[] {
 }
 
 function walk(node: Node, m: Matrix, opacity: number, ops: DrawOp[]): void {
+  // A subtree in which nothing changed draws what it drew last time.
+  const kept = node.drawCache;
+  if (kept && kept.matrix === m && kept.opacity === opacity) {
+    for (const op of kept.ops) ops.push(op);
+    return;
+  }
+  const start = ops.length;
   if (opacity > 0) {
     for (const c of node.components) {
       if (!c.enabled) continue;
@@ -115,6 +129,7 @@ function walk(node: Node, m: Matrix, opacity: number, ops: DrawOp[]): void {
     if (!child.active) continue;
     walk(child, child.worldUnder(m), (opacity * child.opacity) / 255, ops);
   }
+  node.drawCache = { matrix: m, opacity, ops: ops.slice(start) };
 }
 
 function opsOf(c: Drawing | Sprite | Label, node: Node, matrix: Matrix, opacity: number): readonly DrawOp[] {

@@ -2,7 +2,6 @@
 import { sameColor, WHITE } from "./color";
 import type { Color } from "./color";
 import { Component } from "./component";
-import { markChanged } from "./revision";
 
 /** A loaded picture. `image` is the host's own handle (a canvas image source, a file path). */
 export interface SpriteFrame {
@@ -32,7 +31,7 @@ export class Sprite extends Component {
     if (v === this.frameValue) return;
     this.frameValue = v;
     this.version++;
-    markChanged();
+    this.node.redraw();
   }
   get color(): Color {
     return this.colorValue;
@@ -41,6 +40,6 @@ export class Sprite extends Component {
     if (sameColor(v, this.colorValue)) return;
     this.colorValue = v;
     this.version++;
-    markChanged();
+    this.node.redraw();
   }
 }

@@ -11,7 +11,7 @@ import type { DrawOp } from "../../render";
 import { sceneRevision } from "../../revision";
 import type { TextMeasure } from "../../text";
 import { WebAudio } from "./audio";
-import { fetchBundle } from "./bundles";
+import { loadWebBundle, pageBundles } from "./bundles";
 import { fontOf, paint } from "./painter";
 import { browserPlatform, fetchHttp, pageStorage, safeAreaInsets } from "./services";
 import { makeTestHook } from "./test-hook";
@@ -19,6 +19,9 @@ import type { TestHook } from "./test-hook";
 import { TextInputOverlay } from "./text-input";
 
 export type { NodeInfo, TestHook } from "./test-hook";
+
+/** Text widths kept before the cache starts afresh. */
+const MEASURE_CACHE_SIZE = 4096;
 
 declare global {
   interface Window {
@@ -47,13 +50,25 @@ export function startBrowserHost(): BrowserHost {
   if (!ctx) throw new Error("this browser has no Canvas 2D");
 
   const measureCtx = document.createElement("canvas").getContext("2d");
+  // Labels measure the same texts again and again (every setter lays the text out anew).
+  const measured = new Map<string, number>();
   const measureText: TextMeasure = (text, fontSize, bold) => {
     if (!measureCtx) return text.length * fontSize * 0.55;
-    measureCtx.font = fontOf(fontSize, bold);
-    return measureCtx.measureText(text).width;
+    // Each new font size costs the browser a font lookup; an empty text needs none.
+    if (text === "") return 0;
+    const key = `${fontSize}|${bold ? 1 : 0}|${text}`;
+    let width = measured.get(key);
+    if (width === undefined) {
+      if (measured.size >= MEASURE_CACHE_SIZE) measured.clear();
+      measureCtx.font = fontOf(fontSize, bold);
+      width = measureCtx.measureText(text).width;
+      measured.set(key, width);
+    }
+    return width;
   };
 
   const audio = new WebAudio();
+  const bundles = pageBundles((bundle, path, bytes) => audio.decode(bundle, path, bytes));
   const listeners = new Map<string, Set<(payload: string) => void>>();
 
   const host: EngineHost = {
@@ -85,7 +100,7 @@ export function startBrowserHost(): BrowserHost {
         return () => window.removeEventListener("unhandledrejection", fn);
       },
     },
-    loadBundle: (name) => fetchBundle(name, audio),
+    loadBundle: (name) => loadWebBundle(name, bundles),
     setTimer(callback, ms) {
       const id = window.setTimeout(callback, ms);
       return () => window.clearTimeout(id);
