@@ -3,6 +3,7 @@ import { cp, readdir } from "node:fs/promises";
 import { join, relative } from "node:path";
 import { defineConfig } from "vite";
 import type { Plugin } from "vite";
+import { precompress } from "./tools/bundle-compress.js";
 import { STATS_FILE } from "./tools/bundle-size.js";
 import type { BundleStats } from "./tools/bundle-size.js";
 
@@ -13,7 +14,7 @@ const STARTUP_BUNDLES = ["theme-base", "boards"];
 /**
  * Copies every content bundle folder src/content/<name>/ to dist/bundles/<name>/ and packs it beside
  * as dist/bundles/<name>.pack (and <name>.media.pack). The game page asks for the start-up packs
- * while its scripts still load.
+ * while its scripts still load. Then every file of the build gets its precompressed forms.
  */
 function contentBundles(): Plugin {
   let outDir = "";
@@ -38,6 +39,8 @@ function contentBundles(): Plugin {
           stdio: "inherit",
         },
       );
+      // Last, so that every file of the build has its compressed forms.
+      await precompress(outDir);
     },
     transformIndexHtml: {
       order: "post",
