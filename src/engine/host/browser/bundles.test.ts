@@ -19,7 +19,8 @@ function served(files: Record<string, Uint8Array | string | (() => Response)>) {
       requests.push(path);
       const body = files[path];
       if (body === undefined) return Promise.resolve(new Response("not found", { status: 404 }));
-      return Promise.resolve(typeof body === "function" ? body() : new Response(body));
+      if (typeof body === "function") return Promise.resolve(body());
+      return Promise.resolve(new Response(typeof body === "string" ? body : body.slice()));
     },
     imageAt: (url, path) => Promise.resolve({ name: path, width: 1, height: 1, image: url.href }),
     imageOf: (bytes, _file, path) =>
@@ -60,7 +61,9 @@ describe("a packed bundle", () => {
     const { source, requests } = served({
       ...packs,
       "theme-x.media.pack": () =>
-        ++attempts === 1 ? new Response("", { status: 503 }) : new Response(packs["theme-x.media.pack"]),
+        ++attempts === 1
+          ? new Response("", { status: 503 })
+          : new Response(packs["theme-x.media.pack"].slice()),
     });
     const bundle = await loadWebBundle("theme-x", source);
     await expect(bundle.audioClip("audio/tap")).rejects.toThrow("theme-x.media.pack failed to load (503)");
