@@ -111,14 +111,15 @@ describe("repaint regions", () => {
     expect(far).toEqual(rect(363, 1225, 387, 1249));
   });
 
-  it.each<[string, number, number, PixelRect]>([
-    // A board with corners of radius 40; a ball moves inside it.
-    ["along a straight side, off the corners", -290, 0, rect(73, 655, 97, 679)],
-    ["in a rounded corner", -290, -190, rect(73, 465, 677, 869)],
-  ])("keep off a rounded rectangle's corners: %s", (_, x, y, want) => {
+  it.each<[string, number, number, number, PixelRect]>([
+    // A board with corners of radius 40; a ball changes inside it.
+    ["along a straight side, off the corners", 10, -290, 0, rect(73, 655, 97, 679)],
+    ["cutting a rounded corner: the whole board", 10, -290, -190, rect(73, 465, 677, 869)],
+    ["holding a rounded corner whole, across both its sides", 25, -285, -185, rect(63, 825, 117, 879)],
+  ])("keep off a rounded rectangle's corners: %s", (_, radius, x, y, want) => {
     const host = createHeadlessHost();
     shapeNode(host, "Board", (d) => d.roundRect(-300, -200, 600, 400, 40));
-    const ball = shapeNode(host, "Ball", (d) => d.circle(0, 0, 10), x, y);
+    const ball = shapeNode(host, "Ball", (d) => d.circle(0, 0, radius), x, y);
     const before = host.drawOps();
     ball.opacity = 254;
     const regions = repaintRegions(before, host.drawOps(), P, W, H);

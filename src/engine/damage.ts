@@ -159,7 +159,7 @@ function uncut(
       const bottom = Math.min(height, Math.ceil(p.oy - p.k * b.y) + EDGE);
       const meetsIt = left < r.right && r.left < right && top < r.bottom && r.top < bottom;
       if (!meetsIt || (r.left <= left && r.top <= top && r.right >= right && r.bottom >= bottom)) continue;
-      if (straightAcross(op.outline, p, r)) continue;
+      if (op.outline.kind === "corners" && !cutsCorner(op.outline, op.bounds, p, r)) continue;
       r = union(r, { left, top, right, bottom });
       grew = true;
     }
@@ -168,17 +168,35 @@ function uncut(
 }
 
 /**
- * Whether the rectangle lies within the rows or within the columns of a rounded rectangle's straight
- * sides, away from its corners by the antialiasing edge.
+ * Whether an edge of the rectangle runs through a rounded corner of the shape with box `b`: the
+ * rectangle meets the corner's square (grown by the antialiasing edge) without holding all of it.
  */
-function straightAcross(outline: Outline, p: Projection, r: PixelRect): boolean {
-  if (outline.kind !== "corners") return false;
-  const rowsTop = p.oy - p.k * outline.y1 + EDGE;
-  const rowsBottom = p.oy - p.k * outline.y0 - EDGE;
-  if (r.top >= rowsTop && r.bottom <= rowsBottom) return true;
-  const columnsLeft = p.k * outline.x0 + p.ox + EDGE;
-  const columnsRight = p.k * outline.x1 + p.ox - EDGE;
-  return r.left >= columnsLeft && r.right <= columnsRight;
+function cutsCorner(
+  outline: Extract<Outline, { kind: "corners" }>,
+  b: Rect,
+  p: Projection,
+  r: PixelRect,
+): boolean {
+  const columns: [number, number][] = [
+    [b.x, outline.x0],
+    [outline.x1, b.x + b.width],
+  ];
+  const rows: [number, number][] = [
+    [b.y, outline.y0],
+    [outline.y1, b.y + b.height],
+  ];
+  for (const [x0, x1] of columns) {
+    for (const [y0, y1] of rows) {
+      const left = Math.floor(p.k * x0 + p.ox) - EDGE;
+      const right = Math.ceil(p.k * x1 + p.ox) + EDGE;
+      const top = Math.floor(p.oy - p.k * y1) - EDGE;
+      const bottom = Math.ceil(p.oy - p.k * y0) + EDGE;
+      const meets = left < r.right && r.left < right && top < r.bottom && r.top < bottom;
+      const held = r.left <= left && r.top <= top && r.right >= right && r.bottom >= bottom;
+      if (meets && !held) return true;
+    }
+  }
+  return false;
 }
 
 function sameRects(a: readonly PixelRect[], b: readonly PixelRect[]): boolean {

@@ -16,9 +16,9 @@ import { measureText } from "./text";
 
 /**
  * Where an operation's outline bends or slants, for renderers that clip: nowhere ("straight":
- * upright rectangles and pictures), only in the corners of a rounded rectangle ("corners": in world space, the
- * rows from `y0` to `y1` and the columns from `x0` to `x1` meet its outline only where it runs
- * straight), or anywhere ("curved").
+ * upright rectangles and pictures), only in the corners of a rounded rectangle ("corners": in world
+ * space, the four squares between its box's edges and the lines x = `x0`, x = `x1`, y = `y0`,
+ * y = `y1`), or anywhere ("curved").
  */
 export type Outline =
   | { readonly kind: "straight" }
