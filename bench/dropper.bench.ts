@@ -3,11 +3,13 @@
 // drops, and frame intervals on a throttled high-density phone screen; frame figures against a
 // hand-written Canvas 2D page drawing the same board every frame, measured in the same run.
 import { execFileSync } from "node:child_process";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { seedPageRandom } from "../e2e/support/browser";
-import { serveStatic } from "../e2e/support/static-server";
+import { staticHandler } from "../server/static";
 import { ensureChromium } from "../tools/ensure-chromium";
 import { kb, measureJs, STARTUP_BUDGET, TOTAL_BUDGET } from "../tools/bundle-size";
 
@@ -102,12 +104,39 @@ function frame() { requestAnimationFrame(frame); f++;
 requestAnimationFrame(frame);
 </script></body></html>`;
 
+/**
+ * The build and the peer page (at /peer.html) on a loopback port. An isolated server sends the
+ * headers of cross-origin isolation, under which the pages' clocks tick in microseconds rather than
+ * the tenth of a millisecond they are rounded to otherwise: frame work is a fraction of a
+ * millisecond. Everything else is measured on a page served as players get it.
+ */
+async function serveBench(dist: string, isolated: boolean): Promise<{ url: string; close(): Promise<void> }> {
+  const files = staticHandler(dist);
+  const server = createServer((req, res) => {
+    if (isolated) {
+      res.setHeader("Cross-Origin-Opener-Policy", "same-origin");
+      res.setHeader("Cross-Origin-Embedder-Policy", "require-corp");
+    }
+    if (req.url === "/peer.html") {
+      res.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
+      res.end(PEER_PAGE);
+      return;
+    }
+    void files(req, res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
 function percentile(sorted: readonly number[], p: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
 }
 
-const ms = (v: number): string => `${v.toFixed(2)} ms`;
+const ms = (v: number): string => `${v.toFixed(3)} ms`;
 const sorted = (values: readonly number[]): number[] => [...values].sort((x, y) => x - y);
 
 type Screen = { width: number; height: number; deviceScaleFactor: number };
@@ -185,13 +214,13 @@ async function drops(page: Page, count: number): Promise<[number, number, number
   return out;
 }
 
-async function peerFrames(browser: Browser, screen: Screen, seconds: number, throttle = 1) {
+async function peerFrames(browser: Browser, url: string, screen: Screen, seconds: number, throttle = 1) {
   const { context, page } = await freshPage(browser, screen);
   if (throttle > 1) {
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
   }
-  await page.setContent(PEER_PAGE);
+  await page.goto(url);
   await page.waitForTimeout(1000);
   const from = await page.evaluate(() => performance.now());
   await page.waitForTimeout(seconds * 1000);
@@ -207,7 +236,8 @@ async function main(): Promise<void> {
     { cwd: ROOT, stdio: "inherit" },
   );
   const js = await measureJs(join(ROOT, "dist"));
-  const server = await serveStatic(join(ROOT, "dist"));
+  const server = await serveBench(join(ROOT, "dist"), false);
+  const precise = await serveBench(join(ROOT, "dist"), true);
   const browser = await chromium.launch({
     executablePath: ensureChromium(),
     headless: true,
@@ -215,25 +245,35 @@ async function main(): Promise<void> {
   });
   try {
     const url = `${server.url}index.html`;
+    const peerUrl = `${server.url}peer.html`;
+    const preciseUrl = `${precise.url}index.html`;
+    const precisePeerUrl = `${precise.url}peer.html`;
     await readyTime(browser, url); // warms the server and the file cache
     const loads: number[] = [];
     for (let i = 0; i < LOADS; i++) loads.push(await readyTime(browser, url));
 
-    // Frame work during drops, then the idle main screen, on one page.
-    const { context, page } = await freshPage(browser, DESK);
-    await page.goto(url);
-    await waitReady(page);
-    await page.waitForTimeout(1000);
-    const dropFrames = (await drops(page, DROPS)).flat();
-    await page.waitForTimeout(1000);
-    const before = await probeOf(page);
-    await page.waitForTimeout(IDLE_SECONDS * 1000);
-    const after = await probeOf(page);
-    await context.close();
+    // The idle main screen after a few drops.
+    const idlePage = await freshPage(browser, DESK);
+    await idlePage.page.goto(url);
+    await waitReady(idlePage.page);
+    await drops(idlePage.page, 2);
+    await idlePage.page.waitForTimeout(1000);
+    const before = await probeOf(idlePage.page);
+    await idlePage.page.waitForTimeout(IDLE_SECONDS * 1000);
+    const after = await probeOf(idlePage.page);
+    await idlePage.context.close();
     const idleRaf = (after.rafCalls - before.rafCalls) / IDLE_SECONDS;
     const idleTimers = (after.timerCalls - before.timerCalls) / IDLE_SECONDS;
-    const work = sorted(dropFrames.map(([, d]) => d));
-    const peerWork = sorted((await peerFrames(browser, DESK, 3)).map(([, d]) => d));
+
+    // Frame work during drops, on the precise clock.
+    const { context, page } = await freshPage(browser, DESK);
+    await page.goto(preciseUrl);
+    await waitReady(page);
+    if (!(await page.evaluate(() => window.crossOriginIsolated))) throw new Error("the page is not isolated");
+    await page.waitForTimeout(1000);
+    const work = sorted((await drops(page, DROPS)).flat().map(([, d]) => d));
+    await context.close();
+    const peerWork = sorted((await peerFrames(browser, precisePeerUrl, DESK, 3)).map(([, d]) => d));
 
     // A slow phone: 390 × 844 at device pixel ratio 3 with the CPU throttled.
     const slow = await freshPage(browser, PHONE);
@@ -244,7 +284,7 @@ async function main(): Promise<void> {
     await slow.page.waitForTimeout(1000);
     const slowIntervals = sorted((await drops(slow.page, SLOW_DROPS)).flatMap(intervals));
     await slow.context.close();
-    const peerSlowIntervals = sorted(intervals(await peerFrames(browser, PHONE, 3, THROTTLE)));
+    const peerSlowIntervals = sorted(intervals(await peerFrames(browser, peerUrl, PHONE, 3, THROTTLE)));
 
     const readySorted = sorted(loads);
     console.log(`JavaScript of the game page (gzip):`);
@@ -284,6 +324,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await server.close();
+    await precise.close();
   }
 }
 

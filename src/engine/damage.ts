@@ -151,20 +151,44 @@ function uncut(
     grew = false;
     for (const op of ops) {
       if (op.outline.kind === "straight") continue;
-      // Inline rather than through toPixels: this runs for every operation, every frame.
-      const b = op.bounds;
-      const left = Math.max(0, Math.floor(p.k * b.x + p.ox) - EDGE);
-      const right = Math.min(width, Math.ceil(p.k * (b.x + b.width) + p.ox) + EDGE);
-      const top = Math.max(0, Math.floor(p.oy - p.k * (b.y + b.height)) - EDGE);
-      const bottom = Math.min(height, Math.ceil(p.oy - p.k * b.y) + EDGE);
-      const meetsIt = left < r.right && r.left < right && top < r.bottom && r.top < bottom;
-      if (!meetsIt || (r.left <= left && r.top <= top && r.right >= right && r.bottom >= bottom)) continue;
+      const box = pixelBox(op, p, width, height);
+      if (!box || !(box.left < r.right && r.left < box.right && box.top < r.bottom && r.top < box.bottom))
+        continue;
+      if (r.left <= box.left && r.top <= box.top && r.right >= box.right && r.bottom >= box.bottom) continue;
       if (op.outline.kind === "corners" && !cutsCorner(op.outline, op.bounds, p, r)) continue;
-      r = union(r, { left, top, right, bottom });
+      r = union(r, box);
       grew = true;
     }
   }
   return r;
+}
+
+interface Placed {
+  readonly k: number;
+  readonly ox: number;
+  readonly oy: number;
+  readonly width: number;
+  readonly height: number;
+  readonly box: PixelRect | undefined;
+}
+
+// An operation lives while it is unchanged, so its pixel box is worked out once per projection.
+const placed = new WeakMap<DrawOp, Placed>();
+
+function pixelBox(op: DrawOp, p: Projection, width: number, height: number): PixelRect | undefined {
+  const last = placed.get(op);
+  if (
+    last &&
+    last.k === p.k &&
+    last.ox === p.ox &&
+    last.oy === p.oy &&
+    last.width === width &&
+    last.height === height
+  )
+    return last.box;
+  const box = toPixels(op.bounds, p, width, height);
+  placed.set(op, { k: p.k, ox: p.ox, oy: p.oy, width, height, box });
+  return box;
 }
 
 /**
