@@ -79,7 +79,7 @@ export function mergeRects(rects: readonly PixelRect[]): PixelRect[] {
       if (r.left <= o.right && o.left <= r.right && r.top <= o.bottom && o.top <= r.bottom) {
         r = union(r, o);
         out.splice(i, 1);
-        // The grown rectangle may now meet ones already passed.
+        // Grown, it may meet rectangles already passed.
         i = out.length;
       }
     }

@@ -3,7 +3,7 @@
 import { setWakeUp } from "./revision";
 
 /** Frames longer than this (a debugger stop, a slow device) count as this long. */
-export const MAX_FRAME_SECONDS = 0.25;
+const MAX_FRAME_SECONDS = 0.25;
 
 /** What the loop drives: the engine's frame step and frame demand. */
 export interface FrameTarget {
@@ -77,7 +77,7 @@ export class FrameLoop {
     } else if (!this.framePending) this.requestFrame();
   }
 
-  /** Stops the loop for good: no further frames, and changes no longer wake it. */
+  /** Stops the loop for good: no further frames, and changes do not wake it. */
   stop(): void {
     setWakeUp(undefined);
     this.hide();
