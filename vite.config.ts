@@ -1,14 +1,23 @@
 import { execFileSync } from "node:child_process";
 import { cp, readdir } from "node:fs/promises";
-import { join, resolve } from "node:path";
+import { join, relative, resolve } from "node:path";
 import { defineConfig } from "vite";
 import type { Plugin } from "vite";
 import { DEV_SERVER_ORIGINS, parseOriginList } from "./src/app/launch.js";
+import { precompress } from "./tools/bundle-compress.js";
+import { STATS_FILE } from "./tools/bundle-size.js";
+import type { BundleStats } from "./tools/bundle-size.js";
 
 const CONTENT = join(import.meta.dirname, "src", "content");
 const TOOLS = join(import.meta.dirname, "tools");
+/** The bundles the game's start-up reads: the base theme pack and the board content. */
+const STARTUP_BUNDLES = ["theme-base", "boards"];
 
-/** Copies every content bundle folder src/content/<name>/ to dist/bundles/<name>/. */
+/**
+ * Copies every content bundle folder src/content/<name>/ to dist/bundles/<name>/ and packs it beside
+ * as dist/bundles/<name>.pack (and <name>.media.pack). The game page asks for the start-up packs
+ * while its scripts still load. Then every file of the build gets its precompressed forms.
+ */
 function contentBundles(): Plugin {
   let outDir = "";
   return {
@@ -18,10 +27,54 @@ function contentBundles(): Plugin {
       outDir = resolve(config.root, config.build.outDir);
     },
     async closeBundle() {
+      const bundles = join(outDir, "bundles");
       for (const entry of await readdir(CONTENT, { withFileTypes: true })) {
         if (!entry.isDirectory()) continue;
-        await cp(join(CONTENT, entry.name), join(outDir, "bundles", entry.name), { recursive: true });
+        await cp(join(CONTENT, entry.name), join(bundles, entry.name), { recursive: true });
       }
+      // In its own process: the packer uses the engine's modules, which the configuration loader
+      // would otherwise bundle into the configuration.
+      execFileSync(
+        process.execPath,
+        ["--import", "tsx", join(import.meta.dirname, "tools", "bundle-pack.ts"), CONTENT, bundles],
+        {
+          stdio: "inherit",
+        },
+      );
+      // Last, so that every file of the build has its compressed forms.
+      await precompress(outDir);
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, ctx) {
+        if (!ctx.filename.endsWith(join("web", "index.html"))) return [];
+        return STARTUP_BUNDLES.map((name) => ({
+          tag: "link",
+          attrs: { rel: "preload", href: `./bundles/${name}.pack`, as: "fetch", crossorigin: "anonymous" },
+          injectTo: "head" as const,
+        }));
+      },
+    },
+  };
+}
+
+/** Records each chunk's imports and modules for the size report (tools/bundle-size.ts). */
+function bundleStats(): Plugin {
+  return {
+    name: "bundle-stats",
+    apply: "build",
+    generateBundle(_options, bundle) {
+      const stats: Record<string, BundleStats[string]> = {};
+      for (const chunk of Object.values(bundle)) {
+        // A stylesheet's stand-in chunk holds no script and is not written out.
+        if (chunk.type !== "chunk" || Object.keys(chunk.modules).every((id) => id.endsWith(".css"))) continue;
+        const modules: Record<string, number> = {};
+        for (const [id, info] of Object.entries(chunk.modules)) {
+          modules[relative(import.meta.dirname, id.replace(/^\0/, ""))] = info.renderedLength;
+        }
+        stats[chunk.fileName] = { imports: chunk.imports, dynamicImports: chunk.dynamicImports, modules };
+      }
+      this.emitFile({ type: "asset", fileName: STATS_FILE, source: JSON.stringify(stats, null, 1) });
     },
   };
 }
@@ -69,7 +122,7 @@ export default defineConfig(({ mode }) => ({
   root: "web",
   base: "./",
   publicDir: false,
-  plugins: [contentBundles(), nativeDescription()],
+  plugins: [bundleStats(), contentBundles(), nativeDescription()],
   define: {
     __VANTLE_SERVER_ORIGINS__: JSON.stringify(serverOrigins(mode)),
     // The hot-update public key is a setting of each build, matched to the maker's signing key.

@@ -1,48 +1,98 @@
-// The offline demo in Chromium: time from navigation to a ready main screen, and the script-plus-draw
-// time of each frame while a ball drops, against a hand-written Canvas 2D page drawing the same board.
+// The web client in Chromium, offline demo: its JavaScript size, the time from navigation to a ready
+// main screen, wake-ups of the idle main screen, the script-plus-draw time of each frame while a ball
+// drops, and frame intervals on a throttled high-density phone screen; frame figures against a
+// hand-written Canvas 2D page drawing the same board every frame, measured in the same run.
 import { execFileSync } from "node:child_process";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { seedPageRandom } from "../e2e/support/browser";
-import { serveStatic } from "../e2e/support/static-server";
+import { staticHandler } from "../server/static";
 import { ensureChromium } from "../tools/ensure-chromium";
+import { kb, measureJs, STARTUP_BUDGET, TOTAL_BUDGET } from "../tools/bundle-size";
 
 const ROOT = join(import.meta.dirname, "..");
 const LOADS = 10;
 const DROPS = 5;
+const SLOW_DROPS = 3;
+const IDLE_SECONDS = 5;
 const FRAME_BUDGET_MS = 1000 / 60;
+const LONG_INTERVAL_MS = 33;
+const PHONE = { width: 390, height: 844, deviceScaleFactor: 3 };
+const THROTTLE = 4;
 
-/** Before any page script: a timer on every animation-frame callback, and a
- * watch for the moment the main screen's Drop button exists (the start-up's "app.ready" follows in
- * the same task). */
+interface Probe {
+  /** Per animation-frame callback: start, work (ms), and whether it continued an animation (the
+   * frame was asked for from inside the previous frame's callback). */
+  frames: [number, number, number][];
+  rafCalls: number;
+  timerCalls: number;
+  readyAt?: number;
+}
+
+/** Before any page script: a timer on every animation-frame callback, a count of timer callbacks,
+ * and a watch for the moment the main screen's Drop button exists (the start-up's "app.ready"
+ * follows in the same task). */
 function instrument(): void {
-  const w = window as unknown as { __frames: number[][]; __readyAt?: number };
-  w.__frames = [];
+  const probe: Probe = { frames: [], rafCalls: 0, timerCalls: 0 };
+  (window as unknown as { __probe: Probe }).__probe = probe;
+  let inFrame = false;
   const raf = window.requestAnimationFrame.bind(window);
-  window.requestAnimationFrame = (cb) =>
-    raf((time) => {
+  window.requestAnimationFrame = (cb) => {
+    const continued = inFrame ? 1 : 0;
+    return raf((time) => {
       const start = performance.now();
-      cb(time);
-      w.__frames.push([start, performance.now() - start]);
+      probe.rafCalls++;
+      inFrame = true;
+      try {
+        cb(time);
+      } finally {
+        inFrame = false;
+        probe.frames.push([start, performance.now() - start, continued]);
+      }
     });
+  };
+  // No named function expressions here: the page would lack the helper the runner adds to name them.
+  for (const name of ["setTimeout", "setInterval"] as const) {
+    const original = window[name].bind(window) as (h: TimerHandler, t?: number, ...a: unknown[]) => number;
+    (window as unknown as Record<string, unknown>)[name] = (
+      handler: TimerHandler,
+      timeout?: number,
+      ...args: unknown[]
+    ): number =>
+      original(
+        typeof handler === "function"
+          ? (...a: unknown[]) => {
+              probe.timerCalls++;
+              (handler as (...b: unknown[]) => void)(...a);
+            }
+          : handler,
+        timeout,
+        ...args,
+      );
+  }
   const channel = new MessageChannel();
   channel.port1.onmessage = () => {
-    if (window.__vantle?.find("Canvas/Screen/Stage/DropButton")) w.__readyAt = performance.now();
+    if (window.__vantle?.find("Canvas/Screen/Stage/DropButton")) probe.readyAt = performance.now();
     else channel.port2.postMessage(0);
   };
   channel.port2.postMessage(0);
 }
 
-/** The same board drawn by hand every frame: the peer the engine's frame work is compared with. */
-const PEER_PAGE = `<!doctype html><html><body style="margin:0"><canvas id="c"></canvas><script>
-const c = document.getElementById("c"); c.width = 750; c.height = 1334; const g = c.getContext("2d");
+/** The same board drawn by hand every frame, at the page's pixel density: the peer the engine is
+ * compared with. */
+const PEER_PAGE = `<!doctype html><html><body style="margin:0"><canvas id="c" style="width:100vw;height:100vh;display:block"></canvas><script>
+const c = document.getElementById("c"); const dpr = window.devicePixelRatio || 1;
+c.width = Math.round(innerWidth * dpr); c.height = Math.round(innerHeight * dpr); const k = c.width / 750;
+const g = c.getContext("2d");
 const pegs = []; [300,232,164,96,28,-40,-108,-176,-244].forEach((y, r) => { const n = r % 2 ? 8 : 7;
   for (let t = 0; t < n; t++) pegs.push([(t - (n - 1) / 2) * 80, y]); });
-window.__frames = []; let f = 0;
+let f = 0;
 function rr(x, y, w, h, r) { g.beginPath(); g.roundRect(x, y, w, h, r); g.fill(); }
-function frame() { requestAnimationFrame(frame); const s = performance.now(); f++;
-  g.fillStyle = "#f5f7fa"; g.fillRect(0, 0, 750, 1334);
+function frame() { requestAnimationFrame(frame); f++;
+  g.setTransform(k, 0, 0, k, 0, 0); g.fillStyle = "#f5f7fa"; g.fillRect(0, 0, 750, c.height / k);
   g.save(); g.translate(375, 517); g.fillStyle = "#e8eef8"; rr(-320, -380, 640, 760, 16);
   g.fillStyle = "#2b4a8a"; for (const [x, y] of pegs) { g.beginPath(); g.arc(x, -y, f % 7 === 0 ? 11 : 7, 0, 7); g.fill(); }
   for (let i = 0; i < 7; i++) { g.fillStyle = ["#8c96a5","#2e7d6b","#6b4fa0","#c4562e"][Math.min(i, 6 - i)]; rr(-320 + i * 91.43 + 4, 310, 83.4, 70, 12); }
@@ -50,56 +100,144 @@ function frame() { requestAnimationFrame(frame); const s = performance.now(); f+
   g.fillStyle = "#1b2432"; g.font = "28px sans-serif"; g.textAlign = "left";
   for (let i = 0; i < 5; i++) g.fillText(String(f * (i + 1)), 44 + i * 120, 60);
   g.font = "bold 44px sans-serif"; g.textAlign = "center"; g.fillText("Dropper", 375, 140);
-  g.fillStyle = "#2b4a8a"; rr(215, 980, 320, 96, 16); g.fillStyle = "#fff"; g.fillText("Drop", 375, 1043);
-  window.__frames.push([s, performance.now() - s]); }
+  g.fillStyle = "#2b4a8a"; rr(215, 980, 320, 96, 16); g.fillStyle = "#fff"; g.fillText("Drop", 375, 1043); }
 requestAnimationFrame(frame);
 </script></body></html>`;
+
+/**
+ * The build and the peer page (at /peer.html) on a loopback port. An isolated server sends the
+ * headers of cross-origin isolation, under which the pages' clocks tick in microseconds rather than
+ * the tenth of a millisecond they are rounded to otherwise: frame work is a fraction of a
+ * millisecond. Everything else is measured on a page served as players get it.
+ */
+async function serveBench(dist: string, isolated: boolean): Promise<{ url: string; close(): Promise<void> }> {
+  const files = staticHandler(dist);
+  const server = createServer((req, res) => {
+    if (isolated) {
+      res.setHeader("Cross-Origin-Opener-Policy", "same-origin");
+      res.setHeader("Cross-Origin-Embedder-Policy", "require-corp");
+    }
+    if (req.url === "/peer.html") {
+      res.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
+      res.end(PEER_PAGE);
+      return;
+    }
+    void files(req, res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
 
 function percentile(sorted: readonly number[], p: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
 }
 
-const ms = (v: number) => `${v.toFixed(2)} ms`;
+const ms = (v: number): string => `${v.toFixed(3)} ms`;
+const sorted = (values: readonly number[]): number[] => [...values].sort((x, y) => x - y);
 
-async function freshPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 750, height: 1334 }, deviceScaleFactor: 1 });
+type Screen = { width: number; height: number; deviceScaleFactor: number };
+const DESK: Screen = { width: 750, height: 1334, deviceScaleFactor: 1 };
+
+async function freshPage(browser: Browser, screen: Screen): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: screen.width, height: screen.height },
+    deviceScaleFactor: screen.deviceScaleFactor,
+  });
   await context.addInitScript(seedPageRandom, 7);
   await context.addInitScript(instrument);
   return { context, page: await context.newPage() };
 }
 
-async function readyTime(browser: Browser, url: string): Promise<number> {
-  const { context, page } = await freshPage(browser);
-  await page.goto(url);
+async function waitReady(page: Page): Promise<number> {
   await page.waitForFunction(
-    () => (window as unknown as { __readyAt?: number }).__readyAt !== undefined,
+    () => (window as unknown as { __probe: Probe }).__probe.readyAt !== undefined,
     null,
     {
       polling: 50,
     },
   );
-  const at = await page.evaluate(() => (window as unknown as { __readyAt: number }).__readyAt);
+  return page.evaluate(() => (window as unknown as { __probe: Probe }).__probe.readyAt!);
+}
+
+async function readyTime(browser: Browser, url: string): Promise<number> {
+  const { context, page } = await freshPage(browser, DESK);
+  await page.goto(url);
+  const at = await waitReady(page);
   await context.close();
   return at;
 }
 
-/** Frame work times (ms) of the frames that start between `from` and `to` (page clock). */
-async function framesBetween(page: Page, from: number, to: number): Promise<number[]> {
-  const frames = await page.evaluate(() => (window as unknown as { __frames: number[][] }).__frames);
-  return frames.filter(([start]) => start! >= from && start! < to).map(([, d]) => d!);
+const probeOf = (page: Page): Promise<Probe> =>
+  page.evaluate(() => {
+    const p = (window as unknown as { __probe: Probe }).__probe;
+    return { frames: p.frames, rafCalls: p.rafCalls, timerCalls: p.timerCalls };
+  });
+
+/** Frames that start between `from` and `to` (page clock). */
+async function framesBetween(page: Page, from: number, to: number): Promise<[number, number, number][]> {
+  return (await probeOf(page)).frames.filter(([start]) => start >= from && start < to);
+}
+
+/** Intervals between consecutive frames of one animation. */
+function intervals(frames: readonly [number, number, number][]): number[] {
+  const out: number[] = [];
+  for (let i = 1; i < frames.length; i++) {
+    const [start, , continued] = frames[i]!;
+    if (continued === 1) out.push(start - frames[i - 1]![0]);
+  }
+  return out;
+}
+
+/** Runs `count` drops from the Drop button; gives the frames of each, from the tap to the landing. */
+async function drops(page: Page, count: number): Promise<[number, number, number][][]> {
+  const out: [number, number, number][][] = [];
+  for (let d = 0; d < count; d++) {
+    const button = await page.evaluate(() => window.__vantle?.find("Canvas/Screen/Stage/DropButton"));
+    if (!button) throw new Error("no Drop button");
+    const energy = await page.evaluate(() => window.__vantle?.find("Canvas/Screen/Header/Energy")?.text);
+    const from = await page.evaluate(() => performance.now());
+    await page.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
+    await page.waitForFunction(
+      (before) => window.__vantle?.find("Canvas/Screen/Header/Energy")?.text !== before,
+      energy,
+      // Polled by interval: polling on animation frames would add callbacks to the ones timed.
+      { timeout: 20_000, polling: 50 },
+    );
+    const to = await page.evaluate(() => performance.now());
+    out.push(await framesBetween(page, from, to));
+    await page.waitForTimeout(300);
+  }
+  return out;
+}
+
+async function peerFrames(browser: Browser, url: string, screen: Screen, seconds: number, throttle = 1) {
+  const { context, page } = await freshPage(browser, screen);
+  if (throttle > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+  }
+  await page.goto(url);
+  await page.waitForTimeout(1000);
+  const from = await page.evaluate(() => performance.now());
+  await page.waitForTimeout(seconds * 1000);
+  const frames = await framesBetween(page, from, from + seconds * 1000);
+  await context.close();
+  return frames;
 }
 
 async function main(): Promise<void> {
   execFileSync(
     process.execPath,
     [join(ROOT, "node_modules", "vite", "bin", "vite.js"), "build", "--logLevel", "warn"],
-    {
-      cwd: ROOT,
-      stdio: "inherit",
-    },
+    { cwd: ROOT, stdio: "inherit" },
   );
-  const server = await serveStatic(join(ROOT, "dist"));
+  const js = await measureJs(join(ROOT, "dist"));
+  const server = await serveBench(join(ROOT, "dist"), false);
+  const precise = await serveBench(join(ROOT, "dist"), true);
   const browser = await chromium.launch({
     executablePath: ensureChromium(),
     headless: true,
@@ -107,80 +245,86 @@ async function main(): Promise<void> {
   });
   try {
     const url = `${server.url}index.html`;
+    const peerUrl = `${server.url}peer.html`;
+    const preciseUrl = `${precise.url}index.html`;
+    const precisePeerUrl = `${precise.url}peer.html`;
     await readyTime(browser, url); // warms the server and the file cache
     const loads: number[] = [];
     for (let i = 0; i < LOADS; i++) loads.push(await readyTime(browser, url));
-    loads.sort((x, y) => x - y);
 
-    const { page } = await freshPage(browser);
-    await page.goto(url);
-    await page.waitForFunction(
-      () => (window as unknown as { __readyAt?: number }).__readyAt !== undefined,
-      null,
-      {
-        polling: 50,
-      },
+    // The idle main screen after a few drops.
+    const idlePage = await freshPage(browser, DESK);
+    await idlePage.page.goto(url);
+    await waitReady(idlePage.page);
+    await drops(idlePage.page, 2);
+    await idlePage.page.waitForTimeout(1000);
+    const before = await probeOf(idlePage.page);
+    await idlePage.page.waitForTimeout(IDLE_SECONDS * 1000);
+    const after = await probeOf(idlePage.page);
+    await idlePage.context.close();
+    const idleRaf = (after.rafCalls - before.rafCalls) / IDLE_SECONDS;
+    const idleTimers = (after.timerCalls - before.timerCalls) / IDLE_SECONDS;
+
+    // Frame work during drops, on the precise clock.
+    const { context, page } = await freshPage(browser, DESK);
+    await page.goto(preciseUrl);
+    await waitReady(page);
+    if (!(await page.evaluate(() => window.crossOriginIsolated))) throw new Error("the page is not isolated");
+    await page.waitForTimeout(1000);
+    const work = sorted((await drops(page, DROPS)).flat().map(([, d]) => d));
+    await context.close();
+    const peerWork = sorted((await peerFrames(browser, precisePeerUrl, DESK, 3)).map(([, d]) => d));
+
+    // A slow phone: 390 × 844 at device pixel ratio 3 with the CPU throttled.
+    const slow = await freshPage(browser, PHONE);
+    const cdp = await slow.context.newCDPSession(slow.page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+    await slow.page.goto(url);
+    await waitReady(slow.page);
+    await slow.page.waitForTimeout(1000);
+    const slowIntervals = sorted((await drops(slow.page, SLOW_DROPS)).flatMap(intervals));
+    await slow.context.close();
+    const peerSlowIntervals = sorted(intervals(await peerFrames(browser, peerUrl, PHONE, 3, THROTTLE)));
+
+    const readySorted = sorted(loads);
+    console.log(`JavaScript of the game page (gzip):`);
+    console.log(
+      `  start-up ${kb(js.startupGzip)} (goal < ${kb(STARTUP_BUDGET)}), total ${kb(js.totalGzip)} (budget ${kb(TOTAL_BUDGET)})`,
     );
-    await page.waitForTimeout(1000);
-    const dropFrames: number[] = [];
-    let dropsTimed = 0;
-    for (let d = 0; d < DROPS; d++) {
-      const button = await page.evaluate(() => window.__vantle?.find("Canvas/Screen/Stage/DropButton"));
-      if (!button) throw new Error("no Drop button");
-      const energy = await page.evaluate(() => window.__vantle?.find("Canvas/Screen/Header/Energy")?.text);
-      const from = await page.evaluate(() => performance.now());
-      await page.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
-      await page.waitForFunction(
-        (before) => window.__vantle?.find("Canvas/Screen/Header/Energy")?.text !== before,
-        energy,
-        // Polled by interval: polling on animation frames would add callbacks to the ones timed.
-        { timeout: 10_000, polling: 50 },
-      );
-      const to = await page.evaluate(() => performance.now());
-      dropFrames.push(...(await framesBetween(page, from, to)));
-      dropsTimed++;
-      await page.waitForTimeout(300);
-    }
-    const idleFrom = await page.evaluate(() => performance.now());
-    await page.waitForTimeout(1000);
-    const idle = await framesBetween(page, idleFrom, idleFrom + 1000);
-    dropFrames.sort((x, y) => x - y);
-
-    const peer = await browser.newPage({ viewport: { width: 750, height: 1334 } });
-    await peer.setContent(PEER_PAGE);
-    await peer.waitForTimeout(1000);
-    const peerFrom = await peer.evaluate(() => performance.now());
-    await peer.waitForTimeout(3000);
-    const peerFrames = (await framesBetween(peer, peerFrom, peerFrom + 3000)).sort((x, y) => x - y);
-
-    const median = percentile(dropFrames, 50);
-    const p99 = percentile(dropFrames, 99);
-    const over = dropFrames.filter((d) => d > FRAME_BUDGET_MS).length;
-    const peerMedian = percentile(peerFrames, 50);
     console.log(`navigation to ready main screen (demo, ${LOADS} fresh loads on a warm local server):`);
     console.log(
-      `  median ${ms(percentile(loads, 50))}, best ${ms(loads[0] ?? NaN)}, worst ${ms(loads.at(-1) ?? NaN)}  (goal < 300 ms)`,
+      `  median ${ms(percentile(readySorted, 50))}, best ${ms(readySorted[0] ?? NaN)}, worst ${ms(readySorted.at(-1) ?? NaN)}  (goal < 150 ms)`,
+    );
+    console.log(`idle main screen, wake-ups per second over ${IDLE_SECONDS} s (goal <= 1):`);
+    console.log(
+      `  ${(idleRaf + idleTimers).toFixed(1)} (${idleRaf.toFixed(1)} animation frames, ${idleTimers.toFixed(1)} timers)`,
+    );
+    const p50 = percentile(work, 50);
+    const p99 = percentile(work, 99);
+    const peerP50 = percentile(peerWork, 50);
+    const peerP99 = percentile(peerWork, 99);
+    console.log(`frame script + draw during ${DROPS} drops (${work.length} frames, 750 × 1334 at ratio 1):`);
+    console.log(
+      `  engine p50 ${ms(p50)}, p99 ${ms(p99)}, max ${ms(work.at(-1) ?? NaN)}; over 16.7 ms: ${work.filter((d) => d > FRAME_BUDGET_MS).length}`,
+    );
+    console.log(`  peer (same board by hand, every frame) p50 ${ms(peerP50)}, p99 ${ms(peerP99)}`);
+    console.log(
+      `  engine / peer: p50 ${(p50 / peerP50).toFixed(2)}x, p99 ${(p99 / peerP99).toFixed(2)}x  (goal <= 2x)`,
+    );
+    const over = (list: readonly number[]): number => list.filter((d) => d > LONG_INTERVAL_MS).length;
+    console.log(
+      `frame intervals during ${SLOW_DROPS} drops, ${PHONE.width} × ${PHONE.height} at ratio ${PHONE.deviceScaleFactor}, CPU ${THROTTLE}x slower:`,
     );
     console.log(
-      `frame script + draw during ${dropsTimed} drops (${dropFrames.length} frames, all after the first second):`,
-    );
-    console.log(`  median ${ms(median)}, p99 ${ms(p99)} (goal < 4 ms), max ${ms(dropFrames.at(-1) ?? NaN)}`);
-    console.log(`  frames over 16.7 ms: ${over} (goal 0)`);
-    console.log(
-      `  idle frames in 1 s: ${idle.length}, their median ${ms(
-        percentile(
-          idle.sort((x, y) => x - y),
-          50,
-        ),
-      )}`,
+      `  engine: ${slowIntervals.length} intervals, over ${LONG_INTERVAL_MS} ms: ${over(slowIntervals)} (goal 0), p50 ${ms(percentile(slowIntervals, 50))}, p99 ${ms(percentile(slowIntervals, 99))}`,
     );
     console.log(
-      `peer (same board drawn by hand with Canvas 2D every frame): median ${ms(peerMedian)}, p99 ${ms(percentile(peerFrames, 99))}`,
+      `  peer over 3 s: ${peerSlowIntervals.length} intervals, over ${LONG_INTERVAL_MS} ms: ${over(peerSlowIntervals)}, p50 ${ms(percentile(peerSlowIntervals, 50))}, p99 ${ms(percentile(peerSlowIntervals, 99))}`,
     );
-    console.log(`  engine / peer median frame work: ${(median / peerMedian).toFixed(2)}x`);
   } finally {
     await browser.close();
     await server.close();
+    await precise.close();
   }
 }
 

@@ -1,6 +1,9 @@
-// Serves the built web client and its content bundles, and sends the start page to server mode.
+// Serves the built web client and its content bundles as a production web server would: compressed
+// where the browser accepts it, cached for good when a file's name carries its content hash and
+// revalidated otherwise, with the browser's security headers; and sends the start page to server mode.
 import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
+import type { Stats } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, resolve, sep } from "node:path";
 
@@ -27,9 +30,73 @@ const TYPES: Readonly<Record<string, string>> = {
 const START_PAGES = new Set(["/", "/index.html"]);
 const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
-function send(res: ServerResponse, status: number, text: string): void {
-  res.writeHead(status, { "Content-Type": "text/plain; charset=utf-8", "Cache-Control": "no-store" });
-  res.end(text);
+/** The precompressed forms the build writes beside a file, by preference: suffix and coding. */
+export const ENCODINGS = [
+  { coding: "br", suffix: ".br" },
+  { coding: "gzip", suffix: ".gz" },
+] as const;
+
+/** Files whose names end in a content hash: the build puts its scripts and styles in assets/ as name-hash.ext. */
+const HASHED = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+
+export const IMMUTABLE = "public, max-age=31536000, immutable";
+
+export interface StaticOptions {
+  /**
+   * Origins besides the page's own that the page may call (the game servers the build allows), as
+   * Content-Security-Policy sources such as "https://play.example.com". Default none.
+   */
+  readonly connectSources?: readonly string[];
+}
+
+/** The Content-Security-Policy of every page: its own origin only, and the servers it may call. */
+export function contentSecurityPolicy(connectSources: readonly string[] = []): string {
+  for (const source of connectSources) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[A-Za-z0-9.*:[\]-]+$/.test(source))
+      throw new RangeError(`not a connect source: ${source}`);
+  }
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    // Pictures from a bundle pack are decoded from memory.
+    "img-src 'self' blob: data:",
+    `connect-src ${["'self'", ...connectSources].join(" ")}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+}
+
+/**
+ * The content codings of an Accept-Encoding header that the browser accepts (quality above 0), in
+ * the order of `ENCODINGS`. A coding the header does not name counts as accepted when "*" is.
+ */
+export function acceptedCodings(header: string | undefined): string[] {
+  const quality = new Map<string, number>();
+  for (const part of (header ?? "").split(",")) {
+    const [name = "", ...params] = part.trim().toLowerCase().split(";");
+    if (name === "") continue;
+    const q = params.map((p) => /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    quality.set(name.trim(), q === undefined ? 1 : Number(q));
+  }
+  return ENCODINGS.map((e) => e.coding).filter(
+    (coding) => (quality.get(coding) ?? quality.get("*") ?? 0) > 0,
+  );
+}
+
+/** The validator of one stored representation: its size and modification time, and its coding. */
+export function entityTag(info: Pick<Stats, "size" | "mtimeMs">, coding?: string): string {
+  const base = `${info.size.toString(36)}-${Math.floor(info.mtimeMs).toString(36)}`;
+  return `"${coding ? `${base}-${coding}` : base}"`;
+}
+
+/** Whether an If-None-Match header names the tag (weakly compared, as that header is) or is "*". */
+export function matchesTag(header: string | undefined, tag: string): boolean {
+  if (header === undefined) return false;
+  const bare = (t: string): string => t.trim().replace(/^W\//, "");
+  return header.split(",").some((t) => t.trim() === "*" || bare(t) === bare(tag));
 }
 
 /**
@@ -42,13 +109,26 @@ export function requestOrigin(req: IncomingMessage, fallback: string): string {
 }
 
 /**
- * A request handler for the files under `webRoot`. Given `fallbackOrigin` (the game server's own
- * address), the start page without a `server` launch option is redirected to itself with `server`
- * set to this origin, so the page plays in server mode against the address it came from; without
- * it the files are served as they are.
+ * A request handler for the files under `webRoot`; files and folders whose names start with "." are
+ * not served. Given `fallbackOrigin` (the game server's own address), the start page without a
+ * `server` launch option is redirected to itself with `server` set to this origin, so the page plays
+ * in server mode against the address it came from; without it the files are served as they are.
  */
-export function staticHandler(webRoot: string, fallbackOrigin?: () => string) {
+export function staticHandler(webRoot: string, fallbackOrigin?: () => string, options: StaticOptions = {}) {
   const root = resolve(webRoot);
+  const security = {
+    "X-Content-Type-Options": "nosniff",
+    "Content-Security-Policy": contentSecurityPolicy(options.connectSources),
+    "Referrer-Policy": "no-referrer",
+  };
+  const send = (res: ServerResponse, status: number, text: string): void => {
+    res.writeHead(status, {
+      ...security,
+      "Content-Type": "text/plain; charset=utf-8",
+      "Cache-Control": "no-store",
+    });
+    res.end(text);
+  };
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     if (req.method !== "GET" && req.method !== "HEAD") {
       res.setHeader("Allow", "GET, HEAD");
@@ -58,7 +138,11 @@ export function staticHandler(webRoot: string, fallbackOrigin?: () => string) {
     const url = new URL(req.url ?? "/", "http://local");
     if (fallbackOrigin && START_PAGES.has(url.pathname) && !url.searchParams.has("server")) {
       url.searchParams.set("server", requestOrigin(req, fallbackOrigin()));
-      res.writeHead(302, { Location: `${url.pathname}${url.search}`, "Cache-Control": "no-store" });
+      res.writeHead(302, {
+        ...security,
+        Location: `${url.pathname}${url.search}`,
+        "Cache-Control": "no-store",
+      });
       res.end();
       return;
     }
@@ -74,7 +158,14 @@ export function staticHandler(webRoot: string, fallbackOrigin?: () => string) {
       return;
     }
     const file = resolve(join(root, path.endsWith("/") ? `${path}index.html` : path));
-    if (file !== root && !file.startsWith(root + sep)) {
+    const inside = file === root || file.startsWith(root + sep);
+    if (
+      !inside ||
+      file
+        .slice(root.length)
+        .split(sep)
+        .some((part) => part.startsWith("."))
+    ) {
       send(res, 404, "not found");
       return;
     }
@@ -83,19 +174,43 @@ export function staticHandler(webRoot: string, fallbackOrigin?: () => string) {
       send(res, 404, "not found");
       return;
     }
-    res.writeHead(200, {
+    // The best precompressed form the browser accepts, else the file itself.
+    let body = { file, info, coding: undefined as string | undefined };
+    let compressed = false;
+    const accepted = acceptedCodings(req.headers["accept-encoding"]);
+    for (const { coding, suffix } of ENCODINGS) {
+      const variant = await stat(file + suffix).catch(() => undefined);
+      if (!variant?.isFile()) continue;
+      compressed = true;
+      if (body.coding === undefined && accepted.includes(coding))
+        body = { file: file + suffix, info: variant, coding };
+    }
+    const tag = entityTag(body.info, body.coding);
+    const headers: Record<string, string | number> = {
+      ...security,
       "Content-Type": TYPES[extname(file).toLowerCase()] ?? "application/octet-stream",
-      "Content-Length": info.size,
-      // A development build changes under the same names; always revalidate.
-      "Cache-Control": "no-cache",
+      "Cache-Control": HASHED.test(path) ? IMMUTABLE : "no-cache",
+      ETag: tag,
+      ...(compressed ? { Vary: "Accept-Encoding" } : {}),
+    };
+    if (matchesTag(req.headers["if-none-match"], tag)) {
+      const { "Content-Type": _type, ...notModified } = headers;
+      res.writeHead(304, notModified);
+      res.end();
+      return;
+    }
+    res.writeHead(200, {
+      ...headers,
+      ...(body.coding ? { "Content-Encoding": body.coding } : {}),
+      "Content-Length": body.info.size,
     });
     if (req.method === "HEAD") {
       res.end();
       return;
     }
-    createReadStream(file)
+    createReadStream(body.file)
       .on("error", (err) => {
-        console.warn("[server] static read failed", file, err);
+        console.warn("[server] static read failed", body.file, err);
         res.destroy(err);
       })
       .pipe(res);

@@ -62,7 +62,8 @@ describe("drops", () => {
   });
 
   it("a drop whose answer was lost is sent again with its id and applied once", async () => {
-    h = await startHarness({ settings: { energyCap: 10 } });
+    // Draws at 0.9 land a coin pocket: its payout is all the drop changes of the coins.
+    h = await startHarness({ settings: { energyCap: 10 }, random: () => 0.9 });
     const drops = new NetDropService(h.session);
     await h.session.login();
     let lost!: () => void;

@@ -1,37 +1,140 @@
-// Prints the size of the built JavaScript in dist/: raw (minified) and gzipped, per file and in total.
-import { readdir, readFile } from "node:fs/promises";
-import { join, relative } from "node:path";
+// The game page's JavaScript in dist/: what the page loads at start-up, everything it can load, and the
+// largest modules, gzipped. Exits non-zero when either figure is over its budget, so the build fails.
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { gzipSync } from "node:zlib";
 
-const DIST = join(import.meta.dirname, "..", "dist");
+/** Gzipped bytes the page may load before it can start: its script tags and their static imports. */
+export const STARTUP_BUDGET = 80_000;
+/** Gzipped bytes of every script the page can ever load, lazy chunks included. */
+export const TOTAL_BUDGET = 150_000;
 
-async function jsFiles(folder: string): Promise<string[]> {
-  const entries = await readdir(folder, { withFileTypes: true, recursive: true });
-  return entries
-    .filter((e) => e.isFile() && e.name.endsWith(".js"))
-    .map((e) => join(e.parentPath, e.name))
-    .sort();
+/** Where the build records its chunk graph (written by the bundle-stats plugin of vite.config.ts). */
+export const STATS_FILE = ".vite/bundle-stats.json";
+
+/** One output chunk of the build, by its file name under dist/. */
+export interface ChunkStats {
+  readonly imports: readonly string[];
+  readonly dynamicImports: readonly string[];
+  /** Source module (relative to the project) to its rendered length before minification. */
+  readonly modules: Readonly<Record<string, number>>;
 }
 
-const kb = (n: number): string => `${(n / 1024).toFixed(1)} KiB`;
+export type BundleStats = Readonly<Record<string, ChunkStats>>;
 
-const files = await jsFiles(DIST).catch(() => []);
-if (files.length === 0) {
-  console.error("no JavaScript in dist/; run vite build first");
-  process.exitCode = 1;
-} else {
-  let raw = 0;
-  let gz = 0;
-  for (const file of files) {
-    const bytes = await readFile(file);
-    const zipped = gzipSync(bytes, { level: 9 }).length;
-    raw += bytes.length;
-    gz += zipped;
-    console.log(
-      `${relative(DIST, file).padEnd(48)} ${kb(bytes.length).padStart(10)} ${kb(zipped).padStart(10)} gzip`,
-    );
+export interface FileSize {
+  readonly file: string;
+  readonly gzip: number;
+}
+
+export interface JsReport {
+  readonly startup: readonly FileSize[];
+  /** Chunks loaded only on demand (dynamic imports and what they import). */
+  readonly lazy: readonly FileSize[];
+  readonly startupGzip: number;
+  readonly totalGzip: number;
+  /** The largest source modules of everything the page can load, by rendered length, largest first. */
+  readonly modules: readonly { readonly id: string; readonly bytes: number }[];
+}
+
+/**
+ * The scripts a page loads eagerly: the `src` of its module scripts and the `href` of its
+ * modulepreload links, relative to the page, without a leading "./".
+ */
+export function eagerScripts(html: string): string[] {
+  const files: string[] = [];
+  for (const tag of html.match(/<(script|link)\b[^>]*>/gi) ?? []) {
+    const attr = (name: string): string | undefined =>
+      new RegExp(`\\s${name}\\s*=\\s*("([^"]*)"|'([^']*)')`, "i")
+        .exec(tag)
+        ?.slice(2)
+        .find((v) => v !== undefined);
+    const isScript = /^<script/i.test(tag) && attr("type") === "module";
+    const isPreload = /^<link/i.test(tag) && attr("rel") === "modulepreload";
+    const url = isScript ? attr("src") : isPreload ? attr("href") : undefined;
+    if (url !== undefined && !/^[a-z]+:|^\/\//i.test(url)) files.push(url.replace(/^\.\//, ""));
   }
-  console.log(
-    `${"total JavaScript (minified)".padEnd(48)} ${kb(raw).padStart(10)} ${kb(gz).padStart(10)} gzip`,
-  );
+  return [...new Set(files)];
 }
+
+/** Every chunk reachable from `roots` through static imports, and through dynamic ones when asked. */
+export function reachable(stats: BundleStats, roots: readonly string[], dynamic: boolean): string[] {
+  const seen = new Set<string>();
+  const visit = (file: string): void => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    const chunk = stats[file];
+    if (!chunk) return;
+    for (const next of chunk.imports) visit(next);
+    if (dynamic) for (const next of chunk.dynamicImports) visit(next);
+  };
+  roots.forEach(visit);
+  return [...seen];
+}
+
+/** The budget lines a report breaks; empty when it keeps both. */
+export function budgetFailures(report: Pick<JsReport, "startupGzip" | "totalGzip">): string[] {
+  const failures: string[] = [];
+  if (report.startupGzip > STARTUP_BUDGET)
+    failures.push(`start-up JavaScript ${report.startupGzip} bytes is over the budget of ${STARTUP_BUDGET}`);
+  if (report.totalGzip > TOTAL_BUDGET)
+    failures.push(`total JavaScript ${report.totalGzip} bytes is over the budget of ${TOTAL_BUDGET}`);
+  return failures;
+}
+
+/** Measures the JavaScript of `page` (default the game's index.html) in a built `dist` folder. */
+export async function measureJs(dist: string, page = "index.html"): Promise<JsReport> {
+  const stats = JSON.parse(await readFile(join(dist, STATS_FILE), "utf8")) as BundleStats;
+  const roots = eagerScripts(await readFile(join(dist, page), "utf8"));
+  const startupFiles = reachable(stats, roots, false);
+  const all = reachable(stats, roots, true);
+  const size = async (file: string): Promise<FileSize> => ({
+    file,
+    gzip: gzipSync(await readFile(join(dist, file)), { level: 9 }).length,
+  });
+  const startup = await Promise.all(startupFiles.map(size));
+  const lazy = await Promise.all(all.filter((f) => !startupFiles.includes(f)).map(size));
+  const sum = (list: readonly FileSize[]): number => list.reduce((n, f) => n + f.gzip, 0);
+  const modules = all
+    .flatMap((file) => Object.entries(stats[file]?.modules ?? {}))
+    .map(([id, bytes]) => ({ id, bytes }))
+    .sort((a, b) => b.bytes - a.bytes);
+  return {
+    startup,
+    lazy,
+    startupGzip: sum(startup),
+    totalGzip: sum(startup) + sum(lazy),
+    modules,
+  };
+}
+
+export const kb = (bytes: number): string => `${(bytes / 1000).toFixed(1)} kB`;
+
+async function main(): Promise<void> {
+  const dist = join(import.meta.dirname, "..", "dist");
+  const report = await measureJs(dist).catch((err: unknown) => {
+    console.error(`cannot measure dist/ (run vite build first): ${String(err)}`);
+    return undefined;
+  });
+  if (!report) {
+    process.exitCode = 1;
+    return;
+  }
+  const row = (name: string, value: string): string => `  ${name.padEnd(56)} ${value.padStart(10)}`;
+  console.log("start-up JavaScript (gzip):");
+  for (const f of report.startup) console.log(row(f.file, kb(f.gzip)));
+  console.log("loaded on demand (gzip):");
+  for (const f of report.lazy) console.log(row(f.file, kb(f.gzip)));
+  if (report.lazy.length === 0) console.log("  none");
+  console.log("largest modules (rendered, before minification):");
+  for (const m of report.modules.slice(0, 10)) console.log(row(m.id, kb(m.bytes)));
+  console.log(
+    `start-up ${kb(report.startupGzip)} of ${kb(STARTUP_BUDGET)}, total ${kb(report.totalGzip)} of ${kb(TOTAL_BUDGET)} (gzip)`,
+  );
+  const failures = budgetFailures(report);
+  for (const failure of failures) console.error(failure);
+  if (failures.length > 0) process.exitCode = 1;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) await main();

@@ -9,9 +9,12 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-/** Serves the files under `root` as they are: no API, and no redirect into server mode. */
+/**
+ * Serves the files under `root` as they are: no API, and no redirect into server mode. Pages may
+ * call game servers on any loopback port, as the tests start them.
+ */
 export async function serveStatic(root: string): Promise<StaticServer> {
-  const files = staticHandler(root);
+  const files = staticHandler(root, undefined, { connectSources: ["http://127.0.0.1:*"] });
   const server = createServer((req, res) => void files(req, res));
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { HeadlessHost } from "../engine/host/headless";
 import type { DropResult } from "../dropper/drop-result";
 import { listenOnboarding, resetOnboardingHooks } from "../features/onboarding/coach-target";
@@ -64,6 +64,10 @@ function afterDropHost(albumAnswer: TransportResponse | undefined) {
 const popupTile = (id: string) => host.scene.find(`Screen/Overlay/Content/Panel/${id}`);
 
 describe("runAfterDrop: granted cards", () => {
+  // The popup and the album's wire schemas load on first use; loaded here once, later imports settle at once.
+  beforeAll(() =>
+    Promise.all([import("../features/album/cards-popup"), import("../gen/vantle/v1/album_pb")]),
+  );
   it("shows the cards with their rarity from the album, and the balances only once the popup closes", async () => {
     const { target, applied, server } = afterDropHost(ALBUM);
     const heard: string[] = [];

@@ -20,6 +20,8 @@ import { createHeadlessHost } from "../engine/host/headless";
 import type { HeadlessHost } from "../engine/host/headless";
 import { Boot } from "./boot";
 import { recordEvents, resetProcess } from "./boot-fixture";
+// The hot update loads its work on first use; loaded ahead here, so stepped time never outruns it.
+import "../update/hot-update-run";
 
 interface Scene {
   host: HeadlessHost;

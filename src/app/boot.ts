@@ -27,7 +27,6 @@ import { Sfx } from "../theme/sfx";
 import { ThemeService } from "../theme/theme-service";
 import type { ThemedLabel } from "../theme/themed-components";
 import { checkUpdate, offerUpdate } from "../update/release-check";
-import { showUpdatePrompt as showRestartPrompt } from "../update/restart-prompt";
 import { startHotUpdate } from "../update/start-hot-update";
 import { makeFeatureClients } from "./feature-clients";
 import type { FeatureClients } from "./feature-clients";
@@ -209,7 +208,11 @@ export class Boot extends Component {
       );
     }
     track("app.ready", { load_ms: engine.clock.wallMs() - startedAt });
-    void startHotUpdate(this.server, this.sessionToken, () => showRestartPrompt(screen));
+    void startHotUpdate(this.server, this.sessionToken, () => {
+      import("../update/restart-prompt")
+        .then(({ showUpdatePrompt }) => showUpdatePrompt(screen))
+        .catch((err: unknown) => console.warn("[hotupdate] prompt failed", err));
+    });
   }
 
   /**

@@ -1,9 +1,11 @@
 // The navigation entries of server mode, the More menu, and what tapping an entry does.
+import { currentEngine } from "../engine";
 import type { Node } from "../engine";
 import { coachTarget, onboardingEvent } from "../features/onboarding/coach-target";
 import { track } from "../telemetry/track";
 import { onTap, themedLabel, themedSprite } from "../theme/builders";
 import { Overlay, popupFrame } from "../theme/overlay";
+import { isLoadFailure, PanelLoading, showLoadFailed } from "./panel-loading";
 import { PANELS } from "./panels";
 import type { PanelHost } from "./panels";
 import { MORE_ENTRY_H, MORE_ENTRY_W, MORE_PANEL_W, moreEntryPositions, morePanelHeight } from "./layout";
@@ -51,17 +53,24 @@ export function navEntries(host: PanelHost, panels = PANELS): NavEntry[] {
 }
 
 /**
- * What a tap on an entry does: records "nav.panel_opened", opens the panel and, once it opened, fires
- * the feature's ".panel_opened" onboarding event. A failure is logged and leaves the screen as it was.
+ * What a tap on an entry does: records "nav.panel_opened", opens the panel under a loading cover and,
+ * once it opened, fires the feature's ".panel_opened" onboarding event. A failure is logged; when the
+ * panel's code could not be loaded, a notice says so and offers to try again.
  */
 export async function runEntry(entry: NavEntry): Promise<void> {
   const feature = featureOf(entry.key);
+  // Over the whole scene, so that the cover holds off taps on whatever the panel opens over.
+  const scene = currentEngine().scene;
+  const loading = new PanelLoading(scene);
   try {
     track("nav.panel_opened", { panel: feature });
     await entry.open();
+    loading.close();
     onboardingEvent(`${feature}.panel_opened`);
   } catch (err) {
+    loading.close();
     console.warn("[nav] open failed", err);
+    if (isLoadFailure(err)) showLoadFailed(scene, () => void runEntry(entry));
   }
 }
 

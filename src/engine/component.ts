@@ -1,6 +1,6 @@
 // Behaviour attached to a node: lifecycle hooks, per-frame update and repeating schedulers.
 import type { Node } from "./node";
-import { markChanged } from "./revision";
+import { requestFrame } from "./revision";
 
 const EPSILON = 1e-6;
 
@@ -9,6 +9,30 @@ interface Schedule {
   interval: number;
   remainingRuns: number;
   elapsed: number;
+  /** `idleSeconds` when the schedule last took its share of idle time. */
+  idleMark: number;
+}
+
+// Seconds the host slept without stepping frames, summed over the process. A schedule that was
+// running before a sleep takes the sleep's time at its next frame; one added since does not.
+let idleSeconds = 0;
+
+// Counts changes that may alter which components a frame runs, so the engine can keep its list.
+let frameListVersion = 0;
+
+/** @internal Notes that the components a frame runs, or their order, may have changed. */
+export function frameListChanged(): void {
+  frameListVersion++;
+}
+
+/** @internal The count of such changes so far. */
+export function frameListStamp(): number {
+  return frameListVersion;
+}
+
+/** @internal The host slept `seconds` without frames: running schedules count that time as passed. */
+export function creditIdleTime(seconds: number): void {
+  if (seconds > 0) idleSeconds += seconds;
 }
 
 /**
@@ -25,6 +49,8 @@ export class Component {
   private started = false;
   private destroyed = false;
   private schedules: Schedule[] = [];
+  // Most components only hold data; only those with their own update need every frame.
+  private readonly hasUpdate = this.update !== Component.prototype.update;
 
   /** Components are made by `node.addComponent(Type)`, never directly. */
   constructor(node: Node) {
@@ -40,7 +66,7 @@ export class Component {
     if (value === this.enabledFlag) return;
     this.enabledFlag = value;
     // Drawables show only while enabled, so the frame needs drawing again.
-    markChanged();
+    this.node.redraw();
     this.syncActivity();
   }
 
@@ -80,10 +106,12 @@ export class Component {
 
   unschedule(callback: (elapsedSeconds: number) => void): void {
     this.schedules = this.schedules.filter((s) => s.callback !== callback);
+    frameListChanged();
   }
 
   unscheduleAll(): void {
     this.schedules = [];
+    frameListChanged();
   }
 
   /** Removes the component from its node, calling `onDisable` (when enabled) and `onDestroy`. */
@@ -96,7 +124,29 @@ export class Component {
     if (!(interval >= 0 && Number.isFinite(interval))) throw new RangeError("interval must be >= 0 seconds");
     if (this.destroyed) return;
     this.unschedule(callback);
-    this.schedules.push({ callback, interval, remainingRuns: runs, elapsed: 0 });
+    this.schedules.push({ callback, interval, remainingRuns: runs, elapsed: 0, idleMark: idleSeconds });
+    frameListChanged();
+    requestFrame();
+  }
+
+  /** @internal Whether the next frame has work for it: `start`, `update` or a scheduler. */
+  get wantsFrame(): boolean {
+    return this.running && (!this.started || this.hasUpdate || this.schedules.length > 0);
+  }
+
+  /**
+   * @internal Seconds until this component next needs a frame: 0 while `start` is due or it has a
+   * per-frame `update`, the time to its earliest scheduler otherwise, `Infinity` when it needs none.
+   */
+  frameDemand(): number {
+    if (!this.running) return Infinity;
+    if (!this.started || this.hasUpdate) return 0;
+    let soonest = Infinity;
+    for (const s of this.schedules) {
+      const elapsed = s.elapsed + (idleSeconds - s.idleMark);
+      soonest = Math.min(soonest, Math.max(0, s.interval - elapsed));
+    }
+    return soonest;
   }
 
   /** @internal Brings the hooks in line with the node's activity. */
@@ -110,9 +160,13 @@ export class Component {
         if (!this.enabledInHierarchy || this.running) return;
       }
       this.running = true;
+      frameListChanged();
+      // Time while switched off does not count towards a scheduler.
+      for (const s of this.schedules) s.idleMark = idleSeconds;
       this.onEnable();
     } else if (!want && this.running) {
       this.running = false;
+      frameListChanged();
       this.onDisable();
     }
   }
@@ -122,6 +176,7 @@ export class Component {
     if (!this.running) return;
     if (!this.started) {
       this.started = true;
+      frameListChanged();
       void this.start();
       if (!this.running) return;
     }
@@ -130,7 +185,8 @@ export class Component {
     for (const s of [...this.schedules]) {
       if (!this.running) return;
       if (!this.schedules.includes(s)) continue;
-      s.elapsed += dt;
+      s.elapsed += dt + (idleSeconds - s.idleMark);
+      s.idleMark = idleSeconds;
       if (s.elapsed + EPSILON < s.interval) continue;
       const elapsed = s.elapsed;
       // Keep the remainder so a 1 s schedule stays on a 1 s grid at any frame rate.
@@ -148,6 +204,7 @@ export class Component {
       this.running = false;
       this.onDisable();
     }
+    frameListChanged();
     this.destroyed = true;
     this.schedules = [];
     this.onDestroy();

@@ -2,7 +2,6 @@
 import { WHITE } from "./color";
 import type { Color } from "./color";
 import { Component } from "./component";
-import { markChanged } from "./revision";
 
 /** One traced shape in the node's space (origin at the node's position point, y up). */
 export type Shape =
@@ -32,6 +31,12 @@ export class Drawing extends Component {
   fillColor: Color = WHITE;
   private path: Shape[] = [];
   private fillList: Fill[] = [];
+  private version = 0;
+
+  /** @internal Counts the changes to what the drawing shows. */
+  get drawVersion(): number {
+    return this.version;
+  }
 
   /** The fills made since the last `clear`, in order. */
   get fills(): readonly Fill[] {
@@ -42,7 +47,8 @@ export class Drawing extends Component {
   clear(): void {
     this.path = [];
     this.fillList = [];
-    markChanged();
+    this.version++;
+    this.node.redraw();
   }
 
   circle(x: number, y: number, radius: number): void {
@@ -75,6 +81,7 @@ export class Drawing extends Component {
     if (this.path.length === 0) return;
     this.fillList.push({ color: this.fillColor, shapes: this.path });
     this.path = [];
-    markChanged();
+    this.version++;
+    this.node.redraw();
   }
 }

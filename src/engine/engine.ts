@@ -1,11 +1,13 @@
 // The engine: one scene, the frame step, and the platform services a host supplies.
 import type { AudioClip, Bundle } from "./bundle";
+import { creditIdleTime, frameListStamp } from "./component";
+import type { Component } from "./component";
 import { Emitter } from "./events";
 import { Node } from "./node";
 import type { TextBox } from "./text-box";
 import { setTextMeasure } from "./text";
 import type { TextMeasure } from "./text";
-import { advanceTweens } from "./tween";
+import { advanceTweens, tweensRunning } from "./tween";
 import { View } from "./view";
 import type { Insets } from "./view";
 
@@ -178,6 +180,9 @@ export class Engine {
   private readonly events = new Emitter<EngineEvents>();
   private readonly bundleCache = new Map<string, Bundle>();
   private frames = 0;
+  // The components the last frame ran, in scene order, while nothing changed which ones those are.
+  private frameList: Component[] = [];
+  private frameListAt = -1;
 
   constructor(host: EngineHost) {
     this.host = host;
@@ -278,19 +283,13 @@ export class Engine {
 
   /**
    * @internal One frame of `dt` seconds: every component enabled in the scene gets `start` (once) and
-   * `update`, then its schedulers run; then the tweens advance. A component or tween that throws does
+   * `update`, then its schedulers run; then the tweens advance. A component that has none of these
+   * to run when the frame begins is left out of it. A component or tween that throws does
    * not hold up the rest of the frame; the first error is thrown again once the frame is complete.
    */
   step(dt: number): void {
     this.frames++;
-    const components = [];
-    const stack: Node[] = [this.scene];
-    while (stack.length > 0) {
-      const node = stack.pop()!;
-      if (!node.activeInHierarchy) continue;
-      components.push(...node.components);
-      for (let i = node.children.length - 1; i >= 0; i--) stack.push(node.children[i]!);
-    }
+    const components = this.frameComponents();
     const failures: unknown[] = [];
     for (const c of components) {
       if (!c.enabledInHierarchy) continue;
@@ -306,6 +305,47 @@ export class Engine {
       failures.push(e);
     }
     if (failures.length > 0) throw failures[0];
+  }
+
+  /** The enabled components with work in a frame, in scene order: each node's before its children's. */
+  private frameComponents(): readonly Component[] {
+    const stamp = frameListStamp();
+    if (stamp === this.frameListAt) return this.frameList;
+    const components: Component[] = [];
+    const stack: Node[] = [this.scene];
+    while (stack.length > 0) {
+      const node = stack.pop()!;
+      if (!node.activeInHierarchy) continue;
+      for (const c of node.components) if (c.wantsFrame) components.push(c);
+      for (let i = node.children.length - 1; i >= 0; i--) stack.push(node.children[i]!);
+    }
+    this.frameList = components;
+    this.frameListAt = stamp;
+    return components;
+  }
+
+  /**
+   * @internal Seconds until the engine next needs a frame: 0 while a tween runs, a component is yet to
+   * start or has a per-frame `update`; else the time to the earliest scheduler of an enabled
+   * component; `Infinity` when nothing is due. A change made meanwhile wakes the host on its own.
+   */
+  nextFrameIn(): number {
+    if (tweensRunning()) return 0;
+    let soonest = Infinity;
+    for (const c of this.frameComponents()) {
+      if (!c.enabledInHierarchy) continue;
+      soonest = Math.min(soonest, c.frameDemand());
+      if (soonest === 0) return 0;
+    }
+    return soonest;
+  }
+
+  /**
+   * @internal The host stepped no frames for `seconds` because nothing needed one: schedulers running
+   * before count that time at their next frame, as if frames had run.
+   */
+  creditIdle(seconds: number): void {
+    creditIdleTime(seconds);
   }
 
   /**

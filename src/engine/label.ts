@@ -3,7 +3,6 @@ import { sameColor, WHITE } from "./color";
 import type { Color } from "./color";
 import { Component } from "./component";
 import type { Node } from "./node";
-import { markChanged } from "./revision";
 import { measureText, wrapText } from "./text";
 
 export type HorizontalAlign = "left" | "center" | "right";
@@ -42,6 +41,7 @@ export class Label extends Component {
   private overflowValue: Overflow = "none";
   private laidOut: TextLayout = { lines: [""], fontSize: 24, lineHeight: 28.8 };
   private relayingOut = false;
+  private version = 0;
   private readonly stopSizeListener: () => void;
 
   constructor(node: Node) {
@@ -89,7 +89,7 @@ export class Label extends Component {
   set color(v: Color) {
     if (sameColor(v, this.colorValue)) return;
     this.colorValue = v;
-    markChanged();
+    this.changed();
   }
   get horizontalAlign(): HorizontalAlign {
     return this.hAlign;
@@ -97,7 +97,7 @@ export class Label extends Component {
   set horizontalAlign(v: HorizontalAlign) {
     if (v === this.hAlign) return;
     this.hAlign = v;
-    markChanged();
+    this.changed();
   }
   get verticalAlign(): VerticalAlign {
     return this.vAlign;
@@ -105,13 +105,18 @@ export class Label extends Component {
   set verticalAlign(v: VerticalAlign) {
     if (v === this.vAlign) return;
     this.vAlign = v;
-    markChanged();
+    this.changed();
   }
   get overflow(): Overflow {
     return this.overflowValue;
   }
   set overflow(v: Overflow) {
     if (v !== this.overflowValue) this.set(() => (this.overflowValue = v));
+  }
+
+  /** @internal Counts the changes to what the label shows. */
+  get drawVersion(): number {
+    return this.version;
   }
 
   /** The current layout of the text. */
@@ -125,10 +130,15 @@ export class Label extends Component {
     this.relayingOut = true;
     try {
       this.laidOut = this.computeLayout();
-      markChanged();
+      this.changed();
     } finally {
       this.relayingOut = false;
     }
+  }
+
+  private changed(): void {
+    this.version++;
+    this.node.redraw();
   }
 
   private set(change: () => void): void {

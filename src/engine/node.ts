@@ -1,9 +1,10 @@
 // The scene graph: named nodes with a transform, a size with an anchor, activity and components.
-import { TouchBlocker } from "./component";
+import { frameListChanged, TouchBlocker } from "./component";
 import type { Component, ComponentType } from "./component";
 import { Emitter } from "./events";
 import { apply, compose, IDENTITY, invert, multiply, transformRect } from "./math";
 import type { Matrix, Rect } from "./math";
+import type { SubtreeOps } from "./render";
 import { markChanged } from "./revision";
 
 /** A touch that ended on a node, in world design units (origin at the screen centre, y up). */
@@ -45,6 +46,13 @@ export class Node {
   private h = 0;
   private ax = 0.5;
   private ay = 0.5;
+  // Transforms are asked for by every draw and touch; they are kept until the node moves, and the
+  // world transform also until the parent's world transform is another object.
+  private localCache: Matrix | null = null;
+  private worldCache: Matrix | null = null;
+  private worldParent: Matrix | null = null;
+  /** @internal What the renderer last made of this subtree, kept until something in it changes. */
+  drawCache: SubtreeOps | undefined = undefined;
 
   constructor(name = "") {
     this.name = name;
@@ -79,7 +87,8 @@ export class Node {
     const at = index === undefined ? this.childList.length : clampIndex(index, this.childList.length);
     this.childList.splice(at, 0, child);
     child.parentNode = this;
-    markChanged();
+    frameListChanged();
+    this.redraw();
     child.refreshActivity();
   }
 
@@ -103,7 +112,10 @@ export class Node {
     list.splice(from, 1);
     const at = index < 0 ? list.length : clampIndex(index, list.length);
     list.splice(at, 0, this);
-    if (at !== from) markChanged();
+    if (at !== from) {
+      frameListChanged();
+      p.redraw();
+    }
   }
 
   getChildByName(name: string): Node | undefined {
@@ -150,7 +162,7 @@ export class Node {
   set active(value: boolean) {
     if (value === this.activeFlag) return;
     this.activeFlag = value;
-    markChanged();
+    this.redraw();
     this.refreshActivity();
   }
 
@@ -173,7 +185,7 @@ export class Node {
   set x(v: number) {
     if (v === this.px) return;
     this.px = v;
-    markChanged();
+    this.moved();
   }
   get y(): number {
     return this.py;
@@ -181,7 +193,7 @@ export class Node {
   set y(v: number) {
     if (v === this.py) return;
     this.py = v;
-    markChanged();
+    this.moved();
   }
   get scaleX(): number {
     return this.sx;
@@ -189,7 +201,7 @@ export class Node {
   set scaleX(v: number) {
     if (v === this.sx) return;
     this.sx = v;
-    markChanged();
+    this.moved();
   }
   get scaleY(): number {
     return this.sy;
@@ -197,7 +209,7 @@ export class Node {
   set scaleY(v: number) {
     if (v === this.sy) return;
     this.sy = v;
-    markChanged();
+    this.moved();
   }
   /** Rotation in degrees, counter-clockwise. */
   get angle(): number {
@@ -206,7 +218,7 @@ export class Node {
   set angle(v: number) {
     if (v === this.rot) return;
     this.rot = v;
-    markChanged();
+    this.moved();
   }
   /** 0–255; multiplies into everything the node and its children draw. Default 255. */
   get opacity(): number {
@@ -216,7 +228,7 @@ export class Node {
     const clamped = Math.max(0, Math.min(255, v));
     if (clamped === this.alpha) return;
     this.alpha = clamped;
-    markChanged();
+    this.redraw();
   }
 
   setPosition(x: number, y: number): void {
@@ -250,7 +262,7 @@ export class Node {
   set anchorX(v: number) {
     if (v === this.ax) return;
     this.ax = v;
-    markChanged();
+    this.redraw();
   }
   get anchorY(): number {
     return this.ay;
@@ -258,7 +270,7 @@ export class Node {
   set anchorY(v: number) {
     if (v === this.ay) return;
     this.ay = v;
-    markChanged();
+    this.redraw();
   }
 
   /** Sets the size (negative values count as 0) and emits "size-changed" when it changed. */
@@ -268,7 +280,7 @@ export class Node {
     if (w === this.w && h === this.h) return;
     this.w = w;
     this.h = h;
-    markChanged();
+    this.redraw();
     this.events.emit("size-changed", this);
   }
 
@@ -284,15 +296,24 @@ export class Node {
 
   /** The transform from this node's space to its parent's. */
   get localMatrix(): Matrix {
-    return compose(this.px, this.py, this.rot, this.sx, this.sy);
+    return (this.localCache ??= compose(this.px, this.py, this.rot, this.sx, this.sy));
   }
 
   /** The transform from this node's space to world space (the scene root's). */
   get worldMatrix(): Matrix {
     if (this.sceneRoot) return IDENTITY;
-    let m = this.localMatrix;
-    for (let n = this.parentNode; n && !n.sceneRoot; n = n.parentNode) m = multiply(n.localMatrix, m);
-    return m;
+    return this.worldUnder(this.parentNode?.worldMatrix ?? IDENTITY);
+  }
+
+  /**
+   * @internal This node's world transform given its parent's; the same object as long as neither
+   * this node nor `parentWorld` changed.
+   */
+  worldUnder(parentWorld: Matrix): Matrix {
+    if (this.worldCache && this.worldParent === parentWorld) return this.worldCache;
+    this.worldParent = parentWorld;
+    this.worldCache = parentWorld === IDENTITY ? this.localMatrix : multiply(parentWorld, this.localMatrix);
+    return this.worldCache;
   }
 
   /** A point of this node's space in world space. */
@@ -334,7 +355,8 @@ export class Node {
     if (!this.valid) throw new TypeError("cannot add a component to a destroyed node");
     const component = new type(this);
     this.componentList.push(component);
-    markChanged();
+    frameListChanged();
+    this.redraw();
     component.syncActivity();
     return component;
   }
@@ -356,7 +378,7 @@ export class Node {
     const i = this.componentList.indexOf(component);
     if (i < 0) return;
     this.componentList.splice(i, 1);
-    markChanged();
+    this.redraw();
     component.destroyNow();
   }
 
@@ -382,7 +404,23 @@ export class Node {
     this.events.emit("touch-end", { x, y, node: this });
   }
 
+  /**
+   * @internal Something this node draws changed: the renderer's record of it and of every ancestor's
+   * subtree is dropped, and the scene counts a visible change.
+   */
+  redraw(): void {
+    this.drawCache = undefined;
+    for (let n = this.parentNode; n; n = n.parentNode) n.drawCache = undefined;
+    markChanged();
+  }
+
   // ---- internals ----
+
+  private moved(): void {
+    this.localCache = null;
+    this.worldCache = null;
+    this.redraw();
+  }
 
   private detach(): void {
     const p = this.parentNode;
@@ -390,13 +428,15 @@ export class Node {
     const i = p.childList.indexOf(this);
     if (i >= 0) p.childList.splice(i, 1);
     this.parentNode = null;
-    markChanged();
+    frameListChanged();
+    p.redraw();
   }
 
   private refreshActivity(): void {
     const now = this.valid && this.activeFlag && (this.sceneRoot || (this.parentNode?.activeInTree ?? false));
     if (now === this.activeInTree) return;
     this.activeInTree = now;
+    frameListChanged();
     for (const c of [...this.componentList]) c.syncActivity();
     for (const child of [...this.childList]) child.refreshActivity();
   }

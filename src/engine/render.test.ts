@@ -3,6 +3,7 @@ import { rgba } from "./color";
 import { Drawing } from "./drawing";
 import { Label } from "./label";
 import { createHeadlessHost } from "./host/headless";
+import type { HeadlessHost } from "./host/headless";
 import { apply } from "./math";
 import { Node } from "./node";
 import type { ShapesOp, SpriteOp } from "./render";
@@ -131,3 +132,155 @@ describe("change tracking", () => {
     expect(sceneRevision()).toBeGreaterThan(before);
   });
 });
+
+describe("kept operations", () => {
+  it("are the same objects while nothing they show changes, and new ones for what moved", () => {
+    const host = createHeadlessHost();
+    const left = add(host.scene, "Left");
+    const right = add(host.scene, "Right");
+    for (const n of [add(left, "L1"), add(right, "R1")]) {
+      const d = n.addComponent(Drawing);
+      d.circle(0, 0, 5);
+      d.fill();
+    }
+    const [l1, r1] = host.drawOps();
+    expect(host.drawOps()).toEqual([l1, r1]);
+    expect(host.drawOps()[0]).toBe(l1);
+    left.x = 30; // the child moves with its parent
+    const [l2, r2] = host.drawOps();
+    expect(l2).not.toBe(l1);
+    expect(l2?.bounds).toEqual({ x: 25, y: -5, width: 10, height: 10 });
+    expect(r2).toBe(r1);
+  });
+
+  it.each<[string, (n: Node) => void]>([
+    ["the node's size", (n) => n.setSize(90, 40)],
+    ["the node's anchor", (n) => n.setAnchor(0, 0)],
+    ["the node's opacity", (n) => (n.opacity = 100)],
+    ["the sprite's colour", (n) => (n.getComponent(Sprite)!.color = rgba(1, 2, 3))],
+  ])("are made anew when %s changes", (_, change) => {
+    const host = createHeadlessHost();
+    const n = add(host.scene, "S");
+    n.setSize(80, 40);
+    n.addComponent(Sprite).frame = { name: "s", width: 8, height: 8, image: null };
+    const [before] = host.drawOps();
+    change(n);
+    const [after] = host.drawOps();
+    expect(after).toBeDefined();
+    expect(after).not.toBe(before);
+  });
+
+  it("give a label the box of its measured text with room for its glyphs", () => {
+    const host = createHeadlessHost();
+    const n = add(host.scene, "L");
+    const label = n.addComponent(Label);
+    label.fontSize = 20;
+    label.lineHeight = 24;
+    label.text = "abcd"; // 4 × 0.55 × 20 = 44 wide, centred
+    const [op] = host.drawOps();
+    // Half a font size of room each side, and half the font size beyond the half line height.
+    expect(op?.bounds).toEqual({ x: -32, y: -22, width: 64, height: 44 });
+    label.text = "abcdefgh";
+    expect(host.drawOps()[0]?.bounds.width).toBeCloseTo(108);
+  });
+
+  it.each<[string, (n: Node) => void, string]>([
+    ["an upright rectangle", (n) => fill(n, (d) => d.rect(0, 0, 10, 10)), "straight"],
+    ["a circle", (n) => fill(n, (d) => d.circle(0, 0, 5)), "curved"],
+    [
+      "a diamond",
+      (n) =>
+        fill(n, (d) =>
+          d.polygon([
+            [0, 5],
+            [5, 0],
+            [0, -5],
+            [-5, 0],
+          ]),
+        ),
+      "curved",
+    ],
+    [
+      "a turned rectangle",
+      (n) => {
+        n.angle = 30;
+        fill(n, (d) => d.rect(0, 0, 10, 10));
+      },
+      "curved",
+    ],
+    ["a rounded rectangle", (n) => fill(n, (d) => d.roundRect(-50, -20, 100, 40, 10)), "corners"],
+    ["a label", (n) => (n.addComponent(Label).text = "x"), "curved"],
+  ])("tell where the outline of %s bends", (_, make, kind) => {
+    const host = createHeadlessHost();
+    make(add(host.scene, "N"));
+    expect(host.drawOps()[0]?.outline.kind).toBe(kind);
+  });
+
+  it("mark the straight rows and columns of a rounded rectangle in world space", () => {
+    const host = createHeadlessHost();
+    const n = add(host.scene, "N");
+    n.setPosition(100, 0);
+    n.setScale(2, 1);
+    fill(n, (d) => d.roundRect(-50, -20, 100, 40, 10));
+    expect(host.drawOps()[0]?.outline).toEqual({ kind: "corners", x0: 20, x1: 180, y0: -10, y1: 10 });
+  });
+});
+
+function fill(n: Node, trace: (d: Drawing) => void): void {
+  const d = n.addComponent(Drawing);
+  trace(d);
+  d.fill();
+}
+
+describe("a walk after an earlier one", () => {
+  it.each<
+    [
+      string,
+      (deep: Node, middle: Node, d: Drawing) => void,
+      (ops: ReturnType<HeadlessHost["drawOps"]>) => void,
+    ]
+  >([
+    [
+      "hides a switched-off node",
+      (deep) => (deep.active = false),
+      (ops) => expect(ops.map((o) => o.node.name)).toEqual(["Top"]),
+    ],
+    [
+      "drops a cleared drawing",
+      (_, __, d) => d.clear(),
+      (ops) => expect(ops.map((o) => o.node.name)).toEqual(["Top"]),
+    ],
+    ["hides a switched-off drawing", (_, __, d) => (d.enabled = false), (ops) => expect(ops).toHaveLength(1)],
+    [
+      "takes a parent's new opacity",
+      (_, middle) => (middle.opacity = 51),
+      (ops) => expect(ops[1]?.opacity).toBeCloseTo(0.2),
+    ],
+    [
+      "takes a grandparent's move",
+      (_, middle) => (middle.parent!.y = 7),
+      (ops) => expect(ops[1]?.bounds.y).toBe(2),
+    ],
+    [
+      "draws a node moved to another parent",
+      (deep) => deep.parent!.parent!.parent!.addChild(deep),
+      (ops) => expect(ops.map((o) => o.node.name)).toEqual(["Top", "Deep"]),
+    ],
+  ])("%s deep in the tree", (_, change, check) => {
+    const host = createHeadlessHost();
+    const top = add(host.scene, "Top");
+    fillRect(top);
+    const deep = add(add(add(top, "Outer"), "Middle"), "Deep");
+    const d = fillRect(deep);
+    expect(host.drawOps().map((o) => o.node.name)).toEqual(["Top", "Deep"]);
+    change(deep, deep.parent!, d);
+    check(host.drawOps());
+  });
+});
+
+function fillRect(n: Node): Drawing {
+  const d = n.addComponent(Drawing);
+  d.rect(-5, -5, 10, 10);
+  d.fill();
+  return d;
+}

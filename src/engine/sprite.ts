@@ -2,7 +2,6 @@
 import { sameColor, WHITE } from "./color";
 import type { Color } from "./color";
 import { Component } from "./component";
-import { markChanged } from "./revision";
 
 /** A loaded picture. `image` is the host's own handle (a canvas image source, a file path). */
 export interface SpriteFrame {
@@ -17,6 +16,12 @@ export interface SpriteFrame {
 export class Sprite extends Component {
   private frameValue: SpriteFrame | null = null;
   private colorValue: Color = WHITE;
+  private version = 0;
+
+  /** @internal Counts the changes to what the sprite shows. */
+  get drawVersion(): number {
+    return this.version;
+  }
 
   /** The picture; null draws nothing. */
   get frame(): SpriteFrame | null {
@@ -25,7 +30,8 @@ export class Sprite extends Component {
   set frame(v: SpriteFrame | null) {
     if (v === this.frameValue) return;
     this.frameValue = v;
-    markChanged();
+    this.version++;
+    this.node.redraw();
   }
   get color(): Color {
     return this.colorValue;
@@ -33,6 +39,7 @@ export class Sprite extends Component {
   set color(v: Color) {
     if (sameColor(v, this.colorValue)) return;
     this.colorValue = v;
-    markChanged();
+    this.version++;
+    this.node.redraw();
   }
 }

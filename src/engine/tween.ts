@@ -1,5 +1,5 @@
 // Tweens of numeric properties, stepped by the engine's frames.
-import { markChanged } from "./revision";
+import { markChanged, requestFrame } from "./revision";
 
 export type EasingName = "linear" | "quadIn" | "quadOut" | "quadInOut" | "cubicOut" | "sineInOut" | "backOut";
 /** An easing: a name, or a function from progress 0–1 to eased progress. */
@@ -80,6 +80,7 @@ export class Tween<T extends object> {
   /** Starts running from the next engine frame. Starting a running tween does nothing. */
   start(): this {
     running.add(this);
+    requestFrame();
     return this;
   }
 
@@ -191,6 +192,11 @@ export function advanceTweens(dt: number): void {
     }
   }
   if (failed) throw failure;
+}
+
+/** @internal Whether any tween is running, so the next frame is needed. */
+export function tweensRunning(): boolean {
+  return running.size > 0;
 }
 
 /** Stops every tween in the process (for tests). */

@@ -46,6 +46,8 @@ export async function panelRig(locale = "en", options: HeadlessOptions = {}): Pr
   resetOnboardingHooks();
   const host = await themedHost(["base"], locale, options);
   Sfx.init(host.storage);
+  // Clips load from disk in real time; a panel's sounds are checked as soon as it opens.
+  await Sfx.loaded();
   const events: [string, unknown][] = [];
   setAnalytics({ track: (name, props) => void events.push([name, props]), stop: () => {} });
   const screen = uiNode("Screen", host.scene, 750, 1334);

@@ -1,8 +1,11 @@
 // Delivery of analytics batches to the game server, and the platform word sent with each.
-import { AnalyticsService } from "../gen/vantle/v1/analytics_pb";
+import { lazy } from "../net/lazy";
 import type { RpcClient } from "../net/rpc";
 import type { BatchSender } from "./analytics";
 import { propsJson } from "./event-rules";
+
+// The wire schemas load with the first call, so start-up does not carry them.
+const analyticsWire = lazy(() => import("../gen/vantle/v1/analytics_pb"));
 
 /**
  * The platform word of the engine's platform identifier ("ios", "android", "web", "wechat",
@@ -23,7 +26,7 @@ export function platformName(platform: string): string {
  */
 export function rpcSender(rpc: RpcClient, platform: string, appVersion: string): BatchSender {
   return async (batch) => {
-    await rpc.call(AnalyticsService.method.track, {
+    await rpc.call((await analyticsWire()).AnalyticsService.method.track, {
       batchId: batch.batchId,
       sentAtMs: BigInt(batch.sentAtMs),
       platform,

@@ -5,7 +5,6 @@ import type { Node } from "../engine";
 import type { LaunchOptions } from "../app/launch";
 import { RpcClient } from "../net/rpc";
 import { track } from "../telemetry/track";
-import { showUpdatePrompt } from "./release-prompt";
 import { UpdateClient } from "./update-client";
 import type { LatestInfo } from "./update-client";
 import { DISMISSAL_KEY, decideUpdate, dismissalJson, parseDismissal } from "./update-policy";
@@ -48,6 +47,7 @@ export async function offerUpdate(decision: UpdateDecision, screen: Node): Promi
   if (decision.kind === "none") return true;
   const { release } = decision;
   track("update.offered", { version_code: release.versionCode, force: decision.kind === "force" });
+  const { showUpdatePrompt } = await import("./release-prompt");
   if (decision.kind === "force") {
     void showUpdatePrompt(screen, release, true);
     return false;

@@ -10,6 +10,8 @@ import type { LaunchOptions } from "../engine/host/headless/sim-launcher";
 import { packageFiles } from "./fixtures/versions";
 import { emptyState, stateJson } from "./hot-state";
 import { startHotUpdate } from "./start-hot-update";
+// The hot update loads its work on first use; loaded ahead here, so stepped time never outruns it.
+import "./hot-update-run";
 
 let dir: string;
 let warnings: string[];

@@ -1,7 +1,10 @@
 // Client of the application update service: the latest release for this build's platform and channel.
-import { AppUpdateService } from "../gen/vantle/v1/app_update_pb";
+import { lazy } from "../net/lazy";
 import type { AppRelease } from "../gen/vantle/v1/app_update_pb";
 import type { RpcClient } from "../net/rpc";
+
+// The wire schemas load with the first call, so start-up does not carry them.
+const appUpdateWire = lazy(() => import("../gen/vantle/v1/app_update_pb"));
 
 /** What the update rules read of the launch options. */
 export interface UpdateEnv {
@@ -45,7 +48,7 @@ export class UpdateClient {
 
   /** The latest release for the environment. Rejects with the call's `RpcError`. */
   async latest(env: UpdateEnv): Promise<LatestInfo> {
-    const res = await this.rpc.call(AppUpdateService.method.getLatestRelease, {
+    const res = await this.rpc.call((await appUpdateWire()).AppUpdateService.method.getLatestRelease, {
       platform: env.platform,
       channel: env.channel,
       versionCode: BigInt(env.versionCode),

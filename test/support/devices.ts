@@ -34,6 +34,8 @@ import type { RunResult } from "../../src/update/hot-updater";
 import { parseFileTable } from "../../src/update/file-table";
 import { startHotUpdate } from "../../src/update/start-hot-update";
 import type { HotUpdateSettings } from "../../src/update/start-hot-update";
+// The hot update loads its work on first use; loaded ahead here, so stepped time never outruns it.
+import "../../src/update/hot-update-run";
 
 export interface UpdateServer {
   server: RunningServer;

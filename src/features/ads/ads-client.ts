@@ -1,6 +1,6 @@
 // Client of the ad service: placements, and a reward's three steps (start, video, claim with polling).
+import { lazy } from "../../net/lazy";
 import { currentEngine } from "../../engine";
-import { AdService } from "../../gen/vantle/v1/ad_pb";
 import type { AdPlacement } from "../../gen/vantle/v1/ad_pb";
 import { isTransient } from "../../net/retry";
 import { RpcError } from "../../net/rpc";
@@ -11,6 +11,9 @@ import { grantsData } from "../shop/shop-client";
 import type { ShopGrantsData } from "../shop/shop-client";
 import { AdCancelled, AdUnavailable } from "./ad-adapter";
 import type { AdAdapter } from "./ad-adapter";
+
+// The wire schemas load with the first call, so start-up does not carry them.
+const adWire = lazy(() => import("../../gen/vantle/v1/ad_pb"));
 
 /** Waits between claim attempts while the network has not confirmed; 16.5 s in all. */
 export const CLAIM_POLL_MS: readonly number[] = [1000, 1500, 2000, 3000, 4000, 5000];
@@ -91,7 +94,7 @@ export class AdsClient {
 
   /** The placements, their ready times put on the local clock. Failures are raised. */
   async ads(): Promise<AdsData> {
-    const res = await this.session.rpc.call(AdService.method.getAds, {});
+    const res = await this.session.rpc.call((await adWire()).AdService.method.getAds, {});
     const offset = clockOffset(res.serverTimeMs);
     return {
       enabled: res.enabled,
@@ -108,7 +111,7 @@ export class AdsClient {
   async watch(placementId: string, adapter: AdAdapter | undefined, context = ""): Promise<WatchResult> {
     let started;
     try {
-      started = await this.session.rpc.call(AdService.method.startAdReward, {
+      started = await this.session.rpc.call((await adWire()).AdService.method.startAdReward, {
         placement: placementId,
         context,
       });
@@ -137,7 +140,7 @@ export class AdsClient {
   async claim(nonce: string): Promise<WatchResult> {
     for (let attempt = 0; ; attempt++) {
       try {
-        const res = await this.session.rpc.call(AdService.method.claimAdReward, { nonce });
+        const res = await this.session.rpc.call((await adWire()).AdService.method.claimAdReward, { nonce });
         if (!res.pending) {
           return {
             ok: true,

@@ -1,11 +1,14 @@
 // Client of the album service: the season's album, reward claims and duplicates given to friends.
+import { lazy } from "../../net/lazy";
 import { currentEngine } from "../../engine";
-import { AlbumService } from "../../gen/vantle/v1/album_pb";
 import type { AlbumCard, AlbumInfo, AlbumReward, AlbumSet } from "../../gen/vantle/v1/album_pb";
 import { RpcError, randomId } from "../../net/rpc";
 import type { Session } from "../../net/session";
 import { toSnapshot } from "../../net/snapshot";
 import type { PlayerSnapshot } from "../../net/snapshot";
+
+// The wire schemas load with the first call, so start-up does not carry them.
+const albumWire = lazy(() => import("../../gen/vantle/v1/album_pb"));
 
 export interface AlbumRewardData {
   soft: number;
@@ -107,7 +110,7 @@ export class AlbumClient {
 
   /** The running album, or undefined when there is none to show. Every failure is passed on. */
   async album(): Promise<AlbumData | undefined> {
-    const res = await this.session.rpc.call(AlbumService.method.getAlbum, {});
+    const res = await this.session.rpc.call((await albumWire()).AlbumService.method.getAlbum, {});
     return res.album ? albumData(res.album) : undefined;
   }
 
@@ -117,7 +120,7 @@ export class AlbumClient {
    */
   async claim(setId: string): Promise<PlayerSnapshot | undefined> {
     try {
-      const res = await this.session.rpc.call(AlbumService.method.claimReward, { setId });
+      const res = await this.session.rpc.call((await albumWire()).AlbumService.method.claimReward, { setId });
       return toSnapshot(res.state);
     } catch (err) {
       if (refused(err)) return undefined;
@@ -136,7 +139,11 @@ export class AlbumClient {
     const requestId = randomId(16);
     for (let n = 1; ; n++) {
       try {
-        await this.session.rpc.call(AlbumService.method.giftCard, { friendCode, cardId, requestId });
+        await this.session.rpc.call((await albumWire()).AlbumService.method.giftCard, {
+          friendCode,
+          cardId,
+          requestId,
+        });
         return true;
       } catch (err) {
         if (refused(err)) return false;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Label } from "../../engine";
 import type { HeadlessHost } from "../../engine/host/headless";
 import type { TransportResponse } from "../../net/rpc";
@@ -104,6 +104,10 @@ async function openPanel(
 }
 
 describe("AlbumPanel", () => {
+  // The clients load their wire schemas on first use; loaded here once, later imports settle at once.
+  beforeAll(() =>
+    Promise.all([import("../../gen/vantle/v1/album_pb"), import("../../gen/vantle/v1/social_pb")]),
+  );
   it("shows only the none text when no album runs", async () => {
     const p = await openPanel(undefined, null);
     expect(p.node("")?.children.map((c) => c.name)).toEqual(["None"]);

@@ -1,11 +1,14 @@
 // Client of the battle service: the story stages with the fight rules, fights resolved by the server,
 // the outcome record a replay plays, and the chapter grouping of stages.
-import { BattleService } from "../../gen/vantle/v1/battle_pb";
+import { lazy } from "../../net/lazy";
 import type { BattleRules, StageInfo, StartBattleResponse } from "../../gen/vantle/v1/battle_pb";
 import type { Session } from "../../net/session";
 import { toSnapshot } from "../../net/snapshot";
 import type { PlayerSnapshot } from "../../net/snapshot";
 import { withFightRetry } from "./retry";
+
+// The wire schemas load with the first call, so start-up does not carry them.
+const battleWire = lazy(() => import("../../gen/vantle/v1/battle_pb"));
 
 /** One story stage. */
 export interface StageEntry {
@@ -212,7 +215,7 @@ export class BattleClient {
 
   /** The stages in play order with the rules; failures pass on. */
   async stages(): Promise<{ stages: StageEntry[]; rules: BattleRulesInfo }> {
-    const res = await this.session.rpc.call(BattleService.method.listStages, {});
+    const res = await this.session.rpc.call((await battleWire()).BattleService.method.listStages, {});
     return { stages: res.stages.map(stageEntry), rules: rulesInfo(res.rules) };
   }
 
@@ -225,8 +228,8 @@ export class BattleClient {
     creatureIds: readonly string[],
     rules: BattleRulesInfo,
   ): Promise<BattleOutcome> {
-    const res = await withFightRetry((requestId) =>
-      this.session.rpc.call(BattleService.method.startBattle, {
+    const res = await withFightRetry(async (requestId) =>
+      this.session.rpc.call((await battleWire()).BattleService.method.startBattle, {
         stageId,
         creatureIds: [...creatureIds],
         requestId,

@@ -1,12 +1,15 @@
 // Client of the camp service: the player's base, upgrades, collections and friends' bases, and the
 // rules the base's screens share (the stash estimate, the notice, row heights, lock texts).
+import { lazy } from "../../net/lazy";
 import { currentEngine } from "../../engine";
-import { CampService } from "../../gen/vantle/v1/camp_pb";
 import type { Camp, CampBuilding, CampLevel } from "../../gen/vantle/v1/camp_pb";
 import { RpcError, randomId } from "../../net/rpc";
 import type { Session } from "../../net/session";
 import { toSnapshot } from "../../net/snapshot";
 import type { PlayerSnapshot } from "../../net/snapshot";
+
+// The wire schemas load with the first call, so start-up does not carry them.
+const campWire = lazy(() => import("../../gen/vantle/v1/camp_pb"));
 
 export const HOUR_MS = 3_600_000;
 /** The start-up notice tells of a stash from this share of its cap. */
@@ -170,7 +173,7 @@ export class CampClient {
 
   /** The player's base. Failures pass on as the call's error. */
   async camp(): Promise<CampInfo> {
-    const res = await this.session.rpc.call(CampService.method.getCamp, {});
+    const res = await this.session.rpc.call((await campWire()).CampService.method.getCamp, {});
     return toCampInfo(res.camp);
   }
 
@@ -182,7 +185,7 @@ export class CampClient {
     const requestId = randomId(16);
     for (let n = 1; ; n++) {
       try {
-        const res = await this.session.rpc.call(CampService.method.upgradeBuilding, {
+        const res = await this.session.rpc.call((await campWire()).CampService.method.upgradeBuilding, {
           buildingId,
           requestId,
         });
@@ -205,7 +208,9 @@ export class CampClient {
     const requestId = randomId(16);
     for (let n = 1; ; n++) {
       try {
-        const res = await this.session.rpc.call(CampService.method.claimStash, { requestId });
+        const res = await this.session.rpc.call((await campWire()).CampService.method.claimStash, {
+          requestId,
+        });
         return {
           claimed: Number(res.claimed),
           camp: toCampInfo(res.camp),
@@ -222,7 +227,7 @@ export class CampClient {
   /** A friend's base by friend code; undefined for an unknown or refused code. Other failures pass on. */
   async visit(code: string): Promise<VisitInfo | undefined> {
     try {
-      const res = await this.session.rpc.call(CampService.method.visitCamp, { code });
+      const res = await this.session.rpc.call((await campWire()).CampService.method.visitCamp, { code });
       return {
         code: res.code,
         campLevel: res.campLevel,

@@ -1,8 +1,7 @@
 // Client of the challenge service: the gyms and the weekly boss, their fights, and the rules the
 // challenge panel reads from them.
+import { lazy } from "../../net/lazy";
 import { create } from "@bufbuild/protobuf";
-import { StartBattleResponseSchema } from "../../gen/vantle/v1/battle_pb";
-import { ChallengeService } from "../../gen/vantle/v1/challenge_pb";
 import type { BossInfo, ChallengeReward, GymInfo } from "../../gen/vantle/v1/challenge_pb";
 import { RpcError } from "../../net/rpc";
 import type { Session } from "../../net/session";
@@ -11,6 +10,10 @@ import type { PlayerSnapshot } from "../../net/snapshot";
 import { toOutcome } from "../battle/battle-client";
 import type { BattleOutcome, BattleRulesInfo } from "../battle/battle-client";
 import { withFightRetry } from "../battle/retry";
+
+// The wire schemas load with the first call, so start-up does not carry them.
+const challengeWire = lazy(() => import("../../gen/vantle/v1/challenge_pb"));
+const battleWire = lazy(() => import("../../gen/vantle/v1/battle_pb"));
 
 export interface RewardInfo {
   soft: number;
@@ -107,8 +110,8 @@ function bossRecord(b: BossInfo): BossRecord {
   };
 }
 
-function noBattle() {
-  return create(StartBattleResponseSchema);
+async function noBattle() {
+  return create((await battleWire()).StartBattleResponseSchema);
 }
 
 /** Badges earned of all gyms. */
@@ -144,7 +147,10 @@ export class ChallengeClient {
 
   /** The gyms and the boss; failures pass on. */
   async challenges(): Promise<Challenges> {
-    const res = await this.session.rpc.call(ChallengeService.method.getChallenges, {});
+    const res = await this.session.rpc.call(
+      (await challengeWire()).ChallengeService.method.getChallenges,
+      {},
+    );
     return { gyms: res.gyms.map(gymRecord), ...(res.boss ? { boss: bossRecord(res.boss) } : {}) };
   }
 
@@ -154,15 +160,15 @@ export class ChallengeClient {
     creatureIds: readonly string[],
     rules: BattleRulesInfo,
   ): Promise<GymFightResult> {
-    const res = await withFightRetry((requestId) =>
-      this.session.rpc.call(ChallengeService.method.fightGym, {
+    const res = await withFightRetry(async (requestId) =>
+      this.session.rpc.call((await challengeWire()).ChallengeService.method.fightGym, {
         gymId,
         creatureIds: [...creatureIds],
         requestId,
       }),
     );
     return {
-      battle: toOutcome(res.battle ?? noBattle(), rules),
+      battle: toOutcome(res.battle ?? (await noBattle()), rules),
       badgeEarned: res.badgeEarned,
       reward: rewardOf(res.reward),
       state: toSnapshot(res.state),
@@ -171,11 +177,14 @@ export class ChallengeClient {
 
   /** Fights this week's boss; retried as `fightGym`. */
   async fightBoss(creatureIds: readonly string[], rules: BattleRulesInfo): Promise<BossFightResult> {
-    const res = await withFightRetry((requestId) =>
-      this.session.rpc.call(ChallengeService.method.fightBoss, { creatureIds: [...creatureIds], requestId }),
+    const res = await withFightRetry(async (requestId) =>
+      this.session.rpc.call((await challengeWire()).ChallengeService.method.fightBoss, {
+        creatureIds: [...creatureIds],
+        requestId,
+      }),
     );
     return {
-      battle: toOutcome(res.battle ?? noBattle(), rules),
+      battle: toOutcome(res.battle ?? (await noBattle()), rules),
       damage: Number(res.damage),
       bestDamage: Number(res.bestDamage),
       newTiers: res.newTiers.map((t) => ({

@@ -1,7 +1,10 @@
 // Client of the disclosure service, with the percentage format and the text resolution of its tables.
-import { DisclosureService } from "../../gen/vantle/v1/disclosure_pb";
+import { lazy } from "../../net/lazy";
 import type { DisclosureText } from "../../gen/vantle/v1/disclosure_pb";
 import type { Session } from "../../net/session";
+
+// The wire schemas load with the first call, so start-up does not carry them.
+const disclosureWire = lazy(() => import("../../gen/vantle/v1/disclosure_pb"));
 
 /** A string-table key with its parameters; `labels` hold parameters that are keys themselves. */
 export interface DisclosureTextInfo {
@@ -68,7 +71,10 @@ export class DisclosureClient {
 
   /** The tables of odds the server uses. Failures pass on. */
   async disclosure(): Promise<DisclosureInfo> {
-    const res = await this.session.rpc.call(DisclosureService.method.getDisclosure, {});
+    const res = await this.session.rpc.call(
+      (await disclosureWire()).DisclosureService.method.getDisclosure,
+      {},
+    );
     return {
       configVersion: res.configVersion,
       tables: res.tables.map((t) => ({

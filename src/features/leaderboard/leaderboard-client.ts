@@ -1,10 +1,13 @@
 // Client of the leaderboard service: the weekly boards and last week's reward.
-import { LeaderboardService } from "../../gen/vantle/v1/leaderboard_pb";
+import { lazy } from "../../net/lazy";
 import type { Leaderboard, LeaderboardEntry, LeaderboardTier } from "../../gen/vantle/v1/leaderboard_pb";
 import { RpcError } from "../../net/rpc";
 import type { Session } from "../../net/session";
 import { toSnapshot } from "../../net/snapshot";
 import type { PlayerSnapshot } from "../../net/snapshot";
+
+// The wire schemas load with the first call, so start-up does not carry them.
+const leaderboardWire = lazy(() => import("../../gen/vantle/v1/leaderboard_pb"));
 
 export interface LeaderboardEntryData {
   /** 1-based; 0 = not ranked. */
@@ -84,7 +87,10 @@ export class LeaderboardClient {
 
   /** The boards in tab order. Every failure is passed on. */
   async boards(): Promise<LeaderboardData[]> {
-    const res = await this.session.rpc.call(LeaderboardService.method.getLeaderboards, {});
+    const res = await this.session.rpc.call(
+      (await leaderboardWire()).LeaderboardService.method.getLeaderboards,
+      {},
+    );
     return res.boards.map(boardData);
   }
 
@@ -94,7 +100,10 @@ export class LeaderboardClient {
    */
   async claim(boardId: string): Promise<PlayerSnapshot | undefined> {
     try {
-      const res = await this.session.rpc.call(LeaderboardService.method.claimLeaderboardReward, { boardId });
+      const res = await this.session.rpc.call(
+        (await leaderboardWire()).LeaderboardService.method.claimLeaderboardReward,
+        { boardId },
+      );
       return toSnapshot(res.state);
     } catch (err) {
       if (err instanceof RpcError && err.code === "failed_precondition") return undefined;

@@ -1,8 +1,8 @@
 // Client of the bonus gift service: unopened gifts, opening one, and the gift list's odds.
+import { MinigameService } from "../../gen/vantle/v1/minigame_pb";
 import { currentEngine } from "../../engine";
 import type { DropCard, DropCreature } from "../../dropper/drop-result";
 import { DropperService } from "../../gen/vantle/v1/dropper_pb";
-import { MinigameService } from "../../gen/vantle/v1/minigame_pb";
 import type { MinigamePrize, MinigameRef } from "../../gen/vantle/v1/minigame_pb";
 import { RpcError, randomId } from "../../net/rpc";
 import type { Session } from "../../net/session";

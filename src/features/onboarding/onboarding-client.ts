@@ -1,11 +1,14 @@
 // Client of the onboarding service: the tutorial's steps and the player's progress, advances and
 // the skip, with the gifts' balances passed on.
-import { OnboardingService } from "../../gen/vantle/v1/onboarding_pb";
+import { lazy } from "../../net/lazy";
 import type { Onboarding, OnboardingGift } from "../../gen/vantle/v1/onboarding_pb";
 import { RpcError } from "../../net/rpc";
 import type { Session } from "../../net/session";
 import { toSnapshot } from "../../net/snapshot";
 import type { PlayerSnapshot } from "../../net/snapshot";
+
+// The wire schemas load with the first call, so start-up does not carry them.
+const onboardingWire = lazy(() => import("../../gen/vantle/v1/onboarding_pb"));
 
 /** What a step pays, in plain numbers. */
 export interface OnboardingGiftInfo {
@@ -100,7 +103,10 @@ export class OnboardingClient {
 
   /** The player's progress; one attempt, its failure passed on. */
   async progress(): Promise<ProgressInfo> {
-    const res = await this.session.rpc.call(OnboardingService.method.getOnboarding, {});
+    const res = await this.session.rpc.call(
+      (await onboardingWire()).OnboardingService.method.getOnboarding,
+      {},
+    );
     return toProgress(res.onboarding);
   }
 
@@ -109,8 +115,8 @@ export class OnboardingClient {
    * is given back; without one nothing is applied and the result is empty.
    */
   async advance(stepId: string): Promise<{ gift?: OnboardingGiftInfo }> {
-    const res = await withRetries(() =>
-      this.session.rpc.call(OnboardingService.method.advanceOnboarding, { stepId }),
+    const res = await withRetries(async () =>
+      this.session.rpc.call((await onboardingWire()).OnboardingService.method.advanceOnboarding, { stepId }),
     );
     if (!res.gift) return {};
     this.onState(toSnapshot(res.state));
@@ -119,6 +125,8 @@ export class OnboardingClient {
 
   /** Ends the tutorial for good. */
   async skip(): Promise<void> {
-    await withRetries(() => this.session.rpc.call(OnboardingService.method.skipOnboarding, {}));
+    await withRetries(async () =>
+      this.session.rpc.call((await onboardingWire()).OnboardingService.method.skipOnboarding, {}),
+    );
   }
 }

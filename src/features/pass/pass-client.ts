@@ -1,13 +1,16 @@
 // Client of the pass and cosmetic services, with the rules that decide each reward's state and the
 // page the pass opens on.
+import { lazy } from "../../net/lazy";
 import { currentEngine } from "../../engine";
-import { CosmeticService } from "../../gen/vantle/v1/cosmetic_pb";
-import { PassService } from "../../gen/vantle/v1/pass_pb";
 import type { PassReward, PassSeason } from "../../gen/vantle/v1/pass_pb";
 import { withRetries } from "../../net/retry";
 import type { Session } from "../../net/session";
 import { toSnapshot } from "../../net/snapshot";
 import type { PlayerSnapshot } from "../../net/snapshot";
+
+// The wire schemas load with the first call, so start-up does not carry them.
+const cosmeticWire = lazy(() => import("../../gen/vantle/v1/cosmetic_pb"));
+const passWire = lazy(() => import("../../gen/vantle/v1/pass_pb"));
 
 /** Both tracks, in the order they are walked everywhere. */
 export const TRACKS = ["free", "premium"] as const;
@@ -183,7 +186,7 @@ export class PassClient {
 
   /** The seasons offered, the coming one and the XP sources. Failures are raised. */
   async pass(): Promise<PassData> {
-    const res = await this.session.rpc.call(PassService.method.getPass, {});
+    const res = await this.session.rpc.call((await passWire()).PassService.method.getPass, {});
     return {
       seasons: res.seasons.map(toSeason),
       ...(res.next ? { next: toSeason(res.next) } : {}),
@@ -194,7 +197,12 @@ export class PassClient {
   /** Claims one reward; a reward already claimed comes back empty. Retried twice after transport trouble. */
   async claim(seasonId: string, tier: number, track: Track): Promise<PassClaimResult> {
     const res = await withRetries(
-      () => this.session.rpc.call(PassService.method.claimPassReward, { seasonId, tier, track }),
+      async () =>
+        this.session.rpc.call((await passWire()).PassService.method.claimPassReward, {
+          seasonId,
+          tier,
+          track,
+        }),
       ACTION_TRIES,
     );
     return {
@@ -208,7 +216,8 @@ export class PassClient {
   /** Claims every claimable reward of the season. Retried twice after transport trouble. */
   async claimAll(seasonId: string): Promise<PassClaimResult> {
     const res = await withRetries(
-      () => this.session.rpc.call(PassService.method.claimAllPassRewards, { seasonId }),
+      async () =>
+        this.session.rpc.call((await passWire()).PassService.method.claimAllPassRewards, { seasonId }),
       ACTION_TRIES,
     );
     return {
@@ -221,7 +230,7 @@ export class PassClient {
 
   /** Every cosmetic with what the player has of it. Failures are raised. */
   async cosmetics(): Promise<CosmeticData[]> {
-    const res = await this.session.rpc.call(CosmeticService.method.listCosmetics, {});
+    const res = await this.session.rpc.call((await cosmeticWire()).CosmeticService.method.listCosmetics, {});
     return res.items.map((c) => ({
       id: c.id,
       slot: c.slot,
@@ -237,7 +246,11 @@ export class PassClient {
   /** Shows a cosmetic in its slot, or clears the slot for an empty id; gives every slot's cosmetic. */
   async equip(slot: string, cosmeticId: string): Promise<{ slot: string; cosmeticId: string }[]> {
     const res = await withRetries(
-      () => this.session.rpc.call(CosmeticService.method.equipCosmetic, { slot, cosmeticId }),
+      async () =>
+        this.session.rpc.call((await cosmeticWire()).CosmeticService.method.equipCosmetic, {
+          slot,
+          cosmeticId,
+        }),
       ACTION_TRIES,
     );
     return res.equipped.map((e) => ({ slot: e.slot, cosmeticId: e.cosmeticId }));

@@ -1,14 +1,17 @@
 // Client of the raid service: raids on the player's base while away, and striking back.
+import { lazy } from "../../net/lazy";
 import { create } from "@bufbuild/protobuf";
 import { currentEngine } from "../../engine";
 import type { DropRaid } from "../../dropper/drop-result";
 import { raidInfo } from "../../dropper/net-drop-service";
 import { RaidOutcomeSchema } from "../../gen/vantle/v1/common_pb";
-import { RaidService } from "../../gen/vantle/v1/raid_pb";
 import { RpcError, randomId } from "../../net/rpc";
 import type { Session } from "../../net/session";
 import { toSnapshot } from "../../net/snapshot";
 import type { PlayerSnapshot } from "../../net/snapshot";
+
+// The wire schemas load with the first call, so start-up does not carry them.
+const raidWire = lazy(() => import("../../gen/vantle/v1/raid_pb"));
 
 /** Revenge calls made at most for one strike. */
 export const REVENGE_TRIES = 4;
@@ -53,7 +56,7 @@ export class RaidClient {
 
   /** The raids on the player's base, in server order. Failures pass on. */
   async incoming(): Promise<IncomingRaidInfo[]> {
-    const res = await this.session.rpc.call(RaidService.method.listIncoming, {});
+    const res = await this.session.rpc.call((await raidWire()).RaidService.method.listIncoming, {});
     return res.raids.map((r) => ({
       eventId: Number(r.eventId),
       amount: Number(r.amount),
@@ -67,7 +70,9 @@ export class RaidClient {
   /** Marks raids as shown; an empty list makes no call. Failures pass on. */
   async markSeen(eventIds: readonly number[]): Promise<void> {
     if (eventIds.length === 0) return;
-    await this.session.rpc.call(RaidService.method.markSeen, { eventIds: eventIds.map((id) => BigInt(id)) });
+    await this.session.rpc.call((await raidWire()).RaidService.method.markSeen, {
+      eventIds: eventIds.map((id) => BigInt(id)),
+    });
   }
 
   /**
@@ -79,7 +84,7 @@ export class RaidClient {
     const requestId = randomId(16);
     for (let n = 1; ; n++) {
       try {
-        const res = await this.session.rpc.call(RaidService.method.revenge, {
+        const res = await this.session.rpc.call((await raidWire()).RaidService.method.revenge, {
           eventId: BigInt(eventId),
           requestId,
         });

@@ -1,14 +1,17 @@
 // Client of the shop service: the catalogue, store receipts, purchases for gems and coins, and the
 // star-shard offers of a creature.
+import { lazy } from "../../net/lazy";
 import { currentEngine } from "../../engine";
-import { DevStoreService } from "../../gen/vantle/v1/dev_store_pb";
-import { ShopService } from "../../gen/vantle/v1/shop_pb";
 import type { ShopGrants, ShopProduct } from "../../gen/vantle/v1/shop_pb";
 import { withRetries } from "../../net/retry";
 import { RpcError, randomId } from "../../net/rpc";
 import type { Session } from "../../net/session";
 import { toSnapshot } from "../../net/snapshot";
 import type { PlayerSnapshot } from "../../net/snapshot";
+
+// The wire schemas load with the first call, so start-up does not carry them.
+const devStoreWire = lazy(() => import("../../gen/vantle/v1/dev_store_pb"));
+const shopWire = lazy(() => import("../../gen/vantle/v1/shop_pb"));
 
 export const UNLOCK_PASS_PREMIUM = "pass_premium";
 export const UNLOCK_COSMETIC_PREFIX = "cosmetic:";
@@ -152,7 +155,7 @@ export class ShopClient {
 
   /** The catalogue with the player's limits. Failures are raised. */
   async shop(): Promise<ShopData> {
-    const res = await this.session.rpc.call(ShopService.method.getShop, {});
+    const res = await this.session.rpc.call((await shopWire()).ShopService.method.getShop, {});
     return { platforms: [...res.platforms], products: res.products.map(productData) };
   }
 
@@ -162,7 +165,8 @@ export class ShopClient {
    */
   async verify(platform: string, payload: string): Promise<VerifyResult> {
     const res = await withRetries(
-      () => this.session.rpc.call(ShopService.method.verifyPurchase, { platform, payload }),
+      async () =>
+        this.session.rpc.call((await shopWire()).ShopService.method.verifyPurchase, { platform, payload }),
       VERIFY_TRIES,
       { waitMs: (n) => VERIFY_WAIT_MS * n, sleep: this.sleep },
     );
@@ -177,7 +181,12 @@ export class ShopClient {
     const requestId = randomId(16);
     try {
       const res = await withRetries(
-        () => this.session.rpc.call(ShopService.method.buyItem, { productId, requestId, creatureId }),
+        async () =>
+          this.session.rpc.call((await shopWire()).ShopService.method.buyItem, {
+            productId,
+            requestId,
+            creatureId,
+          }),
         BUY_TRIES,
       );
       return {
@@ -198,7 +207,9 @@ export class ShopClient {
 
   /** A signed receipt from the development server's test store; failures are raised. */
   async testReceipt(productId: string): Promise<string> {
-    const res = await this.session.rpc.call(DevStoreService.method.issueTestReceipt, { productId });
+    const res = await this.session.rpc.call((await devStoreWire()).DevStoreService.method.issueTestReceipt, {
+      productId,
+    });
     return res.payload;
   }
 }

@@ -1,10 +1,13 @@
 // Client of the social service: friends, requests, daily gifts and the co-op quest.
-import { AddFriendResponse_Result, SocialService } from "../../gen/vantle/v1/social_pb";
+import { lazy } from "../../net/lazy";
 import type { CoopQuest } from "../../gen/vantle/v1/social_pb";
 import { RpcError } from "../../net/rpc";
 import type { Session } from "../../net/session";
 import { toSnapshot } from "../../net/snapshot";
 import type { PlayerSnapshot } from "../../net/snapshot";
+
+// The wire schemas load with the first call, so start-up does not carry them.
+const socialWire = lazy(() => import("../../gen/vantle/v1/social_pb"));
 
 export interface FriendData {
   code: string;
@@ -90,7 +93,7 @@ export class SocialClient {
 
   /** The player's social state, lists in server order. Every failure is passed on. */
   async panel(): Promise<SocialData> {
-    const res = await this.session.rpc.call(SocialService.method.getSocial, {});
+    const res = await this.session.rpc.call((await socialWire()).SocialService.method.getSocial, {});
     return {
       myCode: res.myCode,
       friends: res.friends.map((f) => ({
@@ -112,11 +115,11 @@ export class SocialClient {
    */
   async addFriend(code: string): Promise<AddFriendResult> {
     try {
-      const res = await this.session.rpc.call(SocialService.method.addFriend, { code });
+      const res = await this.session.rpc.call((await socialWire()).SocialService.method.addFriend, { code });
       switch (res.result) {
-        case AddFriendResponse_Result.ADDED:
+        case (await socialWire()).AddFriendResponse_Result.ADDED:
           return "added";
-        case AddFriendResponse_Result.ALREADY_FRIENDS:
+        case (await socialWire()).AddFriendResponse_Result.ALREADY_FRIENDS:
           return "already";
         default:
           return "requested";
@@ -130,28 +133,28 @@ export class SocialClient {
 
   /** Accepts or declines the friend request from `code`. */
   async respond(code: string, accept: boolean): Promise<void> {
-    await this.session.rpc.call(SocialService.method.respondFriend, { code, accept });
+    await this.session.rpc.call((await socialWire()).SocialService.method.respondFriend, { code, accept });
   }
 
   /** Sends today's gift to the friend `code`. */
   async sendGift(code: string): Promise<void> {
-    await this.session.rpc.call(SocialService.method.sendGift, { code });
+    await this.session.rpc.call((await socialWire()).SocialService.method.sendGift, { code });
   }
 
   /** Collects the gifts that can be collected now: how many, and the new balances. */
   async claimGifts(): Promise<{ claimed: number; state: PlayerSnapshot }> {
-    const res = await this.session.rpc.call(SocialService.method.claimGifts, {});
+    const res = await this.session.rpc.call((await socialWire()).SocialService.method.claimGifts, {});
     return { claimed: res.claimed, state: toSnapshot(res.state) };
   }
 
   /** Starts a co-op quest with the friend `code`. */
   async startCoop(code: string): Promise<void> {
-    await this.session.rpc.call(SocialService.method.startCoop, { code });
+    await this.session.rpc.call((await socialWire()).SocialService.method.startCoop, { code });
   }
 
   /** Takes the finished quest's reward; gives the new balances. */
   async claimCoop(): Promise<PlayerSnapshot> {
-    const res = await this.session.rpc.call(SocialService.method.claimCoop, {});
+    const res = await this.session.rpc.call((await socialWire()).SocialService.method.claimCoop, {});
     return toSnapshot(res.state);
   }
 }

@@ -1,12 +1,17 @@
 // The browser host: the engine on a Canvas 2D element, with pointer input, Web Audio, localStorage,
-// fetch and the page's visibility. It draws only on frames where something visible changed.
+// fetch and the page's visibility. It steps frames only while something moves, and draws only on
+// frames where something visible changed.
 import { Engine } from "../../engine";
 import type { EngineHost, NativeBridge, PlatformInfo } from "../../engine";
+import { FrameLoop } from "../../frame-loop";
+import { repaintRegions } from "../../damage";
+import type { Projection } from "../../damage";
 import { collectDrawOps } from "../../render";
+import type { DrawOp } from "../../render";
 import { sceneRevision } from "../../revision";
 import type { TextMeasure } from "../../text";
 import { WebAudio } from "./audio";
-import { fetchBundle } from "./bundles";
+import { loadWebBundle, pageBundles } from "./bundles";
 import { fontOf, paint } from "./painter";
 import { browserPlatform, fetchHttp, pageStorage, safeAreaInsets } from "./services";
 import { makeTestHook } from "./test-hook";
@@ -15,15 +20,15 @@ import { TextInputOverlay } from "./text-input";
 
 export type { NodeInfo, TestHook } from "./test-hook";
 
+/** Text widths kept before the cache starts afresh. */
+const MEASURE_CACHE_SIZE = 4096;
+
 declare global {
   interface Window {
     /** The browser-test hook (see `TestHook`). */
     __vantle?: TestHook;
   }
 }
-
-/** Frames longer than this (a background tab, a debugger stop) count as this long. */
-const MAX_FRAME_SECONDS = 0.25;
 
 export interface BrowserHost {
   readonly engine: Engine;
@@ -52,13 +57,25 @@ export function startBrowserHost(options: BrowserHostOptions = {}): BrowserHost 
   if (!ctx) throw new Error("this browser has no Canvas 2D");
 
   const measureCtx = document.createElement("canvas").getContext("2d");
+  // Labels measure the same texts again and again (every setter lays the text out anew).
+  const measured = new Map<string, number>();
   const measureText: TextMeasure = (text, fontSize, bold) => {
     if (!measureCtx) return text.length * fontSize * 0.55;
-    measureCtx.font = fontOf(fontSize, bold);
-    return measureCtx.measureText(text).width;
+    // Each new font size costs the browser a font lookup; an empty text needs none.
+    if (text === "") return 0;
+    const key = `${fontSize}|${bold ? 1 : 0}|${text}`;
+    let width = measured.get(key);
+    if (width === undefined) {
+      if (measured.size >= MEASURE_CACHE_SIZE) measured.clear();
+      measureCtx.font = fontOf(fontSize, bold);
+      width = measureCtx.measureText(text).width;
+      measured.set(key, width);
+    }
+    return width;
   };
 
   const audio = new WebAudio();
+  const bundles = pageBundles((bundle, path, bytes) => audio.decode(bundle, path, bytes));
   const listeners = new Map<string, Set<(payload: string) => void>>();
 
   const host: EngineHost = {
@@ -90,7 +107,7 @@ export function startBrowserHost(options: BrowserHostOptions = {}): BrowserHost 
         return () => window.removeEventListener("unhandledrejection", fn);
       },
     },
-    loadBundle: (name) => fetchBundle(name, audio),
+    loadBundle: (name) => loadWebBundle(name, bundles),
     setTimer(callback, ms) {
       const id = window.setTimeout(callback, ms);
       return () => window.clearTimeout(id);
@@ -118,7 +135,6 @@ export function startBrowserHost(options: BrowserHostOptions = {}): BrowserHost 
     sizeChanged = true;
     engine.resize(w, h, safeAreaInsets());
   };
-  window.addEventListener("resize", fit);
   fit();
 
   const toWorld = (clientX: number, clientY: number): { x: number; y: number } => {
@@ -136,43 +152,75 @@ export function startBrowserHost(options: BrowserHostOptions = {}): BrowserHost 
     engine.touchEnd(p.x, p.y);
   });
 
-  document.addEventListener("visibilitychange", () => {
-    engine.emit(document.visibilityState === "hidden" ? "hide" : "show", undefined);
-  });
+  // What the canvas shows: the operations last painted and their projection.
+  let shown: readonly DrawOp[] = [];
+  let shownAt: Projection | undefined;
+  const projection = (): Projection => {
+    const dpr = canvas.width / Math.max(1, window.innerWidth);
+    const k = engine.view.scale * dpr;
+    const visible = engine.view.visibleSize;
+    return { k, ox: (visible.width / 2) * k, oy: (visible.height / 2) * k };
+  };
 
   const draw = (): void => {
     const revision = sceneRevision();
     if (revision === drawnRevision && !sizeChanged) return;
     drawnRevision = revision;
+    const p = projection();
+    const ops = collectDrawOps(engine.scene);
+    const sameView = !sizeChanged && shownAt?.k === p.k && shownAt.ox === p.ox && shownAt.oy === p.oy;
+    const regions = sameView ? repaintRegions(shown, ops, p, canvas.width, canvas.height) : undefined;
     sizeChanged = false;
-    const dpr = canvas.width / Math.max(1, window.innerWidth);
-    const k = engine.view.scale * dpr;
-    const visible = engine.view.visibleSize;
-    paint(ctx, collectDrawOps(engine.scene), {
-      k,
-      ox: (visible.width / 2) * k,
-      oy: (visible.height / 2) * k,
-    });
+    shown = ops;
+    shownAt = p;
+    if (regions?.length === 0) return;
+    paint(ctx, ops, p, regions);
     draws++;
     input.place();
   };
 
-  let last = performance.now();
-  const frame = (now: number): void => {
-    // Ask for the next frame first, so an error in game code cannot stop the loop.
-    requestAnimationFrame(frame);
-    const dt = Math.min(MAX_FRAME_SECONDS, Math.max(0, (now - last) / 1000));
-    last = now;
-    try {
-      engine.step(dt);
-    } finally {
-      // Whatever failed in game code still reaches the page's error handlers, after the frame is drawn.
-      draw();
-    }
-  };
-  requestAnimationFrame(frame);
+  // Whatever fails in game code still reaches the page's error handlers, after the frame is drawn.
+  const loop = new FrameLoop(engine, draw, {
+    now: () => performance.now(),
+    requestFrame: (callback) => void requestAnimationFrame(() => callback()),
+    setTimer(callback, ms) {
+      const id = window.setTimeout(callback, ms);
+      return () => window.clearTimeout(id);
+    },
+  });
+  window.addEventListener("resize", () => {
+    fit();
+    // The canvas was cleared by its new size even when the scene did not change.
+    loop.wake();
+  });
+  document.addEventListener("visibilitychange", () => {
+    const hidden = document.visibilityState === "hidden";
+    if (hidden) loop.hide();
+    else loop.show();
+    engine.emit(hidden ? "hide" : "show", undefined);
+  });
 
-  window.__vantle = makeTestHook(engine, () => draws);
+  const repaintDifference = (): number => {
+    const spare = document.createElement("canvas");
+    spare.width = canvas.width;
+    spare.height = canvas.height;
+    const whole = spare.getContext("2d");
+    if (!whole || !shownAt) return -1;
+    paint(whole, shown, shownAt);
+    const a = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+    const b = whole.getImageData(0, 0, canvas.width, canvas.height).data;
+    let differ = 0;
+    for (let i = 0; i < a.length; i += 4) {
+      for (let j = i; j < i + 4; j++) {
+        if (Math.abs((a[j] ?? 0) - (b[j] ?? 0)) > 2) {
+          differ++;
+          break;
+        }
+      }
+    }
+    return differ;
+  };
+  window.__vantle = makeTestHook(engine, () => draws, repaintDifference);
   return {
     engine,
     canvas,

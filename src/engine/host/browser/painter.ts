@@ -1,9 +1,14 @@
-// Paints the renderer's draw operations on a Canvas 2D context.
+// Paints the renderer's draw operations on a Canvas 2D context, the whole canvas or only some
+// rectangles of it.
 import { cssColor, sameColor, WHITE } from "../../color";
 import type { Color } from "../../color";
+import { EDGE } from "../../damage";
+import type { PixelRect, Projection } from "../../damage";
 import type { Shape } from "../../drawing";
 import type { Matrix } from "../../math";
-import type { DrawOp, SpriteOp, TextOp } from "../../render";
+import type { DrawOp, ShapesOp, SpriteOp, TextOp } from "../../render";
+
+export type { Projection } from "../../damage";
 
 /** The font stack every label uses; the CJK faces cover the Chinese texts. */
 export const FONT_FAMILY =
@@ -13,37 +18,159 @@ export function fontOf(fontSize: number, bold: boolean): string {
   return `${bold ? "bold " : ""}${fontSize}px ${FONT_FAMILY}`;
 }
 
-/** How world design units map onto the canvas: `k` device pixels per unit, world origin at (ox, oy). */
-export interface Projection {
-  readonly k: number;
-  readonly ox: number;
-  readonly oy: number;
+// Operations live as long as what they show is unchanged, so their colour texts are kept with them.
+const styles = new WeakMap<DrawOp, string>();
+
+function styleOf(op: DrawOp): string {
+  let style = styles.get(op);
+  if (style === undefined) {
+    style = cssColor(op.color, op.opacity);
+    styles.set(op, style);
+  }
+  return style;
 }
 
-/** Clears the canvas and paints the operations in order. */
-export function paint(ctx: CanvasRenderingContext2D, ops: readonly DrawOp[], p: Projection): void {
+/**
+ * Paints the operations in order. Without `regions` the whole canvas is cleared and painted; with
+ * them only those rectangles are cleared and painted again, with the operations that reach into
+ * them, so each of their pixels ends as a whole repaint would leave it.
+ */
+export function paint(
+  ctx: CanvasRenderingContext2D,
+  ops: readonly DrawOp[],
+  p: Projection,
+  regions?: readonly PixelRect[],
+): void {
   ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
-  for (const op of ops) {
+  if (!regions) {
+    ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
+    new Painter(ctx, p).run(ops);
+    return;
+  }
+  // One rectangle at a time: a clip made of several rectangles changes how edges are antialiased.
+  for (const r of regions) {
     ctx.save();
-    setLocal(ctx, op.matrix, p);
-    if (op.kind === "shapes") {
-      ctx.fillStyle = cssColor(op.color, op.opacity);
-      ctx.beginPath();
-      for (const s of op.shapes) trace(ctx, s);
-      ctx.fill();
-    } else if (op.kind === "sprite") {
-      drawSprite(ctx, op);
-    } else {
-      drawText(ctx, op);
-    }
+    ctx.beginPath();
+    ctx.rect(r.left, r.top, r.right - r.left, r.bottom - r.top);
+    ctx.clip();
+    ctx.clearRect(r.left, r.top, r.right - r.left, r.bottom - r.top);
+    new Painter(ctx, p).run(ops.filter((op) => reaches(op, p, [r])));
     ctx.restore();
   }
 }
 
-/** Sets the transform from a node's space (y up) to canvas pixels (y down). */
-function setLocal(ctx: CanvasRenderingContext2D, m: Matrix, p: Projection): void {
-  ctx.setTransform(p.k * m.a, -p.k * m.b, p.k * m.c, -p.k * m.d, p.k * m.tx + p.ox, -p.k * m.ty + p.oy);
+function reaches(op: DrawOp, p: Projection, regions: readonly PixelRect[]): boolean {
+  const b = op.bounds;
+  const left = p.k * b.x + p.ox - EDGE;
+  const right = p.k * (b.x + b.width) + p.ox + EDGE;
+  const top = p.oy - p.k * (b.y + b.height) - EDGE;
+  const bottom = p.oy - p.k * b.y + EDGE;
+  return regions.some((r) => left < r.right && right > r.left && top < r.bottom && bottom > r.top);
+}
+
+/**
+ * One pass over the operations. It sets context state only when it differs from what it last set,
+ * and needs no save and restore but around clipped text. Each fill is its own path: a path holding
+ * several shapes is antialiased differently from the same shapes filled one by one, so a partial
+ * repaint of some of them would not match.
+ */
+class Painter {
+  private readonly ctx: CanvasRenderingContext2D;
+  private readonly p: Projection;
+  // What this pass last set; null when unknown.
+  private fill: string | null = null;
+  private font: string | null = null;
+  private align: CanvasTextAlign | null = null;
+  private alpha: number | null = null;
+
+  constructor(ctx: CanvasRenderingContext2D, p: Projection) {
+    this.ctx = ctx;
+    this.p = p;
+  }
+
+  run(ops: readonly DrawOp[]): void {
+    this.ctx.textBaseline = "middle";
+    for (const op of ops) {
+      if (op.kind === "shapes") this.shapes(op);
+      else if (op.kind === "sprite") this.sprite(op);
+      else this.text(op);
+    }
+  }
+
+  private shapes(op: ShapesOp): void {
+    const ctx = this.ctx;
+    this.setAlpha1();
+    this.setFill(styleOf(op));
+    this.setLocal(op.matrix);
+    ctx.beginPath();
+    for (const s of op.shapes) trace(ctx, s);
+    ctx.fill();
+  }
+
+  private sprite(op: SpriteOp): void {
+    const ctx = this.ctx;
+    const image = op.frame.image as CanvasImageSource;
+    const { x, y, width, height } = op.rect;
+    const alpha = (op.color.a / 255) * op.opacity;
+    if (alpha !== this.alpha) {
+      ctx.globalAlpha = alpha;
+      this.alpha = alpha;
+    }
+    this.setLocal(op.matrix);
+    // Pictures are stored top row first, so flip back to y down before drawing.
+    ctx.transform(1, 0, 0, -1, x, y + height);
+    ctx.drawImage(tinted(image, op.color, op.frame.width, op.frame.height), 0, 0, width, height);
+  }
+
+  private text(op: TextOp): void {
+    const ctx = this.ctx;
+    if (op.clip) {
+      ctx.save();
+      this.setLocal(op.matrix);
+      ctx.beginPath();
+      ctx.rect(op.clip.x, op.clip.y, op.clip.width, op.clip.height);
+      ctx.clip();
+    }
+    this.setAlpha1();
+    const font = fontOf(op.fontSize, op.bold);
+    if (font !== this.font) {
+      ctx.font = font;
+      this.font = font;
+    }
+    this.setFill(styleOf(op));
+    if (op.align !== this.align) {
+      ctx.textAlign = op.align;
+      this.align = op.align;
+    }
+    for (const line of op.lines) {
+      this.setLocal(op.matrix);
+      ctx.transform(1, 0, 0, -1, line.x, line.y);
+      ctx.fillText(line.text, 0, 0);
+    }
+    if (op.clip) {
+      ctx.restore();
+      // The restore took back whatever was set since the save.
+      this.fill = this.font = this.align = this.alpha = null;
+    }
+  }
+
+  private setFill(style: string): void {
+    if (style === this.fill) return;
+    this.ctx.fillStyle = style;
+    this.fill = style;
+  }
+
+  private setAlpha1(): void {
+    if (this.alpha === 1) return;
+    this.ctx.globalAlpha = 1;
+    this.alpha = 1;
+  }
+
+  /** Sets the transform from a node's space (y up) to canvas pixels (y down). */
+  private setLocal(m: Matrix): void {
+    const { k, ox, oy } = this.p;
+    this.ctx.setTransform(k * m.a, -k * m.b, k * m.c, -k * m.d, k * m.tx + ox, -k * m.ty + oy);
+  }
 }
 
 function trace(ctx: CanvasRenderingContext2D, s: Shape): void {
@@ -65,16 +192,6 @@ function trace(ctx: CanvasRenderingContext2D, s: Shape): void {
       else ctx.rect(s.x, s.y, s.width, s.height);
       break;
   }
-}
-
-function drawSprite(ctx: CanvasRenderingContext2D, op: SpriteOp): void {
-  const image = op.frame.image as CanvasImageSource;
-  const { x, y, width, height } = op.rect;
-  ctx.globalAlpha = (op.color.a / 255) * op.opacity;
-  // Pictures are stored top row first, so flip back to y down before drawing.
-  ctx.translate(x, y + height);
-  ctx.scale(1, -1);
-  ctx.drawImage(tinted(image, op.color, op.frame.width, op.frame.height), 0, 0, width, height);
 }
 
 const tints = new WeakMap<object, Map<string, HTMLCanvasElement>>();
@@ -100,23 +217,4 @@ function tinted(image: CanvasImageSource, color: Color, w: number, h: number): C
   c.drawImage(image, 0, 0);
   cache.set(key, canvas);
   return canvas;
-}
-
-function drawText(ctx: CanvasRenderingContext2D, op: TextOp): void {
-  if (op.clip) {
-    ctx.beginPath();
-    ctx.rect(op.clip.x, op.clip.y, op.clip.width, op.clip.height);
-    ctx.clip();
-  }
-  ctx.font = fontOf(op.fontSize, op.bold);
-  ctx.fillStyle = cssColor(op.color, op.opacity);
-  ctx.textAlign = op.align;
-  ctx.textBaseline = "middle";
-  for (const line of op.lines) {
-    ctx.save();
-    ctx.translate(line.x, line.y);
-    ctx.scale(1, -1);
-    ctx.fillText(line.text, 0, 0);
-    ctx.restore();
-  }
 }

@@ -24,6 +24,12 @@ export interface TestHook {
   readonly draws: number;
   /** Engine frames stepped so far. */
   readonly frames: number;
+  /**
+   * Paints what the canvas shows again, whole, on a spare canvas of its size, and counts the pixels
+   * where the two differ by more than 2 of 255 in a channel: 0 when painting only what changed left
+   * the canvas as a full repaint would.
+   */
+  repaintDifference(): number;
 }
 
 /** A node's world rectangle in CSS pixels from the canvas's top left. */
@@ -39,8 +45,9 @@ export function cssRect(engine: Engine, node: Node): { x: number; y: number; wid
   };
 }
 
-export function makeTestHook(engine: Engine, draws: () => number): TestHook {
+export function makeTestHook(engine: Engine, draws: () => number, repaintDifference: () => number): TestHook {
   return {
+    repaintDifference,
     find(path) {
       const node = engine.scene.find(path);
       if (!node) return null;

@@ -44,6 +44,9 @@ export async function settleAnswered<T>(
   watched.catch(() => {}); // the caller hears of a failure through the returned promise
   for (let t = 0; t < limitMs && !done; t += 16) {
     await net.idle();
+    // A turn of the real event loop lets work done off the script thread (hashing, file access)
+    // finish, as it would within a frame on a device.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     await host.advance(16);
   }
   if (!done) throw new Error(`still running after ${limitMs} ms of game time`);
