@@ -24,9 +24,31 @@ afterAll(async () => {
   await server.close();
 });
 
-async function open(url: string): Promise<{ page: Page; errors: string[] }> {
+/** A returning player's device: logged in once before, tutorial skipped (its coach animates). */
+async function returningPlayer(deviceId: string): Promise<void> {
+  const post = async (method: string, body: unknown, token?: string) => {
+    const res = await fetch(`${server.url}/vantle.v1.${method}`, {
+      method: "POST",
+      headers: {
+        "Content-Type": "application/json",
+        "Connect-Protocol-Version": "1",
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      },
+      body: JSON.stringify(body),
+    });
+    expect(res.status).toBe(200);
+    return (await res.json()) as { token?: string };
+  };
+  const { token } = await post("AuthService/GuestLogin", { deviceId });
+  await post("OnboardingService/SkipOnboarding", {}, token);
+}
+
+async function open(url: string, deviceId?: string): Promise<{ page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
   await context.addInitScript(countWakeUps);
+  if (deviceId !== undefined) {
+    await context.addInitScript((id) => window.localStorage.setItem("vantle.deviceId", id), deviceId);
+  }
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
@@ -49,19 +71,29 @@ describe("an idle screen", () => {
     expect(errors).toEqual([]);
   });
 
-  it("wakes at most once a second in server mode with the More menu open", async () => {
-    const { page, errors } = await open(`${server.url}/`);
+  it("wakes at most once a second in server mode, under the More menu and under a feature panel", async () => {
+    const device = `g-${"1d".repeat(16)}`;
+    await returningPlayer(device);
+    const { page, errors } = await open(`${server.url}/`, device);
     await waitForNode(page, `${SCREEN}/Nav/Nav4`);
     await tapNode(page, `${SCREEN}/Nav/Nav4`);
     await waitForNode(page, `${SCREEN}/Overlay/Content/Panel/Entry0`);
     await page.waitForTimeout(1000);
-    const idle = await wakeUpsOver(page, SECONDS);
-    expect(idle.frames).toBe(0);
-    expect(idle.draws).toBe(0);
-    expect(idle.timers).toBeLessThanOrEqual(SECONDS + 1);
-    expect(idle.timers).toBeGreaterThanOrEqual(SECONDS - 1);
-    // Waking is prompt: a tap on the scrim closes the menu in the next frames.
-    await page.mouse.click(10, 10);
+    const underMenu = await wakeUpsOver(page, SECONDS);
+    expect(underMenu.frames).toBe(0);
+    expect(underMenu.draws).toBe(0);
+    expect(underMenu.timers).toBeLessThanOrEqual(SECONDS + 1);
+    expect(underMenu.timers).toBeGreaterThanOrEqual(SECONDS - 1);
+    // The album opens from the menu; once it has loaded and settled it sleeps as the screen does.
+    await tapNode(page, `${SCREEN}/Overlay/Content/Panel/Entry1`);
+    await waitForNode(page, `${SCREEN}/Overlay/Content/Close`);
+    await page.waitForTimeout(1500);
+    const underPanel = await wakeUpsOver(page, SECONDS);
+    expect(underPanel.frames).toBe(0);
+    expect(underPanel.draws).toBe(0);
+    expect(underPanel.timers).toBeLessThanOrEqual(SECONDS + 1);
+    // Waking is prompt: the panel's close button closes it in the next frames.
+    await tapNode(page, `${SCREEN}/Overlay/Content/Close`);
     await page.waitForFunction((p) => window.__vantle?.find(p) === null, `${SCREEN}/Overlay`);
     expect(errors).toEqual([]);
   });

@@ -53,9 +53,11 @@ describe("the served game page", () => {
     const scripts = [...responses].filter(([path]) => path.endsWith(".js"));
     expect(scripts.length).toBeGreaterThanOrEqual(2);
     for (const [, headers] of scripts) {
-      expect(headers["content-encoding"]).toBe("br");
+      // The build compresses every file but the tiniest, which would not get smaller.
+      if (Number(headers["content-length"]) >= 512) expect(headers["content-encoding"]).toBe("br");
       expect(headers["cache-control"]).toBe(IMMUTABLE);
     }
+    expect(scripts.some(([, headers]) => headers["content-encoding"] === "br")).toBe(true);
     expect(responses.get("/")?.["cache-control"]).toBe("no-cache");
     expect(responses.get("/bundles/theme-base.pack")?.["content-encoding"]).toBe("br");
     expect(responses.get("/bundles/boards.pack")?.etag).toMatch(/-br"$/);
