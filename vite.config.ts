@@ -3,6 +3,7 @@ import { cp, readdir } from "node:fs/promises";
 import { join, relative, resolve } from "node:path";
 import { defineConfig } from "vite";
 import type { Plugin } from "vite";
+import { SERVER_ORIGINS_FILE } from "./server/static.js";
 import { DEV_SERVER_ORIGINS, parseOriginList } from "./src/app/launch.js";
 import { precompress } from "./tools/bundle-compress.js";
 import { STATS_FILE } from "./tools/bundle-size.js";
@@ -54,6 +55,24 @@ function contentBundles(): Plugin {
           injectTo: "head" as const,
         }));
       },
+    },
+  };
+}
+
+/**
+ * Records the game servers this build's pages may name, so the server that serves the build lets
+ * the pages reach them (its Content-Security-Policy).
+ */
+function serverOriginsRecord(mode: string): Plugin {
+  return {
+    name: "server-origins",
+    apply: "build",
+    generateBundle() {
+      this.emitFile({
+        type: "asset",
+        fileName: SERVER_ORIGINS_FILE,
+        source: JSON.stringify(serverOrigins(mode)),
+      });
     },
   };
 }
@@ -122,7 +141,7 @@ export default defineConfig(({ mode }) => ({
   root: "web",
   base: "./",
   publicDir: false,
-  plugins: [bundleStats(), contentBundles(), nativeDescription()],
+  plugins: [bundleStats(), serverOriginsRecord(mode), contentBundles(), nativeDescription()],
   define: {
     __VANTLE_SERVER_ORIGINS__: JSON.stringify(serverOrigins(mode)),
     // The hot-update public key is a setting of each build, matched to the maker's signing key.

@@ -56,7 +56,7 @@ import { shopService } from "./services/shop";
 import { socialService } from "./services/social";
 import { resolveSettings } from "./settings";
 import type { ServerSettings, SettingsOverrides } from "./settings";
-import { staticHandler } from "./static";
+import { recordedServerOrigins, staticHandler } from "./static";
 import { keptReceiptSecret } from "./game/shop/receipt-secret";
 import { Store, openDatabase } from "./store";
 import { startUpkeep } from "./upkeep";
@@ -151,7 +151,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   });
   const shutdown = new AbortController();
   let url = "";
-  const files = options.webRoot ? staticHandler(options.webRoot, () => url) : undefined;
+  const files = options.webRoot
+    ? staticHandler(options.webRoot, () => url, { connectSources: recordedServerOrigins(options.webRoot) })
+    : undefined;
   const updates = options.updates ? updateFilesHandler(options.updates.dir) : undefined;
   const api = apiHandler({
     routes: routes(game, options),

@@ -5,7 +5,15 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { acceptedCodings, contentSecurityPolicy, IMMUTABLE, matchesTag, staticHandler } from "./static";
+import {
+  IMMUTABLE,
+  SERVER_ORIGINS_FILE,
+  acceptedCodings,
+  contentSecurityPolicy,
+  matchesTag,
+  recordedServerOrigins,
+  staticHandler,
+} from "./static";
 
 const HASHED_JS = "/assets/index-CGzuEVnL.js";
 
@@ -190,6 +198,19 @@ describe("security headers", () => {
     expect((await get(gameServer, "/index.html?server=x")).headers["content-security-policy"]).toContain(
       "connect-src 'self'; ",
     );
+  });
+
+  it("read the game servers a build recorded, and none from a build that recorded nothing", () => {
+    const built = mkdtempSync(join(tmpdir(), "built-"));
+    expect(recordedServerOrigins(built)).toEqual([]);
+    mkdirSync(join(built, ".vite"));
+    writeFileSync(
+      join(built, SERVER_ORIGINS_FILE),
+      JSON.stringify(["https://play.example.com", "http://10.0.2.2:*"]),
+    );
+    expect(recordedServerOrigins(built)).toEqual(["https://play.example.com", "http://10.0.2.2:*"]);
+    writeFileSync(join(built, SERVER_ORIGINS_FILE), JSON.stringify({ origins: [] }));
+    expect(() => recordedServerOrigins(built)).toThrow(/not a list of origins/);
   });
 
   it.each(["'unsafe-inline'", "https://a.example; script-src *", "*", "javascript:alert(1)"])(

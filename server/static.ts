@@ -1,7 +1,7 @@
 // Serves the built web client and its content bundles as a production web server would: compressed
 // where the browser accepts it, cached for good when a file's name carries its content hash and
 // revalidated otherwise, with the browser's security headers; and sends the start page to server mode.
-import { createReadStream } from "node:fs";
+import { createReadStream, readFileSync } from "node:fs";
 import { stat } from "node:fs/promises";
 import type { Stats } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
@@ -40,6 +40,26 @@ export const ENCODINGS = [
 const HASHED = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
 export const IMMUTABLE = "public, max-age=31536000, immutable";
+
+/** Where a build records the game servers its pages may name, under its folder (never served). */
+export const SERVER_ORIGINS_FILE = ".vite/server-origins.json";
+
+/**
+ * The game servers the build in `webRoot` lets its pages name, as it recorded them; none when it
+ * recorded nothing. Throws for a record that is not a list of texts.
+ */
+export function recordedServerOrigins(webRoot: string): string[] {
+  let text: string;
+  try {
+    text = readFileSync(join(webRoot, SERVER_ORIGINS_FILE), "utf8");
+  } catch {
+    return [];
+  }
+  const list: unknown = JSON.parse(text);
+  if (!Array.isArray(list) || !list.every((o) => typeof o === "string"))
+    throw new Error(`${SERVER_ORIGINS_FILE} in ${webRoot} is not a list of origins`);
+  return list;
+}
 
 export interface StaticOptions {
   /**
