@@ -80,19 +80,11 @@ export interface PanelFrame {
 }
 
 /**
- * The full-screen panel frame inside an overlay's content: the "panel.default" picture "Panel", the
- * title "Title" in "font.title" and the "button.close" button "Close" that closes the overlay.
+ * The full-screen panel inside an overlay's content without a title: the "panel.default" picture
+ * "Panel" and the "button.close" button "Close" at the top right that closes the overlay.
  */
-export function panelFrame(
-  overlay: Overlay,
-  titleKey: string,
-  titleParams?: Readonly<Record<string, string | number>>,
-): PanelFrame {
+export function untitledPanelFrame(overlay: Overlay): Omit<PanelFrame, "title"> {
   const panel = themedSprite("Panel", overlay.content, "panel.default", PANEL_W - 30, PANEL_H);
-  const title = themedLabel("Title", overlay.content, titleKey, 0, PANEL_H / 2 - 60, {
-    font: "font.title",
-    ...(titleParams === undefined ? {} : { params: titleParams }),
-  });
   const close = themedSprite(
     "Close",
     overlay.content,
@@ -103,6 +95,23 @@ export function panelFrame(
     PANEL_H / 2 - 60,
   );
   onTap(close.node, () => overlay.close());
+  return { panel, close };
+}
+
+/**
+ * The full-screen panel frame inside an overlay's content: the untitled frame and the title
+ * "Title" in "font.title".
+ */
+export function panelFrame(
+  overlay: Overlay,
+  titleKey: string,
+  titleParams?: Readonly<Record<string, string | number>>,
+): PanelFrame {
+  const { panel, close } = untitledPanelFrame(overlay);
+  const title = themedLabel("Title", overlay.content, titleKey, 0, PANEL_H / 2 - 60, {
+    font: "font.title",
+    ...(titleParams === undefined ? {} : { params: titleParams }),
+  });
   return { panel, title, close };
 }
 

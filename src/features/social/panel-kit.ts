@@ -4,7 +4,7 @@ import type { Node } from "../../engine";
 import { onTap, themedLabel, themedSprite, uiNode } from "../../theme/builders";
 import type { LabelOptions } from "../../theme/builders";
 import type { MessageParams } from "../../theme/message";
-import { PANEL_H, PANEL_W } from "../../theme/overlay";
+import { PANEL_W, PANEL_H, untitledPanelFrame } from "../../theme/overlay";
 import type { Overlay } from "../../theme/overlay";
 import type { ThemedLabel } from "../../theme/themed-components";
 
@@ -104,17 +104,7 @@ export class ActionGuard {
  * closes the overlay, and an empty "Body" the size of the content, above them both.
  */
 export function panelShell(overlay: Overlay): Node {
-  themedSprite("Panel", overlay.content, "panel.default", PANEL_W - 30, PANEL_H);
-  const close = themedSprite(
-    "Close",
-    overlay.content,
-    "button.close",
-    64,
-    64,
-    PANEL_W / 2 - 70,
-    PANEL_H / 2 - 60,
-  );
-  onTap(close.node, () => overlay.close());
+  untitledPanelFrame(overlay);
   return uiNode("Body", overlay.content, PANEL_W, PANEL_H);
 }
 
