@@ -79,12 +79,13 @@ export interface PanelFrame {
   readonly close: ThemedSprite;
 }
 
-/**
- * The full-screen panel inside an overlay's content without a title: the "panel.default" picture
- * "Panel" and the "button.close" button "Close" at the top right that closes the overlay.
- */
-export function untitledPanelFrame(overlay: Overlay): Omit<PanelFrame, "title"> {
-  const panel = themedSprite("Panel", overlay.content, "panel.default", PANEL_W - 30, PANEL_H);
+/** The frame's "panel.default" picture "Panel", under everything else in the content. */
+function framePanel(overlay: Overlay): ThemedSprite {
+  return themedSprite("Panel", overlay.content, "panel.default", PANEL_W - 30, PANEL_H);
+}
+
+/** The frame's "button.close" button "Close" at the top right, closing the overlay. */
+function frameClose(overlay: Overlay): ThemedSprite {
   const close = themedSprite(
     "Close",
     overlay.content,
@@ -95,24 +96,30 @@ export function untitledPanelFrame(overlay: Overlay): Omit<PanelFrame, "title"> 
     PANEL_H / 2 - 60,
   );
   onTap(close.node, () => overlay.close());
-  return { panel, close };
+  return close;
 }
 
 /**
- * The full-screen panel frame inside an overlay's content: the untitled frame and the title
- * "Title" in "font.title".
+ * The full-screen panel frame inside an overlay's content: the "panel.default" picture "Panel", the
+ * title "Title" in "font.title" and the "button.close" button "Close" that closes the overlay.
  */
 export function panelFrame(
   overlay: Overlay,
   titleKey: string,
   titleParams?: Readonly<Record<string, string | number>>,
 ): PanelFrame {
-  const { panel, close } = untitledPanelFrame(overlay);
+  const panel = framePanel(overlay);
   const title = themedLabel("Title", overlay.content, titleKey, 0, PANEL_H / 2 - 60, {
     font: "font.title",
     ...(titleParams === undefined ? {} : { params: titleParams }),
   });
-  return { panel, title, close };
+  return { panel, title, close: frameClose(overlay) };
+}
+
+/** The full-screen panel frame without a title, for panels that head their content themselves. */
+export function untitledPanelFrame(overlay: Overlay): Omit<PanelFrame, "title"> {
+  const panel = framePanel(overlay);
+  return { panel, close: frameClose(overlay) };
 }
 
 /** The popup frame: a "panel.default" picture "Panel" of the popup's size at the centre of the content. */
