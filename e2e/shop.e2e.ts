@@ -132,6 +132,14 @@ describe.each(LOCALES)("in %s", (locale) => {
     ] as const);
     expect(server.store.playerById(game.playerId)?.soft).toBe(20_000);
     await shot(game.page, "wardrobe", locale);
+
+    // Closed, then the base: the decoration stands in its strip.
+    await tapNode(game.page, `${SCREEN}/Wardrobe/Content/Close`);
+    await tapNode(game.page, `${SCREEN}/Overlay/Content/Close`);
+    await game.page.waitForFunction((p) => window.__vantle?.find(p) === null, `${SCREEN}/Overlay`);
+    await tapNode(game.page, `${SCREEN}/Nav/Nav0`);
+    await waitForNode(game.page, `${SCREEN}/Overlay/Content/Body/Decorations/Cosmetic0`);
+    await shot(game.page, "wardrobe-on-base", locale);
     expect(game.errors).toEqual([]);
   });
 
