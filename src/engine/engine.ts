@@ -183,6 +183,8 @@ export class Engine {
   // The components the last frame ran, in scene order, while nothing changed which ones those are.
   private frameList: Component[] = [];
   private frameListAt = -1;
+  // The node a touch under way began on.
+  private pressed: Node | undefined;
 
   constructor(host: EngineHost) {
     this.host = host;
@@ -349,14 +351,36 @@ export class Engine {
   }
 
   /**
-   * @internal A touch ended at a world point: the topmost active node under it that listens receives it,
-   * unless a touch blocker lies above that node. Returns the receiving node, if any.
+   * @internal A touch began at a world point: the node that would take it were it to end there hears
+   * "touch-start" and, once that touch is over, "touch-release". Returns that node, if any.
+   */
+  touchStart(x: number, y: number): Node | undefined {
+    this.touchCancel();
+    const hit = touchTaker(this.scene, x, y);
+    if (!hit?.listens) return undefined;
+    this.pressed = hit.node;
+    hit.node.deliverTouchStart(x, y);
+    return hit.node;
+  }
+
+  /**
+   * @internal A touch ended at a world point: the node that began it hears "touch-release", then the
+   * node that takes touches there receives "touch-end" (see `touchTaker`). Returns the receiving node,
+   * if any.
    */
   touchEnd(x: number, y: number): Node | undefined {
-    const hit = topmostTaker(this.scene, x, y);
-    if (!hit || !hit.listens) return undefined;
+    this.touchCancel();
+    const hit = touchTaker(this.scene, x, y);
+    if (!hit?.listens) return undefined;
     hit.node.deliverTouchEnd(x, y);
     return hit.node;
+  }
+
+  /** @internal The touch under way was cancelled: the node it began on hears "touch-release". */
+  touchCancel(): void {
+    const pressed = this.pressed;
+    this.pressed = undefined;
+    if (pressed?.isValid) pressed.deliverTouchRelease();
   }
 
   private fitScene(): void {
@@ -365,13 +389,29 @@ export class Engine {
   }
 }
 
-function topmostTaker(node: Node, x: number, y: number): { node: Node; listens: boolean } | undefined {
-  if (!node.activeInHierarchy) return undefined;
-  for (let i = node.children.length - 1; i >= 0; i--) {
-    const hit = topmostTaker(node.children[i]!, x, y);
-    if (hit) return hit;
-  }
-  const { listens, blocks } = node.takesTouches();
-  if ((listens || blocks) && node.containsWorldPoint(x, y)) return { node, listens };
-  return undefined;
+/**
+ * The node that takes a touch at a world point. The topmost active node whose rectangle holds the
+ * point and that listens or blocks ends the search. A listening node above it whose `touchSize`
+ * margin holds the point takes the touch instead, the nearest of them first, unless the node the
+ * search ended on is itself a sized control: a touch on one control's drawing never goes to a
+ * neighbour's margin, while a margin reaches over backgrounds, scrims and blockers.
+ */
+function touchTaker(scene: Node, x: number, y: number): { node: Node; listens: boolean } | undefined {
+  let near: { node: Node; reach: number } | undefined;
+  const walk = (node: Node): { node: Node; listens: boolean } | undefined => {
+    if (!node.activeInHierarchy) return undefined;
+    for (let i = node.children.length - 1; i >= 0; i--) {
+      const hit = walk(node.children[i]!);
+      if (hit) return hit;
+    }
+    const { listens, blocks } = node.takesTouches();
+    if (!listens && !blocks) return undefined;
+    const reach = node.touchReach(x, y);
+    if (reach === 0) return { node, listens };
+    if (reach !== undefined && listens && (!near || reach < near.reach)) near = { node, reach };
+    return undefined;
+  };
+  const direct = walk(scene);
+  if (near && (!direct || direct.node.touchSize === 0)) return { node: near.node, listens: true };
+  return direct;
 }

@@ -15,9 +15,15 @@ export interface TouchEndEvent {
   readonly node: Node;
 }
 
-/** What a node emits: "touch-end" on a touch ending over it, "size-changed" after a size change. */
+/**
+ * What a node emits: "touch-start" when a touch begins on it and "touch-end" when one ends on it (each
+ * to the node that takes touches there), "touch-release" when the touch that began on it ends or is
+ * cancelled wherever it is by then, "size-changed" after a size change.
+ */
 export interface NodeEvents {
+  "touch-start": TouchEndEvent;
   "touch-end": TouchEndEvent;
+  "touch-release": Node;
   "size-changed": Node;
 }
 
@@ -46,6 +52,7 @@ export class Node {
   private h = 0;
   private ax = 0.5;
   private ay = 0.5;
+  private touchMin = 0;
   // Transforms are asked for by every draw and touch; they are kept until the node moves, and the
   // world transform also until the parent's world transform is another object.
   private localCache: Matrix | null = null;
@@ -343,6 +350,41 @@ export class Node {
     return p.x >= r.x && p.x <= r.x + r.width && p.y >= r.y && p.y <= r.y + r.height;
   }
 
+  /**
+   * The smallest touch target, in world design units; 0 (the default) for the drawn rectangle alone.
+   * A touch within a box at least this wide and this high, centred on the node's rectangle, counts as
+   * on the node; what the node draws does not change. Negative values count as 0.
+   */
+  get touchSize(): number {
+    return this.touchMin;
+  }
+  set touchSize(v: number) {
+    this.touchMin = Math.max(0, v);
+  }
+
+  /**
+   * @internal How far, in world units, a world point lies outside the node's rectangle: 0 inside it,
+   * a distance when it lies in the margin that `touchSize` adds, undefined beyond.
+   */
+  touchReach(x: number, y: number): number | undefined {
+    if (this.w <= 0 || this.h <= 0) return undefined;
+    const m = this.worldMatrix;
+    const inv = invert(m);
+    if (!inv) return undefined;
+    const p = apply(inv, x, y);
+    const r = this.localRect;
+    const dx = Math.max(r.x - p.x, 0, p.x - (r.x + r.width));
+    const dy = Math.max(r.y - p.y, 0, p.y - (r.y + r.height));
+    if (dx === 0 && dy === 0) return 0;
+    // World units per local unit along each of the node's axes.
+    const sx = Math.hypot(m.a, m.b);
+    const sy = Math.hypot(m.c, m.d);
+    const growX = Math.max(0, (this.touchMin / sx - r.width) / 2);
+    const growY = Math.max(0, (this.touchMin / sy - r.height) / 2);
+    if (dx > growX || dy > growY) return undefined;
+    return Math.hypot(dx * sx, dy * sy);
+  }
+
   // ---- components ----
 
   /** The components in the order they were added. */
@@ -402,6 +444,16 @@ export class Node {
   /** @internal Delivers a touch end to this node's listeners. */
   deliverTouchEnd(x: number, y: number): void {
     this.events.emit("touch-end", { x, y, node: this });
+  }
+
+  /** @internal Delivers the start of a touch to this node's listeners. */
+  deliverTouchStart(x: number, y: number): void {
+    this.events.emit("touch-start", { x, y, node: this });
+  }
+
+  /** @internal Tells this node's listeners that the touch that began on it is over. */
+  deliverTouchRelease(): void {
+    this.events.emit("touch-release", this);
   }
 
   /**

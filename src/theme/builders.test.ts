@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Label } from "../engine";
-import { onTap, themedLabel, uiNode } from "./builders";
+import { onTap, pressLook, PRESSED_SCALE, themedLabel, uiNode } from "./builders";
 import { themedHost } from "./fixtures/theme-host";
 import { Sfx } from "./sfx";
 
@@ -86,5 +86,33 @@ describe("onTap", () => {
     expect(order).toEqual([`handler after ${clips.length} sounds`]);
     host.tapNode(button);
     expect(order).toHaveLength(2);
+  });
+});
+
+describe("tappable controls", () => {
+  it("take touches over 88 × 88 around a smaller drawing, which stays as drawn", async () => {
+    const host = await themedHost();
+    const arrow = uiNode("Arrow", host.scene, 56, 64, 200, 0);
+    onTap(arrow, () => {});
+    expect([host.tap(200 + 43, 43), host.tap(200 - 43, -43), host.tap(200 + 45, 0)]).toEqual([
+      arrow,
+      arrow,
+      undefined,
+    ]);
+    expect([arrow.width, arrow.height]).toEqual([56, 64]);
+  });
+
+  it("shrink while pressed and come back when the touch ends or is cancelled", async () => {
+    const host = await themedHost();
+    const button = uiNode("Button", host.scene, 320, 96);
+    onTap(button, () => {});
+    pressLook(button);
+    host.press(0, 0);
+    expect(button.scaleX).toBe(PRESSED_SCALE);
+    host.tap(500, 500);
+    expect(button.scaleX).toBe(1);
+    host.press(0, 0);
+    host.cancelTouch();
+    expect([button.scaleX, button.scaleY]).toEqual([1, 1]);
   });
 });

@@ -100,8 +100,15 @@ export function themedInput(
   return box;
 }
 
-/** Calls `handler` on every touch end on the node, after playing `sound` ("sfx.ui.tap"; none for "" or null). */
+/** The smallest touch target of a tappable control, in design units (44 CSS pixels on a phone). */
+export const TOUCH_TARGET = 88;
+
+/**
+ * Calls `handler` on every touch end on the node, after playing `sound` ("sfx.ui.tap"; none for "" or
+ * null). The node takes touches over at least `TOUCH_TARGET` × `TOUCH_TARGET` around its centre.
+ */
 export function onTap(node: Node, handler: () => void, sound: string | null = "sfx.ui.tap"): void {
+  node.touchSize = Math.max(node.touchSize, TOUCH_TARGET);
   node.on("touch-end", () => {
     if (sound !== null && sound !== "") Sfx.play(sound);
     handler();
@@ -140,4 +147,13 @@ export function textButton(name: string, parent: Node, look: ButtonSpec, handler
   });
   onTap(button.node, handler);
   return button;
+}
+
+/** The scale of a pressed control. */
+export const PRESSED_SCALE = 0.94;
+
+/** Shrinks the node a little while a touch that began on it is down, so a press shows at once. */
+export function pressLook(node: Node): void {
+  node.on("touch-start", () => node.setScale(PRESSED_SCALE));
+  node.on("touch-release", () => node.setScale(1));
 }

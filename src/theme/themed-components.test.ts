@@ -152,6 +152,27 @@ describe("ThemedSprite", () => {
     expect(captionOf(sprite.node)).toEqual({ text: "E", fontSize: 80, lineHeight: 84 });
   });
 
+  it.each<[string, Record<string, number>, number, string, number]>([
+    // 0.4 × 84 = 34 would draw "c001+1" 112 wide: it shrinks to 90 % of the picture's width.
+    ["creature.c001.form1.portrait", { rarity: 2 }, 84, "c001+1", 34 * ((0.9 * 84) / (0.55 * 34 * 6))],
+    ["icon.currency.soft", {}, 36, "S", 14],
+  ])("fits the caption of %s into a %d-unit picture", async (key, params, side, text, size) => {
+    const host = await themedHost();
+    const sprite = themedSprite("Art", host.scene, key, side, side, 0, 0, params);
+    const caption = sprite.node.getChildByName("__caption")!.getComponent(Label)!;
+    expect(caption.text).toBe(text);
+    expect(caption.layout.fontSize).toBeCloseTo(size, 6);
+    expect(0.55 * caption.layout.fontSize * text.length).toBeLessThanOrEqual(0.9 * side + 1e-9);
+  });
+
+  it("lets a missing picture's key run past its box, so it stays readable", async () => {
+    const host = await themedHost();
+    const sprite = themedSprite("Art", host.scene, "icon.nothing", 40, 20);
+    const caption = sprite.node.getChildByName("__caption")!.getComponent(Label)!;
+    expect(caption.layout.fontSize).toBe(14);
+    expect(caption.node.width).toBeGreaterThan(40);
+  });
+
   it("uses the 12 fallback corner radius without a chip radius and captions in the inverse text colour", async () => {
     const root = mkdtempSync(join(tmpdir(), "theme-"));
     const folder = join(root, "theme-bare");

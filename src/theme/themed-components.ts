@@ -126,6 +126,8 @@ export class ThemedInput extends ThemedComponent {
 }
 
 const ART = "__art";
+/** The share of a picture's width its caption may take. */
+const CAPTION_FILL = 0.9;
 const CAPTION = "__caption";
 
 function childNode(parent: Node, name: string, index: number): Node {
@@ -182,11 +184,8 @@ export class ThemedSprite extends ThemedComponent {
       const radius = stack.number("radius.chip", DEFAULT_CHIP_RADIUS);
       drawPlaceholder(canvas, placeholder?.spec.shape ?? "rect", width, height, radius);
       canvas.fill();
-      this.setCaption(
-        caption,
-        placeholder === undefined ? "?" + this.assetKey : (placeholder.text ?? ""),
-        height,
-      );
+      if (placeholder === undefined) this.setCaption(caption, "?" + this.assetKey, height);
+      else this.setCaption(caption, placeholder.text ?? "", height, width);
       return;
     }
     art.removeComponent(Drawing);
@@ -197,12 +196,18 @@ export class ThemedSprite extends ThemedComponent {
     });
   }
 
-  /** Shows a caption in "color.text.inverse", sized to the node's height; hidden when empty. */
-  setCaption(node: Node, text: string, height: number): void {
+  /**
+   * Shows a caption in "color.text.inverse", sized to the node's height and, given the picture's
+   * `width`, shrunk onto one line inside it; hidden when empty. A missing picture's caption is given
+   * no width, so its key stays readable past the box.
+   */
+  setCaption(node: Node, text: string, height: number, width?: number): void {
     node.active = text !== "";
     if (text === "") return;
     const label = node.ensureComponent(Label);
     const font = captionFont(height);
+    label.overflow = width === undefined ? "none" : "shrink";
+    if (width !== undefined) node.setSize(width * CAPTION_FILL, font.lineHeight);
     label.fontSize = font.size;
     label.lineHeight = font.lineHeight;
     label.color = toColor(ThemeService.color("color.text.inverse"));

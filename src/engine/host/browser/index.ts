@@ -146,10 +146,20 @@ export function startBrowserHost(options: BrowserHostOptions = {}): BrowserHost 
       y: visible.height / 2 - (clientY - rect.top) / s,
     };
   };
+  canvas.addEventListener("pointerdown", (e) => {
+    if (!e.isPrimary) return;
+    // The release reaches the canvas even when the finger slides off it.
+    canvas.setPointerCapture(e.pointerId);
+    const p = toWorld(e.clientX, e.clientY);
+    engine.touchStart(p.x, p.y);
+  });
   canvas.addEventListener("pointerup", (e) => {
     if (!e.isPrimary) return;
     const p = toWorld(e.clientX, e.clientY);
     engine.touchEnd(p.x, p.y);
+  });
+  canvas.addEventListener("pointercancel", (e) => {
+    if (e.isPrimary) engine.touchCancel();
   });
 
   // What the canvas shows: the operations last painted and their projection.

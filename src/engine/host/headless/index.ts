@@ -122,6 +122,10 @@ export interface HeadlessHost {
   flush(): Promise<void>;
   /** Ends a touch at a world point (design units, origin at the screen centre); gives the node that took it. */
   tap(x: number, y: number): Node | undefined;
+  /** Begins a touch at a world point; gives the node that heard it. `tap` or `cancelTouch` ends it. */
+  press(x: number, y: number): Node | undefined;
+  /** Cancels the touch under way, as when the system takes it over. */
+  cancelTouch(): void;
   /** Ends a touch at the centre of a node (or of the node at a path under the scene). */
   tapNode(target: Node | string): Node | undefined;
   /** Types into a text box as the player would: replaces its text, then ends editing. */
@@ -331,6 +335,8 @@ export function createHeadlessHost(options: HeadlessOptions = {}): HeadlessHost 
     },
     flush,
     tap: (x, y) => engine.touchEnd(x, y),
+    press: (x, y) => engine.touchStart(x, y),
+    cancelTouch: () => engine.touchCancel(),
     tapNode(target) {
       const node = typeof target === "string" ? engine.scene.find(target) : target;
       if (!node) throw new Error(`no node at ${typeof target === "string" ? target : target.path}`);
