@@ -152,7 +152,7 @@ describe("after a drop", () => {
     expect(s.text("Header/Soft")).toBe("0");
     s.host.tap(0, 640); // the scrim above the popup
     await until(s, () => expect(s.text(`${PANEL}/Title`)).toBe("Bonus Gift!"));
-    expect(s.text("Header/Soft")).toBe("5,000");
+    await until(s, () => expect(s.text("Header/Soft")).toBe("5,000"));
     expect(heard).toEqual(["dropper.landed"]);
     expect(s.text(`${PANEL}/Hint`)).toBe("Your gift was chosen when the ball landed. Pick a box to open it.");
     s.tap(`${PANEL}/Box1`);

@@ -25,7 +25,7 @@ export interface BootedScene {
   text(path: string): string | undefined;
   /** Taps the node at a path under "Canvas/Screen". */
   tap(path: string): void;
-  /** Taps Drop and steps time until the drop and its after-drop work are over. */
+  /** Taps Drop and steps time until the drop and its after-drop work are over and the counters show it. */
   drop(): Promise<void>;
 }
 
@@ -88,6 +88,7 @@ export async function bootScene(
       host.tapNode(under("Stage/DropButton"));
       for (let i = 0; i < 200 && (boot.view?.busy ?? false); i++) await host.advance(100);
       if (boot.view?.busy) throw new Error("the drop did not finish");
+      for (let i = 0; i < 50 && (boot.counters?.rolling ?? false); i++) await host.advance(100);
     },
   };
 }

@@ -228,7 +228,7 @@ describe("creatures, battles and challenges in server mode", () => {
     await start();
     const s = await play();
     const heard: [string, string | undefined][] = [];
-    listenOnboarding((e) => heard.push([e, s.text("Header/Candy")]));
+    listenOnboarding((e) => heard.push([e, String(s.boot.counters?.rolls.Candy.target)]));
     rolls.push(0.48, 0.1, 0.65, 0.5); // the card-flip pocket, then c004 without the shiny look
     s.tap("Stage/DropButton");
     const popup = "Overlay/Content/Panel";

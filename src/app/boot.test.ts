@@ -197,7 +197,7 @@ describe("after a drop", () => {
     };
     vi.spyOn(s.boot.service!, "drop").mockResolvedValue(landed);
     const heard: [string, string | undefined][] = [];
-    listenOnboarding((e) => heard.push([e, s.text("Header/Soft")]));
+    listenOnboarding((e) => heard.push([e, String(s.boot.counters?.rolls.Soft.target)]));
     await s.drop();
     expect(heard).toEqual([
       ["creature.granted", "777"],

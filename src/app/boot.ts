@@ -1,6 +1,6 @@
 // The main scene's entry point: start-up, connection or the offline demo, the main screen, the header
 // counters, the energy timer and what happens after each drop.
-import { Component, Label, currentEngine } from "../engine";
+import { Component, currentEngine } from "../engine";
 import type { Engine, Node, ResolutionPolicy } from "../engine";
 import { ContentLoader } from "../dropper/content-loader";
 import type { BoardInfo, DropError, DropMinigame, DropResult } from "../dropper/drop-result";
@@ -32,6 +32,14 @@ import { makeFeatureClients } from "./feature-clients";
 import type { FeatureClients } from "./feature-clients";
 import { runAfterDrop } from "./after-drop";
 import { EnergyTimer } from "./energy-timer";
+import {
+  COUNTER_GAP,
+  COUNTER_H,
+  COUNTER_ICON,
+  COUNTERS,
+  counterSlot,
+  HeaderCounters,
+} from "./header-counters";
 import { openMinigame, resumeMinigames } from "./minigames";
 import type { MinigameHost } from "./minigames";
 import { recoverPurchases } from "./purchase-recovery";
@@ -63,19 +71,8 @@ import type { NavEntry } from "./navigation";
 export const BOARD_ID = "dropper.basic.v1";
 export const ENERGY_TICK_SECONDS = 1;
 
-const COUNTER_ICON = 36;
-const COUNTER_GAP = 24;
 const HEADER_BUTTON_W = 110;
 const HEADER_BUTTON_H = 50;
-
-/** The header's counters: node name, icon key and icon position. */
-const COUNTERS = [
-  ["Soft", "icon.currency.soft", -355],
-  ["Hard", "icon.currency.hard", -235],
-  ["Energy", "icon.energy", -115],
-  ["Candy", "icon.candy", 5],
-  ["Shield", "icon.shield", 125],
-] as const;
 
 const EMPTY_SNAPSHOT: PlayerSnapshot = {
   soft: 0,
@@ -141,6 +138,7 @@ export class Boot extends Component {
   energyLabel: ThemedLabel | undefined;
   candyLabel: ThemedLabel | undefined;
   shieldLabel: ThemedLabel | undefined;
+  counters: HeaderCounters | undefined;
   view: DropperView | undefined;
 
   private startup: Promise<void> | undefined;
@@ -254,14 +252,13 @@ export class Boot extends Component {
     this.snapshot = await demo.state();
   }
 
-  /** Takes a fresh snapshot: the header counters follow it, and so do the notice line in server mode. */
-  applySnapshot(snapshot: PlayerSnapshot): void {
+  /**
+   * Takes a fresh snapshot: the header counters follow it (counting up to it with `roll`, as after a
+   * drop), and so does the notice line in server mode.
+   */
+  applySnapshot(snapshot: PlayerSnapshot, roll = false): void {
     this.snapshot = snapshot;
-    this.softLabel?.setParams({ value: snapshot.soft });
-    this.hardLabel?.setParams({ value: snapshot.hard });
-    this.candyLabel?.setParams({ value: snapshot.candy });
-    this.shieldLabel?.setParams({ value: snapshot.shields });
-    this.energyLabel?.setParams({ value: snapshot.energy });
+    this.counters?.show(snapshot, roll);
     if (snapshot.energy > 0 && this.offlineNotice === undefined) this.notice?.clear();
     if (snapshot.energy === 0) void this.refreshRefillOffer();
     else this.showRefillOffer(false);
@@ -333,7 +330,7 @@ export class Boot extends Component {
       {
         ...(this.screen ? { screen: this.screen } : {}),
         ...(this.creatures ? { clients: this.creatures } : {}),
-        applySnapshot: (snapshot) => this.applySnapshot(snapshot),
+        applySnapshot: (snapshot) => this.applySnapshot(snapshot, true),
         openMinigame: (gift, fromEarlier) => this.openMinigame(gift, fromEarlier),
       },
       result,
@@ -373,9 +370,24 @@ export class Boot extends Component {
 
     const header = uiNode("Header", screen, HEADER_W, HEADER_H);
     this.header = header;
-    const labels = COUNTERS.map(([name, icon, x]) => this.counter(header, name, icon, x, 40));
-    [this.softLabel, this.hardLabel, this.energyLabel, this.candyLabel, this.shieldLabel] = labels;
-    if (this.softLabel) coachTarget("header.soft", this.softLabel.node);
+    const [soft, hard, energy, candy, shield] = COUNTERS.map(([name, icon, x], i) =>
+      this.counter(header, name, icon, x, 40, counterSlot(i)),
+    ) as [ThemedLabel, ThemedLabel, ThemedLabel, ThemedLabel, ThemedLabel];
+    [this.softLabel, this.hardLabel, this.energyLabel, this.candyLabel, this.shieldLabel] = [
+      soft,
+      hard,
+      energy,
+      candy,
+      shield,
+    ];
+    this.counters = new HeaderCounters({
+      Soft: soft,
+      Hard: hard,
+      Energy: energy,
+      Candy: candy,
+      Shield: shield,
+    });
+    coachTarget("header.soft", soft.node);
     themedLabel("Title", header, "device.dropper.title", 0, -40, { font: "font.title" });
     this.headerButton(header, "Language", "common.switch_language", 305, 40, () => {
       const next = ThemeService.current.locale === "zh-CN" ? "en" : "zh-CN";
@@ -443,17 +455,19 @@ export class Boot extends Component {
     this.view.build(BOARD_Y);
   }
 
-  /** A header counter: its icon and, right of it, its number in compact form growing to the right. */
-  counter(parent: Node, name: string, iconKey: string, x: number, y: number): ThemedLabel {
+  /**
+   * A header counter: its icon and, right of it, its number in compact form growing to the right,
+   * shrunk to stay within `slot` units.
+   */
+  counter(parent: Node, name: string, iconKey: string, x: number, y: number, slot: number): ThemedLabel {
     themedSprite(`${name}Icon`, parent, iconKey, COUNTER_ICON, COUNTER_ICON, x, y);
-    const label = themedLabel(name, parent, "common.compact", x + COUNTER_GAP, y, {
+    return themedLabel(name, parent, "common.compact", x + COUNTER_GAP, y, {
+      width: slot,
+      height: COUNTER_H,
+      align: "left",
       font: "font.body",
       params: { value: 0 },
     });
-    label.node.setAnchor(0, 0.5);
-    const text = label.node.getComponent(Label);
-    if (text) text.horizontalAlign = "left";
-    return label;
   }
 
   private headerButton(
