@@ -5,6 +5,7 @@ import { NetDropService } from "../src/dropper/net-drop-service";
 import { RpcClient, RpcError } from "../src/net/rpc";
 import { Session } from "../src/net/session";
 import { banDevice, unbanDevice } from "../server/bans";
+import { BASIC_BOARD } from "../server/game/boards";
 import { startHarness } from "./support/harness";
 import type { Harness } from "./support/harness";
 
@@ -31,6 +32,11 @@ describe("drops", () => {
     const board = await drops.board(BOARD);
     expect(board).toMatchObject({ boardId: BOARD, geometry: "geo.7pocket.v1", angleBuckets: 5 });
     expect(board.pockets).toHaveLength(7);
+    // What the pockets pay comes with the board, as the server draws it.
+    expect(board.payouts?.map((p) => [p.soft, p.candy, p.event])).toEqual(
+      BASIC_BOARD.pockets.map((p) => [p.softCurrency, p.candy, p.event]),
+    );
+    expect(board.payouts?.reduce((sum, p) => sum + p.chance, 0)).toBeCloseTo(1, 9);
 
     let soft = 0;
     for (let i = 0; i < 5; i++) {

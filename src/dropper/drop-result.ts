@@ -5,6 +5,17 @@ import type { PlayerSnapshot } from "../net/snapshot";
 /** Pocket kinds, each with its own art and landing sound. */
 export type PocketKind = "edge" | "side" | "event" | "jackpot";
 
+/** What one pocket pays and how often a drop lands in it, as the drop service tells. */
+export interface PocketPayout {
+  /** Coins. */
+  soft: number;
+  candy: number;
+  /** Event tag of the payout ("card_flip", "raid"); "" when none. */
+  event: string;
+  /** The chance of a drop landing in the pocket, 0–1; 0 when not told. */
+  chance: number;
+}
+
 /** The description of one board. */
 export interface BoardInfo {
   boardId: string;
@@ -14,6 +25,8 @@ export interface BoardInfo {
   angleBuckets: number;
   /** The kind of each pocket, left to right ("edge", "side", "event", "jackpot"). */
   pockets: string[];
+  /** What each pocket pays, left to right; absent when the service does not tell. */
+  payouts?: PocketPayout[];
 }
 
 /** A creature a drop granted. */

@@ -49,12 +49,16 @@ describe("demoPocketOf", () => {
 });
 
 describe("DevDropService", () => {
-  it("describes any board as the seven-pocket demo board", async () => {
+  it("describes any board as the seven-pocket demo board, with what each pocket pays and how often", async () => {
+    const edge = { soft: 50, candy: 0, event: "", chance: 0.255 };
+    const side = { soft: 120, candy: 0, event: "", chance: 0.22 };
+    const flip = { soft: 0, candy: 0, event: "card_flip", chance: 0.0165 };
     expect(await new DevDropService(scripted()).board("dropper.basic.v1")).toEqual({
       boardId: "dropper.basic.v1",
       geometry: "geo.7pocket.v1",
       angleBuckets: 5,
       pockets: ["edge", "side", "event", "jackpot", "event", "side", "edge"],
+      payouts: [edge, side, flip, { soft: 5000, candy: 0, event: "", chance: 0.017 }, flip, side, edge],
     });
   });
 

@@ -16,6 +16,7 @@ export type {
   DropReason,
   DropResult,
   PocketKind,
+  PocketPayout,
   RewardLine,
 } from "./drop-result";
 
@@ -93,6 +94,12 @@ export class DevDropService implements DropService {
       geometry: DEMO_GEOMETRY,
       angleBuckets: DEMO_ANGLE_BUCKETS,
       pockets: DEMO_POCKETS.map((p) => p.kind),
+      payouts: DEMO_POCKETS.map((p) => ({
+        soft: p.coins,
+        candy: 0,
+        event: p.event ?? "",
+        chance: p.weight / WEIGHT_TOTAL,
+      })),
     });
   }
 

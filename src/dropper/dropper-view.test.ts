@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Label, Node, stopAllTweens } from "../engine";
+import { Drawing, Label, Node, stopAllTweens } from "../engine";
 import { createHeadlessHost } from "../engine/host/headless";
 import type { HeadlessHost } from "../engine/host/headless";
 import { findCoachTarget, resetOnboardingHooks } from "../features/onboarding/coach-target";
@@ -11,7 +11,7 @@ import { ContentLoader } from "./content-loader";
 import { DropError } from "./drop-result";
 import type { BoardInfo, DropResult } from "./drop-result";
 import type { DropService } from "./drop-service";
-import { DropperView } from "./dropper-view";
+import { DIMMED, DropperView } from "./dropper-view";
 import { launchX } from "./geometry";
 import { decodePath, encodePath, pathDuration, pathIndex, samplePath } from "./trajectory";
 import type { BoardContent } from "./trajectory";
@@ -420,5 +420,137 @@ describe("failed drops", () => {
     await host.advance(5000);
     expect(await failure).toEqual(new Error("popup broke"));
     expect(view.busy).toBe(false);
+  });
+});
+
+describe("what the board tells before a drop", () => {
+  const PAYOUTS = [
+    { soft: 50, candy: 0, event: "", chance: 0.255 },
+    { soft: 120, candy: 0, event: "", chance: 0.22 },
+    { soft: 0, candy: 5, event: "card_flip", chance: 0.0165 },
+    { soft: 5000, candy: 10, event: "", chance: 0.017 },
+    { soft: 0, candy: 5, event: "raid", chance: 0.0165 },
+    { soft: 120, candy: 0, event: "", chance: 0.22 },
+    { soft: 50, candy: 0, event: "", chance: 0.255 },
+  ];
+
+  it("shows on each pocket what the service says it pays", async () => {
+    const view = await makeView({ ...BOARD, payouts: PAYOUTS });
+    const lines = view.pockets.map((p) =>
+      p.children.filter((c) => c.name.startsWith("Pays")).map((c) => labelText(c)),
+    );
+    expect(lines).toEqual([
+      ["50"],
+      ["120"],
+      ["Cards", "+5 Candy"],
+      ["5,000", "+10 Candy"],
+      ["Raid", "+5 Candy"],
+      ["120"],
+      ["50"],
+    ]);
+    // Two lines sit one above the other inside the pocket, each shrunk to its width.
+    const [top, bottom] = ["Pays0", "Pays1"].map((n) => view.pockets[3]!.getChildByName(n)!);
+    expect([top!.y, bottom!.y]).toEqual([13, -13]);
+    expect(top!.width).toBeLessThan(view.pockets[3]!.width);
+  });
+
+  it("shows nothing on the pockets of a board described without payouts", async () => {
+    const view = await makeView();
+    expect(view.pockets.flatMap((p) => p.children.filter((c) => c.name.startsWith("Pays")))).toEqual([]);
+  });
+
+  it("rings the ball in its own colour, drawn under the ball's picture", async () => {
+    const view = await makeView();
+    const fill = view.ball!.getComponent(Drawing)!.fills[0]!;
+    expect(fill.color).toEqual({ r: 255, g: 255, b: 255, a: 255 });
+    expect(fill.shapes).toEqual([{ kind: "circle", x: 0, y: 0, radius: 19 }]);
+    expect(view.ball!.children[0]?.name).toBe("__art");
+  });
+});
+
+describe("controls that look as they behave", () => {
+  const opacity = (view: DropperView) =>
+    ["AngleLeft", "DropButton", "AngleRight"].map((n) => view.root.getChildByName(n)!.opacity);
+
+  it("dims an arrow at its end of the range and both while a drop runs", async () => {
+    const view = await makeView();
+    expect(opacity(view)).toEqual([255, 255, 255]);
+    view.setBucket(0);
+    expect(opacity(view)).toEqual([DIMMED, 255, 255]);
+    view.setBucket(4);
+    expect(opacity(view)).toEqual([255, 255, DIMMED]);
+    view.setBucket(2);
+    let answer: (r: DropResult) => void = () => {};
+    service.answers.push(() => new Promise((resolve) => (answer = resolve)));
+    const drop = view.drop();
+    expect(opacity(view)).toEqual([DIMMED, 255, DIMMED]);
+    answer(result());
+    await host.advance(5000);
+    await drop;
+    expect(opacity(view)).toEqual([255, 255, 255]);
+  });
+
+  it("greys Drop out at 0 energy, and a tap on it still asks, so the refusal can say why", async () => {
+    const view = await makeView();
+    view.setEnergy(0);
+    expect(opacity(view)[1]).toBe(DIMMED);
+    service.answers.push(() => Promise.reject(new DropError("no_energy", "empty")));
+    host.tapNode("Stage/DropButton");
+    await host.flush();
+    expect([service.calls.length, errors.map((e) => e.reason)]).toEqual([1, ["no_energy"]]);
+    view.setEnergy(1);
+    expect(opacity(view)[1]).toBe(255);
+  });
+
+  it("presses Drop in while the touch is down", async () => {
+    const view = await makeView();
+    const button = view.root.getChildByName("DropButton")!;
+    host.press(0, -320);
+    expect(button.scaleX).toBeLessThan(1);
+    host.cancelTouch();
+    expect(button.scaleX).toBe(1);
+  });
+
+  it("tells each change of launch position, and starts from one chosen before building", async () => {
+    const chosen: number[] = [];
+    const stage = new Node("Stage");
+    host.scene.addChild(stage);
+    const view = new DropperView(stage, service, BOARD, content, {
+      afterDrop: () => Promise.resolve(),
+      onError: () => {},
+      bucketChosen: (b) => chosen.push(b),
+    });
+    view.setBucket(4);
+    view.build(150);
+    expect([labelText(stage.getChildByName("Angle")), view.ball!.x]).toEqual([
+      "Angle 5",
+      launchX(content.geometry, 4),
+    ]);
+    host.tapNode("Stage/AngleRight");
+    host.tapNode("Stage/AngleLeft");
+    expect(chosen).toEqual([4, 3]);
+  });
+});
+
+describe("the landing's hooks", () => {
+  it("tells the answer before the path plays and the landing with its pocket, and waits for the landing's cues", async () => {
+    const order: string[] = [];
+    let cuesDone: () => void = () => {};
+    const view = await makeView();
+    view.callbacks.answered = (r) => order.push(`answered ${r.pocketIndex}`);
+    view.callbacks.landed = (r, pocket) => {
+      order.push(`landed in ${pocket.name}, ball at ${view.ball!.y === 340 ? "launch" : "pocket"}`);
+      return new Promise<void>((resolve) => (cuesDone = resolve));
+    };
+    service.answers.push(() => Promise.resolve(result({ pocketIndex: 3, pocketKind: "jackpot" })));
+    const drop = view.drop();
+    await host.flush();
+    expect(order).toEqual(["answered 3"]);
+    await host.advance(5000);
+    expect(order).toEqual(["answered 3", "landed in Pocket3, ball at pocket"]);
+    expect(landed).toEqual([]);
+    cuesDone();
+    await drop;
+    expect(landed).toHaveLength(1);
   });
 });

@@ -1,17 +1,21 @@
-// The Dropper board on the main screen: launch position, the Drop button, and the replay of the
-// recorded path the drop service chose, with peg flashes and sounds and the payout line.
+// The Dropper board on the main screen: launch position, the Drop button, what each pocket pays, and
+// the replay of the recorded path the drop service chose, with peg flashes and sounds and the payout
+// line.
 import { Tween, tween } from "../engine";
 import type { Node } from "../engine";
 import { coachTarget } from "../features/onboarding/coach-target";
 import { track } from "../telemetry/track";
 import { Sfx } from "../theme/sfx";
 import { ThemeService } from "../theme/theme-service";
-import { onTap, themedLabel, themedSprite } from "../theme/builders";
+import { onTap, pressLook, themedLabel, themedSprite } from "../theme/builders";
 import type { ThemedLabel } from "../theme/themed-components";
+import { BallHalo } from "./ball-halo";
+import { controlStates } from "./control-states";
 import { DropError, rewardText } from "./drop-result";
 import type { BoardInfo, DropResult } from "./drop-result";
 import type { DropService } from "./drop-service";
 import { launchX } from "./geometry";
+import { payLines } from "./pocket-pays";
 import { decodePath, pathDuration, pathIndex, samplePath } from "./trajectory";
 import type { BoardContent, DecodedPath } from "./trajectory";
 
@@ -21,6 +25,15 @@ export interface DropperCallbacks {
   afterDrop(result: DropResult): Promise<void>;
   /** A drop the service refused or could not make. */
   onError(error: DropError): void;
+  /** The service answered a drop, before its path plays. */
+  answered?(result: DropResult): void;
+  /**
+   * The ball has landed in `pocket` and the payout line is shown; `afterDrop` waits for what this
+   * gives back (the landing's cues, shown before any popup covers them).
+   */
+  landed?(result: DropResult, pocket: Node): Promise<void> | void;
+  /** The player chose another launch position. */
+  bucketChosen?(bucket: number): void;
 }
 
 /** Peg sounds, chosen by peg index modulo 3. */
@@ -34,6 +47,10 @@ const DROP_H = 96;
 const ARROW_W = 56;
 const ARROW_H = 64;
 const ARROW_X = 250;
+/** Opacity of a control that would not act now. */
+export const DIMMED = 100;
+const PAY_LINE_H = 26;
+const PAY_LINE_GAP = 26;
 const PEG_FLASH = 1.6;
 const POCKET_FLASH = 1.12;
 const FLASH_SECONDS = 0.18;
@@ -56,6 +73,11 @@ export class DropperView {
   pockets: Node[] = [];
   result: ThemedLabel | undefined;
   angleLabel: ThemedLabel | undefined;
+  dropButton: Node | undefined;
+  leftArrow: Node | undefined;
+  rightArrow: Node | undefined;
+  /** The player's energy as last told; undefined until then. */
+  energy: number | undefined;
 
   /**
    * Throws an `Error` when the board names another geometry than the content, or lists a different
@@ -124,8 +146,24 @@ export class DropperView {
           geometry.bottom + pocketH / 2,
         ).node,
     );
+    this.pockets.forEach((pocket, i) => {
+      const payout = this.info.payouts?.[i];
+      const lines = payout ? payLines(payout) : [];
+      lines.forEach((line, n) => {
+        const ly = ((lines.length - 1) / 2 - n) * PAY_LINE_GAP;
+        themedLabel(`Pays${n}`, pocket, line.key, 0, ly, {
+          width: pocketW - 8,
+          height: PAY_LINE_H,
+          font: "font.caption",
+          color: "color.text.inverse",
+          ...(line.params ? { params: line.params } : {}),
+        });
+      });
+    });
     const ballSize = spec.ballRadius * 2;
     this.ball = themedSprite("Ball", board, "device.dropper.ball", ballSize, ballSize, 0, spec.launch.y).node;
+    // A ring of its own behind the ball keeps it visible over a pocket of its colour.
+    this.ball.addComponent(BallHalo);
 
     const row = y - spec.height / 2 - CONTROLS_BELOW_BOARD;
     const drop = themedSprite("DropButton", this.root, "button.primary", DROP_W, DROP_H, 0, row).node;
@@ -134,7 +172,9 @@ export class DropperView {
       color: "color.button.primary.text",
     });
     onTap(drop, () => void this.drop());
+    pressLook(drop);
     coachTarget("dropper.drop", drop);
+    this.dropButton = drop;
     const left = themedSprite(
       "AngleLeft",
       this.root,
@@ -145,6 +185,8 @@ export class DropperView {
       row,
     ).node;
     onTap(left, () => this.setBucket(this.bucket - 1));
+    pressLook(left);
+    this.leftArrow = left;
     const right = themedSprite(
       "AngleRight",
       this.root,
@@ -155,6 +197,8 @@ export class DropperView {
       row,
     ).node;
     onTap(right, () => this.setBucket(this.bucket + 1));
+    pressLook(right);
+    this.rightArrow = right;
 
     this.angleLabel = themedLabel("Angle", this.root, "device.dropper.angle", 0, row - ANGLE_BELOW_CONTROLS, {
       font: "font.caption",
@@ -166,14 +210,38 @@ export class DropperView {
     });
     this.result.node.active = false;
     this.placeBall();
+    this.refreshControls();
   }
 
   /** Chooses a launch position, clamped to the board's range; ignored while busy. */
   setBucket(b: number): void {
     if (this.busy) return;
-    this.bucket = Math.max(0, Math.min(this.info.angleBuckets - 1, Math.trunc(b)));
+    const bucket = Math.max(0, Math.min(this.info.angleBuckets - 1, Math.trunc(b)));
+    const changed = bucket !== this.bucket;
+    this.bucket = bucket;
     this.angleLabel?.setParams({ bucket: this.bucket + 1 });
     this.placeBall();
+    this.refreshControls();
+    if (changed) this.callbacks.bucketChosen?.(bucket);
+  }
+
+  /** Tells the player's energy: at 0 the Drop button looks disabled (a tap still explains why). */
+  setEnergy(energy: number): void {
+    this.energy = energy;
+    this.refreshControls();
+  }
+
+  /** Dims each control that would not act now. */
+  private refreshControls(): void {
+    const states = controlStates({
+      bucket: this.bucket,
+      buckets: this.info.angleBuckets,
+      busy: this.busy,
+      energy: this.energy,
+    });
+    if (this.leftArrow) this.leftArrow.opacity = states.left ? 255 : DIMMED;
+    if (this.rightArrow) this.rightArrow.opacity = states.right ? 255 : DIMMED;
+    if (this.dropButton) this.dropButton.opacity = states.drop ? 255 : DIMMED;
   }
 
   /**
@@ -184,6 +252,7 @@ export class DropperView {
   async drop(): Promise<void> {
     if (this.busy) return;
     this.busy = true;
+    this.refreshControls();
     try {
       if (this.result) this.result.node.active = false;
       const board = this.info.boardId;
@@ -198,6 +267,7 @@ export class DropperView {
         this.callbacks.onError(error);
         return;
       }
+      this.callbacks.answered?.(result);
       Sfx.play("sfx.device.launch");
       const library = this.content.library;
       const text = library.paths[pathIndex(library, this.bucket, result.pocketIndex, result.pathId)];
@@ -212,10 +282,13 @@ export class DropperView {
         this.result.setText(line.key, line.params);
         this.result.node.active = true;
       }
+      const cues = pocket ? this.callbacks.landed?.(result, pocket) : undefined;
       this.placeBall();
+      await cues;
       await this.callbacks.afterDrop(result);
     } finally {
       this.busy = false;
+      this.refreshControls();
     }
   }
 

@@ -300,13 +300,17 @@ describe("NetDropService.drop: results", () => {
 });
 
 describe("NetDropService.board and state", () => {
-  it("reads the board's pockets as their kinds", async () => {
+  it("reads the board's pockets as their kinds, with each one's payout and chance", async () => {
     const { t, drops } = service([
       ok({
         boardId: "dropper.basic.v1",
         geometry: "geo.7pocket.v1",
         angleBuckets: 5,
-        pockets: [{ kind: "edge", weight: 2550 }, { kind: "side" }, { kind: "jackpot", id: "j" }],
+        pockets: [
+          { kind: "edge", weight: 2550, probability: 0.255, softCurrency: "50" },
+          { kind: "side" },
+          { kind: "jackpot", id: "j", softCurrency: "5000", candy: "10", event: "raid", probability: 1.5 },
+        ],
         pity: [{ kind: "jackpot", within: 100 }],
       }),
     ]);
@@ -315,6 +319,11 @@ describe("NetDropService.board and state", () => {
       geometry: "geo.7pocket.v1",
       angleBuckets: 5,
       pockets: ["edge", "side", "jackpot"],
+      payouts: [
+        { soft: 50, candy: 0, event: "", chance: 0.255 },
+        { soft: 0, candy: 0, event: "", chance: 0 },
+        { soft: 5000, candy: 10, event: "raid", chance: 1 },
+      ],
     });
     expect(t.sent[0]).toMatchObject({
       url: "http://h/vantle.v1.DropperService/GetBoard",

@@ -76,7 +76,10 @@ export class NetDropService implements DropService {
     this.maxTries = maxTries;
   }
 
-  /** The board as the server describes it. Rejects with the call's `RpcError`; no retry. */
+  /**
+   * The board as the server describes it, with each pocket's payout and chance. Rejects with the
+   * call's `RpcError`; no retry.
+   */
   async board(boardId: string): Promise<BoardInfo> {
     const res = await this.session.rpc.call(DropperService.method.getBoard, { boardId });
     return {
@@ -84,6 +87,12 @@ export class NetDropService implements DropService {
       geometry: res.geometry,
       angleBuckets: res.angleBuckets,
       pockets: res.pockets.map((p) => p.kind),
+      payouts: res.pockets.map((p) => ({
+        soft: Number(p.softCurrency),
+        candy: Number(p.candy),
+        event: p.event,
+        chance: Number.isFinite(p.probability) ? Math.max(0, Math.min(1, p.probability)) : 0,
+      })),
     };
   }
 
