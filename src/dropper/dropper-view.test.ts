@@ -511,7 +511,7 @@ describe("controls that look as they behave", () => {
     expect(button.scaleX).toBe(1);
   });
 
-  it("tells each change of launch position, and starts from one chosen before building", async () => {
+  it("tells each change of launch position, and starts from one chosen before building", () => {
     const chosen: number[] = [];
     const stage = new Node("Stage");
     host.scene.addChild(stage);
