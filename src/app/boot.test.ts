@@ -69,10 +69,13 @@ describe("the configured offline demo", () => {
     expect(s.events.map(([name]) => name)).toEqual(["app.ready", "dropper.launched"]);
   });
 
-  it("shows the energy notice on the 51st drop and leaves the coins as they were", async () => {
-    for (let i = 0; i < 50; i++) await s.drop();
-    expect(s.boot.snapshot.energy).toBe(0);
+  it("shows the energy notice as the 50th drop spends the last point, and again on the 51st, leaving the coins", async () => {
+    for (let i = 0; i < 49; i++) await s.drop();
     expect(s.text("Notice")).toBe(DEMO_NOTICE);
+    await s.drop();
+    expect(s.boot.snapshot.energy).toBe(0);
+    expect(s.text("Notice")).toBe(ThemeService.text("device.dropper.no_energy", { minutes: 1 }));
+    expect(s.host.scene.find("Canvas/Screen/Stage/DropButton")?.opacity).toBeLessThan(255);
     const coins = s.text("Header/Soft");
     await s.drop();
     expect(s.text("Notice")).toBe(ThemeService.text("device.dropper.no_energy", { minutes: 1 }));

@@ -31,6 +31,7 @@ import { startHotUpdate } from "../update/start-hot-update";
 import { makeFeatureClients } from "./feature-clients";
 import type { FeatureClients } from "./feature-clients";
 import { runAfterDrop } from "./after-drop";
+import { DropFeedback } from "./drop-feedback";
 import { EnergyTimer } from "./energy-timer";
 import {
   COUNTER_GAP,
@@ -43,9 +44,13 @@ import {
 import { openMinigame, resumeMinigames } from "./minigames";
 import type { MinigameHost } from "./minigames";
 import { recoverPurchases } from "./purchase-recovery";
+import { ReconnectOffer } from "./reconnect";
+import type { ReconnectOutcome } from "./reconnect";
 import { RefillOffer } from "./refill-offer";
 import { makeAdOffers } from "./rewarded-videos";
 import { startServerWork } from "./server-start";
+import { reportStartup } from "./startup-progress";
+import { saveBucket, saveLocale, storedBucket, storedLocale } from "./stored-choices";
 import { openWardrobe } from "./wardrobe";
 import { launchOptions, launchSource } from "./launch-options";
 import {
@@ -140,6 +145,9 @@ export class Boot extends Component {
   shieldLabel: ThemedLabel | undefined;
   counters: HeaderCounters | undefined;
   view: DropperView | undefined;
+  /** The offline demo's way back to the server, when start-up could not reach it. */
+  reconnectOffer: ReconnectOffer | undefined;
+  private feedback: DropFeedback | undefined;
 
   private startup: Promise<void> | undefined;
   private stopResize: (() => void) | undefined;
@@ -148,9 +156,15 @@ export class Boot extends Component {
     return currentEngine();
   }
 
-  /** Start-up; runs once, and later calls give the same promise. Rejects when the board content fails. */
+  /**
+   * Start-up; runs once, and later calls give the same promise. Rejects when the board content fails,
+   * after telling the host's loading screen.
+   */
   override start(): Promise<void> {
-    return (this.startup ??= this.run());
+    return (this.startup ??= this.run().catch((err: unknown) => {
+      this.engine.reportLoadFailure(err);
+      throw err;
+    }));
   }
 
   private async run(): Promise<void> {
@@ -162,55 +176,121 @@ export class Boot extends Component {
         .split(",")
         .map((id) => id.trim())
         .filter((id) => id !== ""),
+      storedLocale(engine.storage) ?? ThemeService.deviceLocale(),
     );
+    reportStartup("theme");
     Sfx.init(engine.storage);
     const launch = await launchOptions(launchSource(engine));
     const server = launch.server !== "" ? launch.server : this.serverUrl;
     const update = checkUpdate(server, launch);
 
     await this.connect(server);
+    reportStartup("connected");
     if (this.ban) {
       const screen = uiNode("Screen", this.node);
       const { width, height } = engine.view.visibleSize;
       screen.setSize(width, height);
       this.screen = screen;
       showBanNotice(screen, this.ban);
+      reportStartup("shown");
       return;
     }
-    const board = this.board;
-    if (!board) throw new Error("connection ended without a board");
-    this.content = await ContentLoader.board(board.geometry);
-
-    this.buildScreen();
-    this.applySnapshot(this.snapshot);
-    this.layout();
+    await this.showMainScreen();
     this.stopResize = engine.on("canvas-resize", this.onResize);
     const screen = this.screen!;
-    if (!(await offerUpdate(await update, screen))) return;
+    const decision = await update;
+    // The prompt must not wait under the loading screen.
+    if (decision.kind !== "none") reportStartup("shown");
+    if (!(await offerUpdate(decision, screen))) return;
 
-    const clients = this.creatures;
-    if (clients) void recoverPurchases(clients.shop, (s) => this.applySnapshot(s));
-    if (clients && this.screen) {
-      this.serverWork = startServerWork({
-        screen: this.screen,
-        clients,
-        applySnapshot: (snapshot) => this.applySnapshot(snapshot),
-        resumeMinigames: () => this.resumeMinigames(),
-        notice: (key, params) => this.notice?.setText(key, params),
-      });
-    }
+    this.startServerWork();
     this.schedule(() => this.tick(), ENERGY_TICK_SECONDS);
-    if (this.onboarding && this.screen) {
-      startOnboarding(this.screen, this.onboarding).catch((err: unknown) =>
-        console.warn("[onboarding] start", err),
-      );
-    }
     track("app.ready", { load_ms: engine.clock.wallMs() - startedAt });
+    reportStartup("shown");
     void startHotUpdate(this.server, this.sessionToken, () => {
       import("../update/restart-prompt")
         .then(({ showUpdatePrompt }) => showUpdatePrompt(screen))
         .catch((err: unknown) => console.warn("[hotupdate] prompt failed", err));
     });
+    if (this.offlineNotice === "common.server_unreachable") this.watchForServer();
+  }
+
+  /** Loads the board content, builds the main screen and shows the snapshot on it. */
+  private async showMainScreen(): Promise<void> {
+    const board = this.board;
+    if (!board) throw new Error("connection ended without a board");
+    this.content = await ContentLoader.board(board.geometry);
+    reportStartup("content");
+    this.buildScreen();
+    this.applySnapshot(this.snapshot);
+    this.layout();
+  }
+
+  /** Server mode's background work: purchases, raids and gifts, the base notice, and onboarding. */
+  private startServerWork(): void {
+    const clients = this.creatures;
+    const screen = this.screen;
+    if (!clients || !screen) return;
+    void recoverPurchases(clients.shop, (s) => this.applySnapshot(s));
+    this.serverWork = startServerWork({
+      screen,
+      clients,
+      applySnapshot: (snapshot) => this.applySnapshot(snapshot),
+      resumeMinigames: () => this.resumeMinigames(),
+      notice: (key, params) => this.notice?.setText(key, params),
+    });
+    if (this.onboarding) {
+      startOnboarding(screen, this.onboarding).catch((err: unknown) =>
+        console.warn("[onboarding] start", err),
+      );
+    }
+  }
+
+  /** In the demo start-up fell back to: probes the server and offers to reconnect once it answers. */
+  private watchForServer(): void {
+    const screen = this.screen;
+    if (!screen) return;
+    this.reconnectOffer = new ReconnectOffer({
+      screen,
+      server: this.server,
+      layout: () => this.layout(),
+      reconnect: () => this.reconnect(),
+      unreachable: () => this.notice?.setText("common.server_unreachable"),
+    });
+    this.layout();
+    this.reconnectOffer.start();
+  }
+
+  /**
+   * Starts server mode in place of the fallback demo: connects as start-up does and, once that
+   * succeeded, builds the main screen anew with the player's balances and starts server mode's
+   * background work. While it connects no drop starts; on a failure the demo plays on (a ban shows
+   * its notice over it).
+   */
+  async reconnect(): Promise<ReconnectOutcome> {
+    const view = this.view;
+    if (this.creatures || !view || view.busy) return "unreachable";
+    // Held busy, the demo's view starts no drop whose balances would land after the switch.
+    view.busy = true;
+    try {
+      await this.connectServer(this.server);
+    } catch (err) {
+      view.busy = false;
+      this.ban = banOf(err);
+      if (this.ban && this.screen) {
+        showBanNotice(this.screen, this.ban);
+        return "banned";
+      }
+      console.warn("[boot] reconnect failed", err);
+      return "unreachable";
+    }
+    this.offlineNotice = undefined;
+    this.reconnectOffer?.stop();
+    this.reconnectOffer = undefined;
+    this.screen?.destroy();
+    await this.showMainScreen();
+    this.startServerWork();
+    return "connected";
   }
 
   /**
@@ -221,20 +301,7 @@ export class Boot extends Component {
     this.server = server;
     if (server !== "") {
       try {
-        const rpc = new RpcClient(server);
-        const session = new Session(rpc, this.engine.storage);
-        const snapshot = await session.login();
-        this.sessionToken = rpc.token ?? "";
-        const service = new NetDropService(session);
-        this.board = await service.board(BOARD_ID);
-        const clients = await makeFeatureClients(session);
-        this.creatures = clients;
-        this.onboarding = new OnboardingClient(session, (s) => this.applySnapshot(s));
-        this.challenges = new ChallengeClient(session);
-        this.ads = makeAdOffers(session, () => this.screen);
-        this.service = service;
-        this.snapshot = snapshot;
-        startAnalytics(session);
+        await this.connectServer(server);
         return;
       } catch (err) {
         this.board = undefined;
@@ -252,6 +319,25 @@ export class Boot extends Component {
     this.snapshot = await demo.state();
   }
 
+  /** Server mode's connection; the mode's fields change only once every step has succeeded. */
+  private async connectServer(server: string): Promise<void> {
+    const rpc = new RpcClient(server);
+    const session = new Session(rpc, this.engine.storage);
+    const snapshot = await session.login();
+    const service = new NetDropService(session);
+    const board = await service.board(BOARD_ID);
+    const clients = await makeFeatureClients(session);
+    this.sessionToken = rpc.token ?? "";
+    this.board = board;
+    this.creatures = clients;
+    this.onboarding = new OnboardingClient(session, (s) => this.applySnapshot(s));
+    this.challenges = new ChallengeClient(session);
+    this.ads = makeAdOffers(session, () => this.screen);
+    this.service = service;
+    this.snapshot = snapshot;
+    startAnalytics(session);
+  }
+
   /**
    * Takes a fresh snapshot: the header counters follow it (counting up to it with `roll`, as after a
    * drop), and so does the notice line in server mode.
@@ -259,9 +345,13 @@ export class Boot extends Component {
   applySnapshot(snapshot: PlayerSnapshot, roll = false): void {
     this.snapshot = snapshot;
     this.counters?.show(snapshot, roll);
+    this.view?.setEnergy(snapshot.energy);
     if (snapshot.energy > 0 && this.offlineNotice === undefined) this.notice?.clear();
-    if (snapshot.energy === 0) void this.refreshRefillOffer();
-    else this.showRefillOffer(false);
+    if (snapshot.energy === 0) {
+      // Told at once, so the player need not tap Drop to learn why it is greyed out.
+      this.showEnergyNotice();
+      void this.refreshRefillOffer();
+    } else this.showRefillOffer(false);
   }
 
   /** Refreshes the video offers and shows the refill offer while energy is 0. Never rejects. */
@@ -278,9 +368,14 @@ export class Boot extends Component {
     return this.refill?.watch() ?? Promise.resolve();
   }
 
-  /** Every second: once the next energy point is due, asks the drop service for fresh balances. */
+  /**
+   * Every second: once the next energy point is due, asks the drop service for fresh balances; and
+   * keeps the energy notice's countdown current.
+   */
   tick(): void {
     this.energy.tick();
+    if (this.snapshot.energy === 0 && this.notice?.textKey === "device.dropper.no_energy")
+      this.showEnergyNotice();
   }
 
   /** The notice line tells when the next energy point comes, in whole minutes (at least 1). */
@@ -391,7 +486,9 @@ export class Boot extends Component {
     themedLabel("Title", header, "device.dropper.title", 0, -40, { font: "font.title" });
     this.headerButton(header, "Language", "common.switch_language", 305, 40, () => {
       const next = ThemeService.current.locale === "zh-CN" ? "en" : "zh-CN";
-      ThemeService.setLocale(next).catch((err: unknown) => console.warn("[theme] locale switch failed", err));
+      ThemeService.setLocale(next)
+        .then(() => saveLocale(this.engine.storage, next))
+        .catch((err: unknown) => console.warn("[theme] locale switch failed", err));
     });
     this.headerButton(header, "Odds", "disclosure.open", 305, -40, () => void this.openDisclosure());
     const sound = this.headerButton(
@@ -448,11 +545,31 @@ export class Boot extends Component {
 
     const stage = uiNode("Stage", screen, STAGE_W, STAGE_H);
     this.stage = stage;
-    this.view = new DropperView(stage, service, board, content, {
+    const storage = this.engine.storage;
+    const view = new DropperView(stage, service, board, content, {
       afterDrop: (r) => this.afterDrop(r),
       onError: (e) => this.onError(e),
+      answered: () => this.feedback?.answered(),
+      landed: (r, pocket) => this.feedback?.landed(r, pocket),
+      bucketChosen: (b) => saveBucket(storage, b),
     });
-    this.view.build(BOARD_Y);
+    this.view = view;
+    const bucket = storedBucket(storage, board.angleBuckets);
+    if (bucket !== undefined) view.setBucket(bucket);
+    view.build(BOARD_Y);
+    const notice = this.notice;
+    const boardNode = stage.getChildByName("Board");
+    if (boardNode) {
+      this.feedback = new DropFeedback({
+        screen,
+        board: boardNode,
+        info: board,
+        counters: this.counters,
+        icon: (name) => header.getChildByName(`${name}Icon`),
+        notice,
+        serverMode: this.creatures !== undefined,
+      });
+    }
   }
 
   /**
@@ -555,7 +672,7 @@ export class Boot extends Component {
       height: h,
       safe: view.safeArea,
       navShown: this.creatures !== undefined,
-      offerShown: this.refill?.shown ?? false,
+      offerShown: (this.refill?.shown ?? false) || (this.reconnectOffer?.shown ?? false),
     });
     this.screen?.setSize(w, h);
     this.background?.setSize(w, h);
@@ -567,6 +684,7 @@ export class Boot extends Component {
     }
     this.notice?.node.setPosition(l.notice.x, l.notice.y);
     this.refill?.button.node.setPosition(l.offer.x, l.offer.y);
+    if (this.notice) this.reconnectOffer?.place(l.offer, this.notice.node);
     if (this.stage) {
       this.stage.setScale(l.stage.scale);
       this.stage.setPosition(l.stage.x, l.stage.y);
@@ -585,5 +703,6 @@ export class Boot extends Component {
   override onDestroy(): void {
     this.stopResize?.();
     this.stopResize = undefined;
+    this.reconnectOffer?.stop();
   }
 }

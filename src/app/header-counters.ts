@@ -36,7 +36,7 @@ export function counterSlot(index: number): number {
 }
 
 /** Seconds a counter takes to count to a new value. */
-export const ROLL_SECONDS = 0.6;
+export const ROLL_SECONDS = 0.32;
 
 /**
  * The whole number a counter shows at `progress` (0–1) of counting from `from` to `to`: fast at

@@ -153,11 +153,18 @@ export interface EngineHost {
   readonly insets: Insets;
 }
 
-/** Engine-wide events: "canvas-resize" after the window changed, "hide"/"show" for background and foreground. */
+/**
+ * Engine-wide events: "canvas-resize" after the window changed, "hide"/"show" for background and
+ * foreground, "load-progress" and "load-failed" as the game tells how its start-up goes.
+ */
 export interface EngineEvents {
   "canvas-resize": void;
   hide: void;
   show: void;
+  /** How far start-up has come, 0–1; 1 once the first screen is up. */
+  "load-progress": number;
+  /** Start-up failed before a screen was up. */
+  "load-failed": unknown;
 }
 
 let current: Engine | undefined;
@@ -272,6 +279,19 @@ export class Engine {
     this.events.off(type, listener);
   }
 
+  /**
+   * The game tells how far its start-up has come (0–1, clamped; 1 once its first screen is up), for a
+   * host's loading screen.
+   */
+  reportLoad(fraction: number): void {
+    this.events.emit("load-progress", Math.max(0, Math.min(1, fraction)));
+  }
+
+  /** The game tells that its start-up failed before a screen was up. */
+  reportLoadFailure(error: unknown): void {
+    this.events.emit("load-failed", error);
+  }
+
   /** @internal The host reports an engine event. */
   emit<K extends keyof EngineEvents>(type: K, event: EngineEvents[K]): void {
     this.events.emit(type, event);
@@ -374,6 +394,12 @@ export class Engine {
     if (!hit?.listens) return undefined;
     hit.node.deliverTouchEnd(x, y);
     return hit.node;
+  }
+
+  /** The node a touch ending at a world point would reach, without touching it. */
+  touchTarget(x: number, y: number): Node | undefined {
+    const hit = touchTaker(this.scene, x, y);
+    return hit?.listens ? hit.node : undefined;
   }
 
   /** @internal The touch under way was cancelled: the node it began on hears "touch-release". */
