@@ -11,6 +11,10 @@ import type { EventProps } from "../telemetry/track";
 import { Sfx } from "../theme/sfx";
 import { ThemeService } from "../theme/theme-service";
 import { Boot } from "./boot";
+// Code the page loads on demand is here from the start, as on a fast connection, so that scenes step
+// by engine time alone.
+import "../features/onboarding/coach-layer";
+import "../dropper/landing-effects";
 
 // Taken before any test wraps it, and always called on its instance.
 // eslint-disable-next-line @typescript-eslint/unbound-method

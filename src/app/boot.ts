@@ -44,8 +44,7 @@ import {
 import { openMinigame, resumeMinigames } from "./minigames";
 import type { MinigameHost } from "./minigames";
 import { recoverPurchases } from "./purchase-recovery";
-import { ReconnectOffer } from "./reconnect";
-import type { ReconnectOutcome } from "./reconnect";
+import type { ReconnectOffer, ReconnectOutcome } from "./reconnect";
 import { RefillOffer } from "./refill-offer";
 import { makeAdOffers } from "./rewarded-videos";
 import { startServerWork } from "./server-start";
@@ -246,19 +245,27 @@ export class Boot extends Component {
     }
   }
 
-  /** In the demo start-up fell back to: probes the server and offers to reconnect once it answers. */
+  /**
+   * In the demo start-up fell back to: probes the server and offers to reconnect once it answers.
+   * Its code loads only here; a failure to load it is logged and leaves the demo as it is.
+   */
   private watchForServer(): void {
     const screen = this.screen;
     if (!screen) return;
-    this.reconnectOffer = new ReconnectOffer({
-      screen,
-      server: this.server,
-      layout: () => this.layout(),
-      reconnect: () => this.reconnect(),
-      unreachable: () => this.notice?.setText("common.server_unreachable"),
-    });
-    this.layout();
-    this.reconnectOffer.start();
+    import("./reconnect")
+      .then(({ ReconnectOffer }) => {
+        if (!screen.isValid || this.creatures) return;
+        this.reconnectOffer = new ReconnectOffer({
+          screen,
+          server: this.server,
+          layout: () => this.layout(),
+          reconnect: () => this.reconnect(),
+          unreachable: () => this.notice?.setText("common.server_unreachable"),
+        });
+        this.layout();
+        this.reconnectOffer.start();
+      })
+      .catch((err: unknown) => console.warn("[boot] reconnect offer", err));
   }
 
   /**

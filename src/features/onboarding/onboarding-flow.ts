@@ -2,7 +2,6 @@
 // reported to the server and to analytics; and its start from the player's progress.
 import type { Node } from "../../engine";
 import { tutorialStep } from "../../telemetry/track";
-import { CoachLayer } from "./coach-layer";
 import { listenOnboarding, onboardingEvent } from "./coach-target";
 import { hasGift } from "./onboarding-client";
 import type { OnboardingClient, OnboardingGiftInfo, ProgressInfo, StepInfo } from "./onboarding-client";
@@ -86,13 +85,16 @@ export class OnboardingFlow {
 /**
  * Starts the tutorial on `parent` (the main screen) from the player's progress: the coach shows
  * the first pending step and follows onboarding events until the run ends. With nothing pending
- * no coach is made and nothing listens. Rejects when the progress cannot be fetched.
+ * no coach is made, nothing listens and the coach's code is never loaded. Rejects when the
+ * progress cannot be fetched or the coach's code cannot be loaded.
  */
 export async function startOnboarding(
   parent: Node,
   client: Pick<OnboardingClient, "progress" | "advance" | "skip">,
 ): Promise<void> {
   const progress = await client.progress();
+  if (!new StepMachine(progress).active) return;
+  const { CoachLayer } = await import("./coach-layer");
   let stop = (): void => {};
   const flow: OnboardingFlow = new OnboardingFlow(
     progress,
