@@ -140,7 +140,7 @@ function nativeDescription(): Plugin {
 export default defineConfig(({ mode }) => ({
   root: "web",
   base: "./",
-  publicDir: false,
+  publicDir: "public",
   plugins: [bundleStats(), serverOriginsRecord(mode), contentBundles(), nativeDescription()],
   define: {
     __VANTLE_SERVER_ORIGINS__: JSON.stringify(serverOrigins(mode)),

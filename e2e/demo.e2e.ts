@@ -158,11 +158,16 @@ describe("the offline demo in the browser", () => {
       `${SCREEN}/Header/Energy`,
       { timeout: 10_000 },
     );
-    const coins = Number((await text(page, "Header/Soft"))?.replace(/,/g, ""));
-    expect(coins).toBeGreaterThan(0);
     const result = (await findNode(page, `${SCREEN}/Stage/Result`))!;
     expect(result.activeInHierarchy).toBe(true);
-    expect(result.text).toBe(`+${coins.toLocaleString("en")} Coins`);
+    const coins = Number(/^\+([\d,]+) Coins$/.exec(result.text ?? "")?.[1]?.replace(/,/g, ""));
+    expect(coins).toBeGreaterThan(0);
+    // The counter counts up as the coins fly in, and ends on the balance.
+    await page.waitForFunction(
+      ([path, want]) => window.__vantle?.find(path)?.text === want,
+      [`${SCREEN}/Header/Soft`, coins.toLocaleString("en")] as const,
+      { timeout: 5_000 },
+    );
     // The ball is back at its launch point.
     expect((await findNode(page, ball))?.y).toBeCloseTo(start!.y, 0);
     await page.screenshot({ path: join(SHOTS, "demo-payout.png") });

@@ -94,8 +94,11 @@ describe("the onboarding coach in the browser", () => {
     const soft = await text(page, `${SCREEN}/Header/Soft`);
     await tapNode(page, `${SCREEN}/Stage/DropButton`);
     await waitForText(page, `${COACH}/Bubble/Text`, "You won Coins! Tap here to go on");
-    const coins = Number((await text(page, `${SCREEN}/Header/Soft`))?.replace(/,/g, ""));
-    expect(coins).toBeGreaterThan(Number(soft));
+    // The coins fly in and the counter counts up to the balance plus the payout.
+    const payout = /^\+([\d,]+) Coins/.exec((await text(page, `${SCREEN}/Stage/Result`)) ?? "")?.[1];
+    const coins = Number(soft?.replace(/,/g, "")) + Number(payout?.replace(/,/g, ""));
+    expect(coins).toBeGreaterThan(Number(soft?.replace(/,/g, "")));
+    await waitForText(page, `${SCREEN}/Header/Soft`, coins.toLocaleString("en"));
     await tapNode(page, `${COACH}/Bubble`);
     await waitForText(page, `${COACH}/Gift`, "Gift: +500 Coins");
     await waitForText(page, `${SCREEN}/Header/Soft`, (coins + 500).toLocaleString("en"));
@@ -120,6 +123,8 @@ describe("the onboarding coach in the browser", () => {
       await page.screenshot({ path: join(SHOTS, `coach-covered-${language}.png`) });
       // The album opens over the bar and the coach stays hidden; closing it brings the coach back.
       await tapNode(page, `${SCREEN}/Overlay/Content/Panel/Entry1`);
+      // The album's own close, not the menu's while the album still loads.
+      await waitForNode(page, `${SCREEN}/Overlay/Content/Body/Set.nature/Progress`);
       await tapNode(page, `${SCREEN}/Overlay/Content/Close`);
       await page.waitForFunction((p) => window.__vantle?.find(p) === null, `${SCREEN}/Overlay`);
       await page.waitForFunction(

@@ -98,12 +98,12 @@ describe("server mode in the browser", () => {
 
     await tapNode(page, `${SCREEN}/Stage/DropButton`);
     await waitForText(page, "Header/Energy", "49");
-    const soft = await text(page, "Header/Soft");
-    // The server's own record of this device agrees with the header.
+    // The server's own record of this device agrees with the header once its count-up is over.
     const record = await guestState(deviceId!);
     expect(record.energy?.value).toBe(49);
-    expect(soft).toBe(Number(record.softCurrency ?? 0).toLocaleString("en"));
     expect(record.softCurrency).not.toBeUndefined();
+    const soft = Number(record.softCurrency).toLocaleString("en");
+    await waitForText(page, "Header/Soft", soft);
 
     await page.reload();
     await waitForNode(page, `${SCREEN}/Stage/DropButton`);

@@ -130,7 +130,11 @@ describe("a page whose browser blocks site data", () => {
     const record = ((await res.json()) as { state: { softCurrency?: string; energy?: { value?: number } } })
       .state;
     expect(record.energy?.value).toBe(49);
-    expect(await text(game.page, "Header/Soft")).toBe(Number(record.softCurrency ?? 0).toLocaleString("en"));
+    await game.page.waitForFunction(
+      ([path, want]) => window.__vantle?.find(path)?.text === want,
+      [`${SCREEN}/Header/Soft`, Number(record.softCurrency ?? 0).toLocaleString("en")] as const,
+      { timeout: 5_000 },
+    );
 
     // The language and sound switches, which store their own keys, keep working.
     await tapNode(game.page, `${SCREEN}/Header/Sound`);

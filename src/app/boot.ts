@@ -49,7 +49,7 @@ import { RefillOffer } from "./refill-offer";
 import { makeAdOffers } from "./rewarded-videos";
 import { startServerWork } from "./server-start";
 import { reportStartup } from "./startup-progress";
-import { saveBucket, saveLocale, storedBucket, storedLocale } from "./stored-choices";
+import { saveBucket, saveLocale, startLocale, storedBucket } from "./stored-choices";
 import { openWardrobe } from "./wardrobe";
 import { launchOptions, launchSource } from "./launch-options";
 import {
@@ -161,7 +161,7 @@ export class Boot extends Component {
    */
   override start(): Promise<void> {
     return (this.startup ??= this.run().catch((err: unknown) => {
-      this.engine.reportLoadFailure(err);
+      this.engine.reportLoadFailure(err, startLocale(this.engine.storage));
       throw err;
     }));
   }
@@ -175,7 +175,7 @@ export class Boot extends Component {
         .split(",")
         .map((id) => id.trim())
         .filter((id) => id !== ""),
-      storedLocale(engine.storage) ?? ThemeService.deviceLocale(),
+      startLocale(engine.storage),
     );
     reportStartup("theme");
     Sfx.init(engine.storage);

@@ -1,5 +1,6 @@
 // The player's choices kept across launches: the language and the Dropper's launch position.
 import type { KeyValueStorage } from "../engine";
+import { ThemeService } from "../theme/theme-service";
 
 export const LOCALE_KEY = "vantle.locale";
 export const BUCKET_KEY = "vantle.dropper.bucket";
@@ -26,6 +27,11 @@ function write(storage: KeyValueStorage, key: string, value: string): void {
 export function storedLocale(storage: KeyValueStorage): string | undefined {
   const value = read(storage, LOCALE_KEY);
   return value !== null && LOCALE.test(value) ? value : undefined;
+}
+
+/** The language a launch starts in: the one chosen earlier, else the device's. */
+export function startLocale(storage: KeyValueStorage): string {
+  return storedLocale(storage) ?? ThemeService.deviceLocale();
 }
 
 export function saveLocale(storage: KeyValueStorage, locale: string): void {

@@ -44,13 +44,13 @@ const SPARK_REACH = [110, 260] as const;
 const SHAKE_SECONDS = 0.4;
 const SHAKE_STEPS = 8;
 const FLASH_SECONDS = 0.3;
-/** How long the cues show before a popup covers them. */
-export const BEAT_SECONDS = 0.6;
+/** From the landing to the last effect's end; a popup that follows waits for it, so none is covered. */
+export const EFFECTS_SECONDS = Math.max(ARRIVE_SECONDS + PULSE_SECONDS, CUE_SECONDS, SPARK_SECONDS);
 
 /**
- * Plays the effects of a landing in `pocket`; resolves at once, or after a short beat when a popup
- * follows, so the cues are seen before it covers them. Everything it adds removes itself within a
- * second.
+ * Plays the effects of a landing in `pocket`; resolves at once, or once they are over when a popup
+ * follows, so that the cues and the celebration are seen whole. Everything it adds removes itself
+ * within a second.
  */
 export function playLanding(
   scene: LandingScene,
@@ -77,11 +77,11 @@ export function playLanding(
   if (celebration) celebrate(scene, layer, at, celebration);
   // The layer goes once the longest of its effects is over.
   tween(layer)
-    .delay(Math.max(ARRIVE_SECONDS + PULSE_SECONDS, CUE_SECONDS, SPARK_SECONDS))
+    .delay(EFFECTS_SECONDS)
     .call(() => layer.destroy())
     .start();
   if (!popupFollows(result)) return Promise.resolve();
-  return new Promise((resolve) => void tween({}).delay(BEAT_SECONDS).call(resolve).start());
+  return new Promise((resolve) => void tween({}).delay(EFFECTS_SECONDS).call(resolve).start());
 }
 
 /** A node's centre in the space of `into`. */

@@ -163,8 +163,8 @@ export interface EngineEvents {
   show: void;
   /** How far start-up has come, 0–1; 1 once the first screen is up. */
   "load-progress": number;
-  /** Start-up failed before a screen was up. */
-  "load-failed": unknown;
+  /** Start-up failed before a screen was up; `locale` is the language to say so in. */
+  "load-failed": { error: unknown; locale: string };
 }
 
 let current: Engine | undefined;
@@ -287,9 +287,9 @@ export class Engine {
     this.events.emit("load-progress", Math.max(0, Math.min(1, fraction)));
   }
 
-  /** The game tells that its start-up failed before a screen was up. */
-  reportLoadFailure(error: unknown): void {
-    this.events.emit("load-failed", error);
+  /** The game tells that its start-up failed before a screen was up, and in which language to say so. */
+  reportLoadFailure(error: unknown, locale: string): void {
+    this.events.emit("load-failed", { error, locale });
   }
 
   /** @internal The host reports an engine event. */

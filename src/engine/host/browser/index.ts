@@ -12,6 +12,7 @@ import { sceneRevision } from "../../revision";
 import type { TextMeasure } from "../../text";
 import { WebAudio } from "./audio";
 import { loadWebBundle, pageBundles } from "./bundles";
+import { attachLoadingScreen } from "./loading-screen";
 import { fontOf, paint } from "./painter";
 import { browserPlatform, fetchHttp, pageStorage, safeAreaInsets } from "./services";
 import { makeTestHook } from "./test-hook";
@@ -45,7 +46,10 @@ export interface BrowserHostOptions {
   platform?: Partial<PlatformInfo>;
 }
 
-/** Starts the engine in the page on a full-window canvas; it becomes the current engine. */
+/**
+ * Starts the engine in the page on a full-window canvas; it becomes the current engine. A page
+ * element with id "loading" is its loading screen (see `attachLoadingScreen`).
+ */
 export function startBrowserHost(options: BrowserHostOptions = {}): BrowserHost {
   const canvas = document.createElement("canvas");
   canvas.style.cssText =
@@ -121,6 +125,7 @@ export function startBrowserHost(options: BrowserHostOptions = {}): BrowserHost 
   };
 
   const engine = new Engine(host);
+  attachLoadingScreen(engine);
   const input = new TextInputOverlay(engine);
   let draws = 0;
   let drawnRevision = -1;
