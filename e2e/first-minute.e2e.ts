@@ -142,9 +142,7 @@ const shot = (page: Page, name: string, locale: Locale) =>
 
 describe("the loading screen", () => {
   it("shows the title and a filling bar over a slow start-up, then gives way to the game", async () => {
-    const { page, context, problems } = await open("en", newDevice(), "index.html", async (c) => {
-      c.setDefaultNavigationTimeout(60_000);
-    });
+    const { page, context, problems } = await open("en", newDevice());
     // A fresh page on a slow phone connection: every file takes its time.
     const cdp = await context.newCDPSession(page);
     await cdp.send("Network.enable");

@@ -206,6 +206,7 @@ export class Boot extends Component {
     this.schedule(() => this.tick(), ENERGY_TICK_SECONDS);
     track("app.ready", { load_ms: engine.clock.wallMs() - startedAt });
     reportStartup("shown");
+    this.feedback?.preload();
     void startHotUpdate(this.server, this.sessionToken, () => {
       import("../update/restart-prompt")
         .then(({ showUpdatePrompt }) => showUpdatePrompt(screen))

@@ -1,4 +1,4 @@
-// The main screen's answer to each drop: the landing's effects, loaded with the first drop, and the
+// The main screen's answer to each drop: the landing's effects, loaded once the screen is up, and the
 // notices a successful drop makes stale.
 import type { Node } from "../engine";
 import type { BoardInfo, DropResult } from "../dropper/drop-result";
@@ -39,7 +39,15 @@ export class DropFeedback {
 
   constructor(private readonly host: DropFeedbackHost) {}
 
-  /** A drop was answered: the effects' code loads while the ball falls, and stale notices go. */
+  /**
+   * Fetches the effects' code once the first screen is up, so that compiling it never takes a frame
+   * from a falling ball.
+   */
+  preload(): void {
+    this.load();
+  }
+
+  /** A drop was answered: the effects' code loads if it has not yet, and stale notices go. */
   answered(): void {
     this.load();
     const notice = this.host.notice;

@@ -1,5 +1,7 @@
 // The panel behind each navigation entry, each loaded on its first opening.
 import type { Node } from "../engine";
+// The energy refill under the board already carries the offer button at start-up.
+import { AdOfferButton } from "../features/ads/ad-offer-button";
 import type { AdOffers } from "../features/ads/ad-offers";
 import type { ChallengeClient } from "../features/challenge/challenge-client";
 import type { PlayerSnapshot } from "../net/snapshot";
@@ -32,10 +34,7 @@ export type PanelOpener = (host: PanelHost) => Promise<void>;
 /** The opener of each navigation entry, by its key. */
 export const PANELS: Readonly<Partial<Record<string, PanelOpener>>> = {
   "camp.open": async (host) => {
-    const [{ CampPanel }, { AdOfferButton }] = await Promise.all([
-      import("../features/camp/camp-panel"),
-      import("../features/ads/ad-offer-button"),
-    ]);
+    const { CampPanel } = await import("../features/camp/camp-panel");
     await new CampPanel(
       host.screen,
       host.clients.camp,
