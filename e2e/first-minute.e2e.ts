@@ -234,10 +234,17 @@ describe.each(LOCALES)("in %s", (locale) => {
     expect(await nodeText(page, `${SCREEN}/Effects/Cue`)).toBe(
       packString(locale, "device", "device.dropper.cue.jackpot"),
     );
-    expect(await findNode(page, `${SCREEN}/Overlay`)).toBeNull();
-    // The album's jackpot cards come once the celebration is over.
-    await waitForNode(page, `${SCREEN}/Overlay`);
-    expect(await findNode(page, `${SCREEN}/Effects`)).toBeNull();
+    // The album's jackpot cards come only once the celebration is over: read in the frame the
+    // popup first shows.
+    const first = await page.waitForFunction(
+      (screen) =>
+        window.__vantle?.find(`${screen}/Overlay`)
+          ? { effects: window.__vantle.find(`${screen}/Effects`) !== null }
+          : false,
+      SCREEN,
+      { timeout: 15_000, polling: "raf" },
+    );
+    expect(await first.jsonValue()).toEqual({ effects: false });
     expect(problems).toEqual([]);
   });
 

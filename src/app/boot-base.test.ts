@@ -7,7 +7,8 @@ import { friendCodeOf } from "../../server/game/player/friend-code";
 import { startServer } from "../../server/server";
 import type { RunningServer } from "../../server/server";
 import { NetDropService } from "../dropper/net-drop-service";
-import { createHeadlessHost } from "../engine/host/headless";
+import { createHeadlessHost, nodeHttp } from "../engine/host/headless";
+import type { HttpHandler } from "../engine/host/headless";
 import type { CampClient } from "../features/camp/camp-client";
 import { listenOnboarding } from "../features/onboarding/coach-target";
 import { RpcClient } from "../net/rpc";
@@ -160,6 +161,40 @@ describe("after a drop", () => {
     s.tap(`${PANEL}/Ok`);
     await until(s, () => expect(s.text("Header/Soft")).toBe("6,000"));
     expect(s.boot.view?.busy).toBe(false);
+  });
+});
+
+describe("a first drop made at once", () => {
+  it("opens its gift once, after its cards, even when start-up lists unopened gifts after it", async () => {
+    // Start-up's list of unopened gifts is read only once the drop has been answered, so it holds
+    // the gift that drop earned.
+    let answered: () => void = () => {};
+    const dropAnswered = new Promise<void>((resolve) => (answered = resolve));
+    const http: HttpHandler = async (req) => {
+      if (req.url.endsWith("/ListPendingMinigames")) await dropAnswered;
+      const res = await nodeHttp(req);
+      if (req.url.endsWith(".DropperService/Drop")) answered();
+      return res;
+    };
+    scene = await bootScene({ http, storage: { "vantle.deviceId": DEVICE } }, (boot) => {
+      boot.serverUrl = server.url;
+    });
+    const s = scene;
+    rolls.push(JACKPOT, 0.5, 0.5, 0.5, 0.5, 0.5);
+    s.tap("Stage/DropButton");
+    await until(s, () => expect(s.text(`${PANEL}/Title`)).toBe("New cards"));
+    s.host.tap(0, 640);
+    await until(s, () => expect(s.text(`${PANEL}/Title`)).toBe("Bonus Gift!"));
+    expect(s.text(`${PANEL}/Hint`)).toBe("Your gift was chosen when the ball landed. Pick a box to open it.");
+    expect(overlays(s)).toBe(1);
+    s.tap(`${PANEL}/Box1`);
+    await until(s, () => expect(s.host.scene.find(`Canvas/Screen/${PANEL}/Ok`)?.active).toBe(true));
+    s.tap(`${PANEL}/Ok`);
+    await until(s, () => expect(s.text("Header/Soft")).toBe("6,000"));
+    await settle(s.host, s.boot.serverWork!);
+    await s.host.advance(500);
+    expect(overlays(s)).toBe(0);
+    expect(warnings).toEqual([]);
   });
 });
 

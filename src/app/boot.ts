@@ -41,7 +41,7 @@ import {
   counterSlot,
   HeaderCounters,
 } from "./header-counters";
-import { openMinigame, resumeMinigames } from "./minigames";
+import { GiftLedger, openMinigame, resumeMinigames } from "./minigames";
 import type { MinigameHost } from "./minigames";
 import { recoverPurchases } from "./purchase-recovery";
 import type { ReconnectOffer, ReconnectOutcome } from "./reconnect";
@@ -147,6 +147,7 @@ export class Boot extends Component {
   /** The offline demo's way back to the server, when start-up could not reach it. */
   reconnectOffer: ReconnectOffer | undefined;
   private feedback: DropFeedback | undefined;
+  private readonly gifts = new GiftLedger();
 
   private startup: Promise<void> | undefined;
   private stopResize: (() => void) | undefined;
@@ -421,6 +422,7 @@ export class Boot extends Component {
     if (!screen || !creatures || !service) return undefined;
     return {
       screen,
+      gifts: this.gifts,
       minigames: creatures.minigames,
       applySnapshot: (snapshot) => this.applySnapshot(snapshot),
       state: () => service.state(),
@@ -557,7 +559,10 @@ export class Boot extends Component {
     const view = new DropperView(stage, service, board, content, {
       afterDrop: (r) => this.afterDrop(r),
       onError: (e) => this.onError(e),
-      answered: () => this.feedback?.answered(),
+      answered: (r) => {
+        if (r.minigame) this.gifts.earn(r.minigame);
+        this.feedback?.answered();
+      },
       landed: (r, pocket) => this.feedback?.landed(r, pocket),
       bucketChosen: (b) => saveBucket(storage, b),
     });

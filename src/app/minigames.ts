@@ -7,8 +7,36 @@ import type { MinigameClient } from "../features/minigame/minigame-client";
 /** The main board's id, whose gift list the popup shows. */
 const BOARD_ID = "dropper.basic.v1";
 
+/**
+ * This run's bonus gifts: those its drops earned, which each drop's own sequence opens once the ball
+ * has landed, and those opened already. The start-up's list of unopened gifts can be read after a
+ * quick first drop earned one, and must not open it early, or twice.
+ */
+export class GiftLedger {
+  private readonly earned = new Set<number>();
+  private readonly opened = new Set<number>();
+
+  /** A drop's answer brought a gift. */
+  earn(gift: DropMinigame): void {
+    this.earned.add(gift.minigameId);
+  }
+
+  /** Takes a gift for opening; false when this run opened it already. */
+  claim(gift: DropMinigame): boolean {
+    if (this.opened.has(gift.minigameId)) return false;
+    this.opened.add(gift.minigameId);
+    return true;
+  }
+
+  /** Whether an unopened gift is one left from an earlier run: neither earned nor opened in this one. */
+  leftOver(gift: DropMinigame): boolean {
+    return !this.earned.has(gift.minigameId) && !this.opened.has(gift.minigameId);
+  }
+}
+
 export interface MinigameHost {
   screen: Node;
+  gifts: GiftLedger;
   minigames: MinigameClient;
   applySnapshot(snapshot: PlayerSnapshot): void;
   /** Fresh balances from the drop service. */
@@ -19,13 +47,15 @@ export interface MinigameHost {
 
 /**
  * Opens one gift and waits until it is done with. What it gave is shown and its balances applied;
- * a gift that could not be opened applies fresh balances instead.
+ * a gift that could not be opened applies fresh balances instead. A gift this run opened already is
+ * passed over.
  */
 export async function openMinigame(
   host: MinigameHost,
   gift: DropMinigame,
   fromEarlier: boolean,
 ): Promise<void> {
+  if (!host.gifts.claim(gift)) return;
   const { showMinigame } = await import("../features/minigame/minigame-panel");
   const result = await showMinigame(host.screen, host.minigames, gift, BOARD_ID, { fromEarlier });
   if (!result) {
@@ -38,7 +68,12 @@ export async function openMinigame(
   host.applySnapshot(result.state);
 }
 
-/** Opens every gift left unopened, one after the other. A failure to list them passes on. */
+/**
+ * Opens every gift left unopened on an earlier run, one after the other. A failure to list them
+ * passes on.
+ */
 export async function resumeMinigames(host: MinigameHost): Promise<void> {
-  for (const gift of await host.minigames.pending()) await openMinigame(host, gift, true);
+  for (const gift of await host.minigames.pending()) {
+    if (host.gifts.leftOver(gift)) await openMinigame(host, gift, true);
+  }
 }
