@@ -90,7 +90,12 @@ export async function bootScene(
     tap: (path) => void host.tapNode(under(path)),
     async drop() {
       host.tapNode(under("Stage/DropButton"));
-      for (let i = 0; i < 200 && (boot.view?.busy ?? false); i++) await host.advance(100);
+      // Engine time runs at most 25 times as fast as real time, so that server answers and code
+      // loaded on demand, which take real time, arrive before the client would give up on them.
+      for (let t = 0; t < 30_000 && (boot.view?.busy ?? false); t += 50) {
+        await host.advance(50);
+        await new Promise((resolve) => setTimeout(resolve, 2));
+      }
       if (boot.view?.busy) throw new Error("the drop did not finish");
       for (let i = 0; i < 50 && (boot.counters?.rolling ?? false); i++) await host.advance(100);
     },

@@ -83,7 +83,7 @@ describe("reconnecting from the fallback demo", () => {
         if (!done()) await s.host.advance(100);
         expect(done()).toBe(true);
       },
-      { timeout: 10_000, interval: 1 },
+      { timeout: 10_000, interval: 4 },
     );
   }
   const started = () => s.host.engine.clock.monotonicMs();
