@@ -23,10 +23,13 @@ const LONG_INTERVAL_MS = 33;
 const PHONE = { width: 390, height: 844, deviceScaleFactor: 3 };
 const THROTTLE = 4;
 
+type Frame = [start: number, work: number, continued: number, landing: number];
+
 interface Probe {
-  /** Per animation-frame callback: start, work (ms), and whether it continued an animation (the
-   * frame was asked for from inside the previous frame's callback). */
-  frames: [number, number, number][];
+  /** Per animation-frame callback: start, work (ms), whether it continued an animation (the
+   * frame was asked for from inside the previous frame's callback), and whether a landing's effects
+   * were on screen after it. */
+  frames: Frame[];
   rafCalls: number;
   timerCalls: number;
   readyAt?: number;
@@ -50,7 +53,9 @@ function instrument(): void {
         cb(time);
       } finally {
         inFrame = false;
-        probe.frames.push([start, performance.now() - start, continued]);
+        const work = performance.now() - start;
+        const landing = window.__vantle?.find("Canvas/Screen/Effects") ? 1 : 0;
+        probe.frames.push([start, work, continued, landing]);
       }
     });
   };
@@ -178,23 +183,25 @@ const probeOf = (page: Page): Promise<Probe> =>
   });
 
 /** Frames that start between `from` and `to` (page clock). */
-async function framesBetween(page: Page, from: number, to: number): Promise<[number, number, number][]> {
+async function framesBetween(page: Page, from: number, to: number): Promise<Frame[]> {
   return (await probeOf(page)).frames.filter(([start]) => start >= from && start < to);
 }
 
 /** Intervals between consecutive frames of one animation. */
-function intervals(frames: readonly [number, number, number][]): number[] {
+function intervals(frames: readonly Frame[], landing?: boolean): number[] {
   const out: number[] = [];
   for (let i = 1; i < frames.length; i++) {
     const [start, , continued] = frames[i]!;
-    if (continued === 1) out.push(start - frames[i - 1]![0]);
+    // An interval belongs to a landing when the frame that ends it runs the landing's effects.
+    const during = frames[i]![3] === 1 || frames[i - 1]![3] === 1;
+    if (continued === 1 && (landing === undefined || during === landing)) out.push(start - frames[i - 1]![0]);
   }
   return out;
 }
 
 /** Runs `count` drops from the Drop button; gives the frames of each, from the tap to the landing. */
-async function drops(page: Page, count: number): Promise<[number, number, number][][]> {
-  const out: [number, number, number][][] = [];
+async function drops(page: Page, count: number): Promise<Frame[][]> {
+  const out: Frame[][] = [];
   for (let d = 0; d < count; d++) {
     const button = await page.evaluate(() => window.__vantle?.find("Canvas/Screen/Stage/DropButton"));
     if (!button) throw new Error("no Drop button");
@@ -271,7 +278,11 @@ async function main(): Promise<void> {
     await waitReady(page);
     if (!(await page.evaluate(() => window.crossOriginIsolated))) throw new Error("the page is not isolated");
     await page.waitForTimeout(1000);
-    const work = sorted((await drops(page, DROPS)).flat().map(([, d]) => d));
+    const dropFrames = (await drops(page, DROPS)).flat();
+    const work = sorted(dropFrames.map(([, d]) => d));
+    // The peer draws the board and a falling ball: the frames of the same work are the flights.
+    const flight = sorted(dropFrames.filter((f) => f[3] === 0).map(([, d]) => d));
+    const landing = sorted(dropFrames.filter((f) => f[3] === 1).map(([, d]) => d));
     await context.close();
     const peerWork = sorted((await peerFrames(browser, precisePeerUrl, DESK, 3)).map(([, d]) => d));
 
@@ -282,7 +293,9 @@ async function main(): Promise<void> {
     await slow.page.goto(url);
     await waitReady(slow.page);
     await slow.page.waitForTimeout(1000);
-    const slowIntervals = sorted((await drops(slow.page, SLOW_DROPS)).flatMap(intervals));
+    const slowDrops = await drops(slow.page, SLOW_DROPS);
+    const slowIntervals = sorted(slowDrops.flatMap((f) => intervals(f)));
+    const slowLanding = slowDrops.flatMap((f) => intervals(f, true));
     await slow.context.close();
     const peerSlowIntervals = sorted(intervals(await peerFrames(browser, peerUrl, PHONE, 3, THROTTLE)));
 
@@ -299,24 +312,28 @@ async function main(): Promise<void> {
     console.log(
       `  ${(idleRaf + idleTimers).toFixed(1)} (${idleRaf.toFixed(1)} animation frames, ${idleTimers.toFixed(1)} timers)`,
     );
-    const p50 = percentile(work, 50);
-    const p99 = percentile(work, 99);
+    const p50 = percentile(flight, 50);
+    const p99 = percentile(flight, 99);
     const peerP50 = percentile(peerWork, 50);
     const peerP99 = percentile(peerWork, 99);
     console.log(`frame script + draw during ${DROPS} drops (${work.length} frames, 750 × 1334 at ratio 1):`);
     console.log(
-      `  engine p50 ${ms(p50)}, p99 ${ms(p99)}, max ${ms(work.at(-1) ?? NaN)}; over 16.7 ms: ${work.filter((d) => d > FRAME_BUDGET_MS).length}`,
+      `  all frames p50 ${ms(percentile(work, 50))}, p99 ${ms(percentile(work, 99))}, max ${ms(work.at(-1) ?? NaN)} (goal p99 < 4 ms); over 16.7 ms: ${work.filter((d) => d > FRAME_BUDGET_MS).length}`,
     );
-    console.log(`  peer (same board by hand, every frame) p50 ${ms(peerP50)}, p99 ${ms(peerP99)}`);
     console.log(
-      `  engine / peer: p50 ${(p50 / peerP50).toFixed(2)}x, p99 ${(p99 / peerP99).toFixed(2)}x  (goal <= 2x)`,
+      `  landings with their effects (${landing.length} frames) p50 ${ms(percentile(landing, 50))}, p99 ${ms(percentile(landing, 99))}, max ${ms(landing.at(-1) ?? NaN)}`,
+    );
+    console.log(`  flights (${flight.length} frames) p50 ${ms(p50)}, p99 ${ms(p99)}`);
+    console.log(`  peer (same board and ball by hand, every frame) p50 ${ms(peerP50)}, p99 ${ms(peerP99)}`);
+    console.log(
+      `  flights / peer: p50 ${(p50 / peerP50).toFixed(2)}x, p99 ${(p99 / peerP99).toFixed(2)}x  (goal <= 2x)`,
     );
     const over = (list: readonly number[]): number => list.filter((d) => d > LONG_INTERVAL_MS).length;
     console.log(
       `frame intervals during ${SLOW_DROPS} drops, ${PHONE.width} × ${PHONE.height} at ratio ${PHONE.deviceScaleFactor}, CPU ${THROTTLE}x slower:`,
     );
     console.log(
-      `  engine: ${slowIntervals.length} intervals, over ${LONG_INTERVAL_MS} ms: ${over(slowIntervals)} (goal 0), p50 ${ms(percentile(slowIntervals, 50))}, p99 ${ms(percentile(slowIntervals, 99))}`,
+      `  engine: ${slowIntervals.length} intervals, over ${LONG_INTERVAL_MS} ms: ${over(slowIntervals)} (goal 0; ${over(slowLanding)} of them at landings), p50 ${ms(percentile(slowIntervals, 50))}, p99 ${ms(percentile(slowIntervals, 99))}`,
     );
     console.log(
       `  peer over 3 s: ${peerSlowIntervals.length} intervals, over ${LONG_INTERVAL_MS} ms: ${over(peerSlowIntervals)}, p50 ${ms(percentile(peerSlowIntervals, 50))}, p99 ${ms(percentile(peerSlowIntervals, 99))}`,
