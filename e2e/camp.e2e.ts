@@ -6,6 +6,7 @@ import { ManualClock } from "../server/clock";
 import { startServer } from "../server/server";
 import type { RunningServer } from "../server/server";
 import { findNode, launchBrowser, nodeText, tapNode, waitForNode } from "./support/browser";
+import { connectCall } from "./support/connect";
 import type { Browser, Page } from "./support/browser";
 
 const DIST = join(import.meta.dirname, "..", "dist");
@@ -49,21 +50,7 @@ function newDevice(): string {
   return `g-${devices.toString(16).padStart(32, "0")}`;
 }
 
-/** One Connect call in JSON, as any client would make it. */
-async function call(method: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
-  const res = await fetch(`${server.url}/vantle.v1.${method}`, {
-    method: "POST",
-    headers: {
-      "Content-Type": "application/json",
-      "Connect-Protocol-Version": "1",
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  const json = (await res.json()) as Record<string, unknown>;
-  if (res.status !== 200) throw new Error(`${method}: ${JSON.stringify(json)}`);
-  return json;
-}
+const call = (method: string, body: unknown, token?: string) => connectCall(server.url, method, body, token);
 
 /** Logs a device in (making its player on first use); gives its token and player id. */
 async function login(deviceId: string): Promise<{ token: string; playerId: string }> {

@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startServer } from "../server/server";
 import type { RunningServer } from "../server/server";
 import { findNode, launchBrowser, nodeText, pixelAt, tapNode, waitForNode } from "./support/browser";
+import { connectCall } from "./support/connect";
 import type { Browser, BrowserContext, Page } from "./support/browser";
 
 const DIST = join(import.meta.dirname, "..", "dist");
@@ -48,21 +49,7 @@ function packString(locale: Locale, module: string, key: string): string {
   return strings[key]!;
 }
 
-/** One Connect call in JSON, as any client would make it. */
-async function call(method: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
-  const res = await fetch(`${server.url}/vantle.v1.${method}`, {
-    method: "POST",
-    headers: {
-      "Content-Type": "application/json",
-      "Connect-Protocol-Version": "1",
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  const json = (await res.json()) as Record<string, unknown>;
-  if (res.status !== 200) throw new Error(`${method}: ${JSON.stringify(json)}`);
-  return json;
-}
+const call = (method: string, body: unknown, token?: string) => connectCall(server.url, method, body, token);
 
 /**
  * A returning player on `deviceId`, past the tutorial, with `balances` set, as if it had played

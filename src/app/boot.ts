@@ -11,7 +11,6 @@ import { NetDropService } from "../dropper/net-drop-service";
 import type { BoardContent } from "../dropper/trajectory";
 import type { AdOffers } from "../features/ads/ad-offers";
 import { ChallengeClient } from "../features/challenge/challenge-client";
-import { coachTarget } from "../features/onboarding/coach-target";
 import { OnboardingClient } from "../features/onboarding/onboarding-client";
 import { startOnboarding } from "../features/onboarding/onboarding-flow";
 import { banOf } from "../net/ban";
@@ -22,7 +21,7 @@ import { Session } from "../net/session";
 import type { PlayerSnapshot } from "../net/snapshot";
 import { startAnalytics } from "../telemetry/start-analytics";
 import { track } from "../telemetry/track";
-import { onTap, themedLabel, themedSprite, uiNode } from "../theme/builders";
+import { themedLabel, themedSprite, uiNode } from "../theme/builders";
 import { Sfx } from "../theme/sfx";
 import { ThemeService } from "../theme/theme-service";
 import type { ThemedLabel } from "../theme/themed-components";
@@ -33,14 +32,9 @@ import type { FeatureClients } from "./feature-clients";
 import { runAfterDrop } from "./after-drop";
 import { DropFeedback } from "./drop-feedback";
 import { EnergyTimer } from "./energy-timer";
-import {
-  COUNTER_GAP,
-  COUNTER_H,
-  COUNTER_ICON,
-  COUNTERS,
-  counterSlot,
-  HeaderCounters,
-} from "./header-counters";
+import type { HeaderCounters } from "./header-counters";
+import { buildHeader } from "./main-header";
+import { buildNavBar } from "./nav-bar";
 import { GiftLedger, openMinigame, resumeMinigames } from "./minigames";
 import type { MinigameHost } from "./minigames";
 import { recoverPurchases } from "./purchase-recovery";
@@ -49,34 +43,26 @@ import { RefillOffer } from "./refill-offer";
 import { makeAdOffers } from "./rewarded-videos";
 import { startServerWork } from "./server-start";
 import { reportStartup } from "./startup-progress";
-import { saveBucket, saveLocale, startLocale, storedBucket } from "./stored-choices";
+import { saveBucket, startLocale, storedBucket } from "./stored-choices";
 import { openWardrobe } from "./wardrobe";
 import { launchOptions, launchSource } from "./launch-options";
 import {
   BOARD_Y,
   DESIGN_H,
   DESIGN_W,
-  HEADER_H,
-  HEADER_W,
   NAV_H,
   NAV_W,
   NOTICE_W,
   STAGE_H,
   STAGE_W,
-  navSlot,
   resolutionPolicy,
   screenLayout,
-  splitNav,
 } from "./layout";
-import { featureOf, navEntries, runEntry, showMoreMenu } from "./navigation";
-import type { NavEntry } from "./navigation";
+import { navEntries } from "./navigation";
 
 /** The one board of this build. */
 export const BOARD_ID = "dropper.basic.v1";
 export const ENERGY_TICK_SECONDS = 1;
-
-const HEADER_BUTTON_W = 110;
-const HEADER_BUTTON_H = 50;
 
 const EMPTY_SNAPSHOT: PlayerSnapshot = {
   soft: 0,
@@ -137,11 +123,6 @@ export class Boot extends Component {
   nav: Node | undefined;
   navBg: Node | undefined;
   notice: ThemedLabel | undefined;
-  softLabel: ThemedLabel | undefined;
-  hardLabel: ThemedLabel | undefined;
-  energyLabel: ThemedLabel | undefined;
-  candyLabel: ThemedLabel | undefined;
-  shieldLabel: ThemedLabel | undefined;
   counters: HeaderCounters | undefined;
   view: DropperView | undefined;
   /** The offline demo's way back to the server, when start-up could not reach it. */
@@ -473,56 +454,18 @@ export class Boot extends Component {
     this.screen = screen;
     this.background = themedSprite("Background", screen, "screen.background", DESIGN_W, DESIGN_H).node;
 
-    const header = uiNode("Header", screen, HEADER_W, HEADER_H);
-    this.header = header;
-    const [soft, hard, energy, candy, shield] = COUNTERS.map(([name, icon, x], i) =>
-      this.counter(header, name, icon, x, 40, counterSlot(i)),
-    ) as [ThemedLabel, ThemedLabel, ThemedLabel, ThemedLabel, ThemedLabel];
-    [this.softLabel, this.hardLabel, this.energyLabel, this.candyLabel, this.shieldLabel] = [
-      soft,
-      hard,
-      energy,
-      candy,
-      shield,
-    ];
-    this.counters = new HeaderCounters({
-      Soft: soft,
-      Hard: hard,
-      Energy: energy,
-      Candy: candy,
-      Shield: shield,
-    });
-    coachTarget("header.soft", soft.node);
-    themedLabel("Title", header, "device.dropper.title", 0, -40, { font: "font.title" });
-    this.headerButton(header, "Language", "common.switch_language", 305, 40, () => {
-      const next = ThemeService.current.locale === "zh-CN" ? "en" : "zh-CN";
-      ThemeService.setLocale(next)
-        .then(() => saveLocale(this.engine.storage, next))
-        .catch((err: unknown) => console.warn("[theme] locale switch failed", err));
-    });
-    this.headerButton(header, "Odds", "disclosure.open", 305, -40, () => void this.openDisclosure());
-    const sound = this.headerButton(
-      header,
-      "Sound",
-      Sfx.muted ? "common.sound_off" : "common.sound_on",
-      -305,
-      -40,
-      () => {
-        Sfx.setMuted(!Sfx.muted);
-        sound.setText(Sfx.muted ? "common.sound_off" : "common.sound_on");
-        // Heard only when sound was just switched on.
-        Sfx.play("sfx.ui.tap");
-      },
-      null,
-    );
+    const header = buildHeader(screen, () => void this.openDisclosure());
+    this.header = header.node;
+    this.counters = header.counters;
 
     const nav = uiNode("Nav", screen, NAV_W, NAV_H);
     this.nav = nav;
     const clients = this.creatures;
     const ads = this.ads;
     if (clients && ads) {
-      this.buildNav(
+      this.navBg = buildNavBar(
         nav,
+        screen,
         navEntries({
           screen,
           clients,
@@ -577,93 +520,12 @@ export class Boot extends Component {
         screen,
         board: boardNode,
         info: board,
-        counters: this.counters,
-        icon: (name) => header.getChildByName(`${name}Icon`),
+        counters: header.counters,
+        icon: (name) => header.node.getChildByName(`${name}Icon`),
         notice,
         serverMode: this.creatures !== undefined,
       });
     }
-  }
-
-  /**
-   * A header counter: its icon and, right of it, its number in compact form growing to the right,
-   * shrunk to stay within `slot` units.
-   */
-  counter(parent: Node, name: string, iconKey: string, x: number, y: number, slot: number): ThemedLabel {
-    themedSprite(`${name}Icon`, parent, iconKey, COUNTER_ICON, COUNTER_ICON, x, y);
-    return themedLabel(name, parent, "common.compact", x + COUNTER_GAP, y, {
-      width: slot,
-      height: COUNTER_H,
-      align: "left",
-      font: "font.body",
-      params: { value: 0 },
-    });
-  }
-
-  private headerButton(
-    parent: Node,
-    name: string,
-    key: string,
-    x: number,
-    y: number,
-    action: () => void,
-    sound: string | null = "sfx.ui.tap",
-  ): ThemedLabel {
-    const button = themedSprite(
-      name,
-      parent,
-      "button.secondary",
-      HEADER_BUTTON_W,
-      HEADER_BUTTON_H,
-      x,
-      y,
-    ).node;
-    onTap(button, action, sound);
-    return themedLabel("Label", button, key, 0, 0, {
-      width: HEADER_BUTTON_W - 12,
-      height: HEADER_BUTTON_H,
-      font: "font.caption",
-      color: "color.text.inverse",
-    });
-  }
-
-  private buildNav(nav: Node, entries: NavEntry[]): void {
-    this.navBg = themedSprite("Bg", nav, "nav.bar", NAV_W, NAV_H).node;
-    const { bar, more } = splitNav(entries);
-    const items: { key: string; target: string; action: () => void }[] = bar.map((entry) => ({
-      key: entry.key,
-      target: `nav.${featureOf(entry.key)}`,
-      action: () => void runEntry(entry),
-    }));
-    if (more.length > 0) {
-      items.push({
-        key: "common.more",
-        target: "nav.more",
-        action: () => {
-          if (this.screen) showMoreMenu(this.screen, more);
-        },
-      });
-    }
-    items.forEach((item, n) => {
-      const slot = navSlot(n, items.length);
-      const button = themedSprite(
-        `Nav${n}`,
-        nav,
-        "button.secondary",
-        slot.width,
-        slot.height,
-        slot.x,
-        0,
-      ).node;
-      themedLabel("Label", button, item.key, 0, 0, {
-        width: slot.width - 8,
-        height: slot.height,
-        font: "font.caption",
-        color: "color.text.inverse",
-      });
-      onTap(button, item.action);
-      coachTarget(item.target, button);
-    });
   }
 
   /** Fixes the design height on windows wider than the design's shape, else the width; sets it only on change. */

@@ -59,7 +59,8 @@ describe("reconnecting from the fallback demo", () => {
   };
 
   beforeEach(async () => {
-    server = await startServer({ memory: true, port: 0 });
+    // Every draw lands the right edge pocket, which brings no popup for the drop to wait on.
+    server = await startServer({ memory: true, port: 0, random: () => 0.9 });
     down = true;
     probes = [];
     vi.spyOn(console, "warn").mockImplementation(() => {});
