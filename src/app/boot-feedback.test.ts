@@ -101,9 +101,11 @@ describe("touch targets", () => {
       expectTouchTargets(s, menu, ["Entry0", "Entry1", "Entry2", "Entry3", "Entry4"]);
       menu.destroy();
       s.tap("Nav/Nav0");
+      // Open once its close button is there and the cover that holds taps off while it opens is gone.
       await vi.waitFor(async () => {
         await s.host.advance(50);
         expect(s.host.scene.find("Canvas/Screen/Overlay/Content/Close")).toBeDefined();
+        expect(s.host.scene.find("PanelLoading")).toBeUndefined();
       });
       const close = s.host.scene.find("Canvas/Screen/Overlay/Content/Close")!;
       expectTouchTargets(s, close.parent!, ["Close"]);
