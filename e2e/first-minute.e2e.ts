@@ -153,10 +153,28 @@ describe("the loading screen", () => {
     await sample();
     await page.screenshot({ path: join(SHOTS, "first-minute-loading-en.png") });
     expect(await page.textContent("#loading .loading-title")).toBe("Vantle Prototype");
-    // Nothing on the page is ever plain black while it loads.
-    const [r, g, b] = await pixelAt(page, 5, 5).catch(() => [246, 247, 249, 255]);
-    expect(r + g + b).toBeGreaterThan(600);
-    while ((await page.$("#loading")) !== null) await sample();
+    // Nothing on the page is ever plain black while it loads: the screen covers the whole window
+    // in a light colour, above the canvas.
+    const cover = async () =>
+      page.evaluate(() => {
+        const el = document.getElementById("loading");
+        if (!el) return null;
+        const r = el.getBoundingClientRect();
+        const canvas = document.querySelector("canvas");
+        const z = (e: Element): number => Number.parseInt(getComputedStyle(e).zIndex, 10) || 0;
+        return {
+          covers: r.left <= 0 && r.top <= 0 && r.right >= innerWidth && r.bottom >= innerHeight,
+          // Later in the page, the canvas would paint over it but for the screen's stacking order.
+          onTop: canvas === null || z(el) > z(canvas),
+          background: getComputedStyle(el).backgroundColor,
+        };
+      });
+    let shown = await cover();
+    while (shown !== null) {
+      expect(shown).toEqual({ covers: true, onTop: true, background: "rgb(246, 247, 249)" });
+      await sample();
+      shown = await cover();
+    }
     expect(seen.length).toBeGreaterThan(2);
     expect([...seen].sort((a, b) => a - b)).toEqual(seen);
     await ready(page);

@@ -76,11 +76,12 @@ function picture(): Shape[] {
 
 function covers(shape: Shape, x: number, y: number): boolean {
   if (shape.kind === "circle") return (x - shape.x) ** 2 + (y - shape.y) ** 2 <= shape.r ** 2;
+  if (x < shape.x || x > shape.x + shape.w || y < shape.y || y > shape.y + shape.h) return false;
+  // Inside the rectangle; near a corner, within its rounding.
   const { r } = shape;
   const dx = Math.max(shape.x + r - x, 0, x - (shape.x + shape.w - r));
   const dy = Math.max(shape.y + r - y, 0, y - (shape.y + shape.h - r));
-  if (x < shape.x || x > shape.x + shape.w || y < shape.y || y > shape.y + shape.h) return false;
-  return r === 0 || dx * dx + dy * dy <= r * r;
+  return dx * dx + dy * dy <= r * r;
 }
 
 /** The RGBA pixels of the icon at `size` × `size`. */
