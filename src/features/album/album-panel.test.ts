@@ -4,6 +4,7 @@ import type { HeadlessHost } from "../../engine/host/headless";
 import type { TransportResponse } from "../../net/rpc";
 import { fail, ok } from "../../net/scripted-transport";
 import type { PlayerSnapshot } from "../../net/snapshot";
+import { DOUBLE_TAP_MS } from "../../theme/action-guard";
 import { uiNode } from "../../theme/builders";
 import { themedHost } from "../../theme/fixtures/theme-host";
 import type { ThemedSprite } from "../../theme/themed-components";
@@ -242,8 +243,11 @@ describe("AlbumPanel", () => {
     await p.tap("Screen/FriendPicker/Content/Panel/Friend1/Give");
     expect(p.server.methods().filter((m) => m === "GiftCard")).toHaveLength(1);
     release(fail(500, "internal", "boom"));
-    await host.advance(20);
+    await host.advance(DOUBLE_TAP_MS);
     expect(warnings.map((w) => w[0])).toEqual(["[album] action failed"]);
+    expect(host.scene.find("Screen/Overlay/Content/Status")?.getComponent(Label)?.text).toBe(
+      "Connection is unstable. Please try again.",
+    );
     expect(p.picker()).toBeDefined();
     expect(p.server.methods().filter((m) => m === "GetAlbum")).toHaveLength(1);
 
@@ -260,7 +264,7 @@ describe("AlbumPanel", () => {
       code: "unavailable",
     });
     const content = host.scene.find("Screen/Overlay/Content");
-    expect(content?.children.map((c) => c.name)).toEqual(["Panel", "Close", "Body"]);
+    expect(content?.children.map((c) => c.name)).toEqual(["Panel", "Close", "Body", "Status"]);
     expect(content?.getChildByName("Body")?.children).toEqual([]);
   });
 });

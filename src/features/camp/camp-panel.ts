@@ -4,6 +4,7 @@ import { currentEngine } from "../../engine";
 import type { Node } from "../../engine";
 import { onboardingEvent, coachTarget } from "../onboarding/coach-target";
 import type { PlayerSnapshot } from "../../net/snapshot";
+import { ActionGuard } from "../../theme/action-guard";
 import { onTap, themedLabel, themedSprite, uiNode } from "../../theme/builders";
 import { Overlay, PANEL_H, PANEL_W, panelFrame } from "../../theme/overlay";
 import type { ThemedLabel } from "../../theme/themed-components";
@@ -82,7 +83,11 @@ export class CampPanel {
   private fill: Node | undefined;
   private info: CampInfo | undefined;
   private stopTimer: (() => void) | undefined;
-  private busy = false;
+  // Each action draws the base from its own answer.
+  private readonly guard = new ActionGuard({
+    warning: "[camp] action failed",
+    showFailure: () => this.say("camp.failed"),
+  });
 
   constructor(
     private readonly parent: Node,
@@ -176,7 +181,7 @@ export class CampPanel {
       params: { stash: info.stash, cap: info.stashCap },
     });
     const claim = this.button(body, "Claim", "camp.claim", 0, 285, 240);
-    onTap(claim, () => void this.act(() => this.collect()));
+    this.guard.button(claim, () => this.collect());
     coachTarget("camp.claim", claim);
 
     const h = campRowHeight(info.buildings.length, ROWS_H);
@@ -229,7 +234,7 @@ export class CampPanel {
         color: "color.button.primary.text",
         params: { cost: b.next.cost },
       });
-      onTap(button, () => void this.act(() => this.upgrade(b)));
+      this.guard.button(button, () => this.upgrade(b));
       coachTarget(`camp.upgrade.${b.id}`, button);
     }
   }
@@ -278,17 +283,6 @@ export class CampPanel {
     return node;
   }
 
-  /** Runs one action at a time; taps while one runs are ignored. */
-  private async act(action: () => Promise<void>): Promise<void> {
-    if (this.busy || !this.isOpen) return;
-    this.busy = true;
-    try {
-      await action();
-    } finally {
-      this.busy = false;
-    }
-  }
-
   private say(key: string, params?: Readonly<Record<string, number>>): void {
     if (this.isOpen) this.status?.setText(key, params);
   }
@@ -318,14 +312,7 @@ export class CampPanel {
   }
 
   private async collect(): Promise<void> {
-    let claimed;
-    try {
-      claimed = await this.client.claim();
-    } catch (err) {
-      console.warn("[camp] claim failed", err);
-      this.say("camp.failed");
-      return;
-    }
+    const claimed = await this.client.claim();
     if (!this.isOpen) return;
     this.applySnapshot(claimed.state);
     this.render(claimed.camp);
@@ -348,7 +335,7 @@ export class CampPanel {
     const body = this.body;
     if (!placement || !this.isOpen || !body?.isValid) return;
     const button = ads.button(body, 0, -495, () => {
-      void this.act(async () => {
+      void this.guard.run(async () => {
         const watched = await ads.offers.watch(DOUBLE, requestId);
         if (!this.isOpen) return;
         if (watched.ok) {
