@@ -32,8 +32,16 @@ export class HeldRequests {
       this.ids.delete(key);
       return result;
     } catch (err) {
-      if (err instanceof RpcError && !isTransient(err) && err.code !== "unknown") this.ids.delete(key);
+      if (answeredByServer(err)) this.ids.delete(key);
       throw err;
     }
   }
+}
+
+/**
+ * Whether a failed call was the server's own answer (a refusal, an expired login), so the action's
+ * fate is known; not for transport trouble or a failure that never reached an answer.
+ */
+export function answeredByServer(err: unknown): boolean {
+  return err instanceof RpcError && !isTransient(err) && err.code !== "unknown";
 }
