@@ -131,14 +131,14 @@ describe("NetDropService.drop: attempts", () => {
     expect(t.sent[0]?.body).toEqual({ boardId: "dropper.basic.v1", angleBucket: 2, requestId: ids[0] });
   });
 
-  it.each<[string, ScriptStep, boolean]>([
-    // [how the first drop ended, its last answer, whether the next drop sends it again]
-    ["with every answer lost", UNAVAILABLE, true],
-    ["out of time", DEADLINE, true],
-    ["outside the server", new TypeError("failed to fetch"), true],
-    ["refused for energy", fail(429, "resource_exhausted", "no energy"), false],
-    ["refused", fail(400, "failed_precondition", "no"), false],
-  ])("after a drop that ended %s, the next drop sends it again: %s", async (_what, last, again) => {
+  it.each<[string, boolean, ScriptStep]>([
+    // [how the first drop ended, whether the next drop sends it again, its last answer]
+    ["with every answer lost", true, UNAVAILABLE],
+    ["out of time", true, DEADLINE],
+    ["outside the server", true, new TypeError("failed to fetch")],
+    ["refused for energy", false, fail(429, "resource_exhausted", "no energy")],
+    ["refused", false, fail(400, "failed_precondition", "no")],
+  ])("after a drop that ended %s, the next drop sends it again: %s", async (_what, again, last) => {
     const { t, drops } = service([UNAVAILABLE, UNAVAILABLE, last, LANDED]);
     expect(await settle(drops.drop("dropper.basic.v1", 1))).toBeInstanceOf(DropError);
     // Asked from another launch position, the drop still in doubt goes first, with its own.
