@@ -221,6 +221,8 @@ describe("creatures, battles and challenges in server mode", () => {
       import("../features/creature/collection-panel"),
       import("../features/battle/stage-panel"),
       import("../features/challenge/challenge-panel"),
+      import("../features/minigame/minigame-panel"),
+      import("../features/album/cards-popup"),
     ]);
   });
 
@@ -247,6 +249,35 @@ describe("creatures, battles and challenges in server mode", () => {
       ["dropper.landed", "5"],
     ]);
     expect(s.boot.view?.busy).toBe(false);
+    expect(warnings).toEqual([]);
+  });
+
+  it("a bonus gift's creature and cards are shown as a drop's, then its balances", async () => {
+    await start();
+    const s = await play();
+    const clients = s.boot.creatures!;
+    const state = { ...s.boot.snapshot, candy: 7 };
+    vi.spyOn(clients.minigames, "play").mockResolvedValue({
+      choice: 0,
+      prize: { prizeId: "p", kind: "creature", amount: 1 },
+      boxes: [],
+      creature: { creatureId: "c004", isNew: true, stars: 1, shards: 0, shiny: false, form: 0 },
+      cards: [{ albumId: "s2026w46", cardId: "k03", isNew: true }],
+      state,
+    });
+    const opened = s.boot.openMinigame({ minigameId: 9, boxes: 3, played: false }, false);
+    const popup = "Overlay/Content/Panel";
+    await until(s, () => expect(s.host.scene.find(`Canvas/Screen/${popup}/Box0`)).toBeDefined());
+    s.tap(`${popup}/Box0`);
+    await until(s, () => expect(s.host.scene.find(`Canvas/Screen/${popup}/Ok`)?.active).toBe(true));
+    s.tap(`${popup}/Ok`);
+    await until(s, () => expect(s.text(`${popup}/Message`)).toBe("New Buddy: Blaze"));
+    expect(s.text("Header/Candy")).toBe("0");
+    s.tap(popup);
+    await until(s, () => expect(s.text(`${popup}/Title`)).toBe("New cards"));
+    s.host.tap(0, 640);
+    await settle(s.host, opened);
+    expect(s.boot.snapshot.candy).toBe(7);
     expect(warnings).toEqual([]);
   });
 

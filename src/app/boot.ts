@@ -29,7 +29,7 @@ import { checkUpdate, offerUpdate } from "../update/release-check";
 import { startHotUpdate } from "../update/start-hot-update";
 import { makeFeatureClients } from "./feature-clients";
 import type { FeatureClients } from "./feature-clients";
-import { runAfterDrop } from "./after-drop";
+import { runAfterDrop, showGiftGrants } from "./after-drop";
 import { DropFeedback } from "./drop-feedback";
 import { EnergyTimer } from "./energy-timer";
 import type { HeaderCounters } from "./header-counters";
@@ -407,6 +407,8 @@ export class Boot extends Component {
       minigames: creatures.minigames,
       applySnapshot: (snapshot) => this.applySnapshot(snapshot),
       state: () => service.state(),
+      showGrants: (grants) =>
+        showGiftGrants({ screen, clients: creatures, applySnapshot: (s) => this.applySnapshot(s) }, grants),
     };
   }
 

@@ -42,7 +42,7 @@ export interface MinigameHost {
   /** Fresh balances from the drop service. */
   state(): Promise<PlayerSnapshot>;
   /** Shows a creature and cards a gift granted, as the drop's own popups do. */
-  showGrants?(grants: { creature?: DropCreature; cards: DropCard[] }): Promise<void>;
+  showGrants?(grants: { creature?: DropCreature; cards: readonly DropCard[] }): Promise<void>;
 }
 
 /**
