@@ -1,4 +1,6 @@
 // Boot in server mode against the real development server on loopback.
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { banDevice } from "../../server/bans";
 import { ManualClock } from "../../server/clock";
@@ -53,6 +55,44 @@ async function until(s: BootedScene, check: () => void): Promise<void> {
     },
     { timeout: 5000, interval: 5 },
   );
+}
+
+/** A pass-through to the server at `target` whose board answers are changed by `edit` first. */
+async function boardRewriter(
+  target: string,
+  edit: (board: Record<string, unknown>) => void,
+): Promise<{ url: string; close(): Promise<void> }> {
+  const proxy = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (c: Buffer) => chunks.push(c));
+    req.on("end", () => {
+      const headers: Record<string, string> = {};
+      for (const name of ["content-type", "connect-protocol-version", "authorization"]) {
+        const value = req.headers[name];
+        if (typeof value === "string") headers[name] = value;
+      }
+      void fetch(new URL(req.url ?? "/", target), {
+        method: req.method ?? "POST",
+        headers,
+        body: Buffer.concat(chunks),
+      }).then(async (answer) => {
+        let text = await answer.text();
+        if (req.url?.endsWith("/GetBoard") && answer.ok) {
+          const board = JSON.parse(text) as Record<string, unknown>;
+          edit(board);
+          text = JSON.stringify(board);
+        }
+        res.writeHead(answer.status, { "Content-Type": answer.headers.get("content-type") ?? "" });
+        res.end(text);
+      });
+    });
+  });
+  await new Promise<void>((resolve) => proxy.listen(0, "127.0.0.1", resolve));
+  const { port } = proxy.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((resolve) => proxy.close(() => resolve())),
+  };
 }
 
 const isPanel = (props: unknown, panel: string) =>
@@ -336,6 +376,27 @@ describe("refusals and failures at start-up", () => {
     expect(s.text("Header/Energy")).toBe("49");
     expect(s.text("Notice")).toBe("Could not reach the server. Switched to the offline demo.");
     server = await startServer({ memory: true, port: 0 }); // for afterEach
+  });
+
+  it.each([
+    ["a geometry the build lacks", { geometry: "geo.9pocket.v1" }],
+    ["a pocket fewer than its geometry", { pockets: 6 }],
+  ])("a board with %s falls back to the demo, as a failing board step does", async (_what, change) => {
+    await start();
+    const proxy = await boardRewriter(server.url, (board) => {
+      if (change.geometry) board["geometry"] = change.geometry;
+      if (change.pockets) board["pockets"] = (board["pockets"] as unknown[]).slice(0, change.pockets);
+    });
+    try {
+      const s = await play(proxy.url);
+      expect(warnings.map((w) => w.text)).toEqual(["[boot] server unreachable, using offline demo"]);
+      expect(s.boot.creatures).toBeUndefined();
+      expect(s.text("Notice")).toBe("Could not reach the server. Switched to the offline demo.");
+      await s.drop();
+      expect(s.text("Header/Energy")).toBe("49");
+    } finally {
+      await proxy.close();
+    }
   });
 
   it("opens the suspension notice over the running game when a drop reports a ban", async () => {

@@ -6,6 +6,7 @@ import { ContentLoader } from "../dropper/content-loader";
 import type { BoardInfo, DropError, DropMinigame, DropResult } from "../dropper/drop-result";
 import { DevDropService } from "../dropper/drop-service";
 import type { DropService } from "../dropper/drop-service";
+import { boardMismatch } from "../dropper/board-fit";
 import { DropperView } from "../dropper/dropper-view";
 import { NetDropService } from "../dropper/net-drop-service";
 import type { BoardContent } from "../dropper/trajectory";
@@ -59,6 +60,17 @@ import {
   screenLayout,
 } from "./layout";
 import { navEntries } from "./navigation";
+
+/**
+ * The content of a server's board. Rejects when the build has no content for its geometry, or the
+ * board does not fit that content: the board step failed, and the offline demo takes over.
+ */
+async function boardContent(board: BoardInfo): Promise<BoardContent> {
+  const content = await ContentLoader.board(board.geometry);
+  const mismatch = boardMismatch(board, content);
+  if (mismatch !== undefined) throw new Error(mismatch);
+  return content;
+}
 
 /** The one board of this build. */
 export const BOARD_ID = "dropper.basic.v1";
@@ -201,7 +213,8 @@ export class Boot extends Component {
   private async showMainScreen(): Promise<void> {
     const board = this.board;
     if (!board) throw new Error("connection ended without a board");
-    this.content = await ContentLoader.board(board.geometry);
+    if (this.content?.geometry.spec.id !== board.geometry)
+      this.content = await ContentLoader.board(board.geometry);
     reportStartup("content");
     this.buildScreen();
     this.applySnapshot(this.snapshot);
@@ -316,9 +329,11 @@ export class Boot extends Component {
     const snapshot = await session.login();
     const service = new NetDropService(session);
     const board = await service.board(BOARD_ID);
+    const content = await boardContent(board);
     const clients = await makeFeatureClients(session);
     this.sessionToken = rpc.token ?? "";
     this.board = board;
+    this.content = content;
     this.creatures = clients;
     this.onboarding = new OnboardingClient(session, (s) => this.applySnapshot(s));
     this.challenges = new ChallengeClient(session);

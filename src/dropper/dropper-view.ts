@@ -10,6 +10,7 @@ import { ThemeService } from "../theme/theme-service";
 import { onTap, pressLook, themedLabel, themedSprite } from "../theme/builders";
 import type { ThemedLabel } from "../theme/themed-components";
 import { BallHalo } from "./ball-halo";
+import { boardMismatch } from "./board-fit";
 import { controlStates } from "./control-states";
 import { DropError, rewardText } from "./drop-result";
 import type { BoardInfo, DropResult } from "./drop-result";
@@ -90,15 +91,8 @@ export class DropperView {
     content: BoardContent,
     callbacks: DropperCallbacks,
   ) {
-    const spec = content.geometry.spec;
-    if (info.geometry !== spec.id) {
-      throw new Error(`board ${info.boardId} uses ${info.geometry}, content is ${spec.id}`);
-    }
-    if (info.pockets.length !== spec.pockets.count) {
-      throw new Error(
-        `board ${info.boardId} has ${info.pockets.length} pockets, geometry has ${spec.pockets.count}`,
-      );
-    }
+    const mismatch = boardMismatch(info, content);
+    if (mismatch !== undefined) throw new Error(mismatch);
     this.root = root;
     this.service = service;
     this.info = info;
