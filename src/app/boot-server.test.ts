@@ -1,5 +1,5 @@
 // Boot in server mode against the real development server on loopback.
-import { createServer } from "node:http";
+import { createServer, request } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { banDevice } from "../../server/bans";
@@ -63,29 +63,26 @@ async function boardRewriter(
   edit: (board: Record<string, unknown>) => void,
 ): Promise<{ url: string; close(): Promise<void> }> {
   const proxy = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on("data", (c: Buffer) => chunks.push(c));
-    req.on("end", () => {
-      const headers: Record<string, string> = {};
-      for (const name of ["content-type", "connect-protocol-version", "authorization"]) {
-        const value = req.headers[name];
-        if (typeof value === "string") headers[name] = value;
-      }
-      void fetch(new URL(req.url ?? "/", target), {
-        method: req.method ?? "POST",
-        headers,
-        body: Buffer.concat(chunks),
-      }).then(async (answer) => {
-        let text = await answer.text();
-        if (req.url?.endsWith("/GetBoard") && answer.ok) {
+    const headers: Record<string, string> = {};
+    for (const name of ["content-type", "connect-protocol-version", "authorization"]) {
+      const value = req.headers[name];
+      if (typeof value === "string") headers[name] = value;
+    }
+    const forward = request(new URL(req.url ?? "/", target), { method: req.method, headers }, (answer) => {
+      const chunks: Buffer[] = [];
+      answer.on("data", (c: Buffer) => chunks.push(c));
+      answer.on("end", () => {
+        let text = Buffer.concat(chunks).toString();
+        if (req.url?.endsWith("/GetBoard") && answer.statusCode === 200) {
           const board = JSON.parse(text) as Record<string, unknown>;
           edit(board);
           text = JSON.stringify(board);
         }
-        res.writeHead(answer.status, { "Content-Type": answer.headers.get("content-type") ?? "" });
+        res.writeHead(answer.statusCode ?? 502, { "Content-Type": answer.headers["content-type"] ?? "" });
         res.end(text);
       });
     });
+    req.pipe(forward);
   });
   await new Promise<void>((resolve) => proxy.listen(0, "127.0.0.1", resolve));
   const { port } = proxy.address() as AddressInfo;
@@ -378,7 +375,7 @@ describe("refusals and failures at start-up", () => {
     server = await startServer({ memory: true, port: 0 }); // for afterEach
   });
 
-  it.each([
+  it.each<[string, { geometry?: string; pockets?: number }]>([
     ["a geometry the build lacks", { geometry: "geo.9pocket.v1" }],
     ["a pocket fewer than its geometry", { pockets: 6 }],
   ])("a board with %s falls back to the demo, as a failing board step does", async (_what, change) => {
