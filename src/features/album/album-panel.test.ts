@@ -115,6 +115,14 @@ describe("AlbumPanel", () => {
     expect(p.text("None")).toBe("No album is running right now");
   });
 
+  it.each([
+    [1.7976931348623157e308, "100% chance of a card per drop, +2 on a jackpot"],
+    [12.3456, "12.35% chance of a card per drop, +2 on a jackpot"],
+  ])("shows a drop chance of %d within its slot", async (chance, line) => {
+    const p = await openPanel(undefined, albumJson({ dropChancePercent: chance }));
+    expect(p.text("Odds")).toBe(line);
+  });
+
   it("shows the album's lines, each set with its progress, reward and claim state, and the whole album", async () => {
     const p = await openPanel();
     expect(["Title", "Time", "Odds", "GiftRule"].map((n) => p.text(n))).toEqual([

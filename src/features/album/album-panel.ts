@@ -4,6 +4,7 @@ import type { Node } from "../../engine";
 import type { PlayerSnapshot } from "../../net/snapshot";
 import { onTap, themedLabel, uiNode } from "../../theme/builders";
 import { ActionGuard } from "../../theme/action-guard";
+import { shownPercent } from "../../theme/shown-percent";
 import { Overlay, PANEL_H, PANEL_W } from "../../theme/overlay";
 import type { ThemedLabel } from "../../theme/themed-components";
 import { ThemeService } from "../../theme/theme-service";
@@ -70,7 +71,7 @@ export class AlbumPanel {
     themedLabel("Odds", body, "album.odds", 0, 438, {
       font: "font.caption",
       color: "color.text.secondary",
-      params: { chance: album.dropChancePercent, pack: album.jackpotCards },
+      params: { chance: shownPercent(album.dropChancePercent), pack: album.jackpotCards },
     });
     themedLabel("GiftRule", body, "album.gift_rule", 0, 404, {
       font: "font.caption",

@@ -203,6 +203,38 @@ describe("the camp panel", () => {
     expect(find("Row1/Upgrade")?.opacity).toBe(255);
   });
 
+  it.each(["en", "zh-CN"])(
+    "keeps every line inside the panel for numbers past any slot (%s)",
+    async (locale) => {
+      host = await themedHost(["base"], locale);
+      main = uiNode("Main", host.scene, 750, 1334);
+      const huge = Number.MAX_VALUE;
+      const absurd = (id: string, level: number) =>
+        building(id, {
+          level,
+          maxLevel: 2_147_483_647,
+          outputPerHour: huge,
+          stashCap: huge,
+          next: next(huge, { outputPerHour: huge, stashCap: huge }),
+        });
+      const info = campInfo({
+        campLevel: 2_147_483_647,
+        stash: 1e20,
+        stashCap: 9e20,
+        ratePerHour: huge,
+        buildings: [absurd("main", 2_147_483_647), absurd("producer_a", 0)],
+      });
+      await open(fakeCamp({ camp: () => Promise.resolve(info) }));
+      const panel = host.scene.find("Main/Overlay/Content/Panel")!.worldRect;
+      const texts = host.drawOps().flatMap((op) => (op.kind === "text" ? [op] : []));
+      expect(texts.some((t) => t.lines.some((l) => l.text.includes("1.8E308")))).toBe(true);
+      for (const t of texts) {
+        expect(t.bounds.x, t.lines[0]?.text).toBeGreaterThanOrEqual(panel.x);
+        expect(t.bounds.x + t.bounds.width, t.lines[0]?.text).toBeLessThanOrEqual(panel.x + panel.width);
+      }
+    },
+  );
+
   it("runs one action at a time: a second tap while collecting is ignored", async () => {
     let finish!: (r: ClaimResult) => void;
     const client = fakeCamp({ claim: () => new Promise((r) => (finish = r)) });

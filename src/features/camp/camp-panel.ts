@@ -166,7 +166,11 @@ export class CampPanel {
     const body = uiNode("Body", overlay.content, PANEL_W, PANEL_H);
     this.body = body;
 
-    themedLabel("CampLevel", body, "camp.camp_level", 0, 478, { params: { level: info.campLevel } });
+    themedLabel("CampLevel", body, "camp.camp_level", 0, 478, {
+      width: PANEL_W - 100,
+      height: 44,
+      params: { level: info.campLevel },
+    });
     themedLabel("Rate", body, "camp.rate", 0, 430, {
       width: PANEL_W - 100,
       font: "font.caption",
@@ -178,6 +182,8 @@ export class CampPanel {
     fill.setAnchor(0, 0.5);
     this.fill = fill;
     this.stashLabel = themedLabel("Stash", body, "camp.stash", 0, 345, {
+      width: BAR_W,
+      height: 40,
       params: { stash: info.stash, cap: info.stashCap },
     });
     const claim = this.button(body, "Claim", "camp.claim", 0, 285, 240);
@@ -195,19 +201,25 @@ export class CampPanel {
     const art = Math.min(ART_MAX, h - 24);
     themedSprite("Art", row, `camp.building.${b.id}`, art, art, -300 + art / 2, 0);
     const textX = -300 + art + 16;
-    themedLabel("Name", row, `camp.building.${b.id}`, textX, 22, { align: "left" });
+    const right = 330 - BUTTON_W / 2;
+    // The texts keep to the room left of the button, shrinking to fit it.
+    const textW = right - BUTTON_W / 2 - 10 - textX;
+    themedLabel("Name", row, `camp.building.${b.id}`, textX, 22, { align: "left", width: textW, height: 34 });
     themedLabel("Level", row, "camp.building_level", textX, -8, {
       align: "left",
+      width: textW,
+      height: 28,
       font: "font.caption",
       params: { level: b.level, max: b.maxLevel },
     });
     themedLabel("Output", row, "camp.output", textX, -34, {
       align: "left",
+      width: textW,
+      height: 28,
       font: "font.caption",
       color: "color.text.secondary",
       params: { n: b.outputPerHour, cap: b.stashCap },
     });
-    const right = 330 - BUTTON_W / 2;
     const lock = lockText(b);
     if (!b.next) {
       themedLabel("Max", row, "camp.max", right, 0, {

@@ -4,6 +4,7 @@ import type { Node } from "../../engine";
 import type { PlayerSnapshot } from "../../net/snapshot";
 import { track } from "../../telemetry/track";
 import { ActionGuard } from "../../theme/action-guard";
+import { shownPercent } from "../../theme/shown-percent";
 import { textButton, themedLabel, themedSprite, uiNode } from "../../theme/builders";
 import { Overlay, panelFrame, popupFrame, PANEL_H } from "../../theme/overlay";
 import type { ThemedLabel } from "../../theme/themed-components";
@@ -98,7 +99,7 @@ export class CollectionPanel {
         height: 34,
         font: "font.caption",
         color: "color.text.secondary",
-        params: { rate: 100 * this.shinyProbability },
+        params: { rate: shownPercent(100 * this.shinyProbability) },
       });
     }
     const balances = uiNode("Balances", body, 660, 44, 0, 432);

@@ -5,6 +5,7 @@ import type { Node, Tween } from "../../engine";
 import { onTap, themedLabel, themedSprite, uiNode } from "../../theme/builders";
 import { Overlay, popupFrame } from "../../theme/overlay";
 import type { ThemedSprite } from "../../theme/themed-components";
+import { shownPercent } from "../../theme/shown-percent";
 import { ThemeService } from "../../theme/theme-service";
 import type { MinigameClient, MinigameRefInfo, PlayResult, PrizeInfo } from "./minigame-client";
 
@@ -46,9 +47,9 @@ export function prizeIcon(prize: PrizeInfo): string {
   return `minigame.prize.${prize.kind}`;
 }
 
-/** A probability as the rate list shows it: a percentage rounded to two decimals. */
+/** A probability as the rate list shows it: a percentage rounded to two decimals, 0 to 100. */
 export function ratePercent(probability: number): number {
-  return Math.round(probability * 10_000) / 100;
+  return shownPercent(probability * 100);
 }
 
 /** Shows what a box holds: its open look, the prize's picture and text. */
