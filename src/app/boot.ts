@@ -119,7 +119,8 @@ export class Boot extends Component {
     {
       snapshot: () => this.snapshot,
       service: () => this.service,
-      dropping: () => this.view?.busy ?? false,
+      // A drop left unanswered brings its balances when it is shown, not before.
+      dropping: () => (this.view?.busy ?? false) || (this.service?.awaitingAnswer ?? false),
       applySnapshot: (snapshot) => this.applySnapshot(snapshot),
     },
     () => this.engine.clock.wallMs(),

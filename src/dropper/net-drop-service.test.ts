@@ -153,7 +153,9 @@ describe("NetDropService.drop: attempts", () => {
   it("draws a new request id once the drop in doubt was answered", async () => {
     const { t, drops } = service([UNAVAILABLE, UNAVAILABLE, UNAVAILABLE, LANDED, LANDED]);
     await settle(drops.drop("dropper.basic.v1", 1));
+    expect(drops.awaitingAnswer).toBe(true);
     await settle(drops.drop("dropper.basic.v1", 2));
+    expect(drops.awaitingAnswer).toBe(false);
     await settle(drops.drop("dropper.basic.v1", 2));
     const ids = t.sent.map((s) => (s.body as { requestId: string }).requestId);
     expect(new Set(ids.slice(0, 4)).size).toBe(1);

@@ -76,6 +76,10 @@ export class NetDropService implements DropService {
   /** The drop whose answer has not arrived yet; the server may have applied it. */
   private unanswered: SentDrop | undefined;
 
+  get awaitingAnswer(): boolean {
+    return this.unanswered !== undefined;
+  }
+
   /**
    * @param maxTries Drop calls made at most per drop (default 3). Throws `RangeError` unless a whole
    *   number of at least 1.

@@ -44,10 +44,22 @@ describe("ActionGuard", () => {
     expect(r.log.slice(2)).toEqual(["action"]);
   });
 
+  it("takes another button's tap as soon as the action and its reload are over", async () => {
+    const r = rig(5);
+    const other: string[] = [];
+    const claim = uiNode("Claim", host.scene, 160, 56, 0, 200);
+    r.guard.button(claim, () => Promise.resolve(void other.push("claim")));
+    r.tap();
+    host.tapNode(claim);
+    await host.advance(20);
+    host.tapNode(claim);
+    expect([r.log, other]).toEqual([["action", "reload"], ["claim"]]);
+  });
+
   it("stays busy until the action and its reload are over, the button drawn not usable", async () => {
     const r = rig(400);
     r.tap();
-    await host.advance(DOUBLE_TAP_MS + 100);
+    await host.advance(600);
     expect([r.guard.busy, r.log]).toEqual([true, ["action", "reload"]]);
     // A button the reload builds while busy is drawn not usable from the start.
     const rebuilt = uiNode("Rebuilt", host.scene, 160, 56);
@@ -64,17 +76,21 @@ describe("ActionGuard", () => {
   ] as const)("logs a failing %s with the tag, tells it and is free again", async (fail, log) => {
     const r = rig(10, fail);
     r.tap();
-    await host.advance(DOUBLE_TAP_MS);
+    await host.advance(30);
     expect(r.log).toEqual(log);
     expect(warn).toHaveBeenCalledWith("[test] action failed", expect.any(Error));
     expect(r.guard.busy).toBe(false);
   });
 
-  it("gives false for a run it refused while busy", async () => {
+  it("gives false for a run it refused, busy or a repeat of the same key", async () => {
     const r = rig(10);
-    const first = r.guard.run(async () => {});
-    const second = await r.guard.run(async () => {});
+    const first = r.guard.run(async () => {}, "k");
+    const busy = await r.guard.run(async () => {});
+    await host.advance(30);
+    const repeat = await r.guard.run(async () => {}, "k");
     await host.advance(DOUBLE_TAP_MS);
-    expect([await first, second]).toEqual([true, false]);
+    const later = r.guard.run(async () => {}, "k");
+    await host.advance(30);
+    expect([await first, busy, repeat, await later]).toEqual([true, false, false, true]);
   });
 });

@@ -5,8 +5,8 @@ import type { Node } from "../engine";
 import { onTap } from "./builders";
 
 /**
- * The shortest time a tap keeps its panel busy, in ms. An action and its reload can be over before a
- * double tap's second touch lands; that touch must not act again.
+ * The span of a double tap, in ms. An action and its reload can be over before the second touch
+ * lands; that touch must not act again.
  */
 export const DOUBLE_TAP_MS = 500;
 /** Opacity (of 255) of an action button while its panel is busy: drawn as not usable now. */
@@ -22,14 +22,18 @@ export interface ActionGuardOptions {
 }
 
 /**
- * A panel's guard. Busy from a tap until its action and the reload after it have finished, and for
- * at least `DOUBLE_TAP_MS` after the tap; taps while busy do nothing. Action buttons are drawn at
- * `BUSY_OPACITY` while busy, including those a reload builds meanwhile. A failure of the action or
- * the reload is logged with the warning and shown through `showFailure`; it never rejects.
+ * A panel's guard: a tap acts once. Busy from a tap until its action and the reload after it have
+ * finished; taps while busy do nothing, and neither does a second tap of a double tap, one on the
+ * same button (or the one a reload built in its place) within `DOUBLE_TAP_MS` of the first. Action
+ * buttons are drawn at `BUSY_OPACITY` while busy, including those a reload builds meanwhile. A
+ * failure of the action or the reload is logged with the warning and shown through `showFailure`;
+ * the guard never rejects.
  */
 export class ActionGuard {
   private running = false;
   private readonly buttons = new Set<Node>();
+  /** The last tap that acted: what it tapped and when (monotonic ms). */
+  private last: { readonly key: string; readonly atMs: number } | undefined;
 
   constructor(private readonly options: ActionGuardOptions) {}
 
@@ -37,21 +41,24 @@ export class ActionGuard {
     return this.running;
   }
 
-  /** Makes `node` an action button: a tap runs `action` through the guard. */
+  /** Makes `node` an action button: a tap runs `action` through the guard, keyed by the node's path. */
   button(node: Node, action: () => Promise<unknown>): void {
     this.buttons.add(node);
     if (this.running) node.opacity = BUSY_OPACITY;
-    onTap(node, () => void this.run(action));
+    onTap(node, () => void this.run(action, node.path));
   }
 
   /**
-   * Runs `action`, then the reload, unless the guard is busy. Resolves once the guard is free again:
-   * true when it ran the action, false when it was busy.
+   * Runs `action`, then the reload, unless the guard is busy or `key` (what was tapped) acted less
+   * than `DOUBLE_TAP_MS` ago. Resolves once the guard is free again: true when it ran the action,
+   * false when it refused.
    */
-  async run(action: () => Promise<unknown>): Promise<boolean> {
+  async run(action: () => Promise<unknown>, key?: string): Promise<boolean> {
+    const now = currentEngine().clock.monotonicMs();
     if (this.running) return false;
+    if (key !== undefined && this.last?.key === key && now - this.last.atMs < DOUBLE_TAP_MS) return false;
+    if (key !== undefined) this.last = { key, atMs: now };
     this.setRunning(true);
-    const held = currentEngine().wait(DOUBLE_TAP_MS);
     try {
       await action();
       await this.options.reload?.();
@@ -59,7 +66,6 @@ export class ActionGuard {
       console.warn(this.options.warning, err);
       this.options.showFailure(err);
     }
-    await held;
     this.setRunning(false);
     return true;
   }

@@ -4,7 +4,7 @@ import type { Node } from "../../engine";
 import type { HeadlessHost } from "../../engine/host/headless";
 import type { PlayerSnapshot } from "../../net/snapshot";
 import { findCoachTarget, listenOnboarding, resetOnboardingHooks } from "../onboarding/coach-target";
-import { BUSY_OPACITY, DOUBLE_TAP_MS } from "../../theme/action-guard";
+import { DOUBLE_TAP_MS } from "../../theme/action-guard";
 import { uiNode } from "../../theme/builders";
 import { themedHost } from "../../theme/fixtures/theme-host";
 import type { BuildingInfo, CampClient, CampInfo, ClaimResult, UpgradeResult } from "./camp-client";
@@ -191,12 +191,11 @@ describe("the camp panel", () => {
     expect(refusalText("max", undefined)).toEqual({ key: "camp.max", level: 0 });
   });
 
-  it("upgrades once for two taps 20 ms apart, the redrawn button not usable meanwhile", async () => {
+  it("upgrades once for two taps 20 ms apart, though the upgrade and its redraw are over in between", async () => {
     const client = fakeCamp({ upgrade: () => Promise.resolve({ ok: true, camp: campInfo(), state: STATE }) });
     await open(client);
     host.tapNode(`${BODY}/Row1/Upgrade`);
     await host.advance(20);
-    expect(find("Row1/Upgrade")?.opacity).toBe(BUSY_OPACITY);
     host.tapNode(`${BODY}/Row1/Upgrade`);
     await host.advance(DOUBLE_TAP_MS);
     expect(client.upgrade).toHaveBeenCalledTimes(1);

@@ -3,7 +3,7 @@ import { Label } from "../../engine";
 import type { HeadlessHost } from "../../engine/host/headless";
 import type { PlayerSnapshot } from "../../net/snapshot";
 import { setAnalytics } from "../../telemetry/track";
-import { BUSY_OPACITY, DOUBLE_TAP_MS } from "../../theme/action-guard";
+import { DOUBLE_TAP_MS } from "../../theme/action-guard";
 import { uiNode } from "../../theme/builders";
 import { themedHost } from "../../theme/fixtures/theme-host";
 import { ShopPanel, productNote } from "./shop-panel";
@@ -179,7 +179,6 @@ describe("ShopPanel", () => {
     const p = await open([]);
     p.tap("candy_200/Buy");
     await host.advance(20);
-    expect(host.scene.find("Screen/Overlay/Content/Body/candy_200/Buy")?.opacity).toBe(BUSY_OPACITY);
     p.tap("candy_200/Buy");
     await host.advance(DOUBLE_TAP_MS);
     expect(p.calls).toEqual(["shop", "buy candy_200", "shop"]);

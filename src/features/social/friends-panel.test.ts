@@ -8,7 +8,7 @@ import { uiNode } from "../../theme/builders";
 import { themedHost } from "../../theme/fixtures/theme-host";
 import { fakeServer } from "./fixtures/fake-server";
 import type { Call } from "./fixtures/fake-server";
-import { BUSY_OPACITY, DOUBLE_TAP_MS } from "../../theme/action-guard";
+import { DOUBLE_TAP_MS } from "../../theme/action-guard";
 import { FriendsPanel } from "./friends-panel";
 import { SocialClient } from "./social-client";
 
@@ -221,7 +221,6 @@ describe("FriendsPanel", () => {
   it("gifts once for two taps 20 ms apart, though the gift and its rebuild are over in between", async () => {
     const p = await openPanel({ friends: friends(1) });
     await p.tap("Body/Friend0/Gift");
-    expect(p.find("Body/Friend0/Gift")?.opacity).toBe(BUSY_OPACITY);
     await p.tap("Body/Friend0/Gift");
     await p.settle();
     expect(p.server.methods()).toEqual(["GetSocial", "SendGift", "GetSocial"]);

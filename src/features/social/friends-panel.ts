@@ -199,7 +199,7 @@ export class FriendsPanel {
       const result = await this.social.addFriend(code);
       this.setStatus(resultKey(result));
       if (clearsEntry(result) && this.overlay?.isOpen && this.entry) this.entry.text = "";
-    });
+    }, "Add");
   }
 
   private setStatus(key: string, params?: Record<string, number>): void {
