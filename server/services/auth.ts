@@ -12,20 +12,22 @@ import { requireDeviceId } from "../validate";
 
 export function authService(game: Game): Partial<ServiceImpl<typeof AuthService>> {
   return {
-    guestLogin(req, ctx) {
+    async guestLogin(req, ctx) {
       const deviceId = requireDeviceId(req.deviceId);
       const now = game.clock.now();
       const ban = activeBan(game.store, deviceId, now);
       if (ban !== undefined) throw accountBanned(ban);
-      const wait = game.limiter.take(`device:${deviceId}`, now);
+      const wait = await game.limiter.take(`device:${deviceId}`, now);
       if (wait > 0) throw rateLimited(wait);
+      if (!game.store.playerByDevice(deviceId)) {
+        // Every new device id is a new account: without a cap per address one caller could fill
+        // the database with them. Two first logins of one device at once may both count.
+        const tooMany = await game.guestLimiter.take(ctx.values.get(CLIENT_ADDRESS), now);
+        if (tooMany > 0) throw rateLimited(tooMany);
+      }
       return game.store.transaction(() => {
         let player = game.store.playerByDevice(deviceId);
         if (!player) {
-          // Every new device id is a new account: without a cap per address one caller could
-          // fill the database with them.
-          const tooMany = game.guestLimiter.take(ctx.values.get(CLIENT_ADDRESS), now);
-          if (tooMany > 0) throw rateLimited(tooMany);
           game.store.insertPlayer({
             id: `p-${secureHex(8)}`,
             deviceId,
