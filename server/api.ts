@@ -6,7 +6,7 @@ import { Code, ConnectError, createConnectRouter, createContextValues } from "@c
 import type { ConnectRouter, Interceptor } from "@connectrpc/connect";
 import { createAsyncIterable } from "@connectrpc/connect/protocol";
 import type { UniversalServerRequest } from "@connectrpc/connect/protocol";
-import { codeToString, parseContentType } from "@connectrpc/connect/protocol-connect";
+import { parseContentType } from "@connectrpc/connect/protocol-connect";
 import {
   compressionBrotli,
   compressionGzip,
@@ -15,7 +15,7 @@ import {
 } from "@connectrpc/connect-node";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { addressKey, clientAddress } from "./address";
-import { CALL_RECORD, callId, logCall, recordCall } from "./call-log";
+import { CALL_RECORD, callId, logCall, notedAnswer, recordCall } from "./call-log";
 import type { CallRecord } from "./call-log";
 import { CLIENT_ADDRESS } from "./context";
 import { invalidArgument } from "./errors";
@@ -85,8 +85,9 @@ export function apiHandler(options: ApiOptions): (req: IncomingMessage, res: Ser
     });
     // A body cut off at the limit leaves the rest unread: close the connection after answering.
     const cutOff = () => res.setHeader("Connection", "close");
-    checkedBody(request, handler.method.input, options.maxBodyBytes, cutOff, record)
+    checkedBody(request, handler.method.input, options.maxBodyBytes, cutOff)
       .then(handler)
+      .then((answer) => notedAnswer(answer, record))
       .then((answer) => universalResponseToNodeResponse(answer, res))
       .catch((err: unknown) => {
         if (ConnectError.from(err).code === Code.Aborted) return;
@@ -100,15 +101,14 @@ export function apiHandler(options: ApiOptions): (req: IncomingMessage, res: Ser
  * The request with its body read whole, decompressed and, in the binary format, decoded once as
  * `input`, so that an oversized or undecodable body is the caller's "invalid_argument" rather
  * than "resource_exhausted" or "internal". A failed check becomes a body that fails when read,
- * which the handler answers in the protocol's error format and `record` notes. `cutOff` runs when
- * reading stops before the end of the body.
+ * which the handler answers in the protocol's error format. `cutOff` runs when reading stops
+ * before the end of the body.
  */
 async function checkedBody(
   request: UniversalServerRequest,
   input: DescMessage,
   limit: number,
   cutOff: () => void,
-  record: CallRecord,
 ): Promise<UniversalServerRequest> {
   if (request.method !== "POST" || !isByteStream(request.body)) return request;
   const header = new Headers(request.header);
@@ -137,7 +137,6 @@ async function checkedBody(
     }
     return { ...request, header, body: createAsyncIterable([bytes]) };
   } catch (err) {
-    record.code = codeToString(ConnectError.from(err).code);
     return { ...request, header, body: failing(err) };
   }
 }

@@ -1,7 +1,9 @@
 // One log line per API call: its method, outcome, duration and request id.
 import { ConnectError, createContextKey } from "@connectrpc/connect";
 import type { Interceptor } from "@connectrpc/connect";
-import { codeFromHttpStatus, codeToString } from "@connectrpc/connect/protocol-connect";
+import { createAsyncIterable } from "@connectrpc/connect/protocol";
+import type { UniversalServerResponse } from "@connectrpc/connect/protocol";
+import { codeToString } from "@connectrpc/connect/protocol-connect";
 import { randomUUID } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import { PLAYER_ID } from "./context";
@@ -52,28 +54,46 @@ export const recordCall: Interceptor = (next) => async (req) => {
   }
 };
 
-/** The codes that mean the server failed rather than the caller. */
-const SERVER_FAULTS = new Set(["internal", "unknown", "data_loss"]);
+/**
+ * `answer` unchanged, after noting in `record` the code of an error the handler answered before
+ * any interceptor saw the call (a body that does not parse, say): the one its error body names.
+ */
+export async function notedAnswer(
+  answer: UniversalServerResponse,
+  record: CallRecord,
+): Promise<UniversalServerResponse> {
+  if (record.code !== undefined || answer.status === 200 || !answer.body) return answer;
+  const chunks: Uint8Array[] = [];
+  for await (const chunk of answer.body) chunks.push(chunk);
+  const bytes = Buffer.concat(chunks);
+  try {
+    const code = (JSON.parse(bytes.toString("utf8")) as { code?: unknown }).code;
+    if (typeof code === "string") record.code = code;
+  } catch {
+    // Not an error body of the protocol: the line names the HTTP status alone.
+  }
+  return { ...answer, body: createAsyncIterable([bytes]) };
+}
 
 /**
- * Writes the line of a finished call. Its code is the record's, or else the one the answer's HTTP
- * status stands for; `err` is what stopped the answer from going out, if anything did.
+ * Writes the line of a finished call, at "error" when the server failed, else at "info". `err` is
+ * what stopped the answer from going out, if anything did.
  */
 export function logCall(
   log: Logger,
   call: { method: string; id: string; startedMs: number; status: number; record: CallRecord; err?: unknown },
 ): void {
-  const { record } = call;
-  const code = record.code ?? (call.status === 200 ? "ok" : codeToString(codeFromHttpStatus(call.status)));
+  const { record, status } = call;
   const line = {
     method: call.method,
-    code,
+    code: record.code ?? (status === 200 ? "ok" : "unknown"),
+    status,
     durationMs: Math.round((performance.now() - call.startedMs) * 10) / 10,
     reqId: call.id,
     ...(record.player ? { player: record.player } : {}),
     ...(record.requestId ? { requestId: record.requestId } : {}),
   };
   if (call.err !== undefined) log.error({ ...line, err: call.err }, "call could not answer");
-  else if (SERVER_FAULTS.has(code)) log.error(line, "call");
+  else if (status >= 500) log.error(line, "call");
   else log.info(line, "call");
 }

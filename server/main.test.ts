@@ -98,15 +98,18 @@ it("logs one JSON line per call with its method, code, duration and id, and neve
   const madeUp = "c".repeat(64);
   await post(server.base, "vantle.v1.PlayerService/GetState", {}, madeUp, 401);
   await post(server.base, "vantle.v1.AuthService/GuestLogin", { deviceId: "" }, "", 400);
+  await post(server.base, "vantle.v1.AuthService/GuestLogin", { deviceId: 5 }, "", 400);
   server.child.kill("SIGTERM");
   expect(await server.exited).toBe(0);
 
   const calls = server.lines().filter((l) => l.msg === "call");
-  expect(calls.map((l) => [l.method, l.code])).toEqual([
-    ["vantle.v1.AuthService/GuestLogin", "ok"],
-    ["vantle.v1.DropperService/Drop", "ok"],
-    ["vantle.v1.PlayerService/GetState", "unauthenticated"],
-    ["vantle.v1.AuthService/GuestLogin", "invalid_argument"],
+  expect(calls.map((l) => [l.method, l.code, l.status])).toEqual([
+    ["vantle.v1.AuthService/GuestLogin", "ok", 200],
+    ["vantle.v1.DropperService/Drop", "ok", 200],
+    ["vantle.v1.PlayerService/GetState", "unauthenticated", 401],
+    // Refused by the handler, and before any handler saw it (a field of the wrong type).
+    ["vantle.v1.AuthService/GuestLogin", "invalid_argument", 400],
+    ["vantle.v1.AuthService/GuestLogin", "invalid_argument", 400],
   ]);
   for (const line of calls) {
     expect(line).toMatchObject({ level: "info", durationMs: expect.any(Number) as unknown });
