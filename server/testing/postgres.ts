@@ -4,20 +4,12 @@
 import { execFileSync, spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import {
-  accessSync,
-  chownSync,
-  constants,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  writeFileSync,
-} from "node:fs";
+import { chownSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import pg from "pg";
+import { aptInstall, executable } from "../../tools/system-packages";
 
 export interface PostgresCluster {
   /** Address of the cluster's "postgres" database, with its user and password. */
@@ -49,15 +41,6 @@ const READY_WITHIN_MS = 30_000;
 const STOP_WITHIN_MS = 10_000;
 const PORT_TRIES = 3;
 
-function executable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /**
  * The folder of the PostgreSQL server programs (initdb and postgres): `VANTLE_POSTGRES_BIN` when
  * set, else the first folder on PATH that has both, else Debian's newest under /usr/lib/postgresql.
@@ -85,20 +68,12 @@ export function findPostgresBin(env: NodeJS.ProcessEnv = process.env): string | 
 export function ensurePostgresBin(): string {
   const found = findPostgresBin();
   if (found) return found;
-  const apt = (process.env.PATH ?? "")
-    .split(delimiter)
-    .map((dir) => join(dir, "apt-get"))
-    .find(executable);
-  if (process.getuid?.() !== 0 || !apt) {
+  if (!aptInstall(["postgresql"], "postgres")) {
     throw new Error(
       "Tests against PostgreSQL need its server programs (initdb, postgres), and none were found: " +
         "install them (on Debian: apt-get install postgresql) or set VANTLE_POSTGRES_BIN to their folder.",
     );
   }
-  console.log("[postgres] server programs not found; installing Debian's postgresql with apt-get");
-  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-  execFileSync(apt, ["update", "-qq"], { stdio: "inherit", env });
-  execFileSync(apt, ["install", "-y", "-qq", "postgresql"], { stdio: "inherit", env });
   const installed = findPostgresBin();
   if (!installed)
     throw new Error(`apt-get installed postgresql, but no initdb was found under ${DEBIAN_ROOT}`);
