@@ -38,8 +38,10 @@ afterAll(() => {
 it("starts with the production dependencies alone, answers, takes operator commands and stops on SIGTERM", async () => {
   for (const dev of ["vite", "tsx", "typescript", "vitest"])
     expect(existsSync(join(copy, "node_modules", dev))).toBe(false);
-  const env = { VANTLE_DATA: join(copy, "data") };
+  // No data folder given: the default, data/ in the project, is found from the compiled code too.
+  const env = { VANTLE_DATA: "" };
   const server = await startServerProcess([join(copy, "build", "main.js")], { cwd: copy, env });
+  expect(existsSync(join(copy, "data", "vantle.db"))).toBe(true);
   for (const path of ["/healthz", "/readyz"]) expect((await fetch(`${server.base}${path}`)).status).toBe(200);
   const login = await postJson(server.base, "vantle.v1.AuthService/GuestLogin", { deviceId: "g-compiled" });
   expect(login.token).toMatch(/^[0-9a-f]{64}$/);

@@ -598,6 +598,10 @@ describe("rate limits", () => {
     const err = await refusal(h.auth.guestLogin({ deviceId: DEVICE }));
     expect(err.code).toBe(Code.ResourceExhausted);
     expect(err.findDetails(RateLimitedSchema)[0]?.retryAfterSeconds).toBe(1);
+    // The device id is a credential: its bucket is kept under a digest.
+    const keys = h.server.store.db.prepare("SELECT key FROM rate_buckets").pluck().all() as string[];
+    expect(keys.some((k) => k.startsWith("calls:device:"))).toBe(true);
+    expect(keys.join(" ")).not.toContain(DEVICE);
   });
 });
 
