@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { PROJECT_ROOT } from "./paths";
+import { DB_FILE } from "./store";
 import { killServerProcesses, postJson, startServerProcess } from "./testing/process";
 
 let copy = "";
@@ -41,7 +42,7 @@ it("starts with the production dependencies alone, answers, takes operator comma
   // No data folder given: the default, data/ in the project, is found from the compiled code too.
   const env = { VANTLE_DATA: "" };
   const server = await startServerProcess([join(copy, "build", "main.js")], { cwd: copy, env });
-  expect(existsSync(join(copy, "data", "vantle.db"))).toBe(true);
+  expect(existsSync(join(copy, "data", DB_FILE))).toBe(true);
   for (const path of ["/healthz", "/readyz"]) expect((await fetch(`${server.base}${path}`)).status).toBe(200);
   const login = await postJson(server.base, "vantle.v1.AuthService/GuestLogin", { deviceId: "g-compiled" });
   expect(login.token).toMatch(/^[0-9a-f]{64}$/);
