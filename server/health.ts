@@ -4,8 +4,8 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { pendingMigrations } from "./store";
 import type { Store } from "./store";
 
-export const HEALTH_PATH = "/healthz";
-export const READY_PATH = "/readyz";
+const HEALTH_PATH = "/healthz";
+const READY_PATH = "/readyz";
 
 /**
  * Why the server cannot serve calls now, or undefined when it can: it is not stopping, its
