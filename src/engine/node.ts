@@ -58,6 +58,11 @@ export class Node {
   private localCache: Matrix | null = null;
   private worldCache: Matrix | null = null;
   private worldParent: Matrix | null = null;
+  /**
+   * Key bindings by DOM key name ("ArrowLeft", "Escape"…): while the node is shown on the top screen,
+   * a press of the key runs its binding (see the engine's keyboard focus). None by default.
+   */
+  keys: Readonly<Record<string, () => void>> | undefined = undefined;
   /** @internal What the renderer last made of this subtree, kept until something in it changes. */
   drawCache: SubtreeOps | undefined = undefined;
 
