@@ -150,6 +150,8 @@ export interface EngineHost {
   openUrl(url: string): void;
   /** Lets the player type into a text box that was tapped; absent where input is scripted. */
   editText?(box: TextBox): void;
+  /** Makes the engine's keyboard focus, loading its code when first asked; absent without keys. */
+  keyboard?(engine: Engine): Promise<Focus>;
   /** Says a short text to assistive technology, politely; absent where nobody listens. */
   announce?(text: string): void;
   /** Tells the page the language the game speaks and the game's name in it; absent without a page. */
@@ -316,19 +318,17 @@ export class Engine {
     this.host.announce?.(text);
   }
 
-  /** Tells the host the language the game now speaks, and the game's name in it. */
-  setLanguage(language: string, name: string): void {
-    this.host.setLanguage?.(language, name);
-  }
-
-  /** Whether the system asks for reduced motion. */
-  get reducedMotion(): boolean {
-    return this.host.reducedMotion?.() ?? false;
-  }
-
-  /** The keyboard focus; its code loads on the first call. */
+  /**
+   * The keyboard focus, made by the host on the first call; rejects on a host without keys, or when
+   * its code failed to load (the next call tries again).
+   */
   keyboard(): Promise<Focus> {
-    return (this.focusLoad ??= import("./focus").then(({ Focus }) => new Focus(this)));
+    return (this.focusLoad ??= (this.host.keyboard?.(this) ?? Promise.reject(new Error("no keyboard"))).catch(
+      (err: unknown) => {
+        this.focusLoad = undefined;
+        throw err;
+      },
+    ));
   }
 
   /** @internal The host reports a key press by its DOM key name; settles once it is handled. */

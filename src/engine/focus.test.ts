@@ -39,7 +39,7 @@ function screen(): { host: HeadlessHost; pressed: string[] } {
   return { host, pressed };
 }
 
-async function focusedAfter(host: HeadlessHost, keys: readonly (string | [string, boolean])[]) {
+async function focusedAfter(host: HeadlessHost, keys: readonly (string | readonly [string, boolean])[]) {
   for (const key of keys) await (typeof key === "string" ? host.pressKey(key) : host.pressKey(...key));
   return (await host.engine.keyboard()).focused?.name;
 }

@@ -75,22 +75,12 @@ function textOf(node: Node): string {
   const parts: string[] = [];
   const walk = (n: Node): void => {
     if (!n.activeInHierarchy) return;
-    const text = n.getComponent(Label)?.enabled ? n.getComponent(Label)?.text.trim() : undefined;
-    if (text) parts.push(text);
+    const label = n.getComponent(Label);
+    if (label?.enabled && label.text.trim()) parts.push(label.text.trim());
     n.children.forEach(walk);
   };
   walk(node);
   return parts.join(" ");
-}
-
-/** Presses a control as a tap at its centre would: the touch begins, ends on it, and is over. */
-export function press(node: Node): void {
-  const r = node.worldRect;
-  const x = r.x + r.width / 2;
-  const y = r.y + r.height / 2;
-  node.deliverTouchStart(x, y);
-  node.deliverTouchEnd(x, y);
-  node.deliverTouchRelease();
 }
 
 /**
@@ -150,7 +140,7 @@ export class Focus {
       this.focus(list[next]!.node);
       return;
     }
-    if ((key === "Enter" || key === " ") && this.current) press(this.current);
+    if ((key === "Enter" || key === " ") && this.current) this.current.press();
     else binding(topScreen(this.engine.scene), key)?.();
     this.refresh();
   }

@@ -446,6 +446,16 @@ export class Node {
     return { listens: this.events.has("touch-end"), blocks };
   }
 
+  /** Presses the node as a tap at its centre would: the touch begins, ends on it, and is over. */
+  press(): void {
+    const r = this.worldRect;
+    const x = r.x + r.width / 2;
+    const y = r.y + r.height / 2;
+    this.deliverTouchStart(x, y);
+    this.deliverTouchEnd(x, y);
+    this.deliverTouchRelease();
+  }
+
   /** @internal Delivers a touch end to this node's listeners. */
   deliverTouchEnd(x: number, y: number): void {
     this.events.emit("touch-end", { x, y, node: this });

@@ -294,6 +294,7 @@ export function createHeadlessHost(options: HeadlessOptions = {}): HeadlessHost 
     loadBundle: (name) => loadFolderBundle(roots, name),
     setTimer,
     openUrl: (url) => void opened.push(url),
+    keyboard: (engine) => import("../../focus").then(({ Focus }) => new Focus(engine)),
     announce: (text) => void announced.push(text),
     setLanguage: (lang, name) => void (language = { language: lang, name }),
     reducedMotion: () => reducedMotion,
