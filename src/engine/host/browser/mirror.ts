@@ -1,19 +1,18 @@
 // The page's keyboard: the engine's keyboard focus, and the mirror of the top screen's controls for
-// assistive technology: one real button per control, in reading order, named as the control, lying
-// unseen over its place on the canvas. Focusing a button focuses the control, pressing one presses
+// assistive technology: one real, visually hidden button per control, in reading order, named as
+// the control. Focusing a button focuses the control, pressing one presses
 // the control, and the engine's focus moves the page's along. Loaded on the first key press or
 // keyboard focus of the canvas.
 import type { Engine } from "../../engine";
 import { Focus } from "../../focus";
 import type { Node } from "../../node";
-import { cssRect } from "./test-hook";
 
 /** The mirror follows the scene at most this often. */
 const SYNC_MS = 100;
 
-// Unseen and untouchable: taps reach the canvas, the buttons only assistive technology and keys.
+// Out of sight and untouchable: taps reach the canvas, the buttons only assistive technology and keys.
 const BUTTON_STYLE =
-  "position:fixed;margin:0;padding:0;border:0;opacity:0;pointer-events:none;overflow:hidden;font-size:1px";
+  "position:fixed;left:0;top:0;width:1px;height:1px;margin:0;padding:0;border:0;overflow:hidden;clip-path:inset(50%);white-space:nowrap";
 
 export class Mirror {
   /** The buttons' container, right after the canvas. */
@@ -24,10 +23,7 @@ export class Mirror {
   /** The engine's keyboard focus, which the mirror follows. */
   readonly focus: Focus;
 
-  constructor(
-    private readonly engine: Engine,
-    canvas: HTMLCanvasElement,
-  ) {
+  constructor(engine: Engine, canvas: HTMLCanvasElement) {
     this.focus = new Focus(engine);
     this.root = document.createElement("div");
     this.root.id = "controls";
@@ -52,11 +48,6 @@ export class Mirror {
     this.focus.refresh().forEach(({ node, name }, i) => {
       const button = this.buttons.get(node) ?? this.make(node);
       if (button.textContent !== name) button.textContent = name;
-      const r = cssRect(this.engine, node);
-      button.style.left = `${r.x}px`;
-      button.style.top = `${r.y}px`;
-      button.style.width = `${r.width}px`;
-      button.style.height = `${r.height}px`;
       const at = this.root.children[i];
       if (at !== button) this.root.insertBefore(button, at ?? null);
       next.set(node, button);
