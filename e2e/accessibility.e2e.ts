@@ -91,12 +91,6 @@ async function open(
 const mirror = (page: Page): Promise<string[]> =>
   page.$$eval("#controls button", (buttons) => buttons.map((b) => b.textContent ?? ""));
 
-/** The name of the mirror's button that has the page's focus, if one has. */
-const focused = (page: Page): Promise<string | null> =>
-  page.evaluate(() =>
-    document.activeElement?.closest("#controls") ? document.activeElement.textContent : null,
-  );
-
 /** Presses Tab until the control named `name` has the focus. */
 async function tabTo(page: Page, name: string): Promise<void> {
   for (let i = 0; i < 30; i++) {
