@@ -29,7 +29,7 @@ describe("what keyboards and assistive technology take from the theme", () => {
     expect(host.language).toEqual({ language: "zh-CN", name: "Vantle 原型版" });
     // Named by their texts where they have some, by the theme where they are icons.
     const close = themedSprite("Close", host.scene, "button.close", 64, 64, 300, 500).node;
-    textButton("Ok", host.scene, { label: "common.ok", width: 200, height: 80 }, () => {}).node;
+    textButton("Ok", host.scene, { label: "common.ok", width: 200, height: 80 }, () => {});
     const names = (await host.engine.keyboard()).controls().map((c) => c.name);
     expect(names).toEqual(["确定"]);
     close.touchSize = 88;
