@@ -11,7 +11,7 @@ import type { MessagePart } from "../src/theme/message";
 export const BASE_MODULE_KEYS: ReadonlyArray<readonly [string, number]> = [
   ["common", 35],
   ["device", 21],
-  ["creature", 39],
+  ["creature", 44],
   ["raid", 12],
   ["shop", 48],
   ["battle", 26],
