@@ -1,6 +1,6 @@
 // The engine: one scene, the frame step, and the platform services a host supplies.
 import type { AudioClip, Bundle } from "./bundle";
-import { BLACK, WHITE } from "./color";
+import { BLACK } from "./color";
 import type { Color } from "./color";
 import { creditIdleTime, frameListStamp } from "./component";
 import type { Component } from "./component";
@@ -206,8 +206,8 @@ export class Engine {
   // The node a touch under way began on.
   private pressed: Node | undefined;
   private focusLoad: Promise<Focus> | undefined;
-  /** The keyboard focus ring's colours, outer band then inner band; black and white by default. */
-  focusColors: readonly [Color, Color] = [BLACK, WHITE];
+  /** The keyboard focus ring's colour; black by default. */
+  focusColor: Color = BLACK;
   /**
    * The game's name for a control whose texts do not say what it does (an icon button), for
    * keyboards and assistive technology; undefined (the default, or as its answer) leaves the texts.

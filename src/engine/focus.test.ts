@@ -105,17 +105,22 @@ describe("keyboard focus", () => {
     expect(await focusedAfter(host, keys)).toBe(name);
   });
 
-  it("draws the ring around the focused control only, in the focus colours", async () => {
+  it("draws the ring around the focused control only, in the focus colour", async () => {
     const { host } = screen();
-    host.engine.focusColors = [rgba(194, 85, 45), rgba(255, 255, 255)];
+    host.engine.focusColor = rgba(194, 85, 45);
     await host.pressKey("Tab");
     await host.pressKey("Tab");
     const odds = host.scene.find("Odds")!;
     const ring = odds.getChildByName("FocusRing")?.getComponent(Drawing);
-    expect(ring?.fills.map((f) => f.color)).toEqual(host.engine.focusColors.slice().reverse());
-    const outer = ring!.fills[0]!.shapes.concat(ring!.fills[1]!.shapes);
-    const left = Math.min(...outer.map((s) => (s.kind === "rect" ? s.x : 0)));
-    expect(left).toBeLessThan(-50);
+    expect(ring?.fills.map((f) => f.color)).toEqual([rgba(194, 85, 45)]);
+    // Four bars round the 100 × 50 control, outside it.
+    const bars = ring!.fills[0]!.shapes.map((s) => (s.kind === "rect" ? [s.x, s.y, s.width, s.height] : []));
+    expect(bars).toEqual([
+      [-57, -32, 114, 5],
+      [-57, 27, 114, 5],
+      [-57, -27, 5, 54],
+      [52, -27, 5, 54],
+    ]);
     expect(host.scene.find("Sound")?.getChildByName("FocusRing")).toBeUndefined();
   });
 

@@ -14,33 +14,34 @@ export interface Control {
   readonly name: string;
 }
 
-/** The ring's bands outside the control's rectangle, in its units: inner from 0 to 3, outer to 8. */
-const INNER = 3;
-const OUTER = 8;
+/** The ring's band outside the control's rectangle, in its units: from `GAP` to `GAP` + `BAND`. */
+const GAP = 2;
+const BAND = 5;
 const RING = "FocusRing";
+
+/** Visits `root` and every node under it that is shown (active and not fully transparent), in draw order. */
+function eachShown(root: Node, visit: (node: Node) => void): void {
+  if (!root.activeInHierarchy || root.opacity === 0) return;
+  visit(root);
+  for (const child of root.children) eachShown(child, visit);
+}
 
 /** The topmost node that blocks touches to what lies under it (a panel or popup), else the scene. */
 export function topScreen(scene: Node): Node {
   let top = scene;
-  const walk = (node: Node): void => {
-    if (!node.activeInHierarchy) return;
+  eachShown(scene, (node) => {
     if (node.components.some((c) => c instanceof TouchBlocker && c.enabled)) top = node;
-    node.children.forEach(walk);
-  };
-  walk(scene);
+  });
   return top;
 }
 
 /** The tappable controls under `screen`: shown nodes that take taps over a touch target of their own. */
 function tappable(screen: Node): Node[] {
   const found: Node[] = [];
-  const walk = (node: Node): void => {
-    if (!node.activeInHierarchy || node.opacity === 0) return;
+  eachShown(screen, (node) => {
     if (node.touchSize > 0 && node.width > 0 && node.height > 0 && node.takesTouches().listens)
       found.push(node);
-    node.children.forEach(walk);
-  };
-  walk(screen);
+  });
   return found;
 }
 
@@ -73,13 +74,10 @@ export function readingOrder(nodes: readonly Node[]): Node[] {
 /** The texts of the shown labels in and under `node`, in draw order, joined by spaces. */
 function textOf(node: Node): string {
   const parts: string[] = [];
-  const walk = (n: Node): void => {
-    if (!n.activeInHierarchy) return;
-    const label = n.getComponent(Label);
-    if (label?.enabled && label.text.trim()) parts.push(label.text.trim());
-    n.children.forEach(walk);
-  };
-  walk(node);
+  eachShown(node, (n) => {
+    const text = n.getComponent(Label)?.text.trim();
+    if (text) parts.push(text);
+  });
   return parts.join(" ");
 }
 
@@ -153,38 +151,27 @@ export class Focus {
     this.engine.emit("focus", node);
   }
 
-  /** Draws the ring around the control, in `Engine.focusColors`. */
+  /** Draws the ring around the control, in `Engine.focusColor`. */
   private ring(node: Node): void {
     const ring = node.getChildByName(RING) ?? new Node(RING);
     if (ring.parent !== node) node.addChild(ring);
     else ring.setSiblingIndex(-1);
     const drawing = ring.ensureComponent(Drawing);
     drawing.clear();
-    const r = node.localRect;
-    const [outer, inner] = this.engine.focusColors;
-    for (const [color, from, to] of [
-      [inner, 0, INNER],
-      [outer, INNER, OUTER],
-    ] as const) {
-      const band = to - from;
-      drawing.fillColor = color;
-      drawing.rect(r.x - to, r.y - to, r.width + 2 * to, band);
-      drawing.rect(r.x - to, r.y + r.height + from, r.width + 2 * to, band);
-      drawing.rect(r.x - to, r.y - from, band, r.height + 2 * from);
-      drawing.rect(r.x + r.width + from, r.y - from, band, r.height + 2 * from);
-      drawing.fill();
-    }
+    drawing.fillColor = this.engine.focusColor;
+    const { x, y, width, height } = node.localRect;
+    const out = GAP + BAND;
+    drawing.rect(x - out, y - out, width + 2 * out, BAND);
+    drawing.rect(x - out, y + height + GAP, width + 2 * out, BAND);
+    drawing.rect(x - out, y - GAP, BAND, height + 2 * GAP);
+    drawing.rect(x + width + GAP, y - GAP, BAND, height + 2 * GAP);
+    drawing.fill();
   }
 }
 
 /** The binding of `key` on the topmost shown node under `screen` that has one. */
 function binding(screen: Node, key: string): (() => void) | undefined {
   let found: (() => void) | undefined;
-  const walk = (node: Node): void => {
-    if (!node.activeInHierarchy) return;
-    found = node.keys?.[key] ?? found;
-    node.children.forEach(walk);
-  };
-  walk(screen);
+  eachShown(screen, (node) => (found = node.keys?.[key] ?? found));
   return found;
 }

@@ -17,14 +17,11 @@ describe("what keyboards and assistive technology take from the theme", () => {
     expect(iconName(node)).toBe(zh);
   });
 
-  it("follows the locale with the page's language and the game's name, and sets the focus colours", async () => {
+  it("follows the locale with the page's language and the game's name, and sets the focus ring's colour", async () => {
     const host = await themedHost();
     const stop = followTheme();
     expect(host.language).toEqual({ language: "en", name: "Vantle Prototype" });
-    expect(host.engine.focusColors).toEqual([
-      { r: 0xc2, g: 0x55, b: 0x2d, a: 255 },
-      { r: 255, g: 255, b: 255, a: 255 },
-    ]);
+    expect(host.engine.focusColor).toEqual({ r: 0xc2, g: 0x55, b: 0x2d, a: 255 });
     await ThemeService.setLocale("zh-CN");
     expect(host.language).toEqual({ language: "zh-CN", name: "Vantle 原型版" });
     // Named by their texts where they have some, by the theme where they are icons.

@@ -1,5 +1,5 @@
 // What keyboards and assistive technology take from the theme: the page's language with the game's
-// name in it, the focus ring's colours, and the names of icon buttons.
+// name in it, the focus ring's colour, and the names of icon buttons.
 import { currentEngine } from "../engine";
 import type { Node } from "../engine";
 import { THEME_CHANGED, ThemeService } from "./theme-service";
@@ -15,8 +15,8 @@ export function iconName(node: Node): string | undefined {
 }
 
 /**
- * Keeps the engine's language, focus colours ("color.focus" around "color.focus.halo") and
- * control names in step with the theme, from now on; the returned function stops that.
+ * Keeps the engine's language, focus ring colour ("color.focus") and control names in step with the
+ * theme, from now on; the returned function stops that.
  */
 export function followTheme(): () => void {
   const engine = currentEngine();
@@ -24,7 +24,7 @@ export function followTheme(): () => void {
   const apply = (): void => {
     const stack = ThemeService.current;
     engine.host.setLanguage?.(stack.locale, stack.term("game.title"));
-    engine.focusColors = [toColor(stack.color("color.focus")), toColor(stack.color("color.focus.halo"))];
+    engine.focusColor = toColor(stack.color("color.focus"));
   };
   apply();
   return ThemeService.events.on(THEME_CHANGED, apply);

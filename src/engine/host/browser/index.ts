@@ -28,7 +28,7 @@ const MEASURE_CACHE_SIZE = 4096;
 /** The keys the engine's keyboard focus takes. */
 const KEYS = new Set(["Tab", "Enter", " ", "Escape", "ArrowLeft", "ArrowRight"]);
 /** Out of sight, still read by assistive technology. */
-const UNSEEN = "position:fixed;width:1px;height:1px;overflow:hidden;clip-path:inset(50%);white-space:nowrap";
+const UNSEEN = "position:fixed;clip-path:inset(50%)";
 
 declare global {
   interface Window {

@@ -10,10 +10,6 @@ import type { Node } from "../../node";
 /** The mirror follows the scene at most this often. */
 const SYNC_MS = 100;
 
-// Out of sight and untouchable: taps reach the canvas, the buttons only assistive technology and keys.
-const BUTTON_STYLE =
-  "position:fixed;left:0;top:0;width:1px;height:1px;margin:0;padding:0;border:0;overflow:hidden;clip-path:inset(50%);white-space:nowrap";
-
 export class Mirror {
   /** The buttons' container, right after the canvas. */
   readonly root: HTMLDivElement;
@@ -27,6 +23,8 @@ export class Mirror {
     this.focus = new Focus(engine);
     this.root = document.createElement("div");
     this.root.id = "controls";
+    // Out of sight and out of reach of taps, which go to the canvas; still read out and focusable.
+    this.root.style.cssText = "position:fixed;clip-path:inset(50%)";
     canvas.after(this.root);
     engine.on("focus", (node) => this.follow(node));
     this.sync();
@@ -60,7 +58,6 @@ export class Mirror {
   private make(node: Node): HTMLButtonElement {
     const button = document.createElement("button");
     button.type = "button";
-    button.style.cssText = BUTTON_STYLE;
     button.addEventListener("focus", () => {
       if (this.focus.focused !== node && node.isValid) this.focus.focus(node);
     });
