@@ -23,6 +23,8 @@ import type { PlayerSnapshot } from "../net/snapshot";
 import { startAnalytics } from "../telemetry/start-analytics";
 import { track } from "../telemetry/track";
 import { themedLabel, themedSprite, uiNode } from "../theme/builders";
+import { followTheme } from "../theme/accessibility";
+import { Motion } from "../theme/motion";
 import { Sfx } from "../theme/sfx";
 import { ThemeService } from "../theme/theme-service";
 import type { ThemedLabel } from "../theme/themed-components";
@@ -145,6 +147,7 @@ export class Boot extends Component {
 
   private startup: Promise<void> | undefined;
   private stopResize: (() => void) | undefined;
+  private stopFollowing: (() => void) | undefined;
 
   private get engine(): Engine {
     return currentEngine();
@@ -174,6 +177,8 @@ export class Boot extends Component {
     );
     reportStartup("theme");
     Sfx.init(engine.storage);
+    Motion.init(engine.storage);
+    this.stopFollowing = followTheme();
     const launch = await launchOptions(launchSource(engine));
     const server = launch.server !== "" ? launch.server : this.serverUrl;
     const update = checkUpdate(server, launch);
@@ -504,6 +509,7 @@ export class Boot extends Component {
       font: "font.caption",
       color: "color.text.secondary",
     });
+    this.notice.live = true;
     if (this.creatures) this.notice.clear();
     if (this.ads) {
       this.refill = new RefillOffer(screen, this.ads, {
@@ -596,6 +602,7 @@ export class Boot extends Component {
   override onDestroy(): void {
     this.stopResize?.();
     this.stopResize = undefined;
+    this.stopFollowing?.();
     this.reconnectOffer?.stop();
   }
 }
