@@ -203,7 +203,7 @@ export class PassClient {
           tier,
           track,
         }),
-      ACTION_TRIES,
+      { tries: ACTION_TRIES },
     );
     return {
       reward: reward(res.reward),
@@ -218,7 +218,7 @@ export class PassClient {
     const res = await withRetries(
       async () =>
         this.session.rpc.call((await passWire()).PassService.method.claimAllPassRewards, { seasonId }),
-      ACTION_TRIES,
+      { tries: ACTION_TRIES },
     );
     return {
       reward: reward(res.reward),
@@ -251,7 +251,7 @@ export class PassClient {
           slot,
           cosmeticId,
         }),
-      ACTION_TRIES,
+      { tries: ACTION_TRIES },
     );
     return res.equipped.map((e) => ({ slot: e.slot, cosmeticId: e.cosmeticId }));
   }

@@ -167,8 +167,7 @@ export class ShopClient {
     const res = await withRetries(
       async () =>
         this.session.rpc.call((await shopWire()).ShopService.method.verifyPurchase, { platform, payload }),
-      VERIFY_TRIES,
-      { waitMs: (n) => VERIFY_WAIT_MS * n, sleep: this.sleep },
+      { tries: VERIFY_TRIES, stepMs: VERIFY_WAIT_MS, sleep: this.sleep },
     );
     return { granted: grantsData(res.granted), unlocked: res.unlocked, state: toSnapshot(res.state) };
   }
@@ -187,7 +186,7 @@ export class ShopClient {
             requestId,
             creatureId,
           }),
-        BUY_TRIES,
+        { tries: BUY_TRIES },
       );
       return {
         ok: true,
