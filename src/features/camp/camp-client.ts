@@ -8,11 +8,11 @@ import { withRetries } from "../../net/retry";
 import type { Session } from "../../net/session";
 import { toSnapshot } from "../../net/snapshot";
 import type { PlayerSnapshot } from "../../net/snapshot";
+import { HOUR_MS } from "../../theme/countdown";
 
 // The wire schemas load with the first call, so start-up does not carry them.
 const campWire = lazy(() => import("../../gen/vantle/v1/camp_pb"));
 
-export const HOUR_MS = 3_600_000;
 /** The start-up notice tells of a stash from this share of its cap. */
 export const NOTICE_SHARE = 0.25;
 /** Calls made at most for one upgrade or collection. */

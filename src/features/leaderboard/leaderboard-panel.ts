@@ -8,7 +8,8 @@ import { Overlay, PANEL_H, PANEL_W } from "../../theme/overlay";
 import type { ThemedLabel } from "../../theme/themed-components";
 import { button, clearChildren, edgeLabel, panelShell } from "../social/panel-kit";
 import type { LeaderboardClient, LeaderboardData } from "./leaderboard-client";
-import { LIST_ROWS, daysLeft, lastWeekLine, rankLine, rowText, tabX } from "./leaderboard-rules";
+import { daysLeft } from "../../theme/countdown";
+import { LIST_ROWS, lastWeekLine, rankLine, rowText, tabX } from "./leaderboard-rules";
 
 export type ListView = "global" | "friends";
 

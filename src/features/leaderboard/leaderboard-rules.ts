@@ -2,15 +2,8 @@
 import type { TextRef } from "../social/panel-kit";
 import type { LastPeriodData, LeaderboardData, LeaderboardEntryData } from "./leaderboard-client";
 
-const DAY_MS = 86_400_000;
-
 /** Rows of a list shown at most. */
 export const LIST_ROWS = 10;
-
-/** Days to the end of the week, rounded up and never below 1. */
-export function daysLeft(periodEndMs: number, now: number): number {
-  return Math.max(1, Math.ceil((periodEndMs - now) / DAY_MS));
-}
 
 /** A row's text: the player's own reads "Me". */
 export function rowText(entry: LeaderboardEntryData): TextRef {

@@ -3,7 +3,6 @@ export {
   PassClient,
   TRACKS,
   claimableCount,
-  daysUntil,
   isEmpty,
   premiumWaiting,
   reward,

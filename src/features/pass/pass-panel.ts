@@ -15,10 +15,10 @@ import { UNLOCK_PASS_PREMIUM } from "../shop/shop-client";
 import type { ShopProductData } from "../shop/shop-client";
 import type { ShopPanelClient } from "../shop/shop-panel";
 import { storePurchase } from "../shop/store-purchase";
+import { daysUntil, wholeDays } from "../../theme/countdown";
 import {
   TRACKS,
   claimableCount,
-  daysUntil,
   isEmpty,
   premiumWaiting,
   startPage,
@@ -48,7 +48,6 @@ const FOOTER_Y = -TOP + 90;
 const STATUS_Y = -TOP + 40;
 const CELL_X: Record<Track, number> = { free: -55, premium: 205 };
 const BAR_W = 560;
-const DAY_MS = 86_400_000;
 
 /** The icon of a reward cell: the cosmetic's art, else gems, essence, candy, coins in that order. */
 function rewardIcon(r: PassRewardData): string {
@@ -214,7 +213,7 @@ export class PassPanel {
     const fill = tierProgress(season);
     if (fill > 0) themedSprite("Fill", bar, "progress.fill", BAR_W * fill, 18, (BAR_W * (fill - 1)) / 2, 0);
     const note = season.running
-      ? { key: "pass.keep_note", days: Math.round((season.claimUntilMs - season.endMs) / DAY_MS) }
+      ? { key: "pass.keep_note", days: wholeDays(season.claimUntilMs - season.endMs) }
       : { key: "pass.grace_note", days: daysUntil(season.claimUntilMs) };
     themedLabel("Note", body, note.key, 0, TOP - 290, {
       width: 640,
