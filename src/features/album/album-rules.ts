@@ -1,5 +1,5 @@
 // The album panel's rules: the time line, reward texts, giftable cards, claim controls and tile places.
-import type { TextRef } from "../social/panel-kit";
+import type { TextRef } from "../../theme/panel-parts";
 import { daysLeft, hoursLeft } from "../../theme/countdown";
 import type { AlbumCardData, AlbumData, AlbumRewardData, AlbumSetData } from "./album-client";
 

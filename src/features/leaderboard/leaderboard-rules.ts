@@ -1,5 +1,5 @@
 // The leaderboard panel's rules: days left, row texts, the player's rank line and last week's line.
-import type { TextRef } from "../social/panel-kit";
+import type { TextRef } from "../../theme/panel-parts";
 import type { LastPeriodData, LeaderboardData, LeaderboardEntryData } from "./leaderboard-client";
 
 /** Rows of a list shown at most. */

@@ -1,5 +1,5 @@
 // The friends panel's rules: the entered code, result texts, list lengths and the co-op card.
-import type { TextRef } from "./panel-kit";
+import type { TextRef } from "../../theme/panel-parts";
 import { hoursUntil } from "../../theme/countdown";
 import type { AddFriendResult, CoopData, CoopMemberData } from "./social-client";
 
