@@ -136,6 +136,59 @@ function nativeDescription(): Plugin {
   };
 }
 
+/** Whether a module id is one of the given source files, "src/..." without the ending. */
+const sourceOf = (files: readonly string[]) => {
+  const pattern = new RegExp(`src[\\\\/](${files.join("|").replaceAll("/", "[\\\\/]")})\\.ts$`);
+  return (id: string): boolean => pattern.test(id);
+};
+
+/**
+ * Modules that load at the same moment, each group in one file so that it compresses as one: the
+ * wire runtime and the connection of server mode (before its first screen), and what server mode
+ * makes once its first screen is up: the feature clients and the start-up's background work. Only
+ * the named modules: what they import stays where the rest of the game needs it.
+ */
+const CHUNK_GROUPS = [
+  {
+    name: "server-mode",
+    test: (id: string) => /node_modules[\\/]@bufbuild[\\/]protobuf[\\/]/.test(id) || connection(id),
+    includeDependenciesRecursively: false,
+  },
+  {
+    name: "server-work",
+    test: (id: string) => serverWork(id),
+    includeDependenciesRecursively: false,
+  },
+];
+
+const connection = sourceOf([
+  "net/rpc",
+  "net/retry",
+  "net/lazy",
+  "net/session",
+  "net/snapshot",
+  "net/ban",
+  "net/held-requests",
+  "gen/vantle/v1/(auth|common|dropper|player|minigame)_pb",
+  "dropper/net-drop-service",
+  "features/creature/creature-client",
+  "gen/vantle/v1/creature_pb",
+  "update/update-client",
+  "gen/vantle/v1/app_update_pb",
+]);
+
+const serverWork = (id: string): boolean =>
+  /src[\\/]features[\\/](?!creature|ads|onboarding)[a-z]+[\\/][a-z]+-client\.ts$/.test(id) ||
+  sourceOf([
+    "app/server-start",
+    "app/purchase-recovery",
+    "app/native-pay",
+    "features/shop/pay",
+    "features/onboarding/onboarding-flow",
+    "features/onboarding/step-machine",
+    "theme/countdown",
+  ])(id);
+
 // The web client and the engine's browser-test page; content bundles are copied beside them under bundles/.
 export default defineConfig(({ mode }) => ({
   root: "web",
@@ -152,6 +205,7 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     target: "es2022",
     rollupOptions: {
+      output: { codeSplitting: { groups: CHUNK_GROUPS } },
       input: {
         index: join(import.meta.dirname, "web", "index.html"),
         "engine-fixture": join(import.meta.dirname, "web", "engine-fixture.html"),

@@ -233,7 +233,7 @@ describe("screens of server mode", () => {
     const code = server.store.transaction(() => friendCodeOf(server.store, friendId, () => 0.3));
     const s = await play();
     const screen = s.host.scene.find("Canvas/Screen")!;
-    const visit = visitOpener(screen, s.boot.creatures!.camp);
+    const visit = visitOpener(screen, s.boot.clients!.camp);
     await visit("ZZZZZZZZ");
     expect(overlays(s)).toBe(0);
     const shown = visit(code);

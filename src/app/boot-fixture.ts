@@ -11,10 +11,22 @@ import type { EventProps } from "../telemetry/track";
 import { Sfx } from "../theme/sfx";
 import { ThemeService } from "../theme/theme-service";
 import { Boot } from "./boot";
+import { FEATURES } from "./features";
 // Code the page loads on demand is here from the start, as on a fast connection, so that scenes step
 // by engine time alone.
 import "../features/onboarding/coach-layer";
+import "../features/onboarding/onboarding-flow";
 import "../dropper/landing-effects";
+import "./server-mode";
+import "./server-start";
+import "./purchase-recovery";
+
+// Every feature's client code too, loaded by making each client once on no session.
+await Promise.all(
+  FEATURES.flatMap((feature) =>
+    Object.values<(session: never) => Promise<unknown>>(feature.clients ?? {}),
+  ).map((make) => make(undefined as never)),
+);
 
 // Taken before any test wraps it, and always called on its instance.
 // eslint-disable-next-line @typescript-eslint/unbound-method

@@ -47,7 +47,7 @@ describe("the configured offline demo", () => {
 
   it("starts with 50 energy, no coins, the permanent notice and no navigation", () => {
     expect(s.boot.offlineNotice).toBe("common.dev_mock");
-    expect(s.boot.creatures).toBeUndefined();
+    expect(s.boot.clients).toBeUndefined();
     expect(s.text("Header/Energy")).toBe("50");
     expect(s.text("Header/Soft")).toBe("0");
     expect(s.text("Notice")).toBe(DEMO_NOTICE);

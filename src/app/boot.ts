@@ -3,24 +3,15 @@
 import { Component, currentEngine } from "../engine";
 import type { Engine, Node, ResolutionPolicy } from "../engine";
 import { ContentLoader } from "../dropper/content-loader";
+import { BOARD_ID } from "../dropper/drop-result";
 import type { BoardInfo, DropError, DropMinigame, DropResult } from "../dropper/drop-result";
 import { DevDropService } from "../dropper/drop-service";
 import type { DropService } from "../dropper/drop-service";
-import { boardMismatch } from "../dropper/board-fit";
 import { DropperView } from "../dropper/dropper-view";
-import { NetDropService } from "../dropper/net-drop-service";
 import type { BoardContent } from "../dropper/trajectory";
-import type { AdOffers } from "../features/ads/ad-offers";
-import { ChallengeClient } from "../features/challenge/challenge-client";
-import { OnboardingClient } from "../features/onboarding/onboarding-client";
-import { startOnboarding } from "../features/onboarding/onboarding-flow";
-import { banOf } from "../net/ban";
 import { showBanNotice } from "../net/ban-notice";
 import type { Ban } from "../net/ban";
-import { RpcClient } from "../net/rpc";
-import { Session } from "../net/session";
 import type { PlayerSnapshot } from "../net/snapshot";
-import { startAnalytics } from "../telemetry/start-analytics";
 import { track } from "../telemetry/track";
 import { themedLabel, themedSprite, uiNode } from "../theme/builders";
 import { Sfx } from "../theme/sfx";
@@ -28,21 +19,17 @@ import { ThemeService } from "../theme/theme-service";
 import type { ThemedLabel } from "../theme/themed-components";
 import { checkUpdate, offerUpdate } from "../update/release-check";
 import { startHotUpdate } from "../update/start-hot-update";
-import { makeFeatureClients } from "./feature-clients";
 import type { FeatureClients } from "./feature-clients";
 import { runAfterDrop, showGiftGrants } from "./after-drop";
 import { DropFeedback } from "./drop-feedback";
 import { EnergyTimer } from "./energy-timer";
 import type { HeaderCounters } from "./header-counters";
 import { buildHeader } from "./main-header";
-import { buildNavBar } from "./nav-bar";
 import { GiftLedger, openMinigame, resumeMinigames } from "./minigames";
 import type { MinigameHost } from "./minigames";
-import { recoverPurchases } from "./purchase-recovery";
 import type { ReconnectOffer, ReconnectOutcome } from "./reconnect";
-import { RefillOffer } from "./refill-offer";
-import { makeAdOffers } from "./rewarded-videos";
-import { startServerWork } from "./server-start";
+import type { RefillOffer } from "./refill-offer";
+import type { ServerMode } from "./server-mode";
 import { reportStartup } from "./startup-progress";
 import { saveBucket, startLocale, storedBucket } from "./stored-choices";
 import { openWardrobe } from "./wardrobe";
@@ -59,21 +46,7 @@ import {
   resolutionPolicy,
   screenLayout,
 } from "./layout";
-import { navEntries } from "./navigation";
 
-/**
- * The content of a server's board. Rejects when the build has no content for its geometry, or the
- * board does not fit that content: the board step failed, and the offline demo takes over.
- */
-async function boardContent(board: BoardInfo): Promise<BoardContent> {
-  const content = await ContentLoader.board(board.geometry);
-  const mismatch = boardMismatch(board, content);
-  if (mismatch !== undefined) throw new Error(mismatch);
-  return content;
-}
-
-/** The one board of this build. */
-export const BOARD_ID = "dropper.basic.v1";
 export const ENERGY_TICK_SECONDS = 1;
 
 const EMPTY_SNAPSHOT: PlayerSnapshot = {
@@ -102,14 +75,11 @@ export class Boot extends Component {
   service: DropService | undefined;
   board: BoardInfo | undefined;
   content: BoardContent | undefined;
-  /** Present only in server mode; its presence is the test for server mode. */
-  creatures: FeatureClients | undefined;
-  /** Server mode only. */
-  onboarding: OnboardingClient | undefined;
-  challenges: ChallengeClient | undefined;
-  /** The rewarded-video offers; server mode only. */
-  ads: AdOffers | undefined;
-  /** The energy-refill offer under the board; made only with `ads`. */
+  /** The connected server and all made on it; its presence is the test for server mode. */
+  serverMode: ServerMode | undefined;
+  /** Every feature's client, made once the first screen of server mode is up. */
+  clients: FeatureClients | undefined;
+  /** The energy-refill offer under the board; server mode only. */
   refill: RefillOffer | undefined;
   snapshot: PlayerSnapshot = EMPTY_SNAPSHOT;
   /** Kept in the notice line in the demo: "common.dev_mock" or "common.server_unreachable". */
@@ -197,7 +167,7 @@ export class Boot extends Component {
     if (decision.kind !== "none") reportStartup("shown");
     if (!(await offerUpdate(decision, screen))) return;
 
-    this.startServerWork();
+    const serverWork = this.startServerWork();
     this.schedule(() => this.tick(), ENERGY_TICK_SECONDS);
     track("app.ready", { load_ms: engine.clock.wallMs() - startedAt });
     reportStartup("shown");
@@ -208,6 +178,7 @@ export class Boot extends Component {
         .catch((err: unknown) => console.warn("[hotupdate] prompt failed", err));
     });
     if (this.offlineNotice === "common.server_unreachable") this.watchForServer();
+    await serverWork.catch((err: unknown) => console.warn("[boot] feature clients", err));
   }
 
   /** Loads the board content, builds the main screen and shows the snapshot on it. */
@@ -222,24 +193,23 @@ export class Boot extends Component {
     this.layout();
   }
 
-  /** Server mode's background work: purchases, raids and gifts, the base notice, and onboarding. */
-  private startServerWork(): void {
-    const clients = this.creatures;
+  /**
+   * Server mode's background work: purchases, raids and gifts, the base notice, and onboarding.
+   * Settles once it has all started.
+   */
+  private async startServerWork(): Promise<void> {
+    const mode = this.serverMode;
     const screen = this.screen;
-    if (!clients || !screen) return;
-    void recoverPurchases(clients.shop, (s) => this.applySnapshot(s));
-    this.serverWork = startServerWork({
+    if (!mode || !screen) return;
+    const started = mode.startWork({
       screen,
-      clients,
       applySnapshot: (snapshot) => this.applySnapshot(snapshot),
       resumeMinigames: () => this.resumeMinigames(),
       notice: (key, params) => this.notice?.setText(key, params),
     });
-    if (this.onboarding) {
-      startOnboarding(screen, this.onboarding).catch((err: unknown) =>
-        console.warn("[onboarding] start", err),
-      );
-    }
+    this.serverWork = started.then(({ done }) => done);
+    await started;
+    this.clients = await mode.clients();
   }
 
   /**
@@ -251,7 +221,7 @@ export class Boot extends Component {
     if (!screen) return;
     import("./reconnect")
       .then(({ ReconnectOffer }) => {
-        if (!screen.isValid || this.creatures) return;
+        if (!screen.isValid || this.serverMode) return;
         this.reconnectOffer = new ReconnectOffer({
           screen,
           server: this.server,
@@ -273,18 +243,19 @@ export class Boot extends Component {
    */
   async reconnect(): Promise<ReconnectOutcome> {
     const view = this.view;
-    if (this.creatures || !view || view.busy) return "unreachable";
+    if (this.serverMode || !view || view.busy) return "unreachable";
     // Held busy, the demo's view starts no drop whose balances would land after the switch.
     view.busy = true;
     try {
-      await this.connectServer(this.server);
-    } catch (err) {
-      view.busy = false;
-      this.ban = banOf(err);
-      if (this.ban && this.screen) {
-        showBanNotice(this.screen, this.ban);
+      const ban = await this.connectServer(this.server);
+      if (ban) {
+        view.busy = false;
+        this.ban = ban;
+        if (this.screen) showBanNotice(this.screen, ban);
         return "banned";
       }
+    } catch (err) {
+      view.busy = false;
       console.warn("[boot] reconnect failed", err);
       return "unreachable";
     }
@@ -293,7 +264,7 @@ export class Boot extends Component {
     this.reconnectOffer = undefined;
     this.screen?.destroy();
     await this.showMainScreen();
-    this.startServerWork();
+    void this.startServerWork().catch((err: unknown) => console.warn("[boot] feature clients", err));
     return "connected";
   }
 
@@ -305,12 +276,10 @@ export class Boot extends Component {
     this.server = server;
     if (server !== "") {
       try {
-        await this.connectServer(server);
+        this.ban = await this.connectServer(server);
         return;
       } catch (err) {
         this.board = undefined;
-        this.ban = banOf(err);
-        if (this.ban) return;
         console.warn("[boot] server unreachable, using offline demo", err);
         this.offlineNotice = "common.server_unreachable";
       }
@@ -323,25 +292,24 @@ export class Boot extends Component {
     this.snapshot = await demo.state();
   }
 
-  /** Server mode's connection; the mode's fields change only once every step has succeeded. */
-  private async connectServer(server: string): Promise<void> {
-    const rpc = new RpcClient(server);
-    const session = new Session(rpc, this.engine.storage);
-    const snapshot = await session.login();
-    const service = new NetDropService(session);
-    const board = await service.board(BOARD_ID);
-    const content = await boardContent(board);
-    const clients = await makeFeatureClients(session);
-    this.sessionToken = rpc.token ?? "";
-    this.board = board;
-    this.content = content;
-    this.creatures = clients;
-    this.onboarding = new OnboardingClient(session, (s) => this.applySnapshot(s));
-    this.challenges = new ChallengeClient(session);
-    this.ads = makeAdOffers(session, () => this.screen);
-    this.service = service;
-    this.snapshot = snapshot;
-    startAnalytics(session);
+  /**
+   * Server mode's connection, its code loaded here; the mode's fields change only once every step has
+   * succeeded. Gives the ban the server answered with, if any; other failures reject.
+   */
+  private async connectServer(server: string): Promise<Ban | undefined> {
+    const { connectServer } = await import("./server-mode");
+    const outcome = await connectServer(server, {
+      applySnapshot: (s) => this.applySnapshot(s),
+      screen: () => this.screen,
+    });
+    if ("ban" in outcome) return outcome.ban;
+    this.serverMode = outcome;
+    this.sessionToken = outcome.token;
+    this.board = outcome.board;
+    this.content = outcome.content;
+    this.service = outcome.service;
+    this.snapshot = outcome.snapshot;
+    return undefined;
   }
 
   /**
@@ -396,44 +364,49 @@ export class Boot extends Component {
     if (!screen) return;
     try {
       const { DisclosurePanel } = await import("../features/disclosure/disclosure-panel");
-      await new DisclosurePanel(screen, this.creatures?.disclosure).open();
+      const clients = await this.serverMode?.clients();
+      await new DisclosurePanel(screen, clients?.disclosure).open();
     } catch (err) {
       console.warn("[disclosure] open failed", err);
     }
   }
 
   /** Opens a bonus gift (server mode) and settles once it is done with. */
-  openMinigame(gift: DropMinigame, fromEarlier: boolean): Promise<void> {
-    const host = this.minigameHost();
-    return host ? openMinigame(host, gift, fromEarlier) : Promise.resolve();
+  async openMinigame(gift: DropMinigame, fromEarlier: boolean): Promise<void> {
+    const host = await this.minigameHost();
+    if (host) await openMinigame(host, gift, fromEarlier);
   }
 
   /** Opens the gifts left unopened on an earlier run, one after the other (server mode). */
-  resumeMinigames(): Promise<void> {
-    const host = this.minigameHost();
-    return host ? resumeMinigames(host) : Promise.resolve();
+  async resumeMinigames(): Promise<void> {
+    const host = await this.minigameHost();
+    if (host) await resumeMinigames(host);
   }
 
-  private minigameHost(): MinigameHost | undefined {
-    const { screen, creatures, service } = this;
-    if (!screen || !creatures || !service) return undefined;
+  private async minigameHost(): Promise<MinigameHost | undefined> {
+    const { screen, serverMode, service } = this;
+    if (!screen || !serverMode || !service) return undefined;
+    const clients = await serverMode.clients();
     return {
       screen,
       gifts: this.gifts,
-      minigames: creatures.minigames,
+      minigames: clients.minigames,
       applySnapshot: (snapshot) => this.applySnapshot(snapshot),
       state: () => service.state(),
       showGrants: (grants) =>
-        showGiftGrants({ screen, clients: creatures, applySnapshot: (s) => this.applySnapshot(s) }, grants),
+        showGiftGrants({ screen, clients, applySnapshot: (s) => this.applySnapshot(s) }, grants),
     };
   }
 
   /** After a drop has landed: what it granted is shown, then the counters take its balances. */
-  afterDrop(result: DropResult): Promise<void> {
-    return runAfterDrop(
+  async afterDrop(result: DropResult): Promise<void> {
+    const clients = await this.serverMode
+      ?.clients()
+      .catch((err: unknown) => void console.warn("[boot] feature clients", err));
+    await runAfterDrop(
       {
         ...(this.screen ? { screen: this.screen } : {}),
-        ...(this.creatures ? { clients: this.creatures } : {}),
+        ...(clients ? { clients } : {}),
         applySnapshot: (snapshot) => this.applySnapshot(snapshot, true),
         openMinigame: (gift, fromEarlier) => this.openMinigame(gift, fromEarlier),
       },
@@ -478,23 +451,16 @@ export class Boot extends Component {
 
     const nav = uiNode("Nav", screen, NAV_W, NAV_H);
     this.nav = nav;
-    const clients = this.creatures;
-    const ads = this.ads;
-    if (clients && ads) {
-      this.navBg = buildNavBar(
-        nav,
+    const mode = this.serverMode;
+    if (mode) {
+      const applySnapshot = (snapshot: PlayerSnapshot): void => this.applySnapshot(snapshot);
+      this.navBg = mode.buildNav(nav, screen, {
         screen,
-        navEntries({
-          screen,
-          clients,
-          ...(this.challenges ? { challenges: this.challenges } : {}),
-          applySnapshot: (snapshot) => this.applySnapshot(snapshot),
-          openDisclosure: () => this.openDisclosure(),
-          ads,
-          openWardrobe: (onChange) =>
-            openWardrobe({ screen, clients, applySnapshot: (s) => this.applySnapshot(s) }, onChange),
-        }),
-      );
+        applySnapshot,
+        openDisclosure: () => this.openDisclosure(),
+        openWardrobe: async (onChange) =>
+          openWardrobe({ screen, clients: await mode.clients(), applySnapshot }, onChange),
+      });
     } else {
       nav.active = false;
     }
@@ -504,9 +470,9 @@ export class Boot extends Component {
       font: "font.caption",
       color: "color.text.secondary",
     });
-    if (this.creatures) this.notice.clear();
-    if (this.ads) {
-      this.refill = new RefillOffer(screen, this.ads, {
+    if (mode) {
+      this.notice.clear();
+      this.refill = mode.refillOffer(screen, {
         energy: () => this.snapshot.energy,
         applySnapshot: (s) => this.applySnapshot(s),
         notice: (key, params) => this.notice?.setText(key, params),
@@ -541,7 +507,7 @@ export class Boot extends Component {
         counters: header.counters,
         icon: (name) => header.node.getChildByName(`${name}Icon`),
         notice,
-        serverMode: this.creatures !== undefined,
+        serverMode: mode !== undefined,
       });
     }
   }
@@ -564,7 +530,7 @@ export class Boot extends Component {
       width: w,
       height: h,
       safe: view.safeArea,
-      navShown: this.creatures !== undefined,
+      navShown: this.serverMode !== undefined,
       offerShown: (this.refill?.shown ?? false) || (this.reconnectOffer?.shown ?? false),
     });
     this.screen?.setSize(w, h);

@@ -118,6 +118,17 @@ export class NetDropService implements DropService {
     return checkedSnapshot(res.state, "state answer");
   }
 
+  /** Fresh balances; after "unauthenticated" the login is renewed once and they are asked again. */
+  async freshState(): Promise<PlayerSnapshot> {
+    try {
+      return await this.state();
+    } catch (error) {
+      if (!(error instanceof RpcError && error.code === "unauthenticated")) throw error;
+      await this.session.login();
+      return this.state();
+    }
+  }
+
   /**
    * One drop; while an earlier drop has had no answer, that drop is sent again instead (with its
    * board, launch position and request id) and its outcome given, with its `angleBucket`. Renews the
