@@ -11,7 +11,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { seedPageRandom } from "../e2e/support/browser";
 import { staticHandler } from "../server/static";
 import { ensureChromium } from "../tools/ensure-chromium";
-import { kb, measureJs, STARTUP_BUDGET, TOTAL_BUDGET } from "../tools/bundle-size";
+import { DEMO_STARTUP_BUDGET, kb, measureJs, STARTUP_BUDGET, TOTAL_BUDGET } from "../tools/bundle-size";
 
 const ROOT = join(import.meta.dirname, "..");
 const LOADS = 10;
@@ -302,7 +302,9 @@ async function main(): Promise<void> {
     const readySorted = sorted(loads);
     console.log(`JavaScript of the game page (gzip):`);
     console.log(
-      `  start-up ${kb(js.startupGzip)} (goal < ${kb(STARTUP_BUDGET)}), total ${kb(js.totalGzip)} (budget ${kb(TOTAL_BUDGET)})`,
+      `  start-up ${kb(js.startupGzip)} in server mode (goal < ${kb(STARTUP_BUDGET)}), ` +
+        `${kb(js.demoStartupGzip)} in the demo (goal < ${kb(DEMO_STARTUP_BUDGET)}), ` +
+        `total ${kb(js.totalGzip)} (budget ${kb(TOTAL_BUDGET)})`,
     );
     console.log(`navigation to ready main screen (demo, ${LOADS} fresh loads on a warm local server):`);
     console.log(

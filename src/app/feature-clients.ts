@@ -20,18 +20,19 @@ export type FeatureClients = { readonly [M in keyof AllClients]: AllClients[M] }
 };
 
 /**
- * Makes every feature's client on `session`, reusing those already made (the creature client that
- * start-up loaded the catalog with), and adds the catalog. Rejects when a client's code cannot be
- * loaded.
+ * Makes the client of every feature (of `features`, the game's by default) on `session`, reusing
+ * those already made (the creature client that start-up loaded the catalog with), and adds the
+ * catalog. Rejects when a client's code cannot be loaded.
  */
 export async function makeFeatureClients(
   session: Session,
   catalog: CreatureInfo[],
   made: Partial<Omit<FeatureClients, "catalog">> = {},
+  features: readonly Feature[] = FEATURES,
 ): Promise<FeatureClients> {
   const members = await Promise.all(
-    FEATURES.flatMap((feature) =>
-      Object.entries<(session: Session) => Promise<unknown>>("clients" in feature ? feature.clients : {}),
+    features.flatMap((feature) =>
+      Object.entries<(session: Session) => Promise<unknown>>(feature.clients ?? {}),
     ).map(async ([member, make]) => [
       member,
       (made as Record<string, unknown>)[member] ?? (await make(session)),
