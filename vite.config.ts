@@ -2,11 +2,11 @@ import { execFileSync } from "node:child_process";
 import { cp, readdir } from "node:fs/promises";
 import { join, relative, resolve } from "node:path";
 import { defineConfig } from "vite";
-import type { Plugin } from "vite";
+import type { Plugin, Rolldown } from "vite";
 import { SERVER_ORIGINS_FILE } from "./server/static.js";
 import { DEV_SERVER_ORIGINS, parseOriginList } from "./src/app/launch.js";
 import { precompress } from "./tools/bundle-compress.js";
-import { STATS_FILE } from "./tools/bundle-size.js";
+import { SERVER_START_MODULES, STATS_FILE } from "./tools/bundle-size.js";
 import type { BundleStats } from "./tools/bundle-size.js";
 
 const CONTENT = join(import.meta.dirname, "src", "content");
@@ -136,58 +136,53 @@ function nativeDescription(): Plugin {
   };
 }
 
-/** Whether a module id is one of the given source files, "src/..." without the ending. */
-const sourceOf = (files: readonly string[]) => {
-  const pattern = new RegExp(`src[\\\\/](${files.join("|").replaceAll("/", "[\\\\/]")})\\.ts$`);
-  return (id: string): boolean => pattern.test(id);
-};
+/** The entries of the game's own pages: the web page and the native shell's page. */
+const PAGE_ENTRIES = ["src/app/web-main.ts", "src/app/native-shell-main.ts"];
+const FEATURE_CLIENT = /src[\\/]features[\\/][a-z]+[\\/][a-z]+-client\.ts$/;
 
 /**
- * Modules that load at the same moment, each group in one file so that it compresses as one: the
- * wire runtime and the connection of server mode (before its first screen), and what server mode
- * makes once its first screen is up: the feature clients and the start-up's background work. Only
- * the named modules: what they import stays where the rest of the game needs it.
+ * One chunk for each moment of loading, so that what loads together compresses as one file: the
+ * game's start-up, which every visit loads; what only server mode's start-up adds (its connection,
+ * the wire runtime, the release check: `SERVER_START_MODULES` and their static imports); and what
+ * server mode loads once its first screen is up (what the connection's module imports on demand, and
+ * the feature clients the descriptors make). A module goes to the first of these moments that
+ * reaches it through static imports; the rest (panels, popups, wire schemas) stays on demand, each
+ * where the bundler puts it.
  */
-const CHUNK_GROUPS = [
-  {
-    name: "server-mode",
-    test: (id: string) => /node_modules[\\/]@bufbuild[\\/]protobuf[\\/]/.test(id) || connection(id),
+function loadMoments(): Rolldown.CodeSplittingGroup {
+  let moments: Map<string, string> | undefined;
+  const id = (file: string) => join(import.meta.dirname, file);
+  const place = (ctx: Rolldown.ChunkingContext): Map<string, string> => {
+    const info = (module: string) => ctx.getModuleInfo(module);
+    const reach = (roots: readonly string[]): Set<string> => {
+      const seen = new Set<string>();
+      const stack = [...roots];
+      for (let next = stack.pop(); next !== undefined; next = stack.pop()) {
+        if (seen.has(next)) continue;
+        seen.add(next);
+        stack.push(...(info(next)?.importedIds ?? []));
+      }
+      return seen;
+    };
+    const clients = (info(id("src/app/features.ts"))?.importedIds ?? [])
+      .flatMap((descriptor) => info(descriptor)?.dynamicallyImportedIds ?? [])
+      .filter((module) => FEATURE_CLIENT.test(module));
+    const later = [...(info(id("src/app/server-mode.ts"))?.dynamicallyImportedIds ?? []), ...clients];
+    const placed = new Map<string, string>();
+    const moments: [string, Set<string>][] = [
+      ["game", reach(PAGE_ENTRIES.map(id))],
+      ["server-mode", reach(SERVER_START_MODULES.map(id))],
+      ["server-work", reach(later)],
+    ];
+    for (const [name, modules] of moments)
+      for (const module of modules) if (!placed.has(module)) placed.set(module, name);
+    return placed;
+  };
+  return {
+    name: (moduleId, ctx) => (moments ??= place(ctx)).get(moduleId) ?? null,
     includeDependenciesRecursively: false,
-  },
-  {
-    name: "server-work",
-    test: (id: string) => serverWork(id),
-    includeDependenciesRecursively: false,
-  },
-];
-
-const connection = sourceOf([
-  "net/rpc",
-  "net/retry",
-  "net/lazy",
-  "net/session",
-  "net/snapshot",
-  "net/ban",
-  "net/held-requests",
-  "gen/vantle/v1/(auth|common|dropper|player|minigame)_pb",
-  "dropper/net-drop-service",
-  "features/creature/creature-client",
-  "gen/vantle/v1/creature_pb",
-  "update/update-client",
-  "gen/vantle/v1/app_update_pb",
-]);
-
-const serverWork = (id: string): boolean =>
-  /src[\\/]features[\\/](?!creature|ads|onboarding)[a-z]+[\\/][a-z]+-client\.ts$/.test(id) ||
-  sourceOf([
-    "app/server-start",
-    "app/purchase-recovery",
-    "app/native-pay",
-    "features/shop/pay",
-    "features/onboarding/onboarding-flow",
-    "features/onboarding/step-machine",
-    "theme/countdown",
-  ])(id);
+  };
+}
 
 // The web client and the engine's browser-test page; content bundles are copied beside them under bundles/.
 export default defineConfig(({ mode }) => ({
@@ -205,7 +200,7 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     target: "es2022",
     rollupOptions: {
-      output: { codeSplitting: { groups: CHUNK_GROUPS } },
+      output: { codeSplitting: { groups: [loadMoments()] } },
       input: {
         index: join(import.meta.dirname, "web", "index.html"),
         "engine-fixture": join(import.meta.dirname, "web", "engine-fixture.html"),

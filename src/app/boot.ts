@@ -14,6 +14,8 @@ import type { Ban } from "../net/ban";
 import type { PlayerSnapshot } from "../net/snapshot";
 import { track } from "../telemetry/track";
 import { themedLabel, themedSprite, uiNode } from "../theme/builders";
+import { followTheme } from "../theme/accessibility";
+import { Motion } from "../theme/motion";
 import { Sfx } from "../theme/sfx";
 import { ThemeService } from "../theme/theme-service";
 import type { ThemedLabel } from "../theme/themed-components";
@@ -115,6 +117,7 @@ export class Boot extends Component {
 
   private startup: Promise<void> | undefined;
   private stopResize: (() => void) | undefined;
+  private stopFollowing: (() => void) | undefined;
 
   private get engine(): Engine {
     return currentEngine();
@@ -144,6 +147,8 @@ export class Boot extends Component {
     );
     reportStartup("theme");
     Sfx.init(engine.storage);
+    Motion.init(engine.storage);
+    this.stopFollowing = followTheme();
     const launch = await launchOptions(launchSource(engine));
     const server = launch.server !== "" ? launch.server : this.serverUrl;
     const update = checkUpdate(server, launch);
@@ -470,6 +475,7 @@ export class Boot extends Component {
       font: "font.caption",
       color: "color.text.secondary",
     });
+    this.notice.live = true;
     if (mode) {
       this.notice.clear();
       this.refill = mode.refillOffer(screen, {
@@ -562,6 +568,7 @@ export class Boot extends Component {
   override onDestroy(): void {
     this.stopResize?.();
     this.stopResize = undefined;
+    this.stopFollowing?.();
     this.reconnectOffer?.stop();
   }
 }

@@ -31,12 +31,12 @@ export async function makeFeatureClients(
   features: readonly Feature[] = FEATURES,
 ): Promise<FeatureClients> {
   const members = await Promise.all(
-    features.flatMap((feature) =>
-      Object.entries<(session: Session) => Promise<unknown>>(feature.clients ?? {}),
-    ).map(async ([member, make]) => [
-      member,
-      (made as Record<string, unknown>)[member] ?? (await make(session)),
-    ]),
+    features
+      .flatMap((feature) => Object.entries<(session: Session) => Promise<unknown>>(feature.clients ?? {}))
+      .map(async ([member, make]) => [
+        member,
+        (made as Record<string, unknown>)[member] ?? (await make(session)),
+      ]),
   );
   return { ...(Object.fromEntries(members) as Omit<FeatureClients, "catalog">), catalog };
 }
