@@ -142,7 +142,7 @@ const FEATURE_CLIENT = /src[\\/]features[\\/][a-z]+[\\/][a-z]+-client\.ts$/;
 
 /**
  * One chunk for each moment of loading, so that what loads together compresses as one file: the
- * game's start-up, which every visit loads; what only server mode's start-up adds (its connection,
+ * game's start-up, which every visit loads (its pages' entries aside); what only server mode's start-up adds (its connection,
  * the wire runtime, the release check: `SERVER_START_MODULES` and their static imports); and what
  * server mode loads once its first screen is up (what the connection's module imports on demand, and
  * the feature clients the descriptors make). A module goes to the first of these moments that
@@ -169,8 +169,11 @@ function loadMoments(): Rolldown.CodeSplittingGroup {
       .filter((module) => FEATURE_CLIENT.test(module));
     const later = [...(info(id("src/app/server-mode.ts"))?.dynamicallyImportedIds ?? []), ...clients];
     const placed = new Map<string, string>();
+    // The entries themselves stay in their pages: their top-level code starts each page.
+    const game = reach(PAGE_ENTRIES.map(id));
+    for (const entry of PAGE_ENTRIES) game.delete(id(entry));
     const moments: [string, Set<string>][] = [
-      ["game", reach(PAGE_ENTRIES.map(id))],
+      ["game", game],
       ["server-mode", reach(SERVER_START_MODULES.map(id))],
       ["server-work", reach(later)],
     ];
@@ -179,6 +182,7 @@ function loadMoments(): Rolldown.CodeSplittingGroup {
     return placed;
   };
   return {
+    debugName: "moments of loading",
     name: (moduleId, ctx) => (moments ??= place(ctx)).get(moduleId) ?? null,
     includeDependenciesRecursively: false,
   };
