@@ -1,6 +1,8 @@
 // What every service handler works with.
 import { createContextKey } from "@connectrpc/connect";
 import type { Clock, RandomSource } from "./clock";
+import { energyRules } from "./game/state";
+import { Wallet } from "./game/wallet/wallet";
 import { RateLimiter } from "./ratelimit";
 import type { ServerSettings } from "./settings";
 import type { Store } from "./store";
@@ -10,6 +12,8 @@ export interface Game {
   clock: Clock;
   random: RandomSource;
   settings: ServerSettings;
+  /** Every change of a stored balance goes through it. */
+  wallet: Wallet;
   /** Calls per player, and logins per device. */
   limiter: RateLimiter;
   /** Calls without a valid token, per client address. */
@@ -18,11 +22,12 @@ export interface Game {
   guestLimiter: RateLimiter;
 }
 
-/** A `Game` over `store` with fresh limiters for `settings`. */
+/** A `Game` over `store` with its wallet and fresh limiters for `settings`. */
 export function createGame(parts: Pick<Game, "store" | "clock" | "random" | "settings">): Game {
   const { settings } = parts;
   return {
     ...parts,
+    wallet: new Wallet(parts.store, energyRules(settings)),
     limiter: new RateLimiter(settings.rateLimit),
     addressLimiter: new RateLimiter(settings.addressRateLimit),
     guestLimiter: new RateLimiter({

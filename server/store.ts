@@ -1,4 +1,5 @@
-// SQLite storage of accounts, tokens, bans, drop guarantees and the first outcome of each request.
+// SQLite storage of accounts, tokens, bans, drop guarantees and the first outcome of each request;
+// the balances are the wallet's (game/wallet).
 import Database from "better-sqlite3";
 import { FEATURE_MIGRATIONS } from "./schema";
 import type { Migration } from "./schema";
@@ -113,11 +114,23 @@ export function applyFeatureMigrations(db: Database.Database, migrations: readon
   const applied = db.prepare<[string], { id: string }>("SELECT id FROM feature_migrations WHERE id = ?");
   const mark = db.prepare("INSERT INTO feature_migrations (id, applied_at_ms) VALUES (?, ?)");
   for (const m of migrations) {
-    db.transaction(() => {
-      if (applied.get(m.id)) return;
-      db.exec(m.sql);
-      mark.run(m.id, Date.now());
-    }).immediate();
+    // Foreign keys can only be switched outside a transaction.
+    const keysOff = "run" in m && m.foreignKeysOff === true;
+    if (keysOff) db.pragma("foreign_keys = OFF");
+    try {
+      db.transaction(() => {
+        if (applied.get(m.id)) return;
+        const now = Date.now();
+        if ("sql" in m) db.exec(m.sql);
+        else m.run(db, now);
+        if (keysOff && (db.pragma("foreign_key_check") as unknown[]).length > 0) {
+          throw new Error(`migration ${m.id} left rows without the rows they refer to`);
+        }
+        mark.run(m.id, now);
+      }).immediate();
+    } finally {
+      if (keysOff) db.pragma("foreign_keys = ON");
+    }
   }
 }
 
@@ -156,15 +169,7 @@ export class Store {
     this.q = {
       playerById: db.prepare<[string], PlayerRow>("SELECT * FROM players WHERE id = ?"),
       playerByDevice: db.prepare<[string], PlayerRow>("SELECT * FROM players WHERE device_id = ?"),
-      insertPlayer: db.prepare(
-        `INSERT INTO players (id, device_id, created_at_ms, energy, energy_at_ms)
-         VALUES (@id, @deviceId, @now, @energy, @now)`,
-      ),
-      updateBalances: db.prepare(
-        `UPDATE players SET soft = @soft, hard = @hard, candy = @candy, essence = @essence,
-           team_level = @team_level, shields = @shields, energy = @energy, energy_at_ms = @energy_at_ms
-         WHERE id = @id`,
-      ),
+      setTeamLevel: db.prepare("UPDATE players SET team_level = ? WHERE id = ?"),
       insertToken: db.prepare(
         "INSERT INTO tokens (token_hash, player_id, issued_at_ms, expires_at_ms) VALUES (?, ?, ?, ?)",
       ),
@@ -220,6 +225,11 @@ export class Store {
     return this.db.transaction(fn).immediate();
   }
 
+  /** Runs `fn` in one reading transaction: it sees one moment of the database and blocks no writer. */
+  read<T>(fn: () => T): T {
+    return this.db.transaction(fn).deferred();
+  }
+
   playerById(id: string): PlayerRow | undefined {
     return this.q.playerById.get(id);
   }
@@ -228,12 +238,8 @@ export class Store {
     return this.q.playerByDevice.get(deviceId);
   }
 
-  insertPlayer(row: { id: string; deviceId: string; now: number; energy: number }): void {
-    this.q.insertPlayer.run(row);
-  }
-
-  updateBalances(row: PlayerRow): void {
-    this.q.updateBalances.run(row);
+  setTeamLevel(playerId: string, level: number): void {
+    this.q.setTeamLevel.run(level, playerId);
   }
 
   insertToken(tokenHash: string, playerId: string, issuedAtMs: number, expiresAtMs: number): void {

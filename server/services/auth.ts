@@ -26,12 +26,7 @@ export function authService(game: Game): Partial<ServiceImpl<typeof AuthService>
           // fill the database with them.
           const tooMany = game.guestLimiter.take(ctx.values.get(CLIENT_ADDRESS), now);
           if (tooMany > 0) throw rateLimited(tooMany);
-          game.store.insertPlayer({
-            id: `p-${secureHex(8)}`,
-            deviceId,
-            now,
-            energy: game.settings.energyCap,
-          });
+          game.wallet.openAccount({ id: `p-${secureHex(8)}`, deviceId, now }, game.settings.energyCap);
           player = game.store.playerByDevice(deviceId);
           if (!player) throw new Error("player row vanished after insert");
         }
