@@ -6,6 +6,7 @@ describe("settingsFromEnv", () => {
     [{}, {}],
     [{ VANTLE_GUEST_ACCOUNTS_PER_HOUR: " 5 " }, { guestAccountsPerHour: 5 }],
     [{ VANTLE_REQUEST_RETENTION_HOURS: "1.5" }, { requestRetentionMs: 5_400_000 }],
+    [{ VANTLE_LEDGER_RETENTION_DAYS: "400" }, { ledgerRetentionMs: 400 * 86_400_000 }],
     [{ VANTLE_TRUST_PROXY: "TRUE" }, { trustProxy: true }],
     [{ VANTLE_TRUST_PROXY: "0" }, { trustProxy: false }],
     [{ VANTLE_GUEST_ACCOUNTS_PER_HOUR: "", VANTLE_TRUST_PROXY: " " }, {}],
@@ -19,6 +20,8 @@ describe("settingsFromEnv", () => {
     ["VANTLE_GUEST_ACCOUNTS_PER_HOUR", "-3"],
     ["VANTLE_REQUEST_RETENTION_HOURS", "0"],
     ["VANTLE_REQUEST_RETENTION_HOURS", "1e3"],
+    ["VANTLE_LEDGER_RETENTION_DAYS", "0"],
+    ["VANTLE_LEDGER_RETENTION_DAYS", "forever"],
     ["VANTLE_TRUST_PROXY", "yes"],
   ])("refuses %s=%s naming the variable", (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(new RegExp(`^${name} must be`));

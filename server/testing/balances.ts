@@ -1,11 +1,13 @@
 // Test support: players and their balances made through the wallet (an adjustment as an
-// operator's), so that the ledger still adds up.
+// operator's), so that the ledger still adds up, and servers closed after the ledger check.
 import type { Clock } from "../clock";
 import { energyRules } from "../game/state";
+import { checkLedger } from "../game/wallet/ledger-check";
 import type { Amounts } from "../game/wallet/currencies";
 import { CURRENCIES } from "../game/wallet/currencies";
 import { Wallet } from "../game/wallet/wallet";
 import { resolveSettings } from "../settings";
+import type { RunningServer } from "../server";
 import type { PlayerRow, Store } from "../store";
 
 /** Adds a player holding `energy` and nothing else. */
@@ -34,4 +36,19 @@ export function setBalances(
       : [{ currency, delta: target - current[currency], cause: "operator.adjust" as const }];
   });
   return server.wallet.apply({ playerId, requestId: "", now }, changes);
+}
+
+/**
+ * Closes `server` after checking its ledger (unless a test closed it already); rejects with the
+ * mismatches when there are any.
+ */
+export async function closeChecked(server: RunningServer): Promise<void> {
+  let check;
+  try {
+    check = server.store.db.open ? checkLedger(server.store) : { mismatches: [] };
+  } finally {
+    await server.close();
+  }
+  const lines = check.mismatches.map((m) => `${m.playerId} ${m.currency}: ${m.problem}`);
+  if (lines.length > 0) throw new Error(`ledger check: ${lines.length} mismatches\n${lines.join("\n")}`);
 }

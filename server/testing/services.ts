@@ -15,7 +15,7 @@ import type { RunningServer } from "../server";
 import type { SettingsOverrides } from "../settings";
 import type { Amounts } from "../game/wallet/currencies";
 import type { PlayerRow } from "../store";
-import { setBalances } from "./balances";
+import { closeChecked, setBalances } from "./balances";
 
 export interface ServiceKit {
   server: RunningServer;
@@ -31,6 +31,7 @@ export interface ServiceKit {
   row(playerId: string): PlayerRow;
   /** Sets some of the player's balances, through the wallet. */
   setBalances(playerId: string, balances: Amounts): void;
+  /** Stops the server, then fails when the ledger check found any mismatch. */
   close(): Promise<void>;
 }
 
@@ -78,7 +79,7 @@ export async function startServiceKit(
     },
     row,
     setBalances: (playerId, balances) => void setBalances(server, playerId, balances),
-    close: () => server.close(),
+    close: () => closeChecked(server),
   };
 }
 
