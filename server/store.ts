@@ -9,7 +9,8 @@ import { join } from "node:path";
 /** File name of the database inside the data folder. */
 export const DB_FILE = "vantle.db";
 
-const MIGRATIONS: readonly string[] = [
+/** The numbered migrations of the core tables, in order. */
+export const CORE_MIGRATIONS: readonly string[] = [
   `CREATE TABLE players (
      id TEXT PRIMARY KEY,
      device_id TEXT NOT NULL UNIQUE,
@@ -92,11 +93,11 @@ function useWriteAheadLog(db: Database.Database): void {
 }
 
 function migrate(db: Database.Database): void {
-  for (let v = 0; v < MIGRATIONS.length; v++) {
+  for (let v = 0; v < CORE_MIGRATIONS.length; v++) {
     db.transaction(() => {
       // Read under the write lock: another process may have applied it while this one waited.
       if ((db.pragma("user_version", { simple: true }) as number) > v) return;
-      db.exec(MIGRATIONS[v] ?? "");
+      db.exec(CORE_MIGRATIONS[v] ?? "");
       db.pragma(`user_version = ${v + 1}`);
     }).immediate();
   }
