@@ -1,0 +1,59 @@
+// Child processes of the project's scripts for tests with more than one writer on one data folder:
+// started with the test settings, their output watched, and killed when the test ends.
+import { spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
+import { PROJECT_ROOT } from "../../server/paths";
+import { join } from "node:path";
+
+export interface Run {
+  child: ChildProcess;
+  /** Everything it printed, both streams. */
+  output(): string;
+  /** Resolves with the first match of `pattern` in its output; rejects if it exits first. */
+  printed(pattern: RegExp): Promise<RegExpExecArray>;
+  exited: Promise<number | null>;
+}
+
+const children: ChildProcess[] = [];
+
+/** Kills every child still running; for `afterEach`. */
+export function killChildren(): void {
+  for (const child of children.splice(0)) child.kill("SIGKILL");
+}
+
+/** Runs `script` (a path from the project root) with `VANTLE_DATA` and `env` set. */
+export function run(script: string, args: string[], dataDir: string, env: Record<string, string> = {}): Run {
+  const child = spawn(process.execPath, ["--import", "tsx", join(PROJECT_ROOT, script), ...args], {
+    cwd: PROJECT_ROOT,
+    env: { ...process.env, VANTLE_DATA: dataDir, ...env },
+    stdio: ["pipe", "pipe", "pipe"],
+  });
+  children.push(child);
+  let out = "";
+  const waiters = new Set<() => void>();
+  const take = (chunk: Buffer) => {
+    out += chunk.toString();
+    for (const waiter of waiters) waiter();
+  };
+  child.stdout?.on("data", take);
+  child.stderr?.on("data", take);
+  const exited = new Promise<number | null>((resolve) => child.on("exit", (code) => resolve(code)));
+  return {
+    child,
+    output: () => out,
+    exited,
+    printed: (pattern) =>
+      new Promise((resolve, reject) => {
+        const check = () => {
+          const match = pattern.exec(out);
+          if (match) {
+            waiters.delete(check);
+            resolve(match);
+          }
+        };
+        waiters.add(check);
+        check();
+        void exited.then(() => reject(new Error(`${script} exited:\n${out}`)));
+      }),
+  };
+}
