@@ -410,9 +410,9 @@ const CASES: [Cause, Act][] = [
   ],
   [
     "operator.adjust",
-    async (w) => {
+    (w) => {
       runAdmin(["adjust", "g-me", "essence", "+7"], w.server.store, w.clock.now());
-      return { requestId: "", rows: [["me", "essence", 7]] };
+      return Promise.resolve({ requestId: "", rows: [["me", "essence", 7]] });
     },
   ],
 ];
