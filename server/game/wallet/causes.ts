@@ -37,7 +37,3 @@ export const CAUSES = [
 ] as const;
 
 export type Cause = (typeof CAUSES)[number];
-
-export function isCause(word: string): word is Cause {
-  return (CAUSES as readonly string[]).includes(word);
-}

@@ -13,10 +13,3 @@ export type Balances = Record<Currency, number>;
 export function isCurrency(word: string): word is Currency {
   return (CURRENCIES as readonly string[]).includes(word);
 }
-
-/** The sum of `a` and `b`, per currency. */
-export function addAmounts(a: Amounts, b: Amounts): Amounts {
-  const sum: Amounts = { ...a };
-  for (const c of CURRENCIES) if (b[c] !== undefined) sum[c] = (sum[c] ?? 0) + b[c];
-  return sum;
-}
