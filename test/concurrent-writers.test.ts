@@ -1,5 +1,5 @@
 // Several processes writing one data folder: two servers taking the same drops, the ban command
-// run meanwhile, and servers starting together on a fresh folder.
+// and the ledger check run meanwhile, and servers starting together on a fresh folder.
 import { Code, ConnectError, createClient } from "@connectrpc/connect";
 import type { Client } from "@connectrpc/connect";
 import { createConnectTransport } from "@connectrpc/connect-node";
@@ -68,8 +68,9 @@ it("two server processes and the ban command during a burst of drops: no interna
   for (const deviceId of banned) await auth.guestLogin({ deviceId });
 
   const bans = banned.map((deviceId) => run("server/admin.ts", ["ban", deviceId], dataDir));
+  const checks = [0, 1].map(() => run("server/admin.ts", ["ledger", "--check"], dataDir));
   let banning = true;
-  const bansDone = Promise.all(bans.map((b) => b.exited)).finally(() => (banning = false));
+  const bansDone = Promise.all([...bans, ...checks].map((b) => b.exited)).finally(() => (banning = false));
 
   const failures: string[] = [];
   const paid = players.map(() => ({ drops: 0, soft: 0n, candy: 0n }));
@@ -108,6 +109,13 @@ it("two server processes and the ban command during a burst of drops: no interna
   expect(failures).toEqual([]);
   for (const ban of bans)
     expect([await ban.exited, ban.output()]).toEqual([0, expect.stringMatching(/^banned /)]);
+  // The ledger check reads one moment of the folder while both servers write it.
+  for (const check of checks) {
+    expect([await check.exited, check.output()]).toEqual([
+      0,
+      expect.stringMatching(/^checked \d+ players: 0 mismatches\n$/),
+    ]);
+  }
   const store = first.store;
   for (const [p, player] of players.entries()) {
     const row = store.playerById(player.id);

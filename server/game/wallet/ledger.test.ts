@@ -1,11 +1,13 @@
 // The wallet on a real database: what it writes, what the database itself refuses, the opening
 // rows of players who had balances before the ledger, the check, the fold and the operator commands.
 import Database from "better-sqlite3";
+import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { runAdmin } from "../../admin";
+import { PROJECT_ROOT } from "../../paths";
 import { FEATURE_MIGRATIONS } from "../../schema";
 import { CORE_MIGRATIONS, DB_FILE, Store, applyFeatureMigrations, openDatabase } from "../../store";
 import { checkLedger, rowProblems } from "./ledger-check";
@@ -334,4 +336,34 @@ describe("the operator commands", () => {
     expect(() => runAdmin(args, store, T0)).toThrow(message);
     expect(rowsOf(store)).toHaveLength(1);
   });
+});
+
+describe("the admin process", () => {
+  it("exits 0 after a ledger check that adds up, 1 with the report when it does not, 2 on bad arguments", () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "vantle-admin-"));
+    dirs.push(dataDir);
+    const store = new Store(openDatabase({ dataDir }));
+    stores.push(store);
+    new Wallet(store, RULES).openAccount({ id: "p1", deviceId: "g-1", now: T0 }, 50);
+    const admin = (...args: string[]) => {
+      const r = spawnSync(
+        process.execPath,
+        ["--import", "tsx", join(PROJECT_ROOT, "server", "admin.ts"), ...args],
+        {
+          cwd: PROJECT_ROOT,
+          env: { ...process.env, VANTLE_DATA: dataDir },
+          encoding: "utf8",
+        },
+      );
+      return [r.status, r.stdout, r.stderr];
+    };
+    expect(admin("ledger", "--check")).toEqual([0, "checked 1 players: 0 mismatches\n", ""]);
+    store.db.exec("UPDATE players SET hard = 5");
+    expect(admin("ledger", "--check")).toEqual([
+      1,
+      "checked 1 players: 1 mismatches\np1 hard: stored 5, the rows add up to 0\n",
+      "",
+    ]);
+    expect(admin("ledger", "p1", "--last", "x")).toEqual([2, "", expect.stringMatching(/^--last: /)]);
+  }, 30_000);
 });
