@@ -3,19 +3,15 @@
 import { Code, ConnectError, createClient } from "@connectrpc/connect";
 import type { Client } from "@connectrpc/connect";
 import { createConnectTransport } from "@connectrpc/connect-node";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterEach, expect, it } from "vitest";
 import { AuthService } from "../src/gen/vantle/v1/auth_pb";
 import { DropperService } from "../src/gen/vantle/v1/dropper_pb";
 import type { DropResponse } from "../src/gen/vantle/v1/dropper_pb";
 import { startServer } from "../server/server";
-import type { RunningServer } from "../server/server";
 import { FEATURE_MIGRATIONS } from "../server/schema";
 import { Store, openDatabase } from "../server/store";
 import { checkLedger } from "../server/game/wallet/ledger-check";
-import { killChildren, run as runScript } from "./support/processes";
+import { cleanUp, closedAtEnd, run as runScript, tempDir } from "./support/processes";
 
 const BOARD = "dropper.basic.v1";
 const ENERGY = 10_000;
@@ -27,19 +23,7 @@ const SETTINGS = {
   guestAccountsPerHour: 1_000,
 };
 
-const servers: RunningServer[] = [];
-const dirs: string[] = [];
-afterEach(async () => {
-  killChildren();
-  await Promise.all(servers.splice(0).map((s) => s.close()));
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
-
-function tempDir(): string {
-  const dir = mkdtempSync(join(tmpdir(), "vantle-writers-"));
-  dirs.push(dir);
-  return dir;
-}
+afterEach(cleanUp);
 
 const run = (script: string, args: string[], dataDir: string) =>
   runScript(script, args, dataDir, { VANTLE_TEST_SETTINGS: JSON.stringify(SETTINGS) });
@@ -49,9 +33,8 @@ function dropperAt(url: string): Client<typeof DropperService> {
 }
 
 it("two server processes and the ban command during a burst of drops: no internal answer, each drop applied once", async () => {
-  const dataDir = tempDir();
-  const first = await startServer({ dataDir, port: 0, settings: SETTINGS });
-  servers.push(first);
+  const dataDir = tempDir("vantle-writers-");
+  const first = closedAtEnd(await startServer({ dataDir, port: 0, settings: SETTINGS }));
   const second = run("test/support/server-process.ts", [], dataDir);
   const secondUrl = (await second.printed(/listening (\S+)/))[1] ?? "";
   const droppers = [dropperAt(first.url), dropperAt(secondUrl)];
@@ -149,7 +132,7 @@ it("two server processes and the ban command during a burst of drops: no interna
 }, 60_000);
 
 it("servers started at the same moment on a fresh folder all come up on one schema", async () => {
-  const dataDir = tempDir();
+  const dataDir = tempDir("vantle-writers-");
   const runs = [0, 1, 2, 3, 4, 5].map(() => run("test/support/server-process.ts", ["--wait"], dataDir));
   await Promise.all(runs.map((r) => r.printed(/^ready$/m)));
   for (const r of runs) r.child.stdin?.write("go\n");

@@ -3,9 +3,6 @@
 // own ledger rows, every refusal writes nothing, and the ledger accounts for the balance.
 import { Code, ConnectError, createClient } from "@connectrpc/connect";
 import { createConnectTransport } from "@connectrpc/connect-node";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterEach, expect, it } from "vitest";
 import { AuthService } from "../src/gen/vantle/v1/auth_pb";
 import { CampService } from "../src/gen/vantle/v1/camp_pb";
@@ -14,9 +11,8 @@ import { creatureStore } from "../server/game/creature/collection";
 import { productById } from "../server/game/shop/catalog";
 import { checkLedger } from "../server/game/wallet/ledger-check";
 import { startServer } from "../server/server";
-import type { RunningServer } from "../server/server";
 import { setBalances } from "../server/testing/balances";
-import { killChildren, run } from "./support/processes";
+import { cleanUp, closedAtEnd, run, tempDir } from "./support/processes";
 
 // Mid pass season, so that premium is for sale.
 const T0 = Date.parse("2026-08-19T12:00:00Z");
@@ -64,27 +60,21 @@ const SCENARIOS: [string, "hard" | "soft", number, Spend[], string][] = [
   ],
 ];
 
-const servers: RunningServer[] = [];
-const dirs: string[] = [];
-afterEach(async () => {
-  killChildren();
-  await Promise.all(servers.splice(0).map((s) => s.close()));
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
+afterEach(cleanUp);
 
 it.each(SCENARIOS)(
   "%s",
   async (_name, currency, funds, spends, short) => {
-    const dataDir = mkdtempSync(join(tmpdir(), "vantle-spends-"));
-    dirs.push(dataDir);
+    const dataDir = tempDir("vantle-spends-");
     const launched = Date.now();
-    const first = await startServer({
-      dataDir,
-      port: 0,
-      settings: SETTINGS,
-      clock: { now: () => T0 + Date.now() - launched },
-    });
-    servers.push(first);
+    const first = closedAtEnd(
+      await startServer({
+        dataDir,
+        port: 0,
+        settings: SETTINGS,
+        clock: { now: () => T0 + Date.now() - launched },
+      }),
+    );
     const second = run("test/support/server-process.ts", [], dataDir, {
       VANTLE_TEST_SETTINGS: JSON.stringify(SETTINGS),
       VANTLE_TEST_START_MS: String(T0),

@@ -4,18 +4,14 @@
 import { createClient } from "@connectrpc/connect";
 import type { Transport } from "@connectrpc/connect";
 import { createConnectTransport } from "@connectrpc/connect-node";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterEach, expect, it } from "vitest";
 import { AuthService } from "../src/gen/vantle/v1/auth_pb";
 import { CampService } from "../src/gen/vantle/v1/camp_pb";
 import { DropperService } from "../src/gen/vantle/v1/dropper_pb";
 import { checkLedger } from "../server/game/wallet/ledger-check";
 import { startServer } from "../server/server";
-import type { RunningServer } from "../server/server";
 import { Store, openDatabase } from "../server/store";
-import { killChildren, run } from "./support/processes";
+import { cleanUp, closedAtEnd, run, tempDir } from "./support/processes";
 
 const SETTINGS = {
   energyCap: 10_000,
@@ -27,13 +23,7 @@ const PLAYERS = 4;
 /** Answers to wait for before the kill. */
 const BEFORE_KILL = 120;
 
-const servers: RunningServer[] = [];
-const dirs: string[] = [];
-afterEach(async () => {
-  killChildren();
-  await Promise.all(servers.splice(0).map((s) => s.close()));
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
+afterEach(cleanUp);
 
 interface Sent {
   playerId: string;
@@ -57,8 +47,7 @@ function send(transport: Transport, token: string, s: Sent): Promise<unknown> {
 }
 
 it("keeps every request whole through a SIGKILL, and the ledger check passes before and after the retries", async () => {
-  const dataDir = mkdtempSync(join(tmpdir(), "vantle-killed-"));
-  dirs.push(dataDir);
+  const dataDir = tempDir("vantle-killed-");
   const child = run("test/support/server-process.ts", [], dataDir, {
     VANTLE_TEST_SETTINGS: JSON.stringify(SETTINGS),
   });
@@ -121,8 +110,7 @@ it("keeps every request whole through a SIGKILL, and the ledger check passes bef
     store.close();
   }
 
-  const again = await startServer({ dataDir, port: 0, settings: SETTINGS });
-  servers.push(again);
+  const again = closedAtEnd(await startServer({ dataDir, port: 0, settings: SETTINGS }));
   const retry = createConnectTransport({ baseUrl: again.url, httpVersion: "1.1" });
   const tokens = new Map(players.map((p) => [p.id, p.token]));
   const open = sent.filter((s) => !s.answered);

@@ -1,9 +1,12 @@
-// Child processes of the project's scripts for tests with more than one writer on one data folder:
-// started with the test settings, their output watched, and killed when the test ends.
+// Tests with more than one writer on one data folder: child processes of the project's scripts with
+// their output watched, and the servers, children and folders of a test, all gone when it ends.
 import { spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
-import { PROJECT_ROOT } from "../../server/paths";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { PROJECT_ROOT } from "../../server/paths";
+import type { RunningServer } from "../../server/server";
 
 export interface Run {
   child: ChildProcess;
@@ -15,10 +18,27 @@ export interface Run {
 }
 
 const children: ChildProcess[] = [];
+const servers: RunningServer[] = [];
+const dirs: string[] = [];
 
-/** Kills every child still running; for `afterEach`. */
-export function killChildren(): void {
+/** A new empty folder, removed by `cleanUp`. */
+export function tempDir(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  dirs.push(dir);
+  return dir;
+}
+
+/** `server`, to be closed by `cleanUp`. */
+export function closedAtEnd(server: RunningServer): RunningServer {
+  servers.push(server);
+  return server;
+}
+
+/** Kills every child still running, closes the servers and removes the folders; for `afterEach`. */
+export async function cleanUp(): Promise<void> {
   for (const child of children.splice(0)) child.kill("SIGKILL");
+  await Promise.all(servers.splice(0).map((s) => s.close()));
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 }
 
 /** Runs `script` (a path from the project root) with `VANTLE_DATA` and `env` set. */
