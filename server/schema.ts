@@ -19,6 +19,7 @@ import { SHOP_MIGRATIONS } from "./game/shop/schema";
 import { SOCIAL_MIGRATIONS } from "./game/social/schema";
 import { UPDATE_MIGRATIONS } from "./game/update/schema";
 import { WALLET_MIGRATIONS } from "./game/wallet/schema";
+import { LIMIT_MIGRATIONS } from "./ratelimit-store";
 import { REQUEST_MIGRATIONS } from "./upkeep";
 
 /** A feature migration: SQL to run, or a function for what SQL alone cannot say. */
@@ -37,6 +38,7 @@ export interface FunctionMigration {
 export const FEATURE_MIGRATIONS: readonly Migration[] = [
   ...TOKEN_MIGRATIONS,
   ...REQUEST_MIGRATIONS,
+  ...LIMIT_MIGRATIONS,
   ...FRIEND_CODE_MIGRATIONS,
   ...ANALYTICS_MIGRATIONS,
   ...ONBOARDING_MIGRATIONS,

@@ -9,6 +9,8 @@ describe("settingsFromEnv", () => {
     [{ VANTLE_LEDGER_RETENTION_DAYS: "400" }, { ledgerRetentionMs: 400 * 86_400_000 }],
     [{ VANTLE_TRUST_PROXY: "TRUE" }, { trustProxy: true }],
     [{ VANTLE_TRUST_PROXY: "0" }, { trustProxy: false }],
+    [{ VANTLE_SHUTDOWN_GRACE_SECONDS: "2.5" }, { shutdownGraceMs: 2_500 }],
+    [{ VANTLE_SHUTDOWN_GRACE_SECONDS: "0" }, { shutdownGraceMs: 0 }],
     [{ VANTLE_GUEST_ACCOUNTS_PER_HOUR: "", VANTLE_TRUST_PROXY: " " }, {}],
   ])("%j gives %j", (env, settings) => {
     expect(settingsFromEnv(env)).toEqual(settings);
@@ -23,6 +25,8 @@ describe("settingsFromEnv", () => {
     ["VANTLE_LEDGER_RETENTION_DAYS", "0"],
     ["VANTLE_LEDGER_RETENTION_DAYS", "forever"],
     ["VANTLE_TRUST_PROXY", "yes"],
+    ["VANTLE_SHUTDOWN_GRACE_SECONDS", "-1"],
+    ["VANTLE_SHUTDOWN_GRACE_SECONDS", "10s"],
   ])("refuses %s=%s naming the variable", (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(new RegExp(`^${name} must be`));
   });

@@ -5,6 +5,7 @@ import type { Game } from "./context";
 import { WEEK_MS, weekStart } from "./game/calendar";
 import { leaderboardStore } from "./game/leaderboard/leaderboard-store";
 import { foldLedger } from "./game/wallet/ledger-fold";
+import { tagged } from "./log";
 import type { Migration } from "./schema";
 import type { ServerSettings } from "./settings";
 import type { Store } from "./store";
@@ -23,13 +24,14 @@ const BATCH = 2_000;
  * Deletes the outcomes stored before `now` − `requestRetentionMs` (a retry that late applies
  * anew), the tokens expired at `now`, and the leaderboard weeks before last week (whose rewards
  * can no longer be claimed); with a `ledgerRetentionMs`, folds the ledger rows older than it.
- * Returns how many rows of each it deleted.
+ * Returns how many rows of each it deleted, and the ledger rows it left unfolded because they do
+ * not add up.
  */
 export function pruneStore(
   store: Store,
   settings: ServerSettings,
   now: number,
-): { requests: number; tokens: number; boardRows: number; ledgerRows: number } {
+): { requests: number; tokens: number; boardRows: number; ledgerRows: number; unfolded: string[] } {
   const before = now - settings.requestRetentionMs;
   let requests = 0;
   for (;;) {
@@ -39,21 +41,29 @@ export function pruneStore(
   }
   const tokens = store.transaction(() => store.purgeTokens(now));
   const boardRows = store.transaction(() => leaderboardStore(store).pruneBefore(weekStart(now) - WEEK_MS));
-  const ledgerRows = settings.ledgerRetentionMs > 0 ? foldLedger(store, now - settings.ledgerRetentionMs) : 0;
-  return { requests, tokens, boardRows, ledgerRows };
+  const ledger =
+    settings.ledgerRetentionMs > 0
+      ? foldLedger(store, now - settings.ledgerRetentionMs)
+      : { removed: 0, unfolded: [] };
+  return { requests, tokens, boardRows, ledgerRows: ledger.removed, unfolded: ledger.unfolded };
 }
 
 /**
- * Runs `pruneStore` now and then every `UPKEEP_EVERY_MS` on `game`'s clock; a failing run is
- * logged and the next one tries again. Returns the function that stops it.
+ * Runs `pruneStore` and forgets the rate-limit buckets that are full again, now and then every
+ * `UPKEEP_EVERY_MS` on `game`'s clock; a failing run is logged and the next one tries again.
+ * Returns the function that stops it.
  */
 export function startUpkeep(game: Game): () => void {
+  const log = tagged(game.log, "upkeep");
   const run = () => {
+    const now = game.clock.now();
     try {
-      pruneStore(game.store, game.settings, game.clock.now());
+      const { unfolded } = pruneStore(game.store, game.settings, now);
+      for (const rows of unfolded) log.warn(`ledger rows left unfolded, they do not add up: ${rows}`);
     } catch (err) {
-      console.warn("[server] upkeep failed", err);
+      log.warn({ err }, "failed");
     }
+    game.limits.prune(now).catch((err: unknown) => log.warn({ err }, "rate-limit pruning failed"));
   };
   run();
   const timer = setInterval(run, UPKEEP_EVERY_MS);

@@ -47,6 +47,11 @@ export class AccountCheck {
     this.sum += row.delta;
   }
 
+  /** The rows that do not follow the row before, so far. */
+  rowProblems(): string[] {
+    return [...this.problems];
+  }
+
   /** Every problem, once the rows have been added, against the `stored` balance. */
   finish(stored: number): string[] {
     if (this.currency === "energy") {

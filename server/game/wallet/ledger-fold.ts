@@ -2,7 +2,7 @@
 // currency from before it become one opening row holding the balance they left, so the check
 // still holds.
 import type { Store } from "../../store";
-import { rowProblems } from "./ledger-check";
+import { AccountCheck } from "./ledger-check";
 import { WalletStore } from "./wallet-store";
 
 // Pairs per transaction, so that the other writers wait a moment at most.
@@ -11,19 +11,22 @@ const BATCH = 500;
 /**
  * Folds, per player and currency, every row up to the newest one made before `before` into that
  * one row, turned into an opening row. Rows that do not add up are left as they are, for the check
- * to show, and logged. Returns how many rows it removed.
+ * to show. Returns how many rows it removed, and what it left unfolded and why.
  */
-export function foldLedger(store: Store, before: number): number {
+export function foldLedger(store: Store, before: number): { removed: number; unfolded: string[] } {
   const ledger = new WalletStore(store);
   const groups = store.read(() => ledger.foldable(before));
   let removed = 0;
+  const unfolded: string[] = [];
   for (let i = 0; i < groups.length; i += BATCH) {
     store.transaction(() => {
       for (const { playerId, currency, lastId } of groups.slice(i, i + BATCH)) {
         const rows = ledger.prefix(playerId, currency, lastId);
-        const problems = rowProblems(currency, rows, rows.at(-1)?.balanceAfter ?? 0);
+        const check = new AccountCheck(currency);
+        for (const row of rows) check.add(row);
+        const problems = check.rowProblems();
         if (problems.length > 0) {
-          console.warn(`[ledger] left the rows of ${playerId} ${currency} unfolded: ${problems.join("; ")}`);
+          unfolded.push(`${playerId} ${currency}: ${problems.join("; ")}`);
           continue;
         }
         ledger.fold(playerId, currency, lastId);
@@ -31,5 +34,5 @@ export function foldLedger(store: Store, before: number): number {
       }
     });
   }
-  return removed;
+  return { removed, unfolded };
 }

@@ -5,7 +5,7 @@ import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { runAdmin } from "../../admin";
 import { PROJECT_ROOT } from "../../paths";
 import { FEATURE_MIGRATIONS } from "../../schema";
@@ -22,7 +22,6 @@ const REQUEST = "0123456789abcdef0123456789abcdef";
 const stores: Store[] = [];
 const dirs: string[] = [];
 afterEach(() => {
-  vi.restoreAllMocks();
   for (const s of stores.splice(0)) s.close();
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
@@ -227,7 +226,7 @@ describe("folding old rows", () => {
       ]);
     }
     // Energy: the new account's row and three drops; coins: three drops.
-    expect(foldLedger(store, T0 + 3 * 86_400_000)).toBe(3 + 2);
+    expect(foldLedger(store, T0 + 3 * 86_400_000)).toEqual({ removed: 3 + 2, unfolded: [] });
     // A day refills the tank, so every drop left 49.
     expect(rowsOf(store)).toEqual([
       {
@@ -266,21 +265,20 @@ describe("folding old rows", () => {
       ]),
     ]);
     expect(checkLedger(store).mismatches).toEqual([]);
-    expect(foldLedger(store, T0 + 3 * 86_400_000)).toBe(0);
+    expect(foldLedger(store, T0 + 3 * 86_400_000).removed).toBe(0);
   });
 
-  it("leaves rows that do not add up for the check to show, and says so", () => {
+  it("leaves rows that do not add up for the check to show, and says which", () => {
     const { store, wallet } = fresh();
     wallet.grant({ playerId: "p1", requestId: "", now: T0 }, { soft: 10 }, "camp.claim");
     wallet.grant({ playerId: "p1", requestId: "", now: T0 }, { soft: 10 }, "camp.claim");
     store.db.exec(
       "UPDATE ledger SET balance_after = 25 WHERE currency = 'soft' AND delta = 10 AND id = (SELECT MAX(id) FROM ledger)",
     );
-    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
-    expect(foldLedger(store, T0 + 1)).toBe(0);
-    expect(warn).toHaveBeenCalledWith(
-      expect.stringMatching(/^\[ledger\] left the rows of p1 soft unfolded: row \d+ has 25/),
-    );
+    expect(foldLedger(store, T0 + 1)).toEqual({
+      removed: 0,
+      unfolded: [expect.stringMatching(/^p1 soft: row \d+ has 25 after \+10, the row before left 10$/)],
+    });
     expect(checkLedger(store).mismatches.map((m) => m.problem)).toEqual([
       expect.stringMatching(/^row \d+ has 25 after \+10, the row before left 10$/),
     ]);
