@@ -16,7 +16,8 @@ export function analyticsService(game: Game): Partial<ServiceImpl<typeof Analyti
   return {
     // Bad events are counted as rejected rather than failing the call: a failed call would make
     // the client give up the good events of the batch too. Good events over the day's cap are
-    // counted as capped; a batch that keeps nothing leaves nothing behind.
+    // counted as capped, and once the day is full every event is; a batch that keeps nothing
+    // leaves nothing behind.
     track(req, ctx) {
       const player = currentPlayer(game, ctx);
       if (!validBatchId(req.batchId)) throw invalidArgument("batchId must be 24 lowercase hex characters");
@@ -26,6 +27,8 @@ export function analyticsService(game: Game): Partial<ServiceImpl<typeof Analyti
         const now = game.clock.now();
         const day = serverDay(now);
         const room = Math.max(0, game.settings.analytics.eventsPerDay - log.keptOn(player.id, day));
+        // A full day takes nothing more, so a flood costs no more than reading one count.
+        if (room === 0) return { accepted: 0, rejected: 0, capped: req.events.length, duplicate: false };
         const kept: StoredEvent[] = [];
         const problems: string[] = [];
         let capped = 0;
