@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { ConfigEnv, UserConfig } from "vite";
 import { buildPublicKey } from "./build-key";
 import { TEST_PUBLIC_KEY } from "./test-key";
 
@@ -44,9 +43,7 @@ describe("the build configuration", () => {
 
   async function buildDefines(env: Record<string, string>): Promise<Record<string, unknown>> {
     process.env = { ...saved, ...env };
-    const { default: config } = (await import("../../vite.config")) as {
-      default: (env: ConfigEnv) => UserConfig;
-    };
+    const { default: config } = await import("../../vite.config");
     return config({ command: "build", mode: "production" }).define ?? {};
   }
 
