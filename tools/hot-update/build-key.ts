@@ -1,7 +1,7 @@
 // The hot-update public key a build trusts, from its environment, refusing the repository's test key
 // unless the build says it is a test build.
-import { wellFormedKey } from "../../src/update/public-key";
-import { TEST_PUBLIC_KEY } from "./test-key";
+import { wellFormedKey } from "../../src/update/public-key.js";
+import { TEST_PUBLIC_KEY } from "./test-key.js";
 
 /** The setting that makes a build trust a key. */
 export const PUBLIC_KEY_SETTING = "VANTLE_HOT_UPDATE_PUBLIC_KEY";
