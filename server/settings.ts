@@ -79,7 +79,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   maxBodyBytes: 512 * 1024,
   shop: { platforms: ["dev"], receiptSecret: "" },
   ads: { enabled: true, networks: ["dev"], confirmLagMs: 0 },
-  // A day of heavy play reports a few hundred events; the cap only stops a flood.
+  // Far above what a day of play reports: the cap only stops a flood.
   analytics: { retentionMs: 30 * 24 * 60 * 60 * 1000, eventsPerDay: 2_000 },
 };
 

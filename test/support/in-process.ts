@@ -19,9 +19,7 @@ export interface InProcess {
   as(playerId: string): HandlerContext;
 }
 
-export function inProcess(
-  options: { random?: RandomSource; settings?: SettingsOverrides } = {},
-): InProcess {
+export function inProcess(options: { random?: RandomSource; settings?: SettingsOverrides } = {}): InProcess {
   const settings = resolveSettings(options.settings);
   const store = new Store(openDatabase({ memory: true }));
   const clock = new ManualClock();
