@@ -45,8 +45,13 @@ export interface ServerSettings {
   energyRefillMs: number;
   /** Calls per player, and logins per device. */
   rateLimit: RateLimitSettings;
-  /** Calls without a valid token (logins, release checks, refused tokens) per client address. */
+  /** Calls that go without a token (logins, release checks) per client address. */
   addressRateLimit: RateLimitSettings;
+  /**
+   * Calls with a missing or refused token per client address: a bucket of their own, so that
+   * made-up tokens cannot lock the players behind that address out of logging in.
+   */
+  refusedTokenRateLimit: RateLimitSettings;
   /** New guest accounts per client address per hour; a whole number above 0. */
   guestAccountsPerHour: number;
   /** How long the first outcome of a request id is kept to answer its retries, in ms. */
@@ -58,6 +63,8 @@ export interface ServerSettings {
   trustProxy: boolean;
   /** Largest accepted request body in bytes, before and after decompression. */
   maxBodyBytes: number;
+  /** How long a stopping server lets the calls in flight finish before it cuts them, in ms. */
+  shutdownGraceMs: number;
   shop: ShopSettings;
   ads: AdSettings;
   analytics: AnalyticsSettings;
@@ -71,12 +78,14 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   // onboarding, analytics); a restart soon after must not find the player over the limit.
   rateLimit: { burst: 60, perSecond: 10 },
   addressRateLimit: { burst: 30, perSecond: 1 },
+  refusedTokenRateLimit: { burst: 30, perSecond: 1 },
   guestAccountsPerHour: 30,
   requestRetentionMs: 24 * 60 * 60 * 1000,
   trustProxy: false,
   // Room for the largest analytics batch a client sends: 100 events, each with up to 1024
   // characters of properties, three bytes apiece for wide characters.
   maxBodyBytes: 512 * 1024,
+  shutdownGraceMs: 10_000,
   shop: { platforms: ["dev"], receiptSecret: "" },
   ads: { enabled: true, networks: ["dev"], confirmLagMs: 0 },
   // Far above what a day of play reports: the cap only stops a flood.
@@ -85,10 +94,14 @@ export const DEFAULT_SETTINGS: ServerSettings = {
 
 /** Settings to change; the groups may be given in part. */
 export type SettingsOverrides = Partial<
-  Omit<ServerSettings, "rateLimit" | "addressRateLimit" | "shop" | "ads" | "analytics">
+  Omit<
+    ServerSettings,
+    "rateLimit" | "addressRateLimit" | "refusedTokenRateLimit" | "shop" | "ads" | "analytics"
+  >
 > & {
   rateLimit?: Partial<RateLimitSettings>;
   addressRateLimit?: Partial<RateLimitSettings>;
+  refusedTokenRateLimit?: Partial<RateLimitSettings>;
   shop?: Partial<ShopSettings>;
   ads?: Partial<AdSettings>;
   analytics?: Partial<AnalyticsSettings>;
@@ -101,6 +114,7 @@ export function resolveSettings(overrides: SettingsOverrides = {}): ServerSettin
     ...overrides,
     rateLimit: { ...DEFAULT_SETTINGS.rateLimit, ...overrides.rateLimit },
     addressRateLimit: { ...DEFAULT_SETTINGS.addressRateLimit, ...overrides.addressRateLimit },
+    refusedTokenRateLimit: { ...DEFAULT_SETTINGS.refusedTokenRateLimit, ...overrides.refusedTokenRateLimit },
     shop: { ...DEFAULT_SETTINGS.shop, ...overrides.shop },
     ads: { ...DEFAULT_SETTINGS.ads, ...overrides.ads },
     analytics: { ...DEFAULT_SETTINGS.analytics, ...overrides.analytics },
@@ -112,12 +126,17 @@ export function resolveSettings(overrides: SettingsOverrides = {}): ServerSettin
     ["rateLimit.perSecond", s.rateLimit.perSecond],
     ["addressRateLimit.burst", s.addressRateLimit.burst],
     ["addressRateLimit.perSecond", s.addressRateLimit.perSecond],
+    ["refusedTokenRateLimit.burst", s.refusedTokenRateLimit.burst],
+    ["refusedTokenRateLimit.perSecond", s.refusedTokenRateLimit.perSecond],
     ["requestRetentionMs", s.requestRetentionMs],
     ["maxBodyBytes", s.maxBodyBytes],
     ["analytics.retentionMs", s.analytics.retentionMs],
   ];
   for (const [name, value] of positive) {
     if (!(value > 0)) throw new RangeError(`${name} must be above 0, got ${value}`);
+  }
+  if (!Number.isFinite(s.shutdownGraceMs) || s.shutdownGraceMs < 0) {
+    throw new RangeError(`shutdownGraceMs must be 0 or more, got ${s.shutdownGraceMs}`);
   }
   if (!Number.isFinite(s.ads.confirmLagMs) || s.ads.confirmLagMs < 0) {
     throw new RangeError(`ads.confirmLagMs must be 0 or more, got ${s.ads.confirmLagMs}`);
@@ -144,6 +163,7 @@ export const SETTINGS_ENV = [
   "VANTLE_GUEST_ACCOUNTS_PER_HOUR",
   "VANTLE_REQUEST_RETENTION_HOURS",
   "VANTLE_TRUST_PROXY",
+  "VANTLE_SHUTDOWN_GRACE_SECONDS",
   "VANTLE_RECEIPT_SECRET",
   "VANTLE_DEV_STORE",
   "VANTLE_AD_CONFIRM_MS",
@@ -166,11 +186,17 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: SettingsEnvName, least: numbe
   return Number(value);
 }
 
-function positiveNumber(env: NodeJS.ProcessEnv, name: SettingsEnvName, unit: string): number | undefined {
+/** A decimal number of `unit`, above 0 when `positive`, else 0 or more. */
+function decimal(
+  env: NodeJS.ProcessEnv,
+  name: SettingsEnvName,
+  unit: string,
+  positive = false,
+): number | undefined {
   const value = read(env, name);
   if (value === undefined) return undefined;
-  if (!/^\d+(\.\d+)?$/.test(value) || !(Number(value) > 0)) {
-    throw new RangeError(`${name} must be a number of ${unit} above 0, got "${value}"`);
+  if (!/^\d+(\.\d+)?$/.test(value) || (positive && !(Number(value) > 0))) {
+    throw new RangeError(`${name} must be a number of ${unit}${positive ? " above 0" : ""}, got "${value}"`);
   }
   return Number(value);
 }
@@ -193,7 +219,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): SettingsO
   const out: SettingsOverrides = {};
   const guests = wholeNumber(env, "VANTLE_GUEST_ACCOUNTS_PER_HOUR", 1);
   if (guests !== undefined) out.guestAccountsPerHour = guests;
-  const hours = positiveNumber(env, "VANTLE_REQUEST_RETENTION_HOURS", "hours");
+  const hours = decimal(env, "VANTLE_REQUEST_RETENTION_HOURS", "hours", true);
   if (hours !== undefined) out.requestRetentionMs = Math.round(hours * HOUR_MS);
   const proxy = flag(env, "VANTLE_TRUST_PROXY");
   if (proxy !== undefined) out.trustProxy = proxy;
@@ -206,11 +232,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): SettingsO
   }
   if (Object.keys(shop).length > 0) out.shop = shop;
 
+  const grace = decimal(env, "VANTLE_SHUTDOWN_GRACE_SECONDS", "seconds");
+  if (grace !== undefined) out.shutdownGraceMs = Math.round(grace * 1000);
+
   const confirmLagMs = wholeNumber(env, "VANTLE_AD_CONFIRM_MS", 0);
   if (confirmLagMs !== undefined) out.ads = { confirmLagMs };
 
   const analytics: Partial<AnalyticsSettings> = {};
-  const days = positiveNumber(env, "VANTLE_ANALYTICS_RETENTION_DAYS", "days");
+  const days = decimal(env, "VANTLE_ANALYTICS_RETENTION_DAYS", "days", true);
   if (days !== undefined) analytics.retentionMs = Math.round(days * DAY_MS);
   const perDay = wholeNumber(env, "VANTLE_ANALYTICS_EVENTS_PER_DAY", 1);
   if (perDay !== undefined) analytics.eventsPerDay = perDay;
