@@ -8,6 +8,7 @@ import type { RunningServer } from "../server/server";
 import { findNode, launchBrowser, nodeText, tapNode, waitForNode } from "./support/browser";
 import { connectCall } from "./support/connect";
 import type { Browser, Page } from "./support/browser";
+import { setBalances } from "../server/testing/balances";
 
 const DIST = join(import.meta.dirname, "..", "dist");
 const SHOTS = join(import.meta.dirname, "..", "test-results");
@@ -107,8 +108,8 @@ describe.each(LOCALES)("in %s", (locale) => {
         .prepare("INSERT INTO camp_buildings (player_id, building_id, level) VALUES (?, ?, ?)")
         .run(playerId, id, level);
     }
-    const row = server.store.playerById(playerId)!;
-    server.store.updateBalances({ ...row, soft: 20_000, team_level: 10 });
+    setBalances(server, playerId, { soft: 20_000 });
+    server.store.setTeamLevel(playerId, 10);
     clock.advance(HOUR / 4);
 
     const { page, errors } = await open(device, locale);
@@ -210,7 +211,8 @@ describe.each(LOCALES)("in %s", (locale) => {
     await tapNode(page, `${SCREEN}/Header/Odds`);
     await waitForNode(page, `${CONTENT}/Body/Row6/Percent`);
     expect(await nodeText(page, `${CONTENT}/Body/Row0/Percent`)).toBe("25.5%");
-    await waitForNode(page, `${CONTENT}/Body/Note1`);
+    // Three guarantees, how they are met when they fall due together, and the rates' basis.
+    await waitForNode(page, `${CONTENT}/Body/Note4`);
     await shot(page, "rates-pockets", locale);
     await tapNode(page, `${CONTENT}/Tabs/Tab1`);
     await waitForNode(page, `${CONTENT}/Body/Row8/Percent`);

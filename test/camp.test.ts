@@ -3,9 +3,12 @@ import { afterEach, describe, expect, it } from "vitest";
 import { CampClient } from "../src/features/camp/camp-client";
 import { RpcError } from "../src/net/rpc";
 import { friendCodeOf } from "../server/game/player/friend-code";
+import { socialStore } from "../server/game/social/social-store";
 import type { PlayerRow } from "../server/store";
 import { startHarness } from "./support/harness";
 import type { Harness } from "./support/harness";
+import { setBalances } from "../server/testing/balances";
+import type { Amounts } from "../server/game/wallet/currencies";
 
 const HOUR = 3_600_000;
 
@@ -18,8 +21,10 @@ function playerOf(deviceId: string): PlayerRow {
   return row;
 }
 
-function setBalances(deviceId: string, change: Partial<PlayerRow>): void {
-  h.server.store.updateBalances({ ...playerOf(deviceId), ...change });
+function fund(deviceId: string, { team_level, ...balances }: Amounts & { team_level?: number }): void {
+  const { id } = playerOf(deviceId);
+  setBalances(h.server, id, balances);
+  if (team_level !== undefined) h.server.store.setTeamLevel(id, team_level);
 }
 
 /** Delivers the next call of `method` to the server and then loses its answer. */
@@ -82,7 +87,7 @@ describe("the base", () => {
       h = await startHarness();
       const camp = new CampClient(h.session);
       await h.session.login();
-      setBalances(h.session.deviceId(), balances);
+      fund(h.session.deviceId(), balances);
       for (const b of before) expect((await camp.upgrade(b)).ok).toBe(true);
       const soft = playerOf(h.session.deviceId()).soft;
       expect(await camp.upgrade(id)).toEqual({ ok: false, reason });
@@ -94,7 +99,7 @@ describe("the base", () => {
     h = await startHarness();
     const camp = new CampClient(h.session);
     await h.session.login();
-    setBalances(h.session.deviceId(), { soft: 1000 });
+    fund(h.session.deviceId(), { soft: 1000 });
     h.serverClock.advance(HOUR / 2);
     const { bodies } = loseNextAnswer("UpgradeBuilding");
     const r = await camp.upgrade("producer_a");
@@ -110,23 +115,38 @@ describe("the base", () => {
     expect(playerOf(h.session.deviceId()).soft).toBe(750);
   });
 
-  it("shows a friend's base by friend code, and nothing for a code nobody has", async () => {
+  it.each([
+    ["a friend's base", "friend", true],
+    ["the player's own base", "self", true],
+    ["the base of a player who is no friend", "stranger", false],
+  ] as const)("shows %s by friend code", async (_what, whose, shown) => {
     h = await startHarness();
-    const friend = h.newPlayer();
-    await friend.session.login();
-    const friendCamp = new CampClient(friend.session);
-    setBalances(friend.session.deviceId(), { soft: 400 });
-    expect((await friendCamp.upgrade("main")).ok).toBe(true);
+    const other = h.newPlayer();
+    await other.session.login();
+    fund(other.session.deviceId(), { soft: 400 });
+    expect((await new CampClient(other.session).upgrade("main")).ok).toBe(true);
+    await h.session.login();
+    const me = playerOf(h.session.deviceId()).id;
+    const them = playerOf(other.session.deviceId()).id;
+    if (whose === "friend") socialStore(h.server.store).befriend(me, them, 0);
     const code = h.server.store.transaction(() =>
-      friendCodeOf(h.server.store, playerOf(friend.session.deviceId()).id, () => 0.42),
+      friendCodeOf(h.server.store, whose === "self" ? me : them, () => 0.42),
     );
 
-    const camp = new CampClient(h.session);
-    await h.session.login();
-    const visit = await camp.visit(code);
-    expect(visit).toMatchObject({ code, campLevel: 2, cosmetics: [] });
-    expect(visit?.buildings[0]).toEqual({ id: "main", level: 2, maxLevel: 5 });
+    const visit = await new CampClient(h.session).visit(code);
+    if (!shown) {
+      expect(visit).toBeUndefined();
+      return;
+    }
+    expect(visit).toMatchObject({ code, campLevel: whose === "self" ? 1 : 2, cosmetics: [] });
     expect(visit?.buildings).toHaveLength(6);
+    if (whose === "friend") expect(visit?.buildings[0]).toEqual({ id: "main", level: 2, maxLevel: 5 });
+  });
+
+  it("shows nothing for a code nobody has, or one that is no code", async () => {
+    h = await startHarness();
+    await h.session.login();
+    const camp = new CampClient(h.session);
     expect(await camp.visit("ZZZZZZZZ")).toBeUndefined();
     expect(await camp.visit("not a code")).toBeUndefined();
   });

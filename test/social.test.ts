@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { DAY_MS } from "../server/game/calendar";
 import { SOCIAL_RULES } from "../server/game/social/rules";
 import { socialStore } from "../server/game/social/social-store";
+import { addPlayer } from "../server/testing/balances";
 import { startHarness } from "./support/harness";
 import type { Harness } from "./support/harness";
 import { befriend, gamers } from "./support/players";
@@ -26,7 +27,7 @@ function seedFriends(playerId: string, n: number): string[] {
   const ids = Array.from({ length: n }, (_, i) => `seeded-${i}`);
   h.server.store.transaction(() => {
     ids.forEach((id, i) => {
-      h.server.store.insertPlayer({ id, deviceId: `seeded-device-${i}`, now: 0, energy: 1 });
+      addPlayer(h.server.store, { id, deviceId: `seeded-device-${i}`, now: 0 }, 1);
       social.befriend(playerId, id, 0);
     });
   });
@@ -67,6 +68,27 @@ describe("friends by code", () => {
     seedFriends(ann!.id, SOCIAL_RULES.maxFriends);
     expect(await ann!.social.addFriend(bo!.code)).toBe("full");
     expect((await bo!.social.panel()).requests).toEqual([]);
+  });
+
+  it.each([
+    ["the accepting player has 50 friends", "bo", SOCIAL_RULES.maxFriends, false],
+    ["the asking player has 50 friends", "ann", SOCIAL_RULES.maxFriends, false],
+    ["the accepting player has 49 friends", "bo", SOCIAL_RULES.maxFriends - 1, true],
+    ["the asking player has 49 friends", "ann", SOCIAL_RULES.maxFriends - 1, true],
+  ] as const)("accepting a request when %s: befriends %s", async (_when, full, friends, befriends) => {
+    const [ann, bo] = await start(2);
+    await ann!.social.addFriend(bo!.code);
+    seedFriends((full === "ann" ? ann : bo)!.id, friends);
+    const answer = bo!.social.respond(ann!.code, true);
+    if (befriends) await answer;
+    else
+      await expect(answer).rejects.toMatchObject({
+        code: "failed_precondition",
+        message: expect.stringContaining("friend list is full") as string,
+      });
+    const codes = (await bo!.social.panel()).friends.map((f) => f.code);
+    expect(codes.includes(ann!.code)).toBe(befriends);
+    expect(codes).toHaveLength(full === "bo" ? friends + (befriends ? 1 : 0) : befriends ? 1 : 0);
   });
 
   it("declines a request, and refuses an answer to a request never made", async () => {

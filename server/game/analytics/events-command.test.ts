@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { Store, openDatabase } from "../../store";
+import { addPlayer } from "../../testing/balances";
 import { AnalyticsLog } from "./analytics-log";
 import { EVENTS_USAGE, eventsCommand } from "./events-command";
 
@@ -8,9 +9,10 @@ afterEach(() => store.close());
 
 function withEvents(...props: string[]): Store {
   store = new Store(openDatabase({ memory: true }));
-  store.insertPlayer({ id: "p-1", deviceId: "g-1", now: 0, energy: 50 });
+  addPlayer(store, { id: "p-1", deviceId: "g-1", now: 0 }, 50);
   new AnalyticsLog(store).insertBatch(
     "p-1",
+    0,
     {
       batchId: "b1",
       receivedAtMs: 5,
@@ -20,6 +22,7 @@ function withEvents(...props: string[]): Store {
       dropped: 0,
       accepted: 1,
       rejected: 0,
+      capped: 0,
     },
     props.map((p, i) => ({
       name: "test.event",

@@ -7,8 +7,10 @@ import type { PlayerRow } from "../../store";
 import { CampStore } from "../camp/camp-store";
 import { stashCoins, takeCoins } from "../camp/stash";
 import type { DropEffect } from "../drop-effects";
+import type { WalletCall } from "../wallet/wallet";
 import { RaidStore } from "./raid-store";
 import { RAID_RULES, raidTake, wildGain } from "./rules";
+import { playerDraw } from "./targets";
 
 /** Event tag of the pocket that starts a raid. */
 export const RAID_EVENT = "raid";
@@ -27,19 +29,20 @@ export interface StrikeOptions {
 }
 
 /**
- * A raid by `raiderId` on `target`'s base, inside the caller's transaction. A shield blocks it and
- * is spent, and the raider gets the consolation; otherwise a share of the uncollected stash moves
- * to the raider, and a stash with nothing to take pays the small pickup. Writes the target's side
- * and the raid's record; the caller adds `gain` to the raider's balance.
+ * A raid by `raider.playerId` on `target`'s base, inside the caller's transaction. A shield blocks
+ * it and is spent, and the raider gets the consolation; otherwise a share of the uncollected stash
+ * moves to the raider, and a stash with nothing to take pays the small pickup. Writes the target's
+ * side (its shield under the raider's request id) and the raid's record; the caller pays `gain` to
+ * the raider.
  */
 export function strike(
   game: Game,
-  raiderId: string,
+  raider: WalletCall,
   target: PlayerRow,
-  now: number,
   options: StrikeOptions = {},
 ): Strike {
   const { store } = game;
+  const { playerId: raiderId, now } = raider;
   const raids = new RaidStore(store);
   const record = (taken: number, gain: number, blocked: boolean, consolation: boolean): Strike => {
     const eventId = raids.insert({
@@ -63,7 +66,7 @@ export function strike(
   };
 
   if (target.shields > 0) {
-    store.updateBalances({ ...target, shields: target.shields - 1 });
+    game.wallet.spend({ ...raider, playerId: target.id }, "shields", 1, "raid.lost", "no shield to spend");
     return record(0, RAID_RULES.consolation, true, true);
   }
   const camps = new CampStore(store);
@@ -80,19 +83,13 @@ export function strike(
  */
 export function pickTarget(game: Game, raiderId: string, now: number): PlayerRow | undefined {
   const { store } = game;
-  const count =
-    store.db.prepare<[string], { n: number }>("SELECT COUNT(*) AS n FROM players WHERE id <> ?").get(raiderId)
-      ?.n ?? 0;
-  if (count === 0) return undefined;
-  const nth = store.db.prepare<[string, number], { id: string }>(
-    "SELECT id FROM players WHERE id <> ? ORDER BY id LIMIT 1 OFFSET ?",
-  );
+  const draw = playerDraw(store);
   const camps = new CampStore(store);
   const raids = new RaidStore(store);
+  const others = draw.others(raiderId);
   const looked = new Set<string>();
-  for (let i = 0; i < RAID_RULES.candidates && looked.size < count; i++) {
-    const offset = Math.min(count - 1, Math.floor(game.random() * count));
-    const id = nth.get(raiderId, offset)?.id;
+  for (let i = 0; i < RAID_RULES.candidates && looked.size < others; i++) {
+    const id = draw.other(raiderId, game.random());
     if (id === undefined || looked.has(id)) continue;
     looked.add(id);
     const player = store.playerById(id);
@@ -110,7 +107,7 @@ export const raidEffect: DropEffect = (drop) => {
   const target = pickTarget(game, raiderId, now);
   let result: Strike;
   if (target) {
-    result = strike(game, raiderId, target, now);
+    result = strike(game, { playerId: raiderId, requestId: drop.requestId, now }, target);
   } else {
     const gain = wildGain(game.random());
     const eventId = new RaidStore(game.store).insert({
@@ -128,6 +125,6 @@ export const raidEffect: DropEffect = (drop) => {
       gain,
     };
   }
-  drop.player.soft += result.gain;
+  drop.changes.push({ currency: "soft", delta: result.gain, cause: "raid.loot" });
   drop.response.raid = result.outcome;
 };
