@@ -100,7 +100,7 @@ describe("the onboarding coach in the browser", () => {
     expect(coins).toBeGreaterThan(Number(soft?.replace(/,/g, "")));
     await waitForText(page, `${SCREEN}/Header/Soft`, coins.toLocaleString("en"));
     await tapNode(page, `${COACH}/Bubble`);
-    await waitForText(page, `${COACH}/Gift`, "Gift: +500 Coins");
+    await waitForText(page, `${SCREEN}/CoachGift`, "Gift: +500 Coins");
     await waitForText(page, `${SCREEN}/Header/Soft`, (coins + 500).toLocaleString("en"));
     expect(await text(page, `${COACH}/Bubble/Text`)).toBe("Come and meet your Buddy");
     const nav = await findNode(page, `${SCREEN}/Nav/Nav2`);
@@ -118,7 +118,7 @@ describe("the onboarding coach in the browser", () => {
         `${COACH}/Bubble`,
       );
       expect((await findNode(page, `${COACH}/Hand`))?.activeInHierarchy).toBe(false);
-      expect((await findNode(page, `${COACH}/Gift`))?.activeInHierarchy).toBe(false);
+      expect((await findNode(page, `${SCREEN}/CoachGift`))?.activeInHierarchy).toBe(false);
       expect((await findNode(page, `${COACH}/Skip`))?.activeInHierarchy).toBe(true);
       await page.screenshot({ path: join(SHOTS, `coach-covered-${language}.png`) });
       // The album opens over the bar and the coach stays hidden; closing it brings the coach back.

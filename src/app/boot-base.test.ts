@@ -154,7 +154,7 @@ describe("after a drop", () => {
     s.host.tap(0, 640); // the scrim above the popup
     await until(s, () => expect(s.text(`${PANEL}/Title`)).toBe("Bonus Gift!"));
     await until(s, () => expect(s.text("Header/Soft")).toBe("5,000"));
-    expect(heard).toEqual(["dropper.landed"]);
+    expect(heard).toEqual(["dropper.tapped", "dropper.landed"]);
     expect(s.text(`${PANEL}/Hint`)).toBe("Your gift was chosen when the ball landed. Pick a box to open it.");
     s.tap(`${PANEL}/Box1`);
     await until(s, () => expect(s.host.scene.find(`Canvas/Screen/${PANEL}/Ok`)?.active).toBe(true));

@@ -7,7 +7,7 @@ import type { RunningServer } from "../../server/server";
 import type { ServerSettings } from "../../server/settings";
 import type { NetDropService } from "../dropper/net-drop-service";
 import type { HeadlessOptions } from "../engine/host/headless";
-import { findCoachTarget, listenOnboarding } from "../features/onboarding/coach-target";
+import { BOARD_TAPPED, findCoachTarget, listenOnboarding } from "../features/onboarding/coach-target";
 import { ThemeService } from "../theme/theme-service";
 import { ThemedSprite } from "../theme/themed-components";
 import { bootScene, settle } from "./boot-fixture";
@@ -228,7 +228,9 @@ describe("creatures, battles and challenges in server mode", () => {
     await start();
     const s = await play();
     const heard: [string, string | undefined][] = [];
-    listenOnboarding((e) => heard.push([e, String(s.boot.counters?.rolls.Candy.target)]));
+    listenOnboarding((e) => {
+      if (e !== BOARD_TAPPED) heard.push([e, String(s.boot.counters?.rolls.Candy.target)]);
+    });
     rolls.push(0.48, 0.1, 0.65, 0.5); // the card-flip pocket, then c004 without the shiny look
     s.tap("Stage/DropButton");
     const popup = "Overlay/Content/Panel";

@@ -5,7 +5,7 @@ import type { DropErrorInfo, DropReason, DropResult } from "../dropper/drop-resu
 import { Label } from "../engine";
 import type { Node } from "../engine";
 import type { PlayerSnapshot } from "../net/snapshot";
-import { findCoachTarget, listenOnboarding } from "../features/onboarding/coach-target";
+import { BOARD_TAPPED, findCoachTarget, listenOnboarding } from "../features/onboarding/coach-target";
 import { ThemeService } from "../theme/theme-service";
 import { Sfx } from "../theme/sfx";
 import { ThemedLabel, ThemedSprite } from "../theme/themed-components";
@@ -65,7 +65,7 @@ describe("the configured offline demo", () => {
     expect(s.text("Header/Soft")).toBe(ThemeService.text("common.compact", { value: soft }));
     expect(s.text("Header/Energy")).toBe("49");
     expect(s.text("Notice")).toBe(DEMO_NOTICE);
-    expect(heard).toEqual(["dropper.landed"]);
+    expect(heard).toEqual(["dropper.tapped", "dropper.landed"]);
     expect(s.events.map(([name]) => name)).toEqual(["app.ready", "dropper.launched"]);
   });
 
@@ -200,7 +200,9 @@ describe("after a drop", () => {
     };
     vi.spyOn(s.boot.service!, "drop").mockResolvedValue(landed);
     const heard: [string, string | undefined][] = [];
-    listenOnboarding((e) => heard.push([e, String(s.boot.counters?.rolls.Soft.target)]));
+    listenOnboarding((e) => {
+      if (e !== BOARD_TAPPED) heard.push([e, String(s.boot.counters?.rolls.Soft.target)]);
+    });
     await s.drop();
     expect(heard).toEqual([
       ["creature.granted", "777"],

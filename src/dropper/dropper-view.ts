@@ -3,7 +3,7 @@
 // line.
 import { Tween, tween } from "../engine";
 import type { Node } from "../engine";
-import { coachTarget } from "../features/onboarding/coach-target";
+import { BOARD_TAPPED, coachTarget, onboardingEvent } from "../features/onboarding/coach-target";
 import { track } from "../telemetry/track";
 import { Sfx } from "../theme/sfx";
 import { ThemeService } from "../theme/theme-service";
@@ -120,6 +120,9 @@ export class DropperView {
       0,
       y,
     ).node;
+    // The tutorial hears the player play, on the board or its controls.
+    const played = (): void => onboardingEvent(BOARD_TAPPED);
+    onTap(board, played, null);
     this.pegs = geometry.pegs.map(
       (peg, i) =>
         themedSprite(
@@ -171,7 +174,10 @@ export class DropperView {
       font: "font.title",
       color: "color.button.primary.text",
     });
-    onTap(drop, () => void this.drop());
+    onTap(drop, () => {
+      played();
+      void this.drop();
+    });
     pressLook(drop);
     coachTarget("dropper.drop", drop);
     this.dropButton = drop;
@@ -184,7 +190,10 @@ export class DropperView {
       -ARROW_X,
       row,
     ).node;
-    onTap(left, () => this.setBucket(this.bucket - 1));
+    onTap(left, () => {
+      played();
+      this.setBucket(this.bucket - 1);
+    });
     pressLook(left);
     this.leftArrow = left;
     const right = themedSprite(
@@ -196,7 +205,10 @@ export class DropperView {
       ARROW_X,
       row,
     ).node;
-    onTap(right, () => this.setBucket(this.bucket + 1));
+    onTap(right, () => {
+      played();
+      this.setBucket(this.bucket + 1);
+    });
     pressLook(right);
     this.rightArrow = right;
 
