@@ -21,7 +21,7 @@ export const BASE_MODULE_KEYS: ReadonlyArray<readonly [string, number]> = [
   ["minigame", 15],
   ["challenge", 39],
   ["disclosure", 38],
-  ["camp", 26],
+  ["camp", 27],
   ["onboarding", 14],
   ["ads", 14],
   ["pass", 78],

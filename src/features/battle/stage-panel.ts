@@ -5,6 +5,7 @@ import type { PlayerSnapshot } from "../../net/snapshot";
 import { onTap, textButton, themedLabel, themedSprite, uiNode } from "../../theme/builders";
 import { Overlay, panelFrame, PANEL_H } from "../../theme/overlay";
 import { ThemeService } from "../../theme/theme-service";
+import type { ThemedLabel } from "../../theme/themed-components";
 import { coachTarget, onboardingEvent } from "../onboarding/coach-target";
 import type { CreatureClient, CreatureInfo } from "../creature/creature-client";
 import { rarityOf } from "../creature/variant";
@@ -26,6 +27,7 @@ export class StagePanel {
   private groups: ChapterGroup[] = [];
   private rules: BattleRulesInfo | undefined;
   private busy = false;
+  private status: ThemedLabel | undefined;
 
   constructor(
     private readonly parent: Node,
@@ -135,6 +137,18 @@ export class StagePanel {
     coachTarget(`battle.stage.${stage.id}`, button);
   }
 
+  /** A line at the bottom of the open panel. */
+  private say(key: string): void {
+    const overlay = this.overlay;
+    if (!overlay?.isOpen) return;
+    if (!this.status?.isValid)
+      this.status = themedLabel("Status", overlay.content, key, 0, -PANEL_H / 2 + 50, {
+        width: 640,
+        color: "color.text.secondary",
+      });
+    this.status.setText(key);
+  }
+
   /** Fights a stage; ignored while another fight runs. Failures are logged and shown nowhere. */
   async fight(stage: StageEntry): Promise<void> {
     const rules = this.rules;
@@ -144,7 +158,10 @@ export class StagePanel {
       const collection = await this.creatures.collection();
       const candidates = lineupCandidates(this.catalog, collection.owned, true);
       const lineup = autoLineup(candidates, stage.enemyElements, rules, rules.slots);
-      if (lineup.length === 0) return;
+      if (lineup.length === 0) {
+        this.say("battle.no_team");
+        return;
+      }
       const outcome = await this.battles.start(stage.id, lineup, rules);
       this.overlay?.close();
       await new BattleView(this.parent, outcome, rules, stage.index, (id) =>

@@ -170,6 +170,16 @@ describe("the camp panel", () => {
     expect(events).toEqual(["camp.upgraded"]);
   });
 
+  it("building one not built yet says it was built", async () => {
+    const built = campInfo({
+      buildings: BUILDINGS.map((b) => (b.id === "producer_c" ? { ...b, level: 1 } : b)),
+    });
+    await open(fakeCamp({ upgrade: () => Promise.resolve({ ok: true, camp: built, state: STATE }) }));
+    host.tapNode(`${BODY}/Row3/Upgrade`);
+    await host.flush();
+    expect(status()).toBe("Built!");
+  });
+
   it.each([
     ["not_enough", "Not enough Coins yet"],
     ["team_level", "Needs team level 1"],

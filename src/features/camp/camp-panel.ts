@@ -313,7 +313,7 @@ export class CampPanel {
     this.applySnapshot(result.state);
     this.render(result.camp);
     const level = result.camp.buildings.find((x) => x.id === b.id)?.level ?? b.level + 1;
-    this.say("camp.upgraded", { level });
+    this.say(b.level === 0 ? "camp.built" : "camp.upgraded", { level });
     onboardingEvent("camp.upgraded");
   }
 

@@ -307,6 +307,17 @@ describe("challenge fights", () => {
     },
   );
 
+  it.each([`${B}/Gym0/Fight`, `${B}/Boss/Fight`])(
+    "%s without creatures starts nothing and says why",
+    async (path) => {
+      rig.answer("ListCollection", () => ok({}));
+      await openPanel();
+      await fightThrough(path);
+      expect(rig.sent.map(([m]) => m).filter((m) => m.startsWith("Fight"))).toEqual([]);
+      expect(rig.text("Overlay/Content/Notice")).toBe("Find a Buddy first, then come back to fight");
+    },
+  );
+
   it("a second tap while a fight is on its way starts nothing", async () => {
     let release!: () => void;
     rig.answer("FightGym", () => new Promise((resolve) => (release = () => resolve(ok({ battle: {} })))));

@@ -145,7 +145,7 @@ describe("CoachLayer", () => {
     const c = await coach();
     coachTarget("elsewhere", uiNode("Other", c.host.scene, 50, 50));
     c.layer.show(step("camp_build", target));
-    expect(c.text("Bubble/Text")).toBe("Build this with your Coins");
+    expect(c.text("Bubble/Text")).toBe("Upgrade this with your Coins");
     expect(c.box("Bubble")).toMatchObject({ x: 0, y: 266.8 });
     expect(["Scrim0", "Hand"].map(c.shown)).toEqual([false, false]);
     expect(c.shown("Skip")).toBe(true);
