@@ -290,6 +290,18 @@ describe("CoachLayer", () => {
     }).not.toThrow();
   });
 
+  it("goes on with a tap on a target that does nothing of its own, until the step moves on", async () => {
+    const c = await coach();
+    const counter = uiNode("Soft", c.stage, 120, 40, -300, 600);
+    coachTarget("header.soft", counter);
+    c.layer.show(step("reward", "header.soft"));
+    expect(c.host.tapNode(counter)).toBe(counter);
+    expect(c.tapped).toEqual(["ack"]);
+    c.layer.show(step("creature", ""));
+    expect(c.host.tapNode(counter)).toBeUndefined();
+    expect(c.tapped).toEqual(["ack"]);
+  });
+
   it("takes taps only on the bubble and Skip, letting the rest reach the screen", async () => {
     const c = await coach();
     c.layer.show(step("drop", "dropper.drop"));
@@ -301,7 +313,8 @@ describe("CoachLayer", () => {
     const header = uiNode("Header", c.stage, 750, 100, 0, 600);
     onTap(header, () => c.tapped.push("header"), null);
     c.host.tapNode(header);
-    expect(c.tapped).toEqual(["ack", "skip", "drop", "header"]);
+    // A tap on the target itself goes on as a tap on the bubble does.
+    expect(c.tapped).toEqual(["ack", "skip", "drop", "ack", "header"]);
     expect(c.host.played.map((p) => p.clip)[0]).toMatch(/ui_tap/);
   });
 });

@@ -77,10 +77,14 @@ export class CoachLayer {
   private bobUntil = 0;
   /** What the last frame step showed, to tell when the next one must follow at once. */
   private shown = "";
+  /** The target node that a tap on acknowledges the step, as a tap on the bubble does. */
+  private watched: { node: Node; stop: () => void } | undefined;
+  private readonly onAck: () => void;
 
   /** Builds the coach on `parent` (the main screen); a tap on Skip calls `onSkip`, one on the bubble `onAck`. */
   constructor(parent: Node, onSkip: () => void, onAck: () => void) {
     this.parent = parent;
+    this.onAck = onAck;
     this.node = uiNode("Coach", parent, parent.width, parent.height);
     this.centre();
     this.scrims = [0, 1, 2, 3].map(
@@ -118,6 +122,7 @@ export class CoachLayer {
     runner.frame = () => this.frame();
     runner.gone.push(
       () => this.giftLine.node.destroy(),
+      () => this.watch(undefined),
       ThemeService.events.on(THEME_CHANGED, () => this.wordGift()),
       // Once the player plays the board, the coach points the way without dimming it.
       listenOnboarding((event) => {
@@ -181,6 +186,7 @@ export class CoachLayer {
     if (giftNode.active && giftNode.siblingIndex !== parent.children.length - 1) giftNode.setSiblingIndex(-1);
 
     if (this.closing) {
+      this.watch(undefined);
       this.showGuide(false);
       this.skipButton.active = false;
       if (this.time >= this.giftUntil) node.destroy();
@@ -188,6 +194,7 @@ export class CoachLayer {
     }
     const step = this.step;
     if (!step) return;
+    if (step.target === "") this.watch(undefined);
     const box = step.target === "" ? undefined : this.targetBox(step.target);
     // The panel over the target is the player's to use: only Skip stays, and it, like the rest of
     // the coach, lies under a panel opened after the coach.
@@ -264,9 +271,18 @@ export class CoachLayer {
     this.skipButton.setPosition(-this.node.width / 2 + 90, -this.node.height / 2 + inset + 190);
   }
 
+  // A step pointing at something that does nothing of its own (the coin counter) goes on with a
+  // tap on it; on a button, the tap does what the button does as well.
+  private watch(node: Node | undefined): void {
+    if (this.watched?.node === node) return;
+    this.watched?.stop();
+    this.watched = node ? { node, stop: node.on("touch-end", () => this.onAck()) } : undefined;
+  }
+
   /** The target's box in the coach's space; none without a live node; "covered" under an open overlay. */
   private targetBox(id: string): TargetBox | "covered" | undefined {
     const target = findCoachTarget(id);
+    this.watch(target);
     if (!target) return undefined;
     let top = target;
     while (top.parent && top.parent !== this.parent) top = top.parent;
