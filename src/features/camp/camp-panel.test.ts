@@ -131,6 +131,24 @@ describe("the camp panel", () => {
     expect(find("Bar/Fill")?.width).toBe(BAR_W);
   });
 
+  it.each([
+    [0, 0],
+    [7, 0.35],
+    [20, 1],
+  ])("draws a stash of %i / 20 as a fill from the bar's left end, inside the bar", async (stash, share) => {
+    await open(fakeCamp({ camp: () => Promise.resolve(campInfo({ stash, ratePerHour: 0 })) }));
+    const bar = find("Bar")!.worldRect;
+    const fill = host.drawOps().filter((op) => op.node.parent?.name === "Fill" && op.kind === "shapes");
+    const drawn = fill.map((op) => op.bounds).filter((b) => b.width > 0);
+    expect(drawn).toHaveLength(share > 0 ? 1 : 0);
+    for (const b of drawn) {
+      expect(b.x).toBeCloseTo(bar.x, 6);
+      expect(b.width).toBeCloseTo(bar.width * share, 6);
+      expect(b.y).toBeCloseTo(bar.y, 6);
+      expect(b.height).toBeCloseTo(bar.height, 6);
+    }
+  });
+
   it("shows each building with its level, output and, on the right, what its next level needs", async () => {
     await open();
     expect(text("CampLevel")).toBe("Base level 1");
