@@ -181,7 +181,8 @@ export class ChallengePanel {
           width: 640,
           height: 30,
           font: "font.caption",
-          color: tier.reached ? "color.highlight" : "color.text.secondary",
+          // Both read on the white panel; a reached tier stands out in the brand colour.
+          color: tier.reached ? "color.brand.primary" : "color.text.secondary",
           params: { damage: tier.damage, ...rewardParams(tier.reward) },
         },
       );
