@@ -37,7 +37,7 @@ function coach(s: BootedScene) {
     text: s.text("Coach/Bubble/Text"),
     hand: hand?.activeInHierarchy ? { x: hand.x, y: hand.y } : undefined,
     bubbleY: part("Bubble")?.y,
-    gift: part("Gift")?.activeInHierarchy ? s.text("Coach/Gift") : undefined,
+    gift: s.host.scene.find("Canvas/Screen/CoachGift")?.activeInHierarchy ? s.text("CoachGift") : undefined,
   };
 }
 

@@ -195,7 +195,15 @@ describe("after a drop", () => {
       softCurrency: 777,
       candy: 0,
       cards: [],
-      creature: { creatureId: "c001", isNew: true, stars: 1, shards: 0, shiny: false, form: 0 },
+      creature: {
+        creatureId: "c001",
+        isNew: true,
+        stars: 1,
+        shards: 0,
+        shiny: false,
+        shinyNew: false,
+        form: 0,
+      },
       state: { ...s.boot.snapshot, soft: 777, energy: 49 },
     };
     vi.spyOn(s.boot.service!, "drop").mockResolvedValue(landed);

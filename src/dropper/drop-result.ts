@@ -36,7 +36,15 @@ export interface DropCreature {
   stars: number;
   shards: number;
   shiny: boolean;
+  /** The grant unlocked the shiny look, which the player did not own before. */
+  shinyNew: boolean;
   form: number;
+}
+
+/** The creature record of a grant as the server sends it. */
+export function dropCreature(grant: Readonly<DropCreature>): DropCreature {
+  const { creatureId, isNew, stars, shards, shiny, shinyNew, form } = grant;
+  return { creatureId, isNew, stars, shards, shiny, shinyNew, form };
 }
 
 /** A raid a drop started. */

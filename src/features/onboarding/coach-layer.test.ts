@@ -8,7 +8,13 @@ import { Overlay } from "../../theme/overlay";
 import { Sfx } from "../../theme/sfx";
 import { ThemeService } from "../../theme/theme-service";
 import { BOB_SECONDS, CoachLayer } from "./coach-layer";
-import { BOARD_TAPPED, coachTarget, onboardingEvent, resetOnboardingHooks } from "./coach-target";
+import {
+  ACKNOWLEDGED,
+  BOARD_TAPPED,
+  coachTarget,
+  onboardingEvent,
+  resetOnboardingHooks,
+} from "./coach-target";
 import { NO_GIFT } from "./onboarding-client";
 import type { StepInfo } from "./onboarding-client";
 
@@ -290,11 +296,11 @@ describe("CoachLayer", () => {
     }).not.toThrow();
   });
 
-  it("goes on with a tap on a target that does nothing of its own, until the step moves on", async () => {
+  it("goes on with a tap on the target of a step that goes on when acknowledged, until it moves on", async () => {
     const c = await coach();
     const counter = uiNode("Soft", c.stage, 120, 40, -300, 600);
     coachTarget("header.soft", counter);
-    c.layer.show(step("reward", "header.soft"));
+    c.layer.show({ ...step("reward", "header.soft"), events: [ACKNOWLEDGED] });
     expect(c.host.tapNode(counter)).toBe(counter);
     expect(c.tapped).toEqual(["ack"]);
     c.layer.show(step("creature", ""));
@@ -313,8 +319,7 @@ describe("CoachLayer", () => {
     const header = uiNode("Header", c.stage, 750, 100, 0, 600);
     onTap(header, () => c.tapped.push("header"), null);
     c.host.tapNode(header);
-    // A tap on the target itself goes on as a tap on the bubble does.
-    expect(c.tapped).toEqual(["ack", "skip", "drop", "ack", "header"]);
+    expect(c.tapped).toEqual(["ack", "skip", "drop", "header"]);
     expect(c.host.played.map((p) => p.clip)[0]).toMatch(/ui_tap/);
   });
 });

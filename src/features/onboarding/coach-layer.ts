@@ -7,7 +7,7 @@ import type { Node } from "../../engine";
 import { onTap, themedLabel, themedSprite, uiNode } from "../../theme/builders";
 import type { ThemedLabel } from "../../theme/themed-components";
 import { THEME_CHANGED, ThemeService } from "../../theme/theme-service";
-import { BOARD_TAPPED, findCoachTarget, listenOnboarding } from "./coach-target";
+import { ACKNOWLEDGED, BOARD_TAPPED, findCoachTarget, listenOnboarding } from "./coach-target";
 import { BUBBLE_H, coveredByOverlay, layoutCoach } from "./coach-layout";
 import type { TargetBox } from "./coach-layout";
 import type { OnboardingGiftInfo, StepInfo } from "./onboarding-client";
@@ -271,8 +271,8 @@ export class CoachLayer {
     this.skipButton.setPosition(-this.node.width / 2 + 90, -this.node.height / 2 + inset + 190);
   }
 
-  // A step pointing at something that does nothing of its own (the coin counter) goes on with a
-  // tap on it; on a button, the tap does what the button does as well.
+  // A step that goes on when acknowledged goes on with a tap on its target as well (the coin
+  // counter, which does nothing of its own).
   private watch(node: Node | undefined): void {
     if (this.watched?.node === node) return;
     this.watched?.stop();
@@ -282,7 +282,7 @@ export class CoachLayer {
   /** The target's box in the coach's space; none without a live node; "covered" under an open overlay. */
   private targetBox(id: string): TargetBox | "covered" | undefined {
     const target = findCoachTarget(id);
-    this.watch(target);
+    this.watch(this.step?.events.includes(ACKNOWLEDGED) ? target : undefined);
     if (!target) return undefined;
     let top = target;
     while (top.parent && top.parent !== this.parent) top = top.parent;

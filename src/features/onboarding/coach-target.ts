@@ -9,6 +9,9 @@ const listeners = new Set<OnboardingListener>();
 
 const MORE = "nav.more";
 
+/** The onboarding event of a tap on the coach's bubble (or on a target that does nothing itself). */
+export const ACKNOWLEDGED = "onboarding.ack";
+
 /** The onboarding event of any tap on the Dropper's board or its controls. */
 export const BOARD_TAPPED = "dropper.tapped";
 
