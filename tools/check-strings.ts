@@ -9,9 +9,9 @@ import type { MessagePart } from "../src/theme/message";
 
 /** The base pack's string modules, in merge order, with the number of keys each holds per locale. */
 export const BASE_MODULE_KEYS: ReadonlyArray<readonly [string, number]> = [
-  ["common", 28],
+  ["common", 29],
   ["device", 21],
-  ["creature", 39],
+  ["creature", 42],
   ["raid", 12],
   ["shop", 48],
   ["battle", 26],

@@ -185,6 +185,18 @@ describe("server mode", () => {
     expect(warnings).toEqual([]);
   });
 
+  it("says in the notice line that a bar entry could not open while the server is gone", async () => {
+    await start();
+    const s = await play();
+    if (s.boot.serverWork) await settle(s.host, s.boot.serverWork);
+    await server.close();
+    s.tap("Nav/Nav1");
+    await until(s, () => expect(s.text("Notice")).toBe("Connection is unstable. Please try again."));
+    expect(s.host.scene.find("Canvas/Screen/Overlay")).toBeUndefined();
+    expect(warnings.map((w) => w.text)).toContain("[nav] open failed");
+    server = await startServer({ memory: true, port: 0 }); // for afterEach
+  });
+
   it("opens the More menu with the other five entries and closes it before the chosen entry opens", async () => {
     await start();
     const s = await play();

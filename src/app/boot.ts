@@ -129,6 +129,7 @@ export class Boot extends Component {
   reconnectOffer: ReconnectOffer | undefined;
   private feedback: DropFeedback | undefined;
   private readonly gifts = new GiftLedger();
+  private readonly snapshotListeners = new Set<(snapshot: PlayerSnapshot) => void>();
 
   private startup: Promise<void> | undefined;
   private stopResize: (() => void) | undefined;
@@ -334,6 +335,7 @@ export class Boot extends Component {
    */
   applySnapshot(snapshot: PlayerSnapshot, roll = false): void {
     this.snapshot = snapshot;
+    for (const listener of [...this.snapshotListeners]) listener(snapshot);
     this.counters?.show(snapshot, roll);
     this.view?.setEnergy(snapshot.energy);
     if (snapshot.energy > 0 && this.offlineNotice === undefined) this.notice?.clear();
@@ -342,6 +344,12 @@ export class Boot extends Component {
       this.showEnergyNotice();
       void this.refreshRefillOffer();
     } else this.showRefillOffer(false);
+  }
+
+  /** Calls `listener` with every snapshot applied from now on; the returned function stops it. */
+  onSnapshot(listener: (snapshot: PlayerSnapshot) => void): () => void {
+    this.snapshotListeners.add(listener);
+    return () => void this.snapshotListeners.delete(listener);
   }
 
   /** Refreshes the video offers and shows the refill offer while energy is 0. Never rejects. */
@@ -471,6 +479,8 @@ export class Boot extends Component {
           clients,
           ...(this.challenges ? { challenges: this.challenges } : {}),
           applySnapshot: (snapshot) => this.applySnapshot(snapshot),
+          onSnapshot: (listener) => this.onSnapshot(listener),
+          notice: (key) => this.notice?.setText(key),
           openDisclosure: () => this.openDisclosure(),
           ads,
           openWardrobe: (onChange) =>

@@ -38,6 +38,8 @@ export class CollectionPanel {
     private readonly catalog: readonly CreatureInfo[],
     private readonly applySnapshot: (snapshot: PlayerSnapshot) => void,
     private readonly shop?: ShardShop,
+    /** Subscribes to snapshots applied elsewhere (a tutorial gift); gives the unsubscribe. */
+    private readonly follow?: (listener: (snapshot: PlayerSnapshot) => void) => () => void,
   ) {}
 
   /** Builds the panel and resolves once the first render is done; rejects when the collection fails. */
@@ -58,6 +60,15 @@ export class CollectionPanel {
     }
     if (!overlay.isOpen) return;
     await this.reload();
+    // Balances that change while the panel is open (a gift paid meanwhile) show at once.
+    const stop = this.follow?.((snapshot) => {
+      const data = this.data;
+      if (!this.overlay?.isOpen) return stop?.();
+      if (!data || (data.state.candy === snapshot.candy && data.state.teamLevel === snapshot.teamLevel))
+        return;
+      this.data = { ...data, state: snapshot };
+      this.render();
+    });
   }
 
   private async reload(): Promise<void> {
@@ -123,7 +134,11 @@ export class CollectionPanel {
           height: 60,
           y: 372,
         },
-        () => void this.act(() => this.client.teamLevelUp()),
+        () =>
+          void this.act(async () => {
+            const done = await this.client.teamLevelUp();
+            if (done) this.say("creature.team_leveled", { level: done.state.teamLevel });
+          }),
       );
     } else {
       themedLabel("TeamLevelMax", body, "creature.max", 0, 372, { width: 380, height: 60 });
@@ -212,7 +227,11 @@ export class CollectionPanel {
         "StarUp",
         card,
         { label: "creature.star_up", width: 150, height: 38, y, font: "font.caption" },
-        () => void this.act(() => this.client.starUp(def.id)),
+        () =>
+          void this.act(async () => {
+            const done = await this.client.starUp(def.id);
+            if (done) this.say("creature.starred_up", { name: creatureName(def.id), stars: done.stars });
+          }),
       );
       return;
     }
@@ -275,7 +294,11 @@ export class CollectionPanel {
         font: "font.caption",
       },
       () => {
-        if (ready) void this.act(() => this.client.evolve(def.id, next.form));
+        if (!ready) return;
+        void this.act(async () => {
+          const done = await this.client.evolve(def.id, next.form);
+          if (done) this.say("creature.evolved", { name: creatureName(def.id), form: done.creature.form });
+        });
       },
     );
     themedLabel("EvolveCost", card, "creature.evolve.cost", 0, -111, {
@@ -336,11 +359,15 @@ export class CollectionPanel {
     const result = await shop.buy(product.id, def.id);
     if (result.ok) {
       track("shop.purchase_succeeded", props);
-      this.status?.setText("creature.shard_offer.bought", { name: creatureName(def.id), n: result.shards });
+      this.say("creature.shard_offer.bought", { name: creatureName(def.id), n: result.shards });
     } else {
       track("shop.purchase_failed", { ...props, reason: result.reason });
-      this.status?.setText(refusedPurchaseKey(result.reason, product.kind));
+      this.say(refusedPurchaseKey(result.reason, product.kind));
     }
+  }
+
+  private say(key: string, params?: Readonly<Record<string, string | number>>): void {
+    this.status?.setText(key, params);
   }
 
   /**
@@ -350,6 +377,8 @@ export class CollectionPanel {
   private async act(work: () => Promise<unknown>): Promise<void> {
     if (this.busy) return;
     this.busy = true;
+    // What an earlier action said no longer holds once another one runs.
+    this.status?.clear();
     try {
       await work();
       await this.reload();
