@@ -10,13 +10,13 @@ import type { MessagePart } from "../src/theme/message";
 /** The base pack's string modules, in merge order, with the number of keys each holds per locale. */
 export const BASE_MODULE_KEYS: ReadonlyArray<readonly [string, number]> = [
   ["common", 29],
-  ["device", 21],
+  ["device", 23],
   ["creature", 42],
   ["raid", 12],
   ["shop", 48],
   ["battle", 26],
   ["social", 32],
-  ["album", 41],
+  ["album", 43],
   ["leaderboard", 19],
   ["minigame", 15],
   ["challenge", 39],

@@ -128,6 +128,10 @@ export interface RewardLine {
 export function rewardText(result: DropResult): RewardLine | undefined {
   const amount = result.softCurrency;
   const essence = result.essence ?? 0;
+  const candy = result.candy;
+  if (candy > 0 && amount > 0)
+    return { key: "device.dropper.reward_candy", params: { amount, candy, essence } };
+  if (candy > 0) return { key: "device.dropper.candy", params: { candy, essence } };
   if (amount > 0 && essence > 0) return { key: "device.dropper.reward_essence", params: { amount, essence } };
   if (amount > 0) return { key: "device.dropper.reward", params: { amount } };
   if (essence > 0) return { key: "device.dropper.essence", params: { essence } };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createHeadlessHost } from "../engine/host/headless";
+import { ThemeService } from "../theme/theme-service";
 import { DEMO_POCKETS, DevDropService, DropError, demoPocketOf, rewardText } from "./drop-service";
 import type { DropResult } from "./drop-service";
 
@@ -138,8 +139,25 @@ describe("rewardText", () => {
       { key: "device.dropper.essence", params: { essence: 3 } },
     ],
     [{ softCurrency: 0, essence: 0 }, undefined],
-    [{ softCurrency: 0, candy: 40, cards: [{ albumId: "a", cardId: "c", isNew: true }] }, undefined],
+    [
+      { softCurrency: 0, candy: 40, cards: [{ albumId: "a", cardId: "c", isNew: true }] },
+      { key: "device.dropper.candy", params: { candy: 40, essence: 0 } },
+    ],
+    [
+      { softCurrency: 50, candy: 5, essence: 2 },
+      { key: "device.dropper.reward_candy", params: { amount: 50, candy: 5, essence: 2 } },
+    ],
   ])("gives %j the payout line %j", (over, line) => {
     expect(rewardText(result(over))).toEqual(line);
+  });
+
+  it.each([
+    [{ softCurrency: 50, candy: 5 }, "+50 Coins · +5 Candy"],
+    [{ softCurrency: 1200, candy: 5, essence: 2 }, "+1,200 Coins · +5 Candy · +2 Essence"],
+    [{ softCurrency: 0, candy: 40 }, "+40 Candy"],
+  ])("words %j as %j", async (over, text) => {
+    await ThemeService.use(["base"], "en");
+    const line = rewardText(result(over))!;
+    expect(ThemeService.text(line.key, line.params)).toBe(text);
   });
 });

@@ -3,7 +3,8 @@ import { currentEngine } from "../../engine";
 import type { Node } from "../../engine";
 import type { PlayerSnapshot } from "../../net/snapshot";
 import { onTap, themedLabel, uiNode } from "../../theme/builders";
-import { Overlay } from "../../theme/overlay";
+import { Overlay, PANEL_H } from "../../theme/overlay";
+import type { ThemedLabel } from "../../theme/themed-components";
 import { ThemeService } from "../../theme/theme-service";
 import { ActionGuard, button, clearChildren, edgeLabel, panelShell } from "../social/panel-kit";
 import type { SocialClient } from "../social/social-client";
@@ -24,6 +25,7 @@ const CLAIM_X = 280;
 export class AlbumPanel {
   private overlay: Overlay | undefined;
   private body: Node | undefined;
+  private status: ThemedLabel | undefined;
   private readonly guard = new ActionGuard("[album] action failed");
 
   constructor(
@@ -37,6 +39,12 @@ export class AlbumPanel {
   async open(): Promise<void> {
     this.overlay = new Overlay(this.parent);
     this.body = panelShell(this.overlay);
+    this.status = themedLabel("Status", this.overlay.content, "", 0, -PANEL_H / 2 + 45, {
+      width: 660,
+      height: 40,
+      font: "font.caption",
+      color: "color.text.secondary",
+    });
     await this.reload();
   }
 
@@ -131,15 +139,25 @@ export class AlbumPanel {
       friends,
       onGive: (code, picker) =>
         void this.action(async () => {
-          await this.albums.gift(code, card.id);
+          const given = await this.albums.gift(code, card.id);
           picker.close();
+          this.say(given ? "album.gift_sent" : "album.gift_refused", {
+            card: ThemeService.text(cardName(album.id, card.id)),
+            code,
+          });
         }),
     });
   }
 
   /** Runs one action through the guard, then reloads; a failure of either leaves the panel as it was. */
+  private say(key: string, params?: Readonly<Record<string, string>>): void {
+    if (this.overlay?.isOpen) this.status?.setText(key, params);
+  }
+
   private action(work: () => Promise<void>): Promise<void> {
     return this.guard.run(async () => {
+      // What an earlier action said no longer holds once another one runs.
+      if (this.overlay?.isOpen) this.status?.clear();
       await work();
       await this.reload();
     });

@@ -138,7 +138,11 @@ export class FriendsPanel {
           "primary",
           "social.accept",
           { ...ROW_BUTTON, x: FIRST_BUTTON_X, y: 0 },
-          () => void this.action(() => this.social.respond(request.code, true)),
+          () =>
+            void this.action(async () => {
+              await this.social.respond(request.code, true);
+              this.setStatus("social.added");
+            }),
         );
         button(
           "Decline",
@@ -224,6 +228,8 @@ export class FriendsPanel {
   /** Runs one action through the guard, then rebuilds; a failure of either leaves the body as it was. */
   private action(work: () => Promise<unknown>): Promise<void> {
     return this.guard.run(async () => {
+      // What an earlier action said no longer holds once another one runs.
+      if (this.overlay?.isOpen) this.status?.clear();
       await work();
       await this.rebuild();
     });
