@@ -7,6 +7,8 @@ import { findCoachTarget, listenOnboarding, resetOnboardingHooks } from "../onbo
 import { uiNode } from "../../theme/builders";
 import { themedHost } from "../../theme/fixtures/theme-host";
 import type { BuildingInfo, CampClient, CampInfo, ClaimResult, UpgradeResult } from "./camp-client";
+import { AdOfferButton } from "../ads/ad-offer-button";
+import type { AdPlacementData } from "../ads/ads-client";
 import { BAR_W, CampPanel, refusalText } from "./camp-panel";
 import type { CampAdPlacement, CampAds, CampWatchResult } from "./camp-panel";
 
@@ -309,6 +311,51 @@ function fakeAds(
 describe("the camp double offer", () => {
   const collected = (): Promise<ClaimResult> =>
     Promise.resolve({ claimed: 80, camp: campInfo({ stash: 0 }), state: STATE, requestId: "claim-1" });
+
+  it("sits between the decorations and the status line, clear of both and of the buildings", async () => {
+    const decorated = campInfo({ stash: 0, cosmetics: [{ slot: "decor", cosmeticId: "lantern" }] });
+    const ads = {
+      offers: {
+        adFree: false,
+        refresh: () => Promise.resolve(),
+        offer: (): AdPlacementData => ({
+          id: "camp_double",
+          kind: "camp_double",
+          reward: { hard: 0, soft: 0, candy: 0, shield: 0, energy: 0 },
+          maxSoft: 50,
+          dailyCap: 3,
+          left: 3,
+          readyAt: 0,
+          available: true,
+        }),
+        watch: () => new Promise<never>(() => {}),
+      },
+      button: (parent: Node, x: number, y: number, onTap: () => void) =>
+        new AdOfferButton(parent, x, y, onTap),
+    };
+    const client = fakeCamp({
+      camp: () => Promise.resolve(decorated),
+      claim: () => Promise.resolve({ claimed: 80, camp: decorated, state: STATE, requestId: "claim-1" }),
+    });
+    await open(client, ads, () => {});
+    host.tapNode(`${BODY}/Claim`);
+    await host.flush();
+    const offer = find("AdOffer")!;
+    expect(offer.activeInHierarchy).toBe(true);
+    const apart = (a: Node, b: Node) => {
+      const [p, q] = [a.worldRect, b.worldRect];
+      return p.y >= q.y + q.height || q.y >= p.y + p.height;
+    };
+    const statusNode = host.scene.find("Main/Overlay/Content/Status")!;
+    for (const other of [
+      find("Decorations")!,
+      find("Decorations/Cosmetic0")!,
+      find("Decorations/Wardrobe")!,
+      statusNode,
+      find(`Row${BUILDINGS.length - 1}`)!,
+    ])
+      expect(apart(offer, other), other.name).toBe(true);
+  });
 
   it("after a collection offers up to the collected amount, capped by the offer, and doubles it", async () => {
     const ads = fakeAds(undefined, () =>
