@@ -464,7 +464,8 @@ describe("what the board tells before a drop", () => {
     expect(lines).toEqual([
       ["50"],
       ["120"],
-      ["Cards", "+5 Candy"],
+      // The card flip gives a creature, and says so.
+      ["Buddy", "+5 Candy"],
       ["5,000", "+10 Candy"],
       ["Raid", "+5 Candy"],
       ["120"],
@@ -474,6 +475,15 @@ describe("what the board tells before a drop", () => {
     const [top, bottom] = ["Pays0", "Pays1"].map((n) => view.pockets[3]!.getChildByName(n)!);
     expect([top!.y, bottom!.y]).toEqual([13, -13]);
     expect(top!.width).toBeLessThan(view.pockets[3]!.width);
+  });
+
+  it.each([
+    ["en", "Buddy"],
+    ["zh-CN", "伙伴"],
+  ])("names the card-flip pocket for the creature it gives, in %s", async (locale, name) => {
+    const view = await makeView({ ...BOARD, payouts: PAYOUTS });
+    await ThemeService.setLocale(locale);
+    expect(labelText(view.pockets[2]!.getChildByName("Pays0"))).toBe(name);
   });
 
   it("shows nothing on the pockets of a board described without payouts", async () => {
