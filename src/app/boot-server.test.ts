@@ -236,7 +236,7 @@ describe("creatures, battles and challenges in server mode", () => {
     ]);
   });
 
-  it("a card flip shows the creature popup before the counters take the drop's balances", async () => {
+  it("a card flip shows the creature popup, its candy counted as it lands, before the drop's balances apply", async () => {
     await start();
     const s = await play();
     const heard: [string, string | undefined][] = [];
@@ -253,7 +253,7 @@ describe("creatures, battles and challenges in server mode", () => {
       rarity: 2,
     });
     await s.host.advance(500);
-    expect([s.text("Header/Candy"), heard, s.boot.view?.busy]).toEqual(["0", [], true]);
+    expect([s.text("Header/Candy"), heard, s.boot.view?.busy]).toEqual(["5", [], true]);
     s.tap(popup);
     await s.host.advance(50);
     expect(heard).toEqual([
