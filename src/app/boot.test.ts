@@ -69,8 +69,9 @@ describe("the configured offline demo", () => {
     expect(s.events.map(([name]) => name)).toEqual(["app.ready", "dropper.launched"]);
   });
 
-  it("shows the energy notice as the 50th drop spends the last point, and again on the 51st, leaving the coins", async () => {
-    for (let i = 0; i < 49; i++) await s.drop();
+  it("shows the energy notice as a drop spends the last point, again on the next, and refills a point a minute", async () => {
+    // Each drop plays its path for a few seconds, in which the demo's energy comes back now and then.
+    for (let i = 0; i < 60 && s.boot.snapshot.energy > 1; i++) await s.drop();
     expect(s.text("Notice")).toBe(DEMO_NOTICE);
     await s.drop();
     expect(s.boot.snapshot.energy).toBe(0);
@@ -82,6 +83,11 @@ describe("the configured offline demo", () => {
     expect(s.text("Notice")).toMatch(/1 minute$/);
     expect(s.text("Header/Soft")).toBe(coins);
     expect(s.events.at(-1)).toEqual(["dropper.failed", { board: "dropper.basic.v1", reason: "no_energy" }]);
+    // The point the notice promised comes within the minute, and Drop works again.
+    await s.host.advance(61_000);
+    expect(s.text("Header/Energy")).toBe("1");
+    await s.drop();
+    expect(s.text("Header/Energy")).toBe("0");
   }, 30_000);
 
   it("registers the soft-currency counter and the Drop button as coach targets", () => {
