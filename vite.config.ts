@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { cp, readdir } from "node:fs/promises";
+import { cp, readdir, readFile } from "node:fs/promises";
 import { join, relative, resolve } from "node:path";
 import { defineConfig } from "vite";
 import type { Plugin } from "vite";
@@ -136,12 +136,30 @@ function nativeDescription(): Plugin {
   };
 }
 
+/**
+ * Puts the game page's stylesheet into the page itself, so its first paint waits for no second file.
+ */
+function inlineStyles(): Plugin {
+  return {
+    name: "inline-styles",
+    apply: "build",
+    transformIndexHtml: {
+      order: "pre",
+      async handler(html, ctx) {
+        if (!ctx.filename.endsWith(join("web", "index.html"))) return html;
+        const css = await readFile(join(import.meta.dirname, "web", "page.css"), "utf8");
+        return html.replace('<link rel="stylesheet" href="./page.css" />', `<style>\n${css}</style>`);
+      },
+    },
+  };
+}
+
 // The web client and the engine's browser-test page; content bundles are copied beside them under bundles/.
 export default defineConfig(({ mode }) => ({
   root: "web",
   base: "./",
   publicDir: "public",
-  plugins: [bundleStats(), serverOriginsRecord(mode), contentBundles(), nativeDescription()],
+  plugins: [inlineStyles(), bundleStats(), serverOriginsRecord(mode), contentBundles(), nativeDescription()],
   define: {
     __VANTLE_SERVER_ORIGINS__: JSON.stringify(serverOrigins(mode)),
     // The hot-update public key is a setting of each build, matched to the maker's signing key.

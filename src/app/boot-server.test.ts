@@ -6,6 +6,7 @@ import { startServer } from "../../server/server";
 import type { RunningServer } from "../../server/server";
 import type { ServerSettings } from "../../server/settings";
 import type { NetDropService } from "../dropper/net-drop-service";
+import { nodeHttp } from "../engine/host/headless";
 import type { HeadlessOptions } from "../engine/host/headless";
 import { BOARD_TAPPED, findCoachTarget, listenOnboarding } from "../features/onboarding/coach-target";
 import { ThemeService } from "../theme/theme-service";
@@ -97,6 +98,32 @@ describe("server mode", () => {
     // Entries of the closed More menu are pointed at through the More button.
     expect(findCoachTarget("nav.album")).toBe(nav(4));
     expect(warnings).toEqual([]);
+  });
+
+  it("asks for the board and the catalog together once logged in", async () => {
+    await start();
+    const out = new Set<string>();
+    const together: string[][] = [];
+    await bootScene(
+      {
+        storage: { "vantle.deviceId": DEVICE },
+        http: async (req) => {
+          const method = req.url.slice(req.url.lastIndexOf("/") + 1);
+          out.add(method);
+          together.push([...out].sort());
+          try {
+            return await nodeHttp(req);
+          } finally {
+            out.delete(method);
+          }
+        },
+      },
+      (boot) => (boot.serverUrl = server.url),
+    );
+    expect(together.some((o) => o.includes("GetBoard") && o.includes("GetCatalog"))).toBe(true);
+    expect(together.findIndex((o) => o.includes("GetBoard"))).toBeGreaterThan(
+      together.findIndex((o) => o.includes("GuestLogin")),
+    );
   });
 
   it("drops through the server, plays its path and refreshes energy when the next point is due", async () => {

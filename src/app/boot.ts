@@ -316,8 +316,8 @@ export class Boot extends Component {
     const session = new Session(rpc, this.engine.storage);
     const snapshot = await session.login();
     const service = new NetDropService(session);
-    const board = await service.board(BOARD_ID);
-    const clients = await makeFeatureClients(session);
+    // Both need only the token: asked together, they cost one round trip.
+    const [board, clients] = await Promise.all([service.board(BOARD_ID), makeFeatureClients(session)]);
     this.sessionToken = rpc.token ?? "";
     this.board = board;
     this.creatures = clients;
