@@ -45,7 +45,7 @@ beforeAll(() => {
   writeFileSync(join(root, "bundles", "boards.pack.gz"), "gzip pack");
   writeFileSync(
     join(root, "index.html"),
-    "<html><head><title>page</title><style>b{color:red}</style></head></html>",
+    "<html><head><title>page</title><style>b{color:red}</style></head><script>go()</script></html>",
   );
   writeFileSync(join(root, ".vite", "bundle-stats.json"), "{}");
   const files = staticHandler(root, undefined, { connectSources: ["https://play.example.com"] });
@@ -197,7 +197,7 @@ describe("the start page of server mode", () => {
       expect(res.status).toBe(200);
       expect(res.headers["content-encoding"]).toBe(accept?.split(",")[0]);
       expect(open(res.bytes).toString()).toBe(
-        '<html><head>\n    <meta name="launch:server" content="http://game.example:8080" /><title>page</title><style>b{color:red}</style></head></html>',
+        '<html><head>\n    <meta name="launch:server" content="http://game.example:8080" /><title>page</title><style>b{color:red}</style></head><script>go()</script></html>',
       );
       expect(res.headers["cache-control"]).toBe("no-cache");
       const again = await get(gameServer, "/", { ...headers, "If-None-Match": res.headers.etag! });
@@ -238,8 +238,11 @@ describe("security headers", () => {
     const csp = String((await get(plain, "/index.html")).headers["content-security-policy"]);
     const directives = new Map(csp.split("; ").map((d) => [d.split(" ")[0], d.split(" ").slice(1)]));
     expect(directives.get("connect-src")).toEqual(["'self'", "https://play.example.com"]);
-    expect(directives.get("script-src")).toEqual(["'self'"]);
-    // The page's own style block, by its hash.
+    // The page's own blocks, by their hashes.
+    expect(directives.get("script-src")).toEqual([
+      "'self'",
+      `'sha256-${createHash("sha256").update("go()").digest("base64")}'`,
+    ]);
     expect(directives.get("style-src")).toEqual([
       "'self'",
       `'sha256-${createHash("sha256").update("b{color:red}").digest("base64")}'`,

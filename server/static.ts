@@ -78,18 +78,20 @@ export interface StaticOptions {
  */
 export function contentSecurityPolicy(
   connectSources: readonly string[] = [],
-  styleHashes: readonly string[] = [],
+  pageHashes: { styles?: readonly string[]; scripts?: readonly string[] } = {},
 ): string {
+  const styleHashes = pageHashes.styles ?? [];
+  const scriptHashes = pageHashes.scripts ?? [];
   for (const source of connectSources) {
     if (!/^[a-z][a-z0-9+.-]*:\/\/[A-Za-z0-9.*:[\]-]+$/.test(source))
       throw new RangeError(`not a connect source: ${source}`);
   }
-  for (const hash of styleHashes) {
-    if (!/^sha256-[A-Za-z0-9+/]+=*$/.test(hash)) throw new RangeError(`not a style hash: ${hash}`);
+  for (const hash of [...styleHashes, ...scriptHashes]) {
+    if (!/^sha256-[A-Za-z0-9+/]+=*$/.test(hash)) throw new RangeError(`not a block hash: ${hash}`);
   }
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scriptHashes.map((h) => `'${h}'`)].join(" "),
     ["style-src 'self'", ...styleHashes.map((h) => `'${h}'`)].join(" "),
     // Pictures from a bundle pack are decoded from memory.
     "img-src 'self' blob: data:",
@@ -101,25 +103,26 @@ export function contentSecurityPolicy(
   ].join("; ");
 }
 
-/** The hash of each `<style>` block of the HTML pages right under `webRoot`, as a policy names it. */
-export function inlineStyleHashes(webRoot: string): string[] {
+/**
+ * The hash of each `<style>` block and each inline `<script>` block of the HTML pages right under
+ * `webRoot`, as a policy names them.
+ */
+export function inlineBlockHashes(webRoot: string): { styles: string[]; scripts: string[] } {
   let names: string[];
   try {
     names = readdirSync(webRoot).filter((name) => name.endsWith(".html"));
   } catch {
-    return [];
+    return { styles: [], scripts: [] };
   }
-  const hashes = new Set<string>();
+  const styles = new Set<string>();
+  const scripts = new Set<string>();
+  const hash = (text: string) => `sha256-${createHash("sha256").update(text, "utf8").digest("base64")}`;
   for (const name of names) {
     const html = readFileSync(join(webRoot, name), "utf8");
-    for (const [, css] of html.matchAll(/<style>([\s\S]*?)<\/style>/g))
-      hashes.add(
-        `sha256-${createHash("sha256")
-          .update(css ?? "", "utf8")
-          .digest("base64")}`,
-      );
+    for (const [, css] of html.matchAll(/<style>([\s\S]*?)<\/style>/g)) styles.add(hash(css ?? ""));
+    for (const [, js] of html.matchAll(/<script>([\s\S]*?)<\/script>/g)) scripts.add(hash(js ?? ""));
   }
-  return [...hashes];
+  return { styles: [...styles], scripts: [...scripts] };
 }
 
 /**
@@ -177,13 +180,14 @@ export function requestOrigin(req: IncomingMessage, fallback: string): string {
  * not served. Given `fallbackOrigin` (the game server's own address), the start page without a
  * `server` launch option is served with a note naming this origin (`startPageFor`), which the page
  * takes as its `server`, so it plays in server mode against the address it came from; without it the
- * files are served as they are. Pages may hold `<style>` blocks: the policy allows them by hash.
+ * files are served as they are. Pages may hold `<style>` and `<script>` blocks: the policy allows
+ * them by hash.
  */
 export function staticHandler(webRoot: string, fallbackOrigin?: () => string, options: StaticOptions = {}) {
   const root = resolve(webRoot);
   const security = {
     "X-Content-Type-Options": "nosniff",
-    "Content-Security-Policy": contentSecurityPolicy(options.connectSources, inlineStyleHashes(root)),
+    "Content-Security-Policy": contentSecurityPolicy(options.connectSources, inlineBlockHashes(root)),
     "Referrer-Policy": "no-referrer",
   };
   const startPages = new StartPages(join(root, "index.html"));
