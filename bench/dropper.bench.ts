@@ -1,8 +1,9 @@
 // The web client in Chromium, offline demo: its JavaScript size, the time from navigation to a ready
 // main screen, wake-ups of the idle main screen, the script-plus-draw time of each frame while a ball
 // drops, and frame intervals on a throttled high-density phone screen; frame figures against a
-// hand-written Canvas 2D page drawing the same board every frame, measured in the same run; and a
-// first visit on a slow phone and network, in server mode and in the demo.
+// hand-written Canvas 2D page drawing the same board every frame, measured in the same run; wake-ups
+// while a new player's tutorial waits; and a first visit on a slow phone and network, in server mode
+// and in the demo.
 import { execFileSync } from "node:child_process";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -11,6 +12,7 @@ import { chromium } from "playwright-core";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { seedPageRandom } from "../e2e/support/browser";
 import { startServer } from "../server/server";
+import { BOB_SECONDS } from "../src/features/onboarding/coach-layer";
 import { staticHandler } from "../server/static";
 import { ensureChromium } from "../tools/ensure-chromium";
 import { kb, measureJs, STARTUP_BUDGET, TOTAL_BUDGET } from "../tools/bundle-size";
@@ -305,6 +307,22 @@ async function main(): Promise<void> {
     await slow.context.close();
     const peerSlowIntervals = sorted(intervals(await peerFrames(browser, peerUrl, PHONE, 3, THROTTLE)));
 
+    // A new player's tutorial waiting for the first drop, once its hand has come to rest.
+    const tutorial = await freshPage(browser, DESK);
+    await tutorial.page.goto(`${game.url}/`);
+    await tutorial.page.waitForFunction(
+      () => window.__vantle?.find("Canvas/Screen/Coach/Bubble")?.activeInHierarchy === true,
+      null,
+      { timeout: 30_000, polling: 100 },
+    );
+    await tutorial.page.waitForTimeout(BOB_SECONDS * 1000 + 1000);
+    const tutorialBefore = await probeOf(tutorial.page);
+    await tutorial.page.waitForTimeout(IDLE_SECONDS * 1000);
+    const tutorialAfter = await probeOf(tutorial.page);
+    await tutorial.context.close();
+    const tutorialRaf = (tutorialAfter.rafCalls - tutorialBefore.rafCalls) / IDLE_SECONDS;
+    const tutorialTimers = (tutorialAfter.timerCalls - tutorialBefore.timerCalls) / IDLE_SECONDS;
+
     // A first visit on a slow phone and network; each mode a few times, fresh every time.
     const slowStarts = async (address: string): Promise<StartupTimes[]> => {
       const out: StartupTimes[] = [];
@@ -328,6 +346,12 @@ async function main(): Promise<void> {
     console.log(`idle main screen, wake-ups per second over ${IDLE_SECONDS} s (goal <= 1):`);
     console.log(
       `  ${(idleRaf + idleTimers).toFixed(1)} (${idleRaf.toFixed(1)} animation frames, ${idleTimers.toFixed(1)} timers)`,
+    );
+    console.log(
+      `tutorial waiting for a new player's first drop (server mode), wake-ups per second over ${IDLE_SECONDS} s (goal <= 1):`,
+    );
+    console.log(
+      `  ${(tutorialRaf + tutorialTimers).toFixed(1)} (${tutorialRaf.toFixed(1)} animation frames, ${tutorialTimers.toFixed(1)} timers)`,
     );
     const p50 = percentile(flight, 50);
     const p99 = percentile(flight, 99);
