@@ -13,7 +13,7 @@ const HOST_ONLY_GLOBALS = [
 ].map((name) => ({ name, message: "Reach the platform through the engine host." }));
 
 export default tseslint.config(
-  { ignores: ["dist/**", "node_modules/**", "**/gen/**", "data/**"] },
+  { ignores: ["dist/**", "build/**", "node_modules/**", "**/gen/**", "data/**"] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {

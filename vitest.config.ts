@@ -9,6 +9,8 @@ export default defineConfig({
   test: {
     include: ["src/**/*.test.ts", "server/**/*.test.ts", "tools/**/*.test.ts", "test/**/*.test.ts"],
     environment: "node",
+    // One PostgreSQL cluster for the run; suites that need it take a database of their own.
+    globalSetup: ["server/testing/postgres-global.ts"],
     // Property tests run 10,000 cases each; give them room on a loaded machine.
     testTimeout: 30_000,
   },

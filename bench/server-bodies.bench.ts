@@ -9,6 +9,7 @@ import type { AddressInfo } from "node:net";
 import { Agent, request } from "node:http";
 import { DropRequestSchema, DropResponseSchema, DropperService } from "../src/gen/vantle/v1/dropper_pb";
 import { apiHandler } from "../server/api";
+import { createLogger } from "../server/log";
 
 const CALLS_PER_ROUND = 3_000;
 const ROUNDS = 3;
@@ -52,6 +53,8 @@ const ours = await listen(
     maxBodyBytes: LIMIT,
     trustProxy: false,
     shutdownSignal: shutdown.signal,
+    // The call log is not what this compares.
+    log: createLogger({ level: "silent" }),
     fallback: notFound,
   }),
 );

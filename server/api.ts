@@ -15,8 +15,11 @@ import {
 } from "@connectrpc/connect-node";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { addressKey, clientAddress } from "./address";
+import { CALL_RECORD, callId, logCall, notedAnswer, recordCall } from "./call-log";
+import type { CallRecord } from "./call-log";
 import { CLIENT_ADDRESS } from "./context";
 import { invalidArgument } from "./errors";
+import type { Logger } from "./log";
 
 const COMPRESSIONS = [compressionGzip, compressionBrotli];
 
@@ -27,6 +30,8 @@ export interface ApiOptions {
   maxBodyBytes: number;
   trustProxy: boolean;
   shutdownSignal: AbortSignal;
+  /** Where each call's line goes. */
+  log: Logger;
   /** Answers every request that is not an API call. */
   fallback: (req: IncomingMessage, res: ServerResponse) => void;
 }
@@ -35,12 +40,15 @@ function tooLarge(limit: number): ConnectError {
   return invalidArgument(`request body is larger than the limit of ${limit} bytes`);
 }
 
-/** A Node request listener for the API's services, over the Connect protocol only. */
+/**
+ * A Node request listener for the API's services, over the Connect protocol only. Each call is
+ * logged once it is answered, and its answer names it in "X-Request-Id".
+ */
 export function apiHandler(options: ApiOptions): (req: IncomingMessage, res: ServerResponse) => void {
   const router = createConnectRouter({
     grpc: false,
     grpcWeb: false,
-    interceptors: options.interceptors,
+    interceptors: [recordCall, ...options.interceptors],
     readMaxBytes: options.maxBodyBytes,
     acceptCompression: COMPRESSIONS,
     shutdownSignal: options.shutdownSignal,
@@ -54,19 +62,36 @@ export function apiHandler(options: ApiOptions): (req: IncomingMessage, res: Ser
       options.fallback(req, res);
       return;
     }
-    const values = createContextValues().set(
-      CLIENT_ADDRESS,
-      addressKey(clientAddress(req, options.trustProxy)),
-    );
+    const startedMs = performance.now();
+    const id = callId(req, options.trustProxy);
+    res.setHeader("X-Request-Id", id);
+    const record: CallRecord = {};
+    const values = createContextValues()
+      .set(CLIENT_ADDRESS, addressKey(clientAddress(req, options.trustProxy)))
+      .set(CALL_RECORD, record);
     const request = universalRequestFromNodeRequest(req, res, undefined, values);
+    const method = `${handler.service.typeName}/${handler.method.name}`;
+    let logged = false;
+    const done = (err?: unknown) => {
+      if (logged) return;
+      logged = true;
+      logCall(options.log, { method, id, startedMs, status: res.statusCode, record, err });
+    };
+    res.once("finish", () => done());
+    res.once("close", () => {
+      // The caller went away before the answer was out.
+      record.code = "canceled";
+      done();
+    });
     // A body cut off at the limit leaves the rest unread: close the connection after answering.
     const cutOff = () => res.setHeader("Connection", "close");
     checkedBody(request, handler.method.input, options.maxBodyBytes, cutOff)
       .then(handler)
+      .then((answer) => notedAnswer(answer, record))
       .then((answer) => universalResponseToNodeResponse(answer, res))
       .catch((err: unknown) => {
         if (ConnectError.from(err).code === Code.Aborted) return;
-        console.error(`[server] ${handler.service.typeName}/${handler.method.name} could not answer`, err);
+        done(err);
         res.destroy();
       });
   };

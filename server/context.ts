@@ -1,7 +1,11 @@
 // What every service handler works with.
 import { createContextKey } from "@connectrpc/connect";
 import type { Clock, RandomSource } from "./clock";
-import { RateLimiter } from "./ratelimit";
+import { createLogger } from "./log";
+import type { Logger } from "./log";
+import { SharedLimiter } from "./ratelimit-shared";
+import { sqliteLimitStore } from "./ratelimit-store";
+import type { LimitStore } from "./ratelimit-store";
 import type { ServerSettings } from "./settings";
 import type { Store } from "./store";
 
@@ -10,25 +14,41 @@ export interface Game {
   clock: Clock;
   random: RandomSource;
   settings: ServerSettings;
+  log: Logger;
+  /** The rate-limit buckets every process on the database shares. */
+  limits: LimitStore;
   /** Calls per player, and logins per device. */
-  limiter: RateLimiter;
-  /** Calls without a valid token, per client address. */
-  addressLimiter: RateLimiter;
+  limiter: SharedLimiter;
+  /** Calls that go without a token, per client address. */
+  addressLimiter: SharedLimiter;
+  /** Calls with a missing or refused token, per client address. */
+  refusedTokenLimiter: SharedLimiter;
   /** New guest accounts, per client address. */
-  guestLimiter: RateLimiter;
+  guestLimiter: SharedLimiter;
 }
 
-/** A `Game` over `store` with fresh limiters for `settings`. */
-export function createGame(parts: Pick<Game, "store" | "clock" | "random" | "settings">): Game {
+/**
+ * A `Game` over `store` with limiters for `settings` on the shared buckets `limits` (by default
+ * those in the store's own database), logging to `log` (by default warnings and worse, on
+ * standard output).
+ */
+export function createGame(
+  parts: Pick<Game, "store" | "clock" | "random" | "settings"> & Partial<Pick<Game, "log" | "limits">>,
+): Game {
   const { settings } = parts;
+  const limits = parts.limits ?? sqliteLimitStore(parts.store.db);
   return {
     ...parts,
-    limiter: new RateLimiter(settings.rateLimit),
-    addressLimiter: new RateLimiter(settings.addressRateLimit),
-    guestLimiter: new RateLimiter({
-      burst: settings.guestAccountsPerHour,
-      perSecond: settings.guestAccountsPerHour / 3600,
-    }),
+    log: parts.log ?? createLogger({ level: "warn" }),
+    limits,
+    limiter: new SharedLimiter("calls", settings.rateLimit, limits),
+    addressLimiter: new SharedLimiter("address", settings.addressRateLimit, limits),
+    refusedTokenLimiter: new SharedLimiter("refused-token", settings.refusedTokenRateLimit, limits),
+    guestLimiter: new SharedLimiter(
+      "guest",
+      { burst: settings.guestAccountsPerHour, perSecond: settings.guestAccountsPerHour / 3600 },
+      limits,
+    ),
   };
 }
 

@@ -7,6 +7,8 @@ import { activeBan } from "./bans";
 import type { Game } from "./context";
 import { CLIENT_ADDRESS, PLAYER_ID } from "./context";
 import { accountBanned, rateLimited, unauthenticated } from "./errors";
+import { tagged } from "./log";
+import type { SharedLimiter } from "./ratelimit-shared";
 
 /** Calls that go without a bearer token, as "service/method". */
 const OPEN_CALLS = new Set([
@@ -16,19 +18,21 @@ const OPEN_CALLS = new Set([
 
 /**
  * Requires a valid token on every call except the open ones, refuses suspended accounts and
- * callers over their rate (per player with a token, per address without one), and turns
- * unexpected failures into "internal" after logging them.
+ * callers over their rate (per player with a token; per address without one, and apart from
+ * that per address for refused tokens), and turns unexpected failures into "internal" after
+ * logging them.
  */
 export function guard(game: Game): Interceptor {
+  const log = tagged(game.log, "server");
   return (next) => async (req) => {
     const name = `${req.service.typeName}/${req.method.name}`;
     try {
       const now = game.clock.now();
       const address = req.contextValues.get(CLIENT_ADDRESS);
       if (OPEN_CALLS.has(name)) {
-        limitAddress(game, address, now);
+        await limit(game.addressLimiter, address, now);
       } else {
-        const token = tokenOwner(game, req.header.get("Authorization"), address, now);
+        const token = await tokenOwner(game, req.header.get("Authorization"), address, now);
         const playerId = token.playerId;
         const player = game.store.playerById(playerId);
         if (!player) throw unauthenticated("unknown player");
@@ -36,30 +40,34 @@ export function guard(game: Game): Interceptor {
         const ban = activeBan(game.store, player.device_id, now);
         if (ban !== undefined) throw accountBanned(ban);
         if (token.retired) throw unauthenticated("token retired");
-        const wait = game.limiter.take(`player:${playerId}`, now);
-        if (wait > 0) throw rateLimited(wait);
+        await limit(game.limiter, `player:${playerId}`, now);
         req.contextValues.set(PLAYER_ID, playerId);
       }
       return await next(req);
     } catch (err) {
       if (err instanceof ConnectError) throw err;
-      console.error(`[server] ${name} failed`, err);
+      log.error({ err, method: name }, "call failed");
       throw new ConnectError("internal error", Code.Internal);
     }
   };
 }
 
-function limitAddress(game: Game, address: string, now: number): void {
-  const wait = game.addressLimiter.take(address, now);
+async function limit(limiter: SharedLimiter, key: string, now: number): Promise<void> {
+  const wait = await limiter.take(key, now);
   if (wait > 0) throw rateLimited(wait);
 }
 
-// A refused token counts against the caller's address, like a call without one.
-function tokenOwner(game: Game, header: string | null, address: string, now: number): TokenOwner {
+// A refused token counts against the caller's address in a bucket of its own.
+async function tokenOwner(
+  game: Game,
+  header: string | null,
+  address: string,
+  now: number,
+): Promise<TokenOwner> {
   try {
     return authenticate(game.store, header, now);
   } catch (err) {
-    limitAddress(game, address, now);
+    await limit(game.refusedTokenLimiter, address, now);
     throw err;
   }
 }

@@ -1,6 +1,8 @@
-// Runs the development server with its database in the data folder; `npm start` builds and runs this.
+// Runs the game server with its database in the data folder: `npm start` builds and runs it, and
+// after a build `node build/main.js` runs it with the production dependencies alone.
 import { existsSync } from "node:fs";
 import { join } from "node:path";
+import { createLogger, logLevelFromEnv, tagged } from "./log";
 import { PROJECT_ROOT, dataDirFromEnv, portFromEnv } from "./paths";
 import { startServer } from "./server";
 import { settingsFromEnv } from "./settings";
@@ -9,39 +11,49 @@ import { UPDATES_DIR } from "./update-files";
 const LOOPBACK = new Set(["127.0.0.1", "localhost", "::1"]);
 
 async function main(): Promise<void> {
-  const port = portFromEnv();
-  const dataDir = dataDirFromEnv();
-  const host = process.env.HOST?.trim() || "127.0.0.1";
-  const settings = settingsFromEnv();
-  const webRoot = join(PROJECT_ROOT, "dist");
-  if (!existsSync(join(webRoot, "index.html"))) {
-    console.warn("[server] no web client in dist/; run `npm run build` first (the API works without it)");
+  let level;
+  try {
+    level = logLevelFromEnv();
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
   }
-  const filesUrl = process.env.VANTLE_UPDATE_FILES_URL?.trim() ?? "";
-  const updates = { dir: join(dataDir, UPDATES_DIR), filesUrl };
-  const server = await startServer({ port, host, dataDir, webRoot, settings, updates });
-  const open = LOOPBACK.has(host) ? `http://localhost:${server.port}/` : `${server.url}/`;
-  console.log(`Vantle development server on ${server.url} (data: ${dataDir})`);
-  console.log(`Open ${open} to play against this server.`);
+  const log = createLogger({ level });
+  const serverLog = tagged(log, "server");
+  try {
+    const port = portFromEnv();
+    const dataDir = dataDirFromEnv();
+    const host = process.env.HOST?.trim() || "127.0.0.1";
+    const settings = settingsFromEnv();
+    const webRoot = join(PROJECT_ROOT, "dist");
+    if (!existsSync(join(webRoot, "index.html"))) {
+      serverLog.warn("no web client in dist/; run `npm run build` first (the API works without it)");
+    }
+    const filesUrl = process.env.VANTLE_UPDATE_FILES_URL?.trim() ?? "";
+    const updates = { dir: join(dataDir, UPDATES_DIR), filesUrl };
+    const server = await startServer({ port, host, dataDir, webRoot, settings, updates, log });
+    const open = LOOPBACK.has(host) ? `http://localhost:${server.port}/` : `${server.url}/`;
+    serverLog.info({ url: server.url, dataDir }, `listening on ${server.url}; open ${open} to play`);
 
-  let stopping = false;
-  const stop = (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    console.log(`[server] ${signal}: stopping`);
-    server.close().then(
-      () => process.exit(0),
-      (err: unknown) => {
-        console.error("[server] stop failed", err);
-        process.exit(1);
-      },
-    );
-  };
-  process.on("SIGINT", () => stop("SIGINT"));
-  process.on("SIGTERM", () => stop("SIGTERM"));
+    let stopping = false;
+    const stop = (signal: string) => {
+      if (stopping) return;
+      stopping = true;
+      serverLog.info({ signal }, "stopping");
+      server.close().then(
+        () => process.exit(0),
+        (err: unknown) => {
+          serverLog.error({ err }, "stop failed");
+          process.exit(1);
+        },
+      );
+    };
+    process.on("SIGINT", () => stop("SIGINT"));
+    process.on("SIGTERM", () => stop("SIGTERM"));
+  } catch (err) {
+    serverLog.fatal({ err }, "failed to start");
+    process.exit(1);
+  }
 }
 
-main().catch((err: unknown) => {
-  console.error("[server] failed to start", err);
-  process.exit(1);
-});
+void main();

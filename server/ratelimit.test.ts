@@ -30,4 +30,11 @@ describe("RateLimiter", () => {
     limiter.take("a", 0);
     expect(limiter.take("a", 0)).toBe(1);
   });
+
+  it("peek answers what a take would, taking nothing", () => {
+    const limiter = new RateLimiter({ burst: 1, perSecond: 1 });
+    expect([limiter.peek("a", 0), limiter.peek("a", 0), limiter.take("a", 0), limiter.peek("a", 0)]).toEqual([
+      0, 0, 0, 1,
+    ]);
+  });
 });

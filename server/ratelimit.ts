@@ -1,51 +1,67 @@
-// A token bucket per key: `burst` calls at once, refilled at `perSecond`.
+// Token buckets: `burst` calls at once, refilled at `perSecond`. The rule is pure so that every
+// place a bucket is kept (this process's memory, the shared database) applies it alike.
 import type { RateLimitSettings } from "./settings";
 
-interface Bucket {
+export interface Bucket {
   tokens: number;
   atMs: number;
+}
+
+/** What taking one call from a bucket gives: the bucket after it, and the wait (0 = allowed). */
+export interface Take {
+  bucket: Bucket;
+  /** 0 when the call is allowed, else the whole seconds (at least 1) until one would be. */
+  wait: number;
+}
+
+/** `bucket` (a full one when absent) refilled up to `now`; a clock that went back refills nothing. */
+export function refilled(bucket: Bucket | undefined, rule: RateLimitSettings, now: number): Bucket {
+  if (!bucket) return { tokens: rule.burst, atMs: now };
+  const elapsed = Math.max(0, now - bucket.atMs);
+  return {
+    tokens: Math.min(rule.burst, bucket.tokens + (elapsed / 1000) * rule.perSecond),
+    atMs: Math.max(bucket.atMs, now),
+  };
+}
+
+/** Takes one call from `bucket` at `now`; a refused call takes nothing. */
+export function takeOne(bucket: Bucket | undefined, rule: RateLimitSettings, now: number): Take {
+  const current = refilled(bucket, rule, now);
+  if (current.tokens >= 1) return { bucket: { ...current, tokens: current.tokens - 1 }, wait: 0 };
+  const waitMs = ((1 - current.tokens) / rule.perSecond) * 1000;
+  return { bucket: current, wait: Math.max(1, Math.ceil(waitMs / 1000)) };
+}
+
+/** The time at which `bucket` is full again; from then on it may be forgotten. */
+export function fullAtMs(bucket: Bucket, rule: RateLimitSettings): number {
+  return bucket.atMs + Math.ceil(((rule.burst - bucket.tokens) / rule.perSecond) * 1000);
 }
 
 /** Buckets kept before idle, full ones are dropped. */
 const PRUNE_AT = 10_000;
 
+/** Buckets in this process's memory. */
 export class RateLimiter {
   private readonly buckets = new Map<string, Bucket>();
 
   constructor(private readonly rules: RateLimitSettings) {}
 
-  /**
-   * Takes one call for `key` at `now`. Returns 0 when it is allowed, else the whole seconds (at
-   * least 1) until the next call would be.
-   */
+  /** Takes one call for `key` at `now`; returns 0 when it is allowed, else the seconds to wait. */
   take(key: string, now: number): number {
-    const bucket = this.refill(key, now);
-    if (bucket.tokens >= 1) {
-      bucket.tokens -= 1;
-      return 0;
-    }
-    const waitMs = ((1 - bucket.tokens) / this.rules.perSecond) * 1000;
-    return Math.max(1, Math.ceil(waitMs / 1000));
+    const { bucket, wait } = takeOne(this.buckets.get(key), this.rules, now);
+    this.keep(key, bucket, now);
+    return wait;
   }
 
-  private refill(key: string, now: number): Bucket {
-    let bucket = this.buckets.get(key);
-    if (!bucket) {
-      if (this.buckets.size >= PRUNE_AT) this.prune(now);
-      bucket = { tokens: this.rules.burst, atMs: now };
-      this.buckets.set(key, bucket);
-      return bucket;
-    }
-    const elapsed = Math.max(0, now - bucket.atMs);
-    bucket.tokens = Math.min(this.rules.burst, bucket.tokens + (elapsed / 1000) * this.rules.perSecond);
-    bucket.atMs = Math.max(bucket.atMs, now);
-    return bucket;
+  /** What `take` would answer, taking nothing. */
+  peek(key: string, now: number): number {
+    return takeOne(this.buckets.get(key), this.rules, now).wait;
   }
 
-  private prune(now: number): void {
-    for (const [key, bucket] of this.buckets) {
-      const full = bucket.tokens + ((now - bucket.atMs) / 1000) * this.rules.perSecond >= this.rules.burst;
-      if (full) this.buckets.delete(key);
+  private keep(key: string, bucket: Bucket, now: number): void {
+    if (!this.buckets.has(key) && this.buckets.size >= PRUNE_AT) {
+      for (const [k, b] of this.buckets) if (fullAtMs(b, this.rules) <= now) this.buckets.delete(k);
     }
+    this.buckets.set(key, bucket);
   }
 }

@@ -17,6 +17,7 @@ import { RAID_MIGRATIONS } from "./game/raid/schema";
 import { SHOP_MIGRATIONS } from "./game/shop/schema";
 import { SOCIAL_MIGRATIONS } from "./game/social/schema";
 import { UPDATE_MIGRATIONS } from "./game/update/schema";
+import { LIMIT_MIGRATIONS } from "./ratelimit-store";
 import { REQUEST_MIGRATIONS } from "./upkeep";
 
 export interface Migration {
@@ -29,6 +30,7 @@ export interface Migration {
 export const FEATURE_MIGRATIONS: readonly Migration[] = [
   ...TOKEN_MIGRATIONS,
   ...REQUEST_MIGRATIONS,
+  ...LIMIT_MIGRATIONS,
   ...FRIEND_CODE_MIGRATIONS,
   ...ANALYTICS_MIGRATIONS,
   ...ONBOARDING_MIGRATIONS,

@@ -8,7 +8,7 @@ import { get, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { AppUpdateService } from "../src/gen/vantle/v1/app_update_pb";
 import { AuthService } from "../src/gen/vantle/v1/auth_pb";
 import { AccountBannedSchema, RateLimitedSchema } from "../src/gen/vantle/v1/common_pb";
@@ -21,6 +21,7 @@ import { ManualClock } from "./clock";
 import { startServer } from "./server";
 import type { RunningServer, StartOptions } from "./server";
 import type { ServerSettings } from "./settings";
+import { memoryLog } from "./testing/log";
 
 const DEVICE = "g-00112233445566778899aabbccddeeff";
 const BOARD = "dropper.basic.v1";
@@ -60,7 +61,7 @@ interface Harness {
 
 async function boot(
   settings: Partial<ServerSettings> = {},
-  extra: Partial<Pick<StartOptions, "webRoot">> & { dataDir?: string; binary?: boolean } = {},
+  extra: Partial<Pick<StartOptions, "webRoot" | "log">> & { dataDir?: string; binary?: boolean } = {},
 ): Promise<Harness> {
   const clock = new ManualClock(T0);
   const rolls: number[] = [];
@@ -77,6 +78,7 @@ async function boot(
       ...settings,
     },
     ...(extra.webRoot ? { webRoot: extra.webRoot } : {}),
+    ...(extra.log ? { log: extra.log } : {}),
   });
   running.push(server);
   const transport: Transport = createConnectTransport({
@@ -364,20 +366,27 @@ describe("drops", () => {
   });
 
   it("the outcome is stored in the same transaction as the balances", async () => {
-    const h = await boot();
+    const logged = memoryLog();
+    const h = await boot({}, { log: logged.log });
     const options = await h.login();
     const store = h.server.store;
     const insert = store.insertRequest.bind(store);
     store.insertRequest = () => {
       throw new Error("disk full");
     };
-    const logged = vi.spyOn(console, "error").mockImplementation(() => undefined);
     const err = await refusal(
       h.dropper.drop({ boardId: BOARD, angleBucket: 1, requestId: requestId() }, options),
     );
     expect(err.code).toBe(Code.Internal);
-    expect(logged).toHaveBeenCalledWith("[server] vantle.v1.DropperService/Drop failed", expect.any(Error));
-    logged.mockRestore();
+    expect(logged.lines()).toContainEqual(
+      expect.objectContaining({
+        level: "error",
+        tag: "server",
+        msg: "[server] call failed",
+        method: "vantle.v1.DropperService/Drop",
+        err: expect.objectContaining({ message: "disk full" }) as unknown,
+      }),
+    );
     store.insertRequest = insert;
     const { state } = await h.player.getState({}, options);
     expect(state).toMatchObject({ softCurrency: 0n, energy: { value: 50 } });
@@ -546,18 +555,40 @@ describe("rate limits", () => {
     expect(outcomes).toEqual(allowed);
   });
 
-  it("limits calls without a valid token per address, and leaves calls with one alone", async () => {
+  it("limits calls without a token per address, and leaves calls with one alone", async () => {
     const h = await boot({ addressRateLimit: { burst: 3, perSecond: 1 } });
     const options = await h.login();
-    const bad = { headers: { Authorization: `Bearer ${"0".repeat(64)}` } };
-    const codes: Code[] = [];
-    for (let i = 0; i < 3; i++) codes.push((await refusal(h.player.getState({}, bad))).code);
-    expect(codes).toEqual([Code.Unauthenticated, Code.Unauthenticated, Code.ResourceExhausted]);
+    await h.login();
+    await h.login();
     const login = await refusal(h.auth.guestLogin({ deviceId: DEVICE }));
+    expect(login.code).toBe(Code.ResourceExhausted);
     expect(login.findDetails(RateLimitedSchema)[0]?.retryAfterSeconds).toBe(1);
     await expect(h.player.getState({}, options)).resolves.toBeDefined();
     h.clock.advance(1_000);
-    expect((await refusal(h.player.getState({}, bad))).code).toBe(Code.Unauthenticated);
+    await expect(h.login()).resolves.toBeDefined();
+  });
+
+  it("refused tokens have a bucket of their own: 40 made-up ones leave the logins behind that address alone", async () => {
+    const h = await boot({
+      addressRateLimit: { burst: 3, perSecond: 1 },
+      refusedTokenRateLimit: { burst: 30, perSecond: 1 },
+    });
+    const codes = new Map<Code, number>();
+    for (let i = 0; i < 40; i++) {
+      const made = { headers: { Authorization: `Bearer ${i.toString(16).padStart(64, "0")}` } };
+      const { code } = await refusal(h.player.getState({}, made));
+      codes.set(code, (codes.get(code) ?? 0) + 1);
+    }
+    expect(codes).toEqual(
+      new Map([
+        [Code.Unauthenticated, 30],
+        [Code.ResourceExhausted, 10],
+      ]),
+    );
+    const options = await h.login();
+    await expect(h.player.getState({}, options)).resolves.toBeDefined();
+    const missing = await refusal(h.player.getState({}));
+    expect(missing.findDetails(RateLimitedSchema)[0]?.retryAfterSeconds).toBe(1);
   });
 
   it("limits logins per device", async () => {
@@ -567,6 +598,40 @@ describe("rate limits", () => {
     const err = await refusal(h.auth.guestLogin({ deviceId: DEVICE }));
     expect(err.code).toBe(Code.ResourceExhausted);
     expect(err.findDetails(RateLimitedSchema)[0]?.retryAfterSeconds).toBe(1);
+    // The device id is a credential: its bucket is kept under a digest.
+    const keys = h.server.store.db.prepare("SELECT key FROM rate_buckets").pluck().all() as string[];
+    expect(keys.some((k) => k.startsWith("calls:device:"))).toBe(true);
+    expect(keys.join(" ")).not.toContain(DEVICE);
+  });
+});
+
+describe("health", () => {
+  it("answers /healthz while running", async () => {
+    const h = await boot();
+    const res = await fetch(`${h.server.url}/healthz`);
+    expect([res.status, await res.text()]).toEqual([200, "ok\n"]);
+  });
+
+  it.each([
+    ["ready with the database migrated", () => undefined, 200, "ready\n"],
+    [
+      "not ready while a migration is missing",
+      (store: RunningServer["store"]) =>
+        store.db.prepare("DELETE FROM feature_migrations WHERE id = 'limits.1'").run(),
+      503,
+      "migrations not applied: limits.1\n",
+    ],
+    [
+      "not ready when the database does not answer",
+      (store: RunningServer["store"]) => store.db.close(),
+      503,
+      "database not answering\n",
+    ],
+  ])("/readyz: %s", async (_name, spoil, status, text) => {
+    const h = await boot();
+    spoil(h.server.store);
+    const res = await fetch(`${h.server.url}/readyz`);
+    expect([res.status, await res.text()]).toEqual([status, text]);
   });
 });
 

@@ -32,6 +32,9 @@ import type { Clock, RandomSource } from "./clock";
 import { createGame } from "./context";
 import type { Game } from "./context";
 import { guard } from "./guard";
+import { healthHandler, notReady } from "./health";
+import { createLogger, tagged } from "./log";
+import type { Logger } from "./log";
 import { albumService } from "./services/album";
 import { analyticsService } from "./services/analytics";
 import { appUpdateService } from "./services/app_update";
@@ -74,6 +77,8 @@ export type StartOptions = ({ dataDir: string } | { memory: true }) & {
   random?: RandomSource;
   /** Hot-update files: the folder served under "/updates/", and another base address when they are served elsewhere. */
   updates?: { dir: string; filesUrl?: string };
+  /** Where the server logs; by default warnings and worse, on standard output. */
+  log?: Logger;
 };
 
 export interface RunningServer {
@@ -83,7 +88,10 @@ export interface RunningServer {
   /** The open storage; for operator commands and tests. */
   store: Store;
   settings: ServerSettings;
-  /** Stops accepting calls, lets running ones finish, then closes the database. */
+  /**
+   * Stops taking connections, lets the calls in flight finish (cutting those still running after
+   * the settings' `shutdownGraceMs`), then closes the database.
+   */
   close(): Promise<void>;
 }
 
@@ -117,7 +125,7 @@ function routes(game: Game, options: StartOptions) {
 // Tokens travel in a header, never as cookies, so any page may call the API.
 function allowCors(req: IncomingMessage, res: ServerResponse): boolean {
   res.setHeader("Access-Control-Allow-Origin", "*");
-  res.setHeader("Access-Control-Expose-Headers", connectCors.exposedHeaders.join(", "));
+  res.setHeader("Access-Control-Expose-Headers", [...connectCors.exposedHeaders, "X-Request-Id"].join(", "));
   if (req.method !== "OPTIONS") return false;
   res.writeHead(204, {
     "Access-Control-Allow-Methods": connectCors.allowedMethods.join(", "),
@@ -143,11 +151,14 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     store.close();
     throw err;
   }
+  const log = options.log ?? createLogger({ level: "warn" });
+  const serverLog = tagged(log, "server");
   const game = createGame({
     store,
     clock: options.clock ?? systemClock,
     random: options.random ?? systemRandom,
     settings,
+    log,
   });
   const shutdown = new AbortController();
   let url = "";
@@ -161,12 +172,13 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     maxBodyBytes: settings.maxBodyBytes,
     trustProxy: settings.trustProxy,
     shutdownSignal: shutdown.signal,
+    log,
     fallback: (req, res) => {
       const reading = req.method === "GET" || req.method === "HEAD";
       const serve = updates && req.url?.startsWith(UPDATES_PATH) ? updates : files;
       if (serve && reading) {
         serve(req, res).catch((err: unknown) => {
-          console.warn("[server] static file failed", err);
+          serverLog.warn({ err, path: req.url }, "static file failed");
           if (!res.headersSent) res.writeHead(500);
           res.end();
         });
@@ -176,8 +188,11 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       res.end("not found");
     },
   });
+  let closing: Promise<void> | undefined;
+  const health = healthHandler(() => notReady(store, closing !== undefined));
   const http = createServer((req, res) => {
     if (req.url?.startsWith("/vantle.v1.") && allowCors(req, res)) return;
+    if (health(req, res)) return;
     api(req, res);
   });
 
@@ -198,7 +213,6 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const port = (http.address() as AddressInfo).port;
   url = `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
 
-  let closing: Promise<void> | undefined;
   return {
     url,
     port,
@@ -206,17 +220,21 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     settings,
     close() {
       closing ??= new Promise<void>((resolve) => {
-        shutdown.abort();
         stopUpkeep();
         // A kept-alive connection turns idle only once its last answer has gone out; keep closing
-        // those as they come, and cut what still hangs on after the grace period.
+        // those as they come, and cut what still runs after the grace period.
         const idle = setInterval(() => http.closeIdleConnections(), 20);
-        const force = setTimeout(() => http.closeAllConnections(), 2000);
+        const force = setTimeout(() => {
+          serverLog.warn("calls still running after the grace period were cut");
+          shutdown.abort();
+          http.closeAllConnections();
+        }, settings.shutdownGraceMs);
         http.close(() => {
           clearInterval(idle);
           clearTimeout(force);
           // Every write is a synchronous transaction, so nothing is half done once calls have ended.
           store.close();
+          serverLog.info("stopped; database closed");
           resolve();
         });
         http.closeIdleConnections();

@@ -8,6 +8,8 @@ describe("settingsFromEnv", () => {
     [{ VANTLE_REQUEST_RETENTION_HOURS: "1.5" }, { requestRetentionMs: 5_400_000 }],
     [{ VANTLE_TRUST_PROXY: "TRUE" }, { trustProxy: true }],
     [{ VANTLE_TRUST_PROXY: "0" }, { trustProxy: false }],
+    [{ VANTLE_SHUTDOWN_GRACE_SECONDS: "2.5" }, { shutdownGraceMs: 2_500 }],
+    [{ VANTLE_SHUTDOWN_GRACE_SECONDS: "0" }, { shutdownGraceMs: 0 }],
     [{ VANTLE_GUEST_ACCOUNTS_PER_HOUR: "", VANTLE_TRUST_PROXY: " " }, {}],
   ])("%j gives %j", (env, settings) => {
     expect(settingsFromEnv(env)).toEqual(settings);
@@ -20,6 +22,8 @@ describe("settingsFromEnv", () => {
     ["VANTLE_REQUEST_RETENTION_HOURS", "0"],
     ["VANTLE_REQUEST_RETENTION_HOURS", "1e3"],
     ["VANTLE_TRUST_PROXY", "yes"],
+    ["VANTLE_SHUTDOWN_GRACE_SECONDS", "-1"],
+    ["VANTLE_SHUTDOWN_GRACE_SECONDS", "10s"],
   ])("refuses %s=%s naming the variable", (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(new RegExp(`^${name} must be`));
   });

@@ -35,8 +35,13 @@ export interface ServerSettings {
   energyRefillMs: number;
   /** Calls per player, and logins per device. */
   rateLimit: RateLimitSettings;
-  /** Calls without a valid token (logins, release checks, refused tokens) per client address. */
+  /** Calls that go without a token (logins, release checks) per client address. */
   addressRateLimit: RateLimitSettings;
+  /**
+   * Calls with a missing or refused token per client address: a bucket of their own, so that
+   * made-up tokens cannot lock the players behind that address out of logging in.
+   */
+  refusedTokenRateLimit: RateLimitSettings;
   /** New guest accounts per client address per hour; a whole number above 0. */
   guestAccountsPerHour: number;
   /** How long the first outcome of a request id is kept to answer its retries, in ms. */
@@ -48,6 +53,8 @@ export interface ServerSettings {
   trustProxy: boolean;
   /** Largest accepted request body in bytes, before and after decompression. */
   maxBodyBytes: number;
+  /** How long a stopping server lets the calls in flight finish before it cuts them, in ms. */
+  shutdownGraceMs: number;
   shop: ShopSettings;
   ads: AdSettings;
 }
@@ -60,22 +67,25 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   // onboarding, analytics); a restart soon after must not find the player over the limit.
   rateLimit: { burst: 60, perSecond: 10 },
   addressRateLimit: { burst: 30, perSecond: 1 },
+  refusedTokenRateLimit: { burst: 30, perSecond: 1 },
   guestAccountsPerHour: 30,
   requestRetentionMs: 24 * 60 * 60 * 1000,
   trustProxy: false,
   // Room for the largest analytics batch a client sends: 100 events, each with up to 1024
   // characters of properties, three bytes apiece for wide characters.
   maxBodyBytes: 512 * 1024,
+  shutdownGraceMs: 10_000,
   shop: { platforms: ["dev"], receiptSecret: "" },
   ads: { enabled: true, networks: ["dev"], confirmLagMs: 0 },
 };
 
 /** Settings to change; the groups may be given in part. */
 export type SettingsOverrides = Partial<
-  Omit<ServerSettings, "rateLimit" | "addressRateLimit" | "shop" | "ads">
+  Omit<ServerSettings, "rateLimit" | "addressRateLimit" | "refusedTokenRateLimit" | "shop" | "ads">
 > & {
   rateLimit?: Partial<RateLimitSettings>;
   addressRateLimit?: Partial<RateLimitSettings>;
+  refusedTokenRateLimit?: Partial<RateLimitSettings>;
   shop?: Partial<ShopSettings>;
   ads?: Partial<AdSettings>;
 };
@@ -87,6 +97,7 @@ export function resolveSettings(overrides: SettingsOverrides = {}): ServerSettin
     ...overrides,
     rateLimit: { ...DEFAULT_SETTINGS.rateLimit, ...overrides.rateLimit },
     addressRateLimit: { ...DEFAULT_SETTINGS.addressRateLimit, ...overrides.addressRateLimit },
+    refusedTokenRateLimit: { ...DEFAULT_SETTINGS.refusedTokenRateLimit, ...overrides.refusedTokenRateLimit },
     shop: { ...DEFAULT_SETTINGS.shop, ...overrides.shop },
     ads: { ...DEFAULT_SETTINGS.ads, ...overrides.ads },
   };
@@ -97,11 +108,16 @@ export function resolveSettings(overrides: SettingsOverrides = {}): ServerSettin
     ["rateLimit.perSecond", s.rateLimit.perSecond],
     ["addressRateLimit.burst", s.addressRateLimit.burst],
     ["addressRateLimit.perSecond", s.addressRateLimit.perSecond],
+    ["refusedTokenRateLimit.burst", s.refusedTokenRateLimit.burst],
+    ["refusedTokenRateLimit.perSecond", s.refusedTokenRateLimit.perSecond],
     ["requestRetentionMs", s.requestRetentionMs],
     ["maxBodyBytes", s.maxBodyBytes],
   ];
   for (const [name, value] of positive) {
     if (!(value > 0)) throw new RangeError(`${name} must be above 0, got ${value}`);
+  }
+  if (!Number.isFinite(s.shutdownGraceMs) || s.shutdownGraceMs < 0) {
+    throw new RangeError(`shutdownGraceMs must be 0 or more, got ${s.shutdownGraceMs}`);
   }
   if (!Number.isFinite(s.ads.confirmLagMs) || s.ads.confirmLagMs < 0) {
     throw new RangeError(`ads.confirmLagMs must be 0 or more, got ${s.ads.confirmLagMs}`);
@@ -121,10 +137,10 @@ const HOUR_MS = 60 * 60 * 1000;
 
 /**
  * The settings the environment gives: `VANTLE_GUEST_ACCOUNTS_PER_HOUR` (a whole number above 0),
- * `VANTLE_REQUEST_RETENTION_HOURS` (a number above 0) and `VANTLE_TRUST_PROXY` ("1" or "true" to
- * trust "X-Forwarded-For", "0", "false" or empty not to), and `VANTLE_RECEIPT_SECRET` (the key of
- * test-store receipts). Unset or blank variables give nothing. Throws RangeError naming the variable
- * for any other value.
+ * `VANTLE_REQUEST_RETENTION_HOURS` (a number above 0), `VANTLE_TRUST_PROXY` ("1" or "true" to
+ * trust "X-Forwarded-For", "0", "false" or empty not to), `VANTLE_SHUTDOWN_GRACE_SECONDS` (a number
+ * of 0 or more) and `VANTLE_RECEIPT_SECRET` (the key of test-store receipts). Unset or blank
+ * variables give nothing. Throws RangeError naming the variable for any other value.
  */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): SettingsOverrides {
   const out: SettingsOverrides = {};
@@ -151,6 +167,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): SettingsO
       throw new RangeError(`VANTLE_TRUST_PROXY must be 1, true, 0 or false, got "${proxy}"`);
     }
     out.trustProxy = proxy === "1" || proxy === "true";
+  }
+  const grace = env.VANTLE_SHUTDOWN_GRACE_SECONDS?.trim();
+  if (grace) {
+    if (!/^\d+(\.\d+)?$/.test(grace)) {
+      throw new RangeError(`VANTLE_SHUTDOWN_GRACE_SECONDS must be a number of seconds, got "${grace}"`);
+    }
+    out.shutdownGraceMs = Math.round(Number(grace) * 1000);
   }
   const receiptSecret = env.VANTLE_RECEIPT_SECRET?.trim();
   if (receiptSecret) out.shop = { receiptSecret };

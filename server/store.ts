@@ -121,6 +121,27 @@ export function applyFeatureMigrations(db: Database.Database, migrations: readon
   }
 }
 
+/**
+ * The migrations `db` lacks, as their ids ("base.N" for the numbered ones). Throws when the
+ * database cannot be read.
+ */
+export function pendingMigrations(db: Database.Database): string[] {
+  const version = db.pragma("user_version", { simple: true }) as number;
+  const pending = MIGRATIONS.map((_, v) => `base.${v + 1}`).slice(version);
+  const table = db
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'feature_migrations'")
+    .get();
+  const applied = new Set(
+    table
+      ? db
+          .prepare<[], { id: string }>("SELECT id FROM feature_migrations")
+          .all()
+          .map((r) => r.id)
+      : [],
+  );
+  return [...pending, ...FEATURE_MIGRATIONS.map((m) => m.id).filter((id) => !applied.has(id))];
+}
+
 export interface PlayerRow {
   id: string;
   device_id: string;

@@ -13,6 +13,7 @@ import { WEEK_MS, weekStart } from "./game/calendar";
 import { leaderboardStore } from "./game/leaderboard/leaderboard-store";
 import { startServer } from "./server";
 import { resolveSettings } from "./settings";
+import { memoryLog } from "./testing/log";
 import { Store, openDatabase } from "./store";
 import { UPKEEP_EVERY_MS, pruneStore } from "./upkeep";
 
@@ -100,21 +101,36 @@ describe("the running server", () => {
   it("prunes on its timer, logs a failing run and tries again, and stops the timer on close", async () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     const clock = new ManualClock(T0);
-    const server = await startServer({ memory: true, port: 0, clock });
+    const logged = memoryLog();
+    const server = await startServer({ memory: true, port: 0, clock, log: logged.log });
     const store = withPlayer(server.store);
     store.insertRequest(PLAYER, "a", "Drop", "", new Uint8Array(), T0);
+    const bucket = store.db.prepare(
+      "INSERT INTO rate_buckets (key, tokens, at_ms, full_at_ms) VALUES (?, 0, ?, ?)",
+    );
+    bucket.run("full again", T0, T0 + HOUR);
+    bucket.run("still filling", T0, T0 + 26 * HOUR);
     clock.advance(25 * HOUR);
 
     const prune = vi.spyOn(store, "pruneRequests").mockImplementationOnce(() => {
       throw new Error("disk I/O error");
     });
-    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     vi.advanceTimersByTime(UPKEEP_EVERY_MS);
-    expect(warn).toHaveBeenCalledWith("[server] upkeep failed", expect.any(Error));
+    expect(logged.lines()).toContainEqual(
+      expect.objectContaining({
+        level: "warn",
+        tag: "upkeep",
+        msg: "[upkeep] failed",
+        err: expect.objectContaining({ message: "disk I/O error" }) as unknown,
+      }),
+    );
     expect(count(store, "requests")).toBe(1);
     vi.advanceTimersByTime(UPKEEP_EVERY_MS);
     expect(count(store, "requests")).toBe(0);
     expect(prune).toHaveBeenCalledTimes(2);
+    await vi.waitFor(() =>
+      expect(store.db.prepare("SELECT key FROM rate_buckets").all()).toEqual([{ key: "still filling" }]),
+    );
 
     await server.close();
     expect(vi.getTimerCount()).toBe(0);

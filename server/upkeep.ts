@@ -3,6 +3,7 @@
 import type { Game } from "./context";
 import { WEEK_MS, weekStart } from "./game/calendar";
 import { leaderboardStore } from "./game/leaderboard/leaderboard-store";
+import { tagged } from "./log";
 import type { Migration } from "./schema";
 import type { ServerSettings } from "./settings";
 import type { Store } from "./store";
@@ -40,16 +41,20 @@ export function pruneStore(
 }
 
 /**
- * Runs `pruneStore` now and then every `UPKEEP_EVERY_MS` on `game`'s clock; a failing run is
- * logged and the next one tries again. Returns the function that stops it.
+ * Runs `pruneStore` and forgets the rate-limit buckets that are full again, now and then every
+ * `UPKEEP_EVERY_MS` on `game`'s clock; a failing run is logged and the next one tries again.
+ * Returns the function that stops it.
  */
 export function startUpkeep(game: Game): () => void {
+  const log = tagged(game.log, "upkeep");
   const run = () => {
+    const now = game.clock.now();
     try {
-      pruneStore(game.store, game.settings, game.clock.now());
+      pruneStore(game.store, game.settings, now);
     } catch (err) {
-      console.warn("[server] upkeep failed", err);
+      log.warn({ err }, "failed");
     }
+    game.limits.prune(now).catch((err: unknown) => log.warn({ err }, "rate-limit pruning failed"));
   };
   run();
   const timer = setInterval(run, UPKEEP_EVERY_MS);

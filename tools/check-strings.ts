@@ -9,9 +9,9 @@ import type { MessagePart } from "../src/theme/message";
 
 /** The base pack's string modules, in merge order, with the number of keys each holds per locale. */
 export const BASE_MODULE_KEYS: ReadonlyArray<readonly [string, number]> = [
-  ["common", 29],
+  ["common", 36],
   ["device", 23],
-  ["creature", 42],
+  ["creature", 47],
   ["raid", 12],
   ["shop", 48],
   ["battle", 26],

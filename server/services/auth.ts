@@ -1,6 +1,7 @@
 // Guest login by device id.
 import type { ServiceImpl } from "@connectrpc/connect";
 import type { AuthService } from "../../src/gen/vantle/v1/auth_pb";
+import { createHash } from "node:crypto";
 import { issueToken } from "../auth";
 import { activeBan } from "../bans";
 import { secureHex } from "../clock";
@@ -12,20 +13,26 @@ import { requireDeviceId } from "../validate";
 
 export function authService(game: Game): Partial<ServiceImpl<typeof AuthService>> {
   return {
-    guestLogin(req, ctx) {
+    async guestLogin(req, ctx) {
       const deviceId = requireDeviceId(req.deviceId);
       const now = game.clock.now();
       const ban = activeBan(game.store, deviceId, now);
       if (ban !== undefined) throw accountBanned(ban);
-      const wait = game.limiter.take(`device:${deviceId}`, now);
+      // The device id is the account's credential: its bucket is kept under a digest of it.
+      const wait = await game.limiter.take(
+        `device:${createHash("sha256").update(deviceId).digest("hex")}`,
+        now,
+      );
       if (wait > 0) throw rateLimited(wait);
+      if (!game.store.playerByDevice(deviceId)) {
+        // Every new device id is a new account: without a cap per address one caller could fill
+        // the database with them. Two first logins of one device at once may both count.
+        const tooMany = await game.guestLimiter.take(ctx.values.get(CLIENT_ADDRESS), now);
+        if (tooMany > 0) throw rateLimited(tooMany);
+      }
       return game.store.transaction(() => {
         let player = game.store.playerByDevice(deviceId);
         if (!player) {
-          // Every new device id is a new account: without a cap per address one caller could
-          // fill the database with them.
-          const tooMany = game.guestLimiter.take(ctx.values.get(CLIENT_ADDRESS), now);
-          if (tooMany > 0) throw rateLimited(tooMany);
           game.store.insertPlayer({
             id: `p-${secureHex(8)}`,
             deviceId,

@@ -8,6 +8,7 @@ import { resetOnboardingHooks } from "../features/onboarding/coach-target";
 import { Analytics } from "../telemetry/analytics";
 import { setAnalytics } from "../telemetry/track";
 import type { EventProps } from "../telemetry/track";
+import { Motion } from "../theme/motion";
 import { Sfx } from "../theme/sfx";
 import { ThemeService } from "../theme/theme-service";
 import { Boot } from "./boot";
@@ -37,6 +38,7 @@ export interface BootedScene {
 export function resetProcess(): void {
   ThemeService.reset();
   Sfx.reset();
+  Motion.reset();
   ContentLoader.reset();
   stopAllTweens();
   resetOnboardingHooks();

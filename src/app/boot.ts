@@ -6,6 +6,7 @@ import { ContentLoader } from "../dropper/content-loader";
 import type { BoardInfo, DropError, DropMinigame, DropResult } from "../dropper/drop-result";
 import { DevDropService } from "../dropper/drop-service";
 import type { DropService } from "../dropper/drop-service";
+import { boardMismatch } from "../dropper/board-fit";
 import { DropperView } from "../dropper/dropper-view";
 import { NetDropService } from "../dropper/net-drop-service";
 import type { BoardContent } from "../dropper/trajectory";
@@ -22,6 +23,8 @@ import type { PlayerSnapshot } from "../net/snapshot";
 import { startAnalytics } from "../telemetry/start-analytics";
 import { track } from "../telemetry/track";
 import { themedLabel, themedSprite, uiNode } from "../theme/builders";
+import { followTheme } from "../theme/accessibility";
+import { Motion } from "../theme/motion";
 import { Sfx } from "../theme/sfx";
 import { ThemeService } from "../theme/theme-service";
 import type { ThemedLabel } from "../theme/themed-components";
@@ -29,7 +32,7 @@ import { checkUpdate, offerUpdate } from "../update/release-check";
 import { startHotUpdate } from "../update/start-hot-update";
 import { makeFeatureClients } from "./feature-clients";
 import type { FeatureClients } from "./feature-clients";
-import { runAfterDrop } from "./after-drop";
+import { runAfterDrop, showGiftGrants } from "./after-drop";
 import { DropFeedback } from "./drop-feedback";
 import { EnergyTimer } from "./energy-timer";
 import type { HeaderCounters } from "./header-counters";
@@ -59,6 +62,17 @@ import {
   screenLayout,
 } from "./layout";
 import { navEntries } from "./navigation";
+
+/**
+ * The content of a server's board. Rejects when the build has no content for its geometry, or the
+ * board does not fit that content: the board step failed, and the offline demo takes over.
+ */
+async function boardContent(board: BoardInfo): Promise<BoardContent> {
+  const content = await ContentLoader.board(board.geometry);
+  const mismatch = boardMismatch(board, content);
+  if (mismatch !== undefined) throw new Error(mismatch);
+  return content;
+}
 
 /** The one board of this build. */
 export const BOARD_ID = "dropper.basic.v1";
@@ -107,7 +121,8 @@ export class Boot extends Component {
     {
       snapshot: () => this.snapshot,
       service: () => this.service,
-      dropping: () => this.view?.busy ?? false,
+      // A drop left unanswered brings its balances when it is shown, not before.
+      dropping: () => (this.view?.busy ?? false) || (this.service?.awaitingAnswer ?? false),
       applySnapshot: (snapshot) => this.applySnapshot(snapshot),
     },
     () => this.engine.clock.wallMs(),
@@ -133,6 +148,7 @@ export class Boot extends Component {
 
   private startup: Promise<void> | undefined;
   private stopResize: (() => void) | undefined;
+  private stopFollowing: (() => void) | undefined;
 
   private get engine(): Engine {
     return currentEngine();
@@ -162,6 +178,8 @@ export class Boot extends Component {
     );
     reportStartup("theme");
     Sfx.init(engine.storage);
+    Motion.init(engine.storage);
+    this.stopFollowing = followTheme();
     const launch = await launchOptions(launchSource(engine));
     const server = launch.server !== "" ? launch.server : this.serverUrl;
     const update = checkUpdate(server, launch);
@@ -202,7 +220,8 @@ export class Boot extends Component {
   private async showMainScreen(): Promise<void> {
     const board = this.board;
     if (!board) throw new Error("connection ended without a board");
-    this.content = await ContentLoader.board(board.geometry);
+    if (this.content?.geometry.spec.id !== board.geometry)
+      this.content = await ContentLoader.board(board.geometry);
     reportStartup("content");
     this.buildScreen();
     this.applySnapshot(this.snapshot);
@@ -316,10 +335,14 @@ export class Boot extends Component {
     const session = new Session(rpc, this.engine.storage);
     const snapshot = await session.login();
     const service = new NetDropService(session);
-    // Both need only the token: asked together, they cost one round trip.
-    const [board, clients] = await Promise.all([service.board(BOARD_ID), makeFeatureClients(session)]);
+    // The board and the catalog need only the token: asked together, they cost one round trip.
+    const [[board, content], clients] = await Promise.all([
+      service.board(BOARD_ID).then(async (b) => [b, await boardContent(b)] as const),
+      makeFeatureClients(session),
+    ]);
     this.sessionToken = rpc.token ?? "";
     this.board = board;
+    this.content = content;
     this.creatures = clients;
     this.onboarding = new OnboardingClient(session, (s) => this.applySnapshot(s));
     this.challenges = new ChallengeClient(session);
@@ -415,6 +438,8 @@ export class Boot extends Component {
       minigames: creatures.minigames,
       applySnapshot: (snapshot) => this.applySnapshot(snapshot),
       state: () => service.state(),
+      showGrants: (grants) =>
+        showGiftGrants({ screen, clients: creatures, applySnapshot: (s) => this.applySnapshot(s) }, grants),
     };
   }
 
@@ -496,6 +521,7 @@ export class Boot extends Component {
       font: "font.caption",
       color: "color.text.secondary",
     });
+    this.notice.live = true;
     if (this.creatures) this.notice.clear();
     if (this.ads) {
       this.refill = new RefillOffer(screen, this.ads, {
@@ -588,6 +614,7 @@ export class Boot extends Component {
   override onDestroy(): void {
     this.stopResize?.();
     this.stopResize = undefined;
+    this.stopFollowing?.();
     this.reconnectOffer?.stop();
   }
 }

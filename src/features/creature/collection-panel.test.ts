@@ -8,6 +8,7 @@ import { CollectionPanel } from "./collection-panel";
 import { CreatureClient } from "./creature-client";
 import type { CreatureInfo, FormInfo } from "./creature-client";
 import type { ShardProduct, ShardPurchase, ShardShop } from "./shard-shop";
+import { DOUBLE_TAP_MS } from "../../theme/action-guard";
 
 const FORMS: FormInfo[] = [
   { form: 1, minStars: 2, candy: 50, essence: 1, atkMultiplier: 1.25 },
@@ -134,6 +135,9 @@ describe("the collection grid", () => {
       { rarity: 1 },
     ]);
     expect([rig.text(card(0, "Stars")), rig.text(card(0, "Form"))]).toEqual(["2 stars", "Form 1"]);
+    // The rarity is told in words as well as by the frame's colour.
+    expect([rig.text(card(0, "Rarity")), rig.text(card(2, "Rarity"))]).toEqual(["Common", "Epic"]);
+    expect(rig.node(card(1, "Rarity"))).toBeUndefined();
     // Without forms: neither a form line nor an evolve row.
     expect(rig.text(card(2, "Stars"))).toBe("1 star");
     expect(rig.node(card(2, "Form"))).toBeUndefined();
@@ -336,9 +340,10 @@ describe("collection actions", () => {
     await openPanel();
     const before = rig.node(BODY);
     rig.tap(card(2, "StarUp"));
-    await rig.run();
+    await rig.run(DOUBLE_TAP_MS);
     expect(warn).toHaveBeenCalledWith("[collection] action failed", expect.anything());
     expect(rig.node(BODY)).toBe(before);
+    expect(rig.text("Overlay/Content/Status")).toBe("Connection is unstable. Please try again.");
     rig.tap(card(2, "StarUp"));
     await rig.run();
     expect(rig.sent.filter(([m]) => m === "StarUp")).toHaveLength(2);

@@ -3,6 +3,8 @@
 import type { Node } from "../../engine";
 import type { PlayerSnapshot } from "../../net/snapshot";
 import { track } from "../../telemetry/track";
+import { ActionGuard } from "../../theme/action-guard";
+import { shownPercent } from "../../theme/shown-percent";
 import { textButton, themedLabel, themedSprite, uiNode } from "../../theme/builders";
 import { Overlay, panelFrame, popupFrame, PANEL_H } from "../../theme/overlay";
 import type { ThemedLabel } from "../../theme/themed-components";
@@ -12,7 +14,7 @@ import { priceIcon } from "../pass/price-icon";
 import { shardOffers } from "../shop/shop-client";
 import { refusedPurchaseKey } from "./shard-shop";
 import type { ShardProduct, ShardShop } from "./shard-shop";
-import { evolveStatus, portraitKey } from "./variant";
+import { evolveStatus, portraitKey, rarityKey } from "./variant";
 
 const COLUMNS = 3;
 const CARD_W = 220;
@@ -30,7 +32,16 @@ export class CollectionPanel {
   private data: CollectionInfo | undefined;
   private products: readonly ShardProduct[] = [];
   private shinyProbability: number | undefined;
-  private busy = false;
+  private readonly guard = new ActionGuard({
+    warning: "[collection] action failed",
+    reload: () => this.reload(),
+    showFailure: () => {
+      if (this.overlay?.isOpen) this.status?.setText("common.network_error");
+    },
+    starting: () => {
+      if (this.overlay?.isOpen) this.status?.clear();
+    },
+  });
 
   constructor(
     private readonly parent: Node,
@@ -102,7 +113,7 @@ export class CollectionPanel {
         height: 34,
         font: "font.caption",
         color: "color.text.secondary",
-        params: { rate: 100 * this.shinyProbability },
+        params: { rate: shownPercent(100 * this.shinyProbability) },
       });
     }
     const balances = uiNode("Balances", body, 660, 44, 0, 432);
@@ -124,22 +135,17 @@ export class CollectionPanel {
       params: { value: data.essence },
     });
     if (data.teamLevelUpCost > 0) {
-      textButton(
-        "TeamLevelUp",
-        body,
-        {
-          label: "creature.team_level_up",
-          params: { cost: data.teamLevelUpCost },
-          width: 380,
-          height: 60,
-          y: 372,
-        },
-        () =>
-          void this.act(async () => {
-            const done = await this.client.teamLevelUp();
-            if (done) this.say("creature.team_leveled", { level: done.state.teamLevel });
-          }),
-      );
+      const levelUp = textButton("TeamLevelUp", body, {
+        label: "creature.team_level_up",
+        params: { cost: data.teamLevelUpCost },
+        width: 380,
+        height: 60,
+        y: 372,
+      });
+      this.guard.button(levelUp.node, async () => {
+        const done = await this.client.teamLevelUp();
+        if (done) this.say("creature.team_leveled", { level: done.state.teamLevel });
+      });
     } else {
       themedLabel("TeamLevelMax", body, "creature.max", 0, 372, { width: 380, height: 60 });
     }
@@ -182,6 +188,13 @@ export class CollectionPanel {
       78,
       { rarity: def.rarity },
     );
+    // The rarity in words too, not only in the portrait's colour.
+    themedLabel("Rarity", card, rarityKey(def.rarity), -62, 112, {
+      width: 84,
+      height: 26,
+      font: "font.caption",
+      color: "color.text.secondary",
+    });
     if (owned.shinyOwned) this.shinyToggle(card, def.id, owned);
     themedLabel("Name", card, `creature.name.${def.id}`, 0, 16, { width: CARD_W - 16, height: 32 });
     const hasForms = def.forms.length > 0;
@@ -204,35 +217,32 @@ export class CollectionPanel {
   }
 
   private shinyToggle(card: Node, id: string, owned: OwnedInfo): void {
-    const toggle = textButton(
-      "Shiny",
-      card,
-      {
-        asset: owned.shinyShown ? "button.primary" : "button.secondary",
-        label: "",
-        width: 40,
-        height: 40,
-        x: 82,
-        y: 100,
-      },
-      () => void this.act(() => this.client.setShinyShown(id, !owned.shinyShown)),
-    ).node;
+    const toggle = textButton("Shiny", card, {
+      asset: owned.shinyShown ? "button.primary" : "button.secondary",
+      label: "",
+      width: 40,
+      height: 40,
+      x: 82,
+      y: 100,
+    }).node;
+    this.guard.button(toggle, () => this.client.setShinyShown(id, !owned.shinyShown));
     themedSprite("Icon", toggle, "icon.shiny", 24, 24);
   }
 
   private starRow(card: Node, def: CreatureInfo, owned: OwnedInfo): void {
     const y = -48;
     if (owned.nextStarCost > 0 && owned.shards >= owned.nextStarCost) {
-      textButton(
-        "StarUp",
-        card,
-        { label: "creature.star_up", width: 150, height: 38, y, font: "font.caption" },
-        () =>
-          void this.act(async () => {
-            const done = await this.client.starUp(def.id);
-            if (done) this.say("creature.starred_up", { name: creatureName(def.id), stars: done.stars });
-          }),
-      );
+      const starUp = textButton("StarUp", card, {
+        label: "creature.star_up",
+        width: 150,
+        height: 38,
+        y,
+        font: "font.caption",
+      });
+      this.guard.button(starUp.node, async () => {
+        const done = await this.client.starUp(def.id);
+        if (done) this.say("creature.starred_up", { name: creatureName(def.id), stars: done.stars });
+      });
       return;
     }
     const offers = shardOffers(this.products, owned);
@@ -282,7 +292,9 @@ export class CollectionPanel {
       return;
     }
     const ready = status === "ready";
-    textButton(
+    // Not ready, the button still takes its taps, and does nothing.
+    const idle = ready ? undefined : () => {};
+    const evolve = textButton(
       "Evolve",
       card,
       {
@@ -293,14 +305,13 @@ export class CollectionPanel {
         y: -84,
         font: "font.caption",
       },
-      () => {
-        if (!ready) return;
-        void this.act(async () => {
-          const done = await this.client.evolve(def.id, next.form);
-          if (done) this.say("creature.evolved", { name: creatureName(def.id), form: done.creature.form });
-        });
-      },
+      idle,
     );
+    if (ready)
+      this.guard.button(evolve.node, async () => {
+        const done = await this.client.evolve(def.id, next.form);
+        if (done) this.say("creature.evolved", { name: creatureName(def.id), form: done.creature.form });
+      });
     themedLabel("EvolveCost", card, "creature.evolve.cost", 0, -111, {
       width: CARD_W - 16,
       height: 24,
@@ -311,7 +322,7 @@ export class CollectionPanel {
   }
 
   private openShardOffers(def: CreatureInfo, offers: readonly ShardProduct[]): void {
-    if (this.busy) return;
+    if (this.guard.busy) return;
     const popup = new Overlay(this.parent, { closeOnScrimTap: true });
     const h = 240 + OFFER_ROW_H * offers.length;
     const panel = popupFrame(popup, 600, h).node;
@@ -333,7 +344,7 @@ export class CollectionPanel {
         params: { n: p.todayLeft },
       });
       const buy = textButton("Buy", row, { label: "", width: 180, height: 60, x: 170 }, () =>
-        popup.close(() => void this.act(() => this.buyShards(def, p))),
+        popup.close(() => void this.guard.run(() => this.buyShards(def, p))),
       ).node;
       themedSprite("Icon", buy, priceIcon(p.kind), 32, 32, -55, 0);
       themedLabel("Cost", buy, "shop.cost", 20, 0, {
@@ -367,25 +378,6 @@ export class CollectionPanel {
   }
 
   private say(key: string, params?: Readonly<Record<string, string | number>>): void {
-    this.status?.setText(key, params);
-  }
-
-  /**
-   * Runs one change, then reloads and re-renders; taps while it runs are ignored. A failure is logged
-   * and leaves the old render.
-   */
-  private async act(work: () => Promise<unknown>): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
-    // What an earlier action said no longer holds once another one runs.
-    this.status?.clear();
-    try {
-      await work();
-      await this.reload();
-    } catch (err) {
-      console.warn("[collection] action failed", err);
-    } finally {
-      this.busy = false;
-    }
+    if (this.overlay?.isOpen) this.status?.setText(key, params);
   }
 }
