@@ -13,7 +13,6 @@ import type { BoardContent } from "../dropper/trajectory";
 import type { AdOffers } from "../features/ads/ad-offers";
 import { ChallengeClient } from "../features/challenge/challenge-client";
 import { OnboardingClient } from "../features/onboarding/onboarding-client";
-import { startOnboarding } from "../features/onboarding/onboarding-flow";
 import { banOf } from "../net/ban";
 import { showBanNotice } from "../net/ban-notice";
 import type { Ban } from "../net/ban";
@@ -28,7 +27,7 @@ import { Motion } from "../theme/motion";
 import { Sfx } from "../theme/sfx";
 import { ThemeService } from "../theme/theme-service";
 import type { ThemedLabel } from "../theme/themed-components";
-import { checkUpdate, offerUpdate } from "../update/release-check";
+import type { UpdateDecision } from "../update/update-policy";
 import { startHotUpdate } from "../update/start-hot-update";
 import { makeFeatureClients } from "./feature-clients";
 import type { FeatureClients } from "./feature-clients";
@@ -77,6 +76,8 @@ async function boardContent(board: BoardInfo): Promise<BoardContent> {
 /** The one board of this build. */
 export const BOARD_ID = "dropper.basic.v1";
 export const ENERGY_TICK_SECONDS = 1;
+
+const NO_UPDATE: UpdateDecision = { kind: "none" };
 
 const EMPTY_SNAPSHOT: PlayerSnapshot = {
   soft: 0,
@@ -182,7 +183,16 @@ export class Boot extends Component {
     this.stopFollowing = followTheme();
     const launch = await launchOptions(launchSource(engine));
     const server = launch.server !== "" ? launch.server : this.serverUrl;
-    const update = checkUpdate(server, launch);
+    // The release check's code loads beside the connection, and only when there is a server to ask.
+    const releases = server === "" ? undefined : import("../update/release-check");
+    const update: Promise<UpdateDecision> = releases
+      ? releases
+          .then((r) => r.checkUpdate(server, launch))
+          .catch((err: unknown) => {
+            console.warn("[update] check", err);
+            return NO_UPDATE;
+          })
+      : Promise.resolve(NO_UPDATE);
 
     await this.connect(server);
     reportStartup("connected");
@@ -199,9 +209,11 @@ export class Boot extends Component {
     this.stopResize = engine.on("canvas-resize", this.onResize);
     const screen = this.screen!;
     const decision = await update;
-    // The prompt must not wait under the loading screen.
-    if (decision.kind !== "none") reportStartup("shown");
-    if (!(await offerUpdate(decision, screen))) return;
+    if (decision.kind !== "none" && releases) {
+      // The prompt must not wait under the loading screen.
+      reportStartup("shown");
+      if (!(await (await releases).offerUpdate(decision, screen))) return;
+    }
 
     this.startServerWork();
     this.schedule(() => this.tick(), ENERGY_TICK_SECONDS);
@@ -241,10 +253,12 @@ export class Boot extends Component {
       resumeMinigames: () => this.resumeMinigames(),
       notice: (key, params) => this.notice?.setText(key, params),
     });
-    if (this.onboarding) {
-      startOnboarding(screen, this.onboarding).catch((err: unknown) =>
-        console.warn("[onboarding] start", err),
-      );
+    const onboarding = this.onboarding;
+    if (onboarding) {
+      // The tutorial's code comes after the first screen, which needs none of it.
+      import("../features/onboarding/onboarding-flow")
+        .then(({ startOnboarding }) => startOnboarding(screen, onboarding))
+        .catch((err: unknown) => console.warn("[onboarding] start", err));
     }
   }
 
