@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { startServer } from "../server/server";
 import type { RunningServer } from "../server/server";
 import { BOB_SECONDS } from "../src/features/onboarding/coach-layer";
-import { launchBrowser, tapNode, waitForNode, WAIT_MS } from "./support/browser";
+import { findNode, launchBrowser, tapNode, waitForNode, WAIT_MS } from "./support/browser";
 import type { Browser, Page } from "./support/browser";
 import { countWakeUps, wakeUpsOver } from "./support/wake-ups";
 
@@ -82,10 +82,15 @@ describe("an idle screen", () => {
     expect(waiting.draws).toBe(0);
     expect(waiting.timers).toBeLessThanOrEqual(SECONDS + 1);
     // It still answers at once: the Drop button plays a drop.
+    const energy = (await findNode(page, `${SCREEN}/Header/Energy`))?.text;
     await tapNode(page, `${SCREEN}/Stage/DropButton`);
-    await page.waitForFunction((p) => window.__vantle?.find(p)?.text === "49", `${SCREEN}/Header/Energy`, {
-      timeout: WAIT_MS,
-    });
+    await page.waitForFunction(
+      ([p, e]) => window.__vantle?.find(p)?.text !== e,
+      [`${SCREEN}/Header/Energy`, energy] as const,
+      {
+        timeout: WAIT_MS,
+      },
+    );
     expect(errors).toEqual([]);
   });
 

@@ -63,7 +63,7 @@ describe("onboarding against the server", () => {
     const p = await client.progress();
     expect(p.steps.map((s) => [s.id, s.target, s.events])).toEqual([
       ["drop", "dropper.drop", ["dropper.landed"]],
-      ["reward", "header.soft", ["onboarding.ack", "dropper.tapped"]],
+      ["reward", "header.soft", ["onboarding.ack", "dropper.landed"]],
       ["creature", "nav.creature", ["creature.panel_opened"]],
       ["camp_open", "nav.camp", ["camp.panel_opened"]],
       ["camp_build", "camp.upgrade.producer_a", ["camp.upgraded"]],

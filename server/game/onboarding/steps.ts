@@ -43,11 +43,11 @@ export const FIRST_STAGE = "1-1";
 export const TUTORIAL_STEPS: readonly TutorialStep[] = [
   { id: "drop", target: "dropper.drop", events: ["dropper.landed"], proof: "drop" },
   // Enough coins for the first upgrade, a few steps on. A player who plays on with the board rather
-  // than tapping the bubble goes on as well.
+  // than tapping the bubble goes on as well, once that next drop has landed and been paid.
   {
     id: "reward",
     target: "header.soft",
-    events: ["onboarding.ack", "dropper.tapped"],
+    events: ["onboarding.ack", "dropper.landed"],
     gift: { ...NONE, soft: 500 },
     proof: "drop",
     starter: STARTER_CREATURE,
