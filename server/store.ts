@@ -2,7 +2,7 @@
 import Database from "better-sqlite3";
 import { FEATURE_MIGRATIONS } from "./schema";
 import type { Migration } from "./schema";
-import { mkdirSync } from "node:fs";
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from "node:fs";
 import { join } from "node:path";
 
 /** File name of the database inside the data folder. */
@@ -57,8 +57,9 @@ const MIGRATIONS: readonly string[] = [
 export function openDatabase(where: { dataDir: string } | { memory: true }): Database.Database {
   let db: Database.Database;
   if ("dataDir" in where) {
-    mkdirSync(where.dataDir, { recursive: true });
-    db = new Database(join(where.dataDir, DB_FILE));
+    const file = join(where.dataDir, DB_FILE);
+    ownerOnly(where.dataDir, file);
+    db = new Database(file);
     useWriteAheadLog(db);
     // Survives a killed process; only an operating-system crash could lose the latest commit.
     db.pragma("synchronous = NORMAL");
@@ -69,6 +70,26 @@ export function openDatabase(where: { dataDir: string } | { memory: true }): Dat
   db.pragma("busy_timeout = 5000");
   migrate(db);
   return db;
+}
+
+/**
+ * The data folder holds device ids, which are the players' logins: it is made readable by its owner
+ * only (0700), and the database file is made or narrowed to 0600, whose mode SQLite gives its
+ * write-ahead log and shared-memory files too. A folder that already exists keeps its mode (it may
+ * hold other things), with a warning when others can read it.
+ */
+function ownerOnly(dataDir: string, file: string): void {
+  if (existsSync(dataDir)) {
+    if ((statSync(dataDir).mode & 0o077) !== 0) {
+      console.warn(`[server] the data folder ${dataDir} can be read by other users; chmod 700 it`);
+    }
+  } else {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  }
+  closeSync(openSync(file, "a", 0o600));
+  for (const own of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(own)) chmodSync(own, 0o600);
+  }
 }
 
 /** Attempts and pause between them when another process holds the new file while it switches. */

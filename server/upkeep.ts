@@ -1,7 +1,11 @@
-// Background upkeep of the database: request outcomes past their retention and expired tokens
-// are deleted, so the file stays bounded however long the server runs.
+// Background upkeep of the database: request outcomes past their retention, expired tokens, old
+// analytics and spent or expired video rewards are deleted, so the file stays bounded however long
+// the server runs.
 import type { Game } from "./context";
+import { pruneAdRewards } from "./game/ads/records";
+import { AnalyticsLog } from "./game/analytics/analytics-log";
 import { WEEK_MS, weekStart } from "./game/calendar";
+import { serverDay } from "./game/day";
 import { leaderboardStore } from "./game/leaderboard/leaderboard-store";
 import { tagged } from "./log";
 import type { Migration } from "./schema";
@@ -18,26 +22,40 @@ export const UPKEEP_EVERY_MS = 10 * 60 * 1000;
 // Rows per transaction, so that the other writers wait a moment at most.
 const BATCH = 2_000;
 
+/** Runs `step` (one transaction, at most `BATCH` rows) until it deletes fewer; the total deleted. */
+function inBatches(store: Store, step: () => number): number {
+  let total = 0;
+  for (;;) {
+    const deleted = store.transaction(step);
+    total += deleted;
+    if (deleted < BATCH) return total;
+  }
+}
+
 /**
  * Deletes the outcomes stored before `now` − `requestRetentionMs` (a retry that late applies
- * anew), the tokens expired at `now`, and the leaderboard weeks before last week (whose rewards
- * can no longer be claimed). Returns how many of each it deleted.
+ * anew), the tokens expired at `now`, the leaderboard weeks before last week (whose rewards can no
+ * longer be claimed), analytics received before `now` − `analytics.retentionMs`, and video rewards
+ * expired unpaid or paid long ago. Returns how many of each it deleted (of analytics, the events).
  */
 export function pruneStore(
   store: Store,
   settings: ServerSettings,
   now: number,
-): { requests: number; tokens: number; boardRows: number } {
+): { requests: number; tokens: number; boardRows: number; analytics: number; adRewards: number } {
   const before = now - settings.requestRetentionMs;
-  let requests = 0;
-  for (;;) {
-    const deleted = store.transaction(() => store.pruneRequests(before, BATCH));
-    requests += deleted;
-    if (deleted < BATCH) break;
-  }
+  const requests = inBatches(store, () => store.pruneRequests(before, BATCH));
   const tokens = store.transaction(() => store.purgeTokens(now));
   const boardRows = store.transaction(() => leaderboardStore(store).pruneBefore(weekStart(now) - WEEK_MS));
-  return { requests, tokens, boardRows };
+  const log = new AnalyticsLog(store);
+  let analytics = 0;
+  inBatches(store, () => {
+    const pruned = log.prune(now - settings.analytics.retentionMs, serverDay(now), BATCH);
+    analytics += pruned.events;
+    return Math.max(pruned.events, pruned.batches);
+  });
+  const adRewards = inBatches(store, () => pruneAdRewards(store, now, settings.requestRetentionMs, BATCH));
+  return { requests, tokens, boardRows, analytics, adRewards };
 }
 
 /**

@@ -9,9 +9,9 @@ import type { MessagePart } from "../src/theme/message";
 
 /** The base pack's string modules, in merge order, with the number of keys each holds per locale. */
 export const BASE_MODULE_KEYS: ReadonlyArray<readonly [string, number]> = [
-  ["common", 36],
+  ["common", 29],
   ["device", 23],
-  ["creature", 47],
+  ["creature", 42],
   ["raid", 12],
   ["shop", 48],
   ["battle", 26],
@@ -20,7 +20,7 @@ export const BASE_MODULE_KEYS: ReadonlyArray<readonly [string, number]> = [
   ["leaderboard", 19],
   ["minigame", 15],
   ["challenge", 39],
-  ["disclosure", 38],
+  ["disclosure", 39],
   ["camp", 27],
   ["onboarding", 14],
   ["ads", 14],

@@ -8,7 +8,6 @@ import { resetOnboardingHooks } from "../features/onboarding/coach-target";
 import { Analytics } from "../telemetry/analytics";
 import { setAnalytics } from "../telemetry/track";
 import type { EventProps } from "../telemetry/track";
-import { Motion } from "../theme/motion";
 import { Sfx } from "../theme/sfx";
 import { ThemeService } from "../theme/theme-service";
 import { Boot } from "./boot";
@@ -38,7 +37,6 @@ export interface BootedScene {
 export function resetProcess(): void {
   ThemeService.reset();
   Sfx.reset();
-  Motion.reset();
   ContentLoader.reset();
   stopAllTweens();
   resetOnboardingHooks();

@@ -165,8 +165,6 @@ describe("the main screen's parts", () => {
     ["Header/Odds/Label", buttonLabel],
     ["Header/Sound", { ...button, x: -305, y: -40 }],
     ["Header/Sound/Label", buttonLabel],
-    ["Header/Motion", { ...button, x: -160, y: -40, width: 140 }],
-    ["Header/Motion/Label", buttonLabel],
     ["Nav", { width: 750, height: 110 }],
     ["Notice", { width: 670, font: "font.caption", color: "color.text.secondary" }],
     ["Stage", { width: 750, height: 1060 }],

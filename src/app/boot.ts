@@ -22,8 +22,6 @@ import type { PlayerSnapshot } from "../net/snapshot";
 import { startAnalytics } from "../telemetry/start-analytics";
 import { track } from "../telemetry/track";
 import { themedLabel, themedSprite, uiNode } from "../theme/builders";
-import { followTheme } from "../theme/accessibility";
-import { Motion } from "../theme/motion";
 import { Sfx } from "../theme/sfx";
 import { ThemeService } from "../theme/theme-service";
 import type { ThemedLabel } from "../theme/themed-components";
@@ -149,7 +147,6 @@ export class Boot extends Component {
 
   private startup: Promise<void> | undefined;
   private stopResize: (() => void) | undefined;
-  private stopFollowing: (() => void) | undefined;
 
   private get engine(): Engine {
     return currentEngine();
@@ -179,8 +176,6 @@ export class Boot extends Component {
     );
     reportStartup("theme");
     Sfx.init(engine.storage);
-    Motion.init(engine.storage);
-    this.stopFollowing = followTheme();
     const launch = await launchOptions(launchSource(engine));
     const server = launch.server !== "" ? launch.server : this.serverUrl;
     // The release check's code loads beside the connection, and only when there is a server to ask.
@@ -535,7 +530,6 @@ export class Boot extends Component {
       font: "font.caption",
       color: "color.text.secondary",
     });
-    this.notice.live = true;
     if (this.creatures) this.notice.clear();
     if (this.ads) {
       this.refill = new RefillOffer(screen, this.ads, {
@@ -628,7 +622,6 @@ export class Boot extends Component {
   override onDestroy(): void {
     this.stopResize?.();
     this.stopResize = undefined;
-    this.stopFollowing?.();
     this.reconnectOffer?.stop();
   }
 }

@@ -116,7 +116,7 @@ export class DropperView {
     ).node;
     // The tutorial hears the player play, on the board or its controls.
     const played = (): void => onboardingEvent(BOARD_TAPPED);
-    // A listener of its own rather than a tap target: the board is no control to focus.
+    // A listener of its own rather than a tap target: the board is no button.
     board.on("touch-end", played);
     this.pegs = geometry.pegs.map(
       (peg, i) =>
@@ -206,13 +206,6 @@ export class DropperView {
     });
     pressLook(right);
     this.rightArrow = right;
-    // The keys do what tapping the controls does, while the board's screen is on top.
-    this.root.keys = {
-      Enter: () => drop.press(),
-      " ": () => drop.press(),
-      ArrowLeft: () => left.press(),
-      ArrowRight: () => right.press(),
-    };
 
     this.angleLabel = themedLabel("Angle", this.root, "device.dropper.angle", 0, row - ANGLE_BELOW_CONTROLS, {
       font: "font.caption",
@@ -222,8 +215,6 @@ export class DropperView {
     this.result = themedLabel("Result", this.root, "device.dropper.reward", 0, row - RESULT_BELOW_CONTROLS, {
       params: { amount: 0 },
     });
-    // Said as it is shown; the landing's effects, when they play, say it again with their cues.
-    this.result.live = true;
     this.result.node.active = false;
     this.placeBall();
     this.refreshControls();
@@ -270,11 +261,7 @@ export class DropperView {
     this.busy = true;
     this.refreshControls();
     try {
-      if (this.result) {
-        this.result.node.active = false;
-        // Emptied while hidden, so that the same payout next time is said again.
-        this.result.clear();
-      }
+      if (this.result) this.result.node.active = false;
       const board = this.info.boardId;
       track("dropper.launched", { board, angle_bucket: this.bucket });
       let result: DropResult;
