@@ -25,7 +25,7 @@ import { themedLabel, themedSprite, uiNode } from "../theme/builders";
 import { Sfx } from "../theme/sfx";
 import { ThemeService } from "../theme/theme-service";
 import type { ThemedLabel } from "../theme/themed-components";
-import type { UpdateDecision } from "../update/update-policy";
+import { checkUpdate, offerUpdate } from "../update/release-check";
 import { startHotUpdate } from "../update/start-hot-update";
 import { makeFeatureClients } from "./feature-clients";
 import type { FeatureClients } from "./feature-clients";
@@ -74,8 +74,6 @@ async function boardContent(board: BoardInfo): Promise<BoardContent> {
 /** The one board of this build. */
 export const BOARD_ID = "dropper.basic.v1";
 export const ENERGY_TICK_SECONDS = 1;
-
-const NO_UPDATE: UpdateDecision = { kind: "none" };
 
 const EMPTY_SNAPSHOT: PlayerSnapshot = {
   soft: 0,
@@ -178,16 +176,7 @@ export class Boot extends Component {
     Sfx.init(engine.storage);
     const launch = await launchOptions(launchSource(engine));
     const server = launch.server !== "" ? launch.server : this.serverUrl;
-    // The release check's code loads beside the connection, and only when there is a server to ask.
-    const releases = server === "" ? undefined : import("../update/release-check");
-    const update: Promise<UpdateDecision> = releases
-      ? releases
-          .then((r) => r.checkUpdate(server, launch))
-          .catch((err: unknown) => {
-            console.warn("[update] check", err);
-            return NO_UPDATE;
-          })
-      : Promise.resolve(NO_UPDATE);
+    const update = checkUpdate(server, launch);
 
     await this.connect(server);
     reportStartup("connected");
@@ -204,11 +193,9 @@ export class Boot extends Component {
     this.stopResize = engine.on("canvas-resize", this.onResize);
     const screen = this.screen!;
     const decision = await update;
-    if (decision.kind !== "none" && releases) {
-      // The prompt must not wait under the loading screen.
-      reportStartup("shown");
-      if (!(await (await releases).offerUpdate(decision, screen))) return;
-    }
+    // The prompt must not wait under the loading screen.
+    if (decision.kind !== "none") reportStartup("shown");
+    if (!(await offerUpdate(decision, screen))) return;
 
     this.startServerWork();
     this.schedule(() => this.tick(), ENERGY_TICK_SECONDS);
