@@ -5,6 +5,8 @@ import { createGame } from "../server/context";
 import { pickTarget } from "../server/game/raid/raid";
 import { RAID_RULES } from "../server/game/raid/rules";
 import { playerDraw } from "../server/game/raid/targets";
+import { energyRules } from "../server/game/state";
+import { Wallet } from "../server/game/wallet/wallet";
 import { resolveSettings } from "../server/settings";
 import { Store, openDatabase } from "../server/store";
 
@@ -26,8 +28,9 @@ function seeded(seed: number): () => number {
 
 function withPlayers(n: number): Store {
   const store = new Store(openDatabase({ memory: true }));
+  const wallet = new Wallet(store, energyRules(resolveSettings()));
   store.transaction(() => {
-    for (let i = 0; i < n; i++) store.insertPlayer({ id: `p${i}`, deviceId: `d${i}`, now: 0, energy: 50 });
+    for (let i = 0; i < n; i++) wallet.openAccount({ id: `p${i}`, deviceId: `d${i}`, now: 0 }, 50);
   });
   return store;
 }

@@ -1,4 +1,5 @@
 // The tables each feature owns, as named migrations applied once per database.
+import type Database from "better-sqlite3";
 import { TOKEN_MIGRATIONS } from "./auth";
 import { AD_MIGRATIONS } from "./game/ads/schema";
 import { ALBUM_MIGRATIONS } from "./game/album/schema";
@@ -17,13 +18,20 @@ import { RAID_MIGRATIONS } from "./game/raid/schema";
 import { SHOP_MIGRATIONS } from "./game/shop/schema";
 import { SOCIAL_MIGRATIONS } from "./game/social/schema";
 import { UPDATE_MIGRATIONS } from "./game/update/schema";
+import { WALLET_MIGRATIONS } from "./game/wallet/schema";
 import { LIMIT_MIGRATIONS } from "./ratelimit-store";
 import { REQUEST_MIGRATIONS } from "./upkeep";
 
-export interface Migration {
+/** A feature migration: SQL to run, or a function for what SQL alone cannot say. */
+export type Migration = { id: string; sql: string } | FunctionMigration;
+
+export interface FunctionMigration {
   /** Unique and never changed once shipped, e.g. "camp.1". */
   id: string;
-  sql: string;
+  /** Runs inside the migration's transaction; `now` is the time it is applied. */
+  run(db: Database.Database, now: number): void;
+  /** Rebuilds a table that others refer to, so foreign keys are checked once it is done instead. */
+  foreignKeysOff?: boolean;
 }
 
 /** Every feature's migrations, each feature's own in their order. */
@@ -48,4 +56,5 @@ export const FEATURE_MIGRATIONS: readonly Migration[] = [
   ...COSMETIC_MIGRATIONS,
   ...AD_MIGRATIONS,
   ...UPDATE_MIGRATIONS,
+  ...WALLET_MIGRATIONS,
 ];

@@ -57,6 +57,11 @@ export interface ServerSettings {
   /** How long the first outcome of a request id is kept to answer its retries, in ms. */
   requestRetentionMs: number;
   /**
+   * Age in ms past which a player's ledger rows of a currency are folded into one opening row; 0
+   * keeps every row.
+   */
+  ledgerRetentionMs: number;
+  /**
    * Take the client address from the last entry of "X-Forwarded-For" instead of the socket. Only
    * for a server behind a proxy that sets that header; otherwise any caller could pick its address.
    */
@@ -81,6 +86,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   refusedTokenRateLimit: { burst: 30, perSecond: 1 },
   guestAccountsPerHour: 30,
   requestRetentionMs: 24 * 60 * 60 * 1000,
+  ledgerRetentionMs: 0,
   trustProxy: false,
   // Room for the largest analytics batch a client sends: 100 events, each with up to 1024
   // characters of properties, three bytes apiece for wide characters.
@@ -135,6 +141,9 @@ export function resolveSettings(overrides: SettingsOverrides = {}): ServerSettin
   for (const [name, value] of positive) {
     if (!(value > 0)) throw new RangeError(`${name} must be above 0, got ${value}`);
   }
+  if (!Number.isFinite(s.ledgerRetentionMs) || s.ledgerRetentionMs < 0) {
+    throw new RangeError(`ledgerRetentionMs must be 0 or more, got ${s.ledgerRetentionMs}`);
+  }
   if (!Number.isFinite(s.shutdownGraceMs) || s.shutdownGraceMs < 0) {
     throw new RangeError(`shutdownGraceMs must be 0 or more, got ${s.shutdownGraceMs}`);
   }
@@ -162,6 +171,7 @@ const DAY_MS = 24 * HOUR_MS;
 export const SETTINGS_ENV = [
   "VANTLE_GUEST_ACCOUNTS_PER_HOUR",
   "VANTLE_REQUEST_RETENTION_HOURS",
+  "VANTLE_LEDGER_RETENTION_DAYS",
   "VANTLE_TRUST_PROXY",
   "VANTLE_SHUTDOWN_GRACE_SECONDS",
   "VANTLE_RECEIPT_SECRET",
@@ -221,6 +231,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): SettingsO
   if (guests !== undefined) out.guestAccountsPerHour = guests;
   const hours = decimal(env, "VANTLE_REQUEST_RETENTION_HOURS", "hours", true);
   if (hours !== undefined) out.requestRetentionMs = Math.round(hours * HOUR_MS);
+  const ledgerDays = decimal(env, "VANTLE_LEDGER_RETENTION_DAYS", "days", true);
+  if (ledgerDays !== undefined) out.ledgerRetentionMs = Math.round(ledgerDays * DAY_MS);
   const proxy = flag(env, "VANTLE_TRUST_PROXY");
   if (proxy !== undefined) out.trustProxy = proxy;
 

@@ -27,7 +27,7 @@ describe("the data folder", () => {
     const server = await startServer({ dataDir, port: 0 });
     try {
       // A write, so that the write-ahead log and its index exist.
-      server.store.insertPlayer({ id: "p1", deviceId: "g-1", now: 0, energy: 1 });
+      server.wallet.openAccount({ id: "p1", deviceId: "g-1", now: 0 }, 1);
       const files = [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`, SECRET_FILE];
       expect([mode(dataDir), ...files.map((f) => mode(join(dataDir, f)))]).toEqual([
         0o700,

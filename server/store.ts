@@ -1,4 +1,5 @@
-// SQLite storage of accounts, tokens, bans, drop guarantees and the first outcome of each request.
+// SQLite storage of accounts, tokens, bans, drop guarantees and the first outcome of each request;
+// the balances are the wallet's (game/wallet).
 import Database from "better-sqlite3";
 import { FEATURE_MIGRATIONS } from "./schema";
 import type { Migration } from "./schema";
@@ -8,7 +9,8 @@ import { join } from "node:path";
 /** File name of the database inside the data folder. */
 export const DB_FILE = "vantle.db";
 
-const MIGRATIONS: readonly string[] = [
+/** The numbered migrations of the core tables, in order. */
+export const CORE_MIGRATIONS: readonly string[] = [
   `CREATE TABLE players (
      id TEXT PRIMARY KEY,
      device_id TEXT NOT NULL UNIQUE,
@@ -112,11 +114,11 @@ function useWriteAheadLog(db: Database.Database): void {
 }
 
 function migrate(db: Database.Database): void {
-  for (let v = 0; v < MIGRATIONS.length; v++) {
+  for (let v = 0; v < CORE_MIGRATIONS.length; v++) {
     db.transaction(() => {
       // Read under the write lock: another process may have applied it while this one waited.
       if ((db.pragma("user_version", { simple: true }) as number) > v) return;
-      db.exec(MIGRATIONS[v] ?? "");
+      db.exec(CORE_MIGRATIONS[v] ?? "");
       db.pragma(`user_version = ${v + 1}`);
     }).immediate();
   }
@@ -134,11 +136,23 @@ export function applyFeatureMigrations(db: Database.Database, migrations: readon
   const applied = db.prepare<[string], { id: string }>("SELECT id FROM feature_migrations WHERE id = ?");
   const mark = db.prepare("INSERT INTO feature_migrations (id, applied_at_ms) VALUES (?, ?)");
   for (const m of migrations) {
-    db.transaction(() => {
-      if (applied.get(m.id)) return;
-      db.exec(m.sql);
-      mark.run(m.id, Date.now());
-    }).immediate();
+    // Foreign keys can only be switched outside a transaction.
+    const keysOff = "run" in m && m.foreignKeysOff === true;
+    if (keysOff) db.pragma("foreign_keys = OFF");
+    try {
+      db.transaction(() => {
+        if (applied.get(m.id)) return;
+        const now = Date.now();
+        if ("sql" in m) db.exec(m.sql);
+        else m.run(db, now);
+        if (keysOff && (db.pragma("foreign_key_check") as unknown[]).length > 0) {
+          throw new Error(`migration ${m.id} left rows without the rows they refer to`);
+        }
+        mark.run(m.id, now);
+      }).immediate();
+    } finally {
+      if (keysOff) db.pragma("foreign_keys = ON");
+    }
   }
 }
 
@@ -148,7 +162,7 @@ export function applyFeatureMigrations(db: Database.Database, migrations: readon
  */
 export function pendingMigrations(db: Database.Database): string[] {
   const version = db.pragma("user_version", { simple: true }) as number;
-  const pending = MIGRATIONS.map((_, v) => `base.${v + 1}`).slice(version);
+  const pending = CORE_MIGRATIONS.map((_, v) => `base.${v + 1}`).slice(version);
   const table = db
     .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'feature_migrations'")
     .get();
@@ -198,15 +212,7 @@ export class Store {
     this.q = {
       playerById: db.prepare<[string], PlayerRow>("SELECT * FROM players WHERE id = ?"),
       playerByDevice: db.prepare<[string], PlayerRow>("SELECT * FROM players WHERE device_id = ?"),
-      insertPlayer: db.prepare(
-        `INSERT INTO players (id, device_id, created_at_ms, energy, energy_at_ms)
-         VALUES (@id, @deviceId, @now, @energy, @now)`,
-      ),
-      updateBalances: db.prepare(
-        `UPDATE players SET soft = @soft, hard = @hard, candy = @candy, essence = @essence,
-           team_level = @team_level, shields = @shields, energy = @energy, energy_at_ms = @energy_at_ms
-         WHERE id = @id`,
-      ),
+      setTeamLevel: db.prepare("UPDATE players SET team_level = ? WHERE id = ?"),
       insertToken: db.prepare(
         "INSERT INTO tokens (token_hash, player_id, issued_at_ms, expires_at_ms) VALUES (?, ?, ?, ?)",
       ),
@@ -262,6 +268,11 @@ export class Store {
     return this.db.transaction(fn).immediate();
   }
 
+  /** Runs `fn` in one reading transaction: it sees one moment of the database and blocks no writer. */
+  read<T>(fn: () => T): T {
+    return this.db.transaction(fn).deferred();
+  }
+
   playerById(id: string): PlayerRow | undefined {
     return this.q.playerById.get(id);
   }
@@ -270,12 +281,8 @@ export class Store {
     return this.q.playerByDevice.get(deviceId);
   }
 
-  insertPlayer(row: { id: string; deviceId: string; now: number; energy: number }): void {
-    this.q.insertPlayer.run(row);
-  }
-
-  updateBalances(row: PlayerRow): void {
-    this.q.updateBalances.run(row);
+  setTeamLevel(playerId: string, level: number): void {
+    this.q.setTeamLevel.run(level, playerId);
   }
 
   insertToken(tokenHash: string, playerId: string, issuedAtMs: number, expiresAtMs: number): void {

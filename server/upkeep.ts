@@ -1,12 +1,13 @@
 // Background upkeep of the database: request outcomes past their retention, expired tokens, old
-// analytics and spent or expired video rewards are deleted, so the file stays bounded however long
-// the server runs.
+// analytics and spent or expired video rewards are deleted, and old ledger rows folded when a
+// ledger retention is set, so the file stays bounded however long the server runs.
 import type { Game } from "./context";
 import { pruneAdRewards } from "./game/ads/records";
 import { AnalyticsLog } from "./game/analytics/analytics-log";
 import { WEEK_MS, weekStart } from "./game/calendar";
 import { serverDay } from "./game/day";
 import { leaderboardStore } from "./game/leaderboard/leaderboard-store";
+import { foldLedger } from "./game/wallet/ledger-fold";
 import { tagged } from "./log";
 import type { Migration } from "./schema";
 import type { ServerSettings } from "./settings";
@@ -36,13 +37,23 @@ function inBatches(store: Store, step: () => number): number {
  * Deletes the outcomes stored before `now` − `requestRetentionMs` (a retry that late applies
  * anew), the tokens expired at `now`, the leaderboard weeks before last week (whose rewards can no
  * longer be claimed), analytics received before `now` − `analytics.retentionMs`, and video rewards
- * expired unpaid or paid long ago. Returns how many of each it deleted (of analytics, the events).
+ * expired unpaid or paid long ago; with a `ledgerRetentionMs`, folds the ledger rows older than it.
+ * Returns how many of each it deleted (of analytics, the events), and the ledger rows it left
+ * unfolded because they do not add up.
  */
 export function pruneStore(
   store: Store,
   settings: ServerSettings,
   now: number,
-): { requests: number; tokens: number; boardRows: number; analytics: number; adRewards: number } {
+): {
+  requests: number;
+  tokens: number;
+  boardRows: number;
+  analytics: number;
+  adRewards: number;
+  ledgerRows: number;
+  unfolded: string[];
+} {
   const before = now - settings.requestRetentionMs;
   const requests = inBatches(store, () => store.pruneRequests(before, BATCH));
   const tokens = store.transaction(() => store.purgeTokens(now));
@@ -55,7 +66,19 @@ export function pruneStore(
     return Math.max(pruned.events, pruned.batches);
   });
   const adRewards = inBatches(store, () => pruneAdRewards(store, now, settings.requestRetentionMs, BATCH));
-  return { requests, tokens, boardRows, analytics, adRewards };
+  const ledger =
+    settings.ledgerRetentionMs > 0
+      ? foldLedger(store, now - settings.ledgerRetentionMs)
+      : { removed: 0, unfolded: [] };
+  return {
+    requests,
+    tokens,
+    boardRows,
+    analytics,
+    adRewards,
+    ledgerRows: ledger.removed,
+    unfolded: ledger.unfolded,
+  };
 }
 
 /**
@@ -68,7 +91,8 @@ export function startUpkeep(game: Game): () => void {
   const run = () => {
     const now = game.clock.now();
     try {
-      pruneStore(game.store, game.settings, now);
+      const { unfolded } = pruneStore(game.store, game.settings, now);
+      for (const rows of unfolded) log.warn(`ledger rows left unfolded, they do not add up: ${rows}`);
     } catch (err) {
       log.warn({ err }, "failed");
     }

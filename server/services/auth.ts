@@ -33,12 +33,7 @@ export function authService(game: Game): Partial<ServiceImpl<typeof AuthService>
       return game.store.transaction(() => {
         let player = game.store.playerByDevice(deviceId);
         if (!player) {
-          game.store.insertPlayer({
-            id: `p-${secureHex(8)}`,
-            deviceId,
-            now,
-            energy: game.settings.energyCap,
-          });
+          game.wallet.openAccount({ id: `p-${secureHex(8)}`, deviceId, now }, game.settings.energyCap);
           player = game.store.playerByDevice(deviceId);
           if (!player) throw new Error("player row vanished after insert");
         }

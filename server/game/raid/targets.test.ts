@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { Store, openDatabase } from "../../store";
+import { addPlayer } from "../../testing/balances";
 import { PlayerDraw, TARGET_QUERIES } from "./targets";
 
 let store: Store;
@@ -7,7 +8,7 @@ afterEach(() => store.close());
 
 function withPlayers(n: number): Store {
   store = new Store(openDatabase({ memory: true }));
-  for (let i = 1; i <= n; i++) store.insertPlayer({ id: `p${i}`, deviceId: `d${i}`, now: 0, energy: 1 });
+  for (let i = 1; i <= n; i++) addPlayer(store, { id: `p${i}`, deviceId: `d${i}`, now: 0 }, 1);
   return store;
 }
 
