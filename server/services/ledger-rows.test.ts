@@ -404,6 +404,8 @@ const CASES: [Cause, Act][] = [
   [
     "onboarding.gift",
     async (w) => {
+      // The step pays only after a drop; a drop's own counters stand in for one, writing no balance.
+      w.server.store.putGuarantee(w.me.id, "dropper.basic.v1", "any", 1);
       await w.client(OnboardingService).advanceOnboarding({ stepId: "reward" }, w.me.as);
       return { requestId: "", rows: [["me", "soft", 500]] };
     },

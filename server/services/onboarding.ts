@@ -11,7 +11,8 @@ import type { Game } from "../context";
 import { failedPrecondition, invalidArgument } from "../errors";
 import { creatureStore } from "../game/creature/collection";
 import { granted } from "../game/creature/progression";
-import { TUTORIAL_STEPS, givesSomething } from "../game/onboarding/steps";
+import { StepProofs } from "../game/onboarding/proofs";
+import { STARTER_CREATURE, TUTORIAL_STEPS, givesSomething } from "../game/onboarding/steps";
 import type { TutorialGift } from "../game/onboarding/steps";
 import { TutorialLog } from "../game/onboarding/tutorial-log";
 import { grantAmounts } from "../game/shop/grants";
@@ -40,6 +41,7 @@ function giveStarter(store: Store, playerId: string, creatureId: string, now: nu
 export function onboardingService(game: Game): Partial<ServiceImpl<typeof OnboardingService>> {
   const { store, settings } = game;
   const log = new TutorialLog(store);
+  const proofs = new StepProofs(store);
   const steps = TUTORIAL_STEPS.map((s) => ({
     id: s.id,
     target: s.target,
@@ -55,7 +57,8 @@ export function onboardingService(game: Game): Partial<ServiceImpl<typeof Onboar
 
     // Steps may be done out of order: an advance lost on the way leaves its step to be shown again
     // at the next start-up while the player has gone on. A repeat pays nothing and answers the
-    // step's gift with the balances of now, as the first answer did.
+    // step's gift with the balances of now, as the first answer did. A step whose proof is not
+    // there yet is refused with nothing written.
     advanceOnboarding(req, ctx) {
       const stepId = requireId("stepId", req.stepId);
       const step = TUTORIAL_STEPS.find((s) => s.id === stepId);
@@ -64,6 +67,8 @@ export function onboardingService(game: Game): Partial<ServiceImpl<typeof Onboar
       return store.transaction((): AdvanceOnboardingResponse => {
         const now = game.clock.now();
         if (log.progress(player.id).skipped) throw failedPrecondition("onboarding was skipped");
+        if (step.proof !== undefined && !proofs.holds(player.id, step.proof))
+          throw failedPrecondition(`onboarding step "${step.id}" is not done yet`);
         const before = store.playerById(player.id) ?? player;
         const first = log.markDone(player.id, step.id, now);
         const after =
@@ -82,9 +87,15 @@ export function onboardingService(game: Game): Partial<ServiceImpl<typeof Onboar
       });
     },
 
+    // A player who skips still gets the Buddy the tutorial would have given, so a first fight has
+    // someone to field.
     skipOnboarding(_req, ctx) {
       const player = currentPlayer(game, ctx);
-      store.transaction(() => log.markSkipped(player.id, game.clock.now()));
+      store.transaction(() => {
+        const now = game.clock.now();
+        log.markSkipped(player.id, now);
+        giveStarter(store, player.id, STARTER_CREATURE, now);
+      });
       return {};
     },
   };

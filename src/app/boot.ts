@@ -114,6 +114,7 @@ export class Boot extends Component {
   reconnectOffer: ReconnectOffer | undefined;
   private feedback: DropFeedback | undefined;
   private readonly gifts = new GiftLedger();
+  private readonly snapshotListeners = new Set<(snapshot: PlayerSnapshot) => void>();
 
   private startup: Promise<void> | undefined;
   private stopResize: (() => void) | undefined;
@@ -323,6 +324,7 @@ export class Boot extends Component {
    */
   applySnapshot(snapshot: PlayerSnapshot, roll = false): void {
     this.snapshot = snapshot;
+    for (const listener of [...this.snapshotListeners]) listener(snapshot);
     this.counters?.show(snapshot, roll);
     this.view?.setEnergy(snapshot.energy);
     if (snapshot.energy > 0 && this.offlineNotice === undefined) this.notice?.clear();
@@ -331,6 +333,12 @@ export class Boot extends Component {
       this.showEnergyNotice();
       void this.refreshRefillOffer();
     } else this.showRefillOffer(false);
+  }
+
+  /** Calls `listener` with every snapshot applied from now on; the returned function stops it. */
+  onSnapshot(listener: (snapshot: PlayerSnapshot) => void): () => void {
+    this.snapshotListeners.add(listener);
+    return () => void this.snapshotListeners.delete(listener);
   }
 
   /** Refreshes the video offers and shows the refill offer while energy is 0. Never rejects. */
@@ -462,6 +470,8 @@ export class Boot extends Component {
       this.navBg = mode.buildNav(nav, screen, {
         screen,
         applySnapshot,
+        onSnapshot: (listener) => this.onSnapshot(listener),
+        notice: (key) => this.notice?.setText(key),
         openDisclosure: () => this.openDisclosure(),
         openWardrobe: async (onChange) =>
           openWardrobe({ screen, clients: await mode.clients(), applySnapshot }, onChange),

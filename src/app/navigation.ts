@@ -2,6 +2,7 @@
 import { currentEngine } from "../engine";
 import type { Node } from "../engine";
 import { coachTarget, onboardingEvent } from "../features/onboarding/coach-target";
+import { RpcError } from "../net/rpc";
 import { track } from "../telemetry/track";
 import { onTap, themedLabel, themedSprite } from "../theme/builders";
 import { Overlay, popupFrame } from "../theme/overlay";
@@ -15,6 +16,8 @@ export interface NavEntry {
   readonly key: string;
   /** Opens the entry's panel; settles once the opening has succeeded. */
   open(): Promise<void>;
+  /** Tells the player in words that the opening failed (a text key); nothing when not given. */
+  tell?(key: string): void;
 }
 
 /** The feature an entry opens: the first dotted segment of its key ("camp" of "camp.open"). */
@@ -37,13 +40,15 @@ export function navEntries(host: PanelHost, features: readonly Feature[] = FEATU
   return navFeatures(features).map((feature) => ({
     key: navKey(feature),
     open: () => feature.panel?.(host) ?? Promise.resolve(),
+    tell: (text) => host.notice(text),
   }));
 }
 
 /**
  * What a tap on an entry does: records "nav.panel_opened", opens the panel under a loading cover and,
  * once it opened, fires the feature's ".panel_opened" onboarding event. A failure is logged; when the
- * panel's code could not be loaded, a notice says so and offers to try again.
+ * panel's code could not be loaded, a notice says so and offers to try again; any other failure is
+ * told in the notice line, as a failed drop is (a server that could not be reached as such).
  */
 export async function runEntry(entry: NavEntry): Promise<void> {
   const feature = featureOf(entry.key);
@@ -59,6 +64,7 @@ export async function runEntry(entry: NavEntry): Promise<void> {
     loading.close();
     console.warn("[nav] open failed", err);
     if (isLoadFailure(err)) showLoadFailed(scene, () => void runEntry(entry));
+    else entry.tell?.(err instanceof RpcError ? "common.network_error" : "common.open_failed");
   }
 }
 

@@ -116,8 +116,8 @@ export class ServerMode {
 }
 
 /**
- * Connects to `server`: a guest login, the board (with its content), the creature catalog; then the
- * tutorial's client, the video offers and analytics. Gives the connected mode, or
+ * Connects to `server`: a guest login, then the board (with its content) and the creature catalog
+ * together; then the tutorial's client, the video offers and analytics. Gives the connected mode, or
  * the ban the server answered with; any other failure rejects, and nothing of it is kept.
  */
 export async function connectServer(server: string, host: ConnectHost): Promise<ServerMode | { ban: Ban }> {
@@ -126,10 +126,11 @@ export async function connectServer(server: string, host: ConnectHost): Promise<
     const session = new Session(new RpcClient(server), engine.storage);
     const snapshot = await session.login();
     const service = new NetDropService(session);
-    const board = await service.board(BOARD_ID);
-    const content = await boardContent(board);
-    const creatures = await creatureClient(session);
-    const catalog = (await creatures.catalog()).creatures;
+    // The board and the catalog need only the token: asked together, they cost one round trip.
+    const [[board, content], [creatures, catalog]] = await Promise.all([
+      service.board(BOARD_ID).then(async (b) => [b, await boardContent(b)] as const),
+      creatureClient(session).then(async (client) => [client, (await client.catalog()).creatures] as const),
+    ]);
     const onboarding = new OnboardingClient(session, (s) => host.applySnapshot(s));
     const ads = makeAdOffers(session, () => host.screen());
     const mode = new ServerMode(

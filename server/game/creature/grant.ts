@@ -19,7 +19,7 @@ export function grantCreature(game: Game, playerId: string, now: number): Creatu
   const def = drawCreature(game.random());
   const shiny = game.random() < SHINY_PROBABILITY;
   const store = creatureStore(game.store.db);
-  const { row, isNew } = granted(def.id, store.get(playerId, def.id), shiny);
+  const { row, isNew, shinyNew } = granted(def.id, store.get(playerId, def.id), shiny);
   store.put(playerId, row, now);
   return create(CreatureGrantSchema, {
     creatureId: row.creatureId,
@@ -27,6 +27,7 @@ export function grantCreature(game: Game, playerId: string, now: number): Creatu
     stars: row.stars,
     shards: row.shards,
     shiny,
+    shinyNew,
     form: row.form,
   });
 }

@@ -20,6 +20,7 @@ export const creatureFeature = defineFeature({
       clients.catalog,
       (s) => host.applySnapshot(s),
       clients.shop,
+      (listener) => host.onSnapshot(listener),
     ).open();
   },
 });

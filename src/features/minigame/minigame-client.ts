@@ -1,6 +1,7 @@
 // Client of the bonus gift service: unopened gifts, opening one, and the gift list's odds.
 import { MinigameService } from "../../gen/vantle/v1/minigame_pb";
 import type { DropCard, DropCreature } from "../../dropper/drop-result";
+import { dropCreature } from "../../dropper/drop-result";
 import { DropperService } from "../../gen/vantle/v1/dropper_pb";
 import type { MinigamePrize, MinigameRef } from "../../gen/vantle/v1/minigame_pb";
 import { HeldRequests } from "../../net/held-requests";
@@ -129,10 +130,7 @@ export class MinigameClient {
       cards: res.cards.map((c) => ({ albumId: c.albumId, cardId: c.cardId, isNew: c.isNew })),
       state: toSnapshot(res.state),
     };
-    if (res.creature) {
-      const { creatureId, isNew, stars, shards, shiny, form } = res.creature;
-      result.creature = { creatureId, isNew, stars, shards, shiny, form };
-    }
+    if (res.creature) result.creature = dropCreature(res.creature);
     return result;
   }
 }
