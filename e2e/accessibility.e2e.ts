@@ -264,11 +264,12 @@ describe.each(LOCALES)("in %s", (locale) => {
 });
 
 describe("reduced motion", () => {
-  type Frame = { board: string; flash: boolean; spark: boolean };
+  type Frame = { board: string; flash: boolean; spark: boolean; soft: string | null };
 
   /**
-   * A jackpot landing: the board's place and whether a flash or sparks show, in every frame of its
-   * first 0.8 s; then the coin counter's texts in every frame once its cards popup is closed.
+   * A jackpot landing: the board's place, whether a flash or sparks show and the coin counter's text,
+   * in every frame of its first 0.8 s; then the counter's texts in every frame once its cards popup is
+   * closed. The coins that fly to the counter are counted as they land, the rest once the popup goes.
    */
   async function jackpot(reducedMotion: "reduce" | "no-preference") {
     const { page } = await open("en", "server", reducedMotion);
@@ -291,6 +292,7 @@ describe("reduced motion", () => {
               board: `${b.x.toFixed(1)},${b.y.toFixed(1)}`,
               flash: hook.find("Canvas/Screen/Stage/Board/Flash") !== null,
               spark: hook.find("Canvas/Screen/Effects/Spark") !== null,
+              soft: hook.find("Canvas/Screen/Header/Soft")?.text ?? null,
             });
             if (performance.now() < until) requestAnimationFrame(frame);
             else resolve(out);
@@ -314,7 +316,8 @@ describe("reduced motion", () => {
     );
     await page.keyboard.press("Escape");
     const texts = await counted;
-    return { frames, shown: [...new Set(texts)].filter((t) => t !== soft) };
+    const landing = frames.map((f) => f.soft);
+    return { frames, shown: [...new Set([...landing, ...texts])].filter((t) => t !== soft) };
   }
 
   it("with reduced motion, a jackpot lands without shake, flash or sparks, and the coins jump", async () => {

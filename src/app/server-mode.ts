@@ -56,6 +56,10 @@ export type NavHost = Omit<PanelHost, "clients" | "ads">;
 export class ServerMode {
   /** Every feature's client, made on the first asking (after the first screen) and kept. */
   readonly clients: () => Promise<FeatureClients>;
+  /** The feature clients once made. */
+  made: FeatureClients | undefined;
+  /** The start-up's background work once started (raids, gifts, base notice); settles when done. */
+  work: Promise<void> | undefined;
 
   constructor(
     readonly session: Session,
@@ -68,7 +72,7 @@ export class ServerMode {
     readonly onboarding: OnboardingClient,
     readonly ads: AdOffers,
   ) {
-    this.clients = lazy(() => makeFeatureClients(session, catalog, { creatures }));
+    this.clients = lazy(async () => (this.made = await makeFeatureClients(session, catalog, { creatures })));
   }
 
   /** The bearer token of the login. */
@@ -87,31 +91,31 @@ export class ServerMode {
   }
 
   /**
-   * Starts the background work of a server-mode start once its code is loaded: purchase recovery,
-   * the raids while away and then unopened gifts, the base notice, and the tutorial. Resolves when all
-   * has started, with the raids, gifts and base notice still running in `done`; never rejects (a
-   * failure to load is logged and leaves the work undone).
+   * Starts the background work of a server-mode start once its code and the feature clients are
+   * loaded: purchase recovery, the raids while away and then unopened gifts, the base notice, and the
+   * tutorial. Resolves when all has started, with the raids, gifts and base notice running on in
+   * `work`; rejects, with nothing started, when the code or the clients cannot be loaded.
    */
-  async startWork(host: Omit<ServerStartHost, "clients">): Promise<{ done: Promise<void> }> {
-    let modules;
-    try {
-      modules = await Promise.all([
-        import("./purchase-recovery"),
-        import("./server-start"),
-        import("../features/onboarding/onboarding-flow"),
-        this.clients(),
-      ]);
-    } catch (err) {
-      console.warn("[boot] server work", err);
-      return { done: Promise.resolve() };
-    }
-    const [{ recoverPurchases }, { startServerWork }, { startOnboarding }, clients] = modules;
-    void recoverPurchases(clients.shop, (s) => host.applySnapshot(s));
-    const done = startServerWork({ ...host, clients });
-    startOnboarding(host.screen, this.onboarding).catch((err: unknown) =>
-      console.warn("[onboarding] start", err),
+  startWork(host: Omit<ServerStartHost, "clients">): Promise<void> {
+    const started = Promise.all([
+      import("./purchase-recovery"),
+      import("./server-start"),
+      import("../features/onboarding/onboarding-flow"),
+      this.clients(),
+    ]).then(([{ recoverPurchases }, { startServerWork }, { startOnboarding }, clients]) => {
+      void recoverPurchases(clients.shop, (s) => host.applySnapshot(s));
+      const done = startServerWork({ ...host, clients });
+      startOnboarding(host.screen, this.onboarding).catch((err: unknown) =>
+        console.warn("[onboarding] start", err),
+      );
+      // Wrapped: handed on as such, the work would hold up the resolution of its start.
+      return { done };
+    });
+    this.work = started.then(
+      ({ done }) => done,
+      () => undefined,
     );
-    return { done };
+    return started.then(() => undefined);
   }
 }
 
