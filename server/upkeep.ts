@@ -4,8 +4,7 @@
 import type { Game } from "./context";
 import { pruneAdRewards } from "./game/ads/records";
 import { AnalyticsLog } from "./game/analytics/analytics-log";
-import { WEEK_MS, weekStart } from "./game/calendar";
-import { serverDay } from "./game/day";
+import { WEEK_MS, dayOf, weekStart } from "./game/calendar";
 import { leaderboardStore } from "./game/leaderboard/leaderboard-store";
 import { foldLedger } from "./game/wallet/ledger-fold";
 import { tagged } from "./log";
@@ -61,7 +60,7 @@ export function pruneStore(
   const log = new AnalyticsLog(store);
   let analytics = 0;
   inBatches(store, () => {
-    const pruned = log.prune(now - settings.analytics.retentionMs, serverDay(now), BATCH);
+    const pruned = log.prune(now - settings.analytics.retentionMs, dayOf(now), BATCH);
     analytics += pruned.events;
     return Math.max(pruned.events, pruned.batches);
   });

@@ -13,7 +13,7 @@ import { PLACEMENTS, REWARD_TTL_MS, placementById } from "../game/ads/placements
 import type { PlacementDef } from "../game/ads/placements";
 import { AdRecords } from "../game/ads/records";
 import { claimState, placementMessage, rewardOf } from "../game/ads/rules";
-import { serverDay } from "../game/day";
+import { dayOf } from "../game/calendar";
 import { grantAmounts, grantsMessage } from "../game/shop/grants";
 import { shopRecords } from "../game/shop/purchases";
 import { playerState } from "../game/state";
@@ -33,7 +33,7 @@ export function adService(game: Game): Partial<ServiceImpl<typeof AdService>> {
   // Players who paid in a store watch no videos: their rewards are paid without one.
   const adFree = (playerId: string) => shopRecords(store).hasStorePurchase(playerId);
   const placementNow = (playerId: string, def: PlacementDef, now: number) =>
-    placementMessage(def, records.claimedOn(playerId, def.id, serverDay(now)), settings.ads.enabled, now);
+    placementMessage(def, records.claimedOn(playerId, def.id, dayOf(now)), settings.ads.enabled, now);
 
   return {
     getAds(_req, ctx) {
@@ -56,7 +56,7 @@ export function adService(game: Game): Partial<ServiceImpl<typeof AdService>> {
       return store.transaction(() => {
         const now = game.clock.now();
         if (!settings.ads.enabled) throw failedPrecondition("rewarded videos are off");
-        if (records.claimedOn(player.id, def.id, serverDay(now)) >= def.dailyCap) {
+        if (records.claimedOn(player.id, def.id, dayOf(now)) >= def.dailyCap) {
           throw failedPrecondition("daily limit reached");
         }
         if (def.kind === "camp_double") {
@@ -102,7 +102,7 @@ export function adService(game: Game): Partial<ServiceImpl<typeof AdService>> {
         const state = claimState(reward, REWARD_TTL_MS, now);
         if (state === "expired") throw failedPrecondition("reward expired");
         if (state === "pending") return create(ClaimAdRewardResponseSchema, { pending: true });
-        const day = serverDay(now);
+        const day = dayOf(now);
         if (records.claimedOn(player.id, def.id, day) >= def.dailyCap)
           throw failedPrecondition("daily limit reached");
         if (def.kind === "camp_double" && records.contextClaimed(player.id, def.id, reward.context)) {

@@ -20,7 +20,7 @@ import { lineupUnits } from "../game/battle/lineup";
 import { BATTLE_RULES } from "../game/battle/rules";
 import { scriptMessage } from "../game/battle/script";
 import { BOSS, bossFight, bossOfWeek, newTiers } from "../game/challenge/boss";
-import { dayEndMs, dayIndex, weekEndMs, weekIndex } from "../game/challenge/calendar";
+import { dayOf, nextDayStart, weekEnd, weekIndex } from "../game/calendar";
 import { GYMS, GYM_BY_ID, gymFight } from "../game/challenge/gyms";
 import type { ChallengeRewardDef } from "../game/challenge/gyms";
 import { challengeRecords } from "../game/challenge/records";
@@ -90,7 +90,7 @@ export function challengeService(game: Game): Partial<ServiceImpl<typeof Challen
           seconds: BOSS.seconds,
           unlocked: cleared.has(BOSS.unlockStage),
           unlockStage: BOSS.unlockStage,
-          attemptsLeft: Math.max(0, BOSS.dailyAttempts - records.attemptsUsed(id, dayIndex(now))),
+          attemptsLeft: Math.max(0, BOSS.dailyAttempts - records.attemptsUsed(id, dayOf(now))),
           dailyAttempts: BOSS.dailyAttempts,
           bestDamage: BigInt(best),
           tiers: BOSS.tiers.map((t) => ({
@@ -98,8 +98,8 @@ export function challengeService(game: Game): Partial<ServiceImpl<typeof Challen
             reward: rewardMessage(t.reward),
             reached: best >= t.damage,
           })),
-          weekEndMs: BigInt(weekEndMs(now)),
-          dayEndMs: BigInt(dayEndMs(now)),
+          weekEndMs: BigInt(weekEnd(now)),
+          dayEndMs: BigInt(nextDayStart(now)),
         },
       };
     },
@@ -157,7 +157,7 @@ export function challengeService(game: Game): Partial<ServiceImpl<typeof Challen
         if (!clears.cleared(id).has(BOSS.unlockStage)) {
           throw failedPrecondition(`the boss is locked until stage ${BOSS.unlockStage} is cleared`);
         }
-        const day = dayIndex(now);
+        const day = dayOf(now);
         const used = records.attemptsUsed(id, day);
         if (used >= BOSS.dailyAttempts) throw failedPrecondition("no attempts left today");
         const units = lineupUnits(BATTLE_RULES, creatures, id, req.creatureIds, player.team_level);

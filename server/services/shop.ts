@@ -7,7 +7,7 @@ import type { BuyItemResponse, ShopService, VerifyPurchaseResponse } from "../..
 import type { Game } from "../context";
 import { failedPrecondition, invalidArgument } from "../errors";
 import { grantCosmetic } from "../game/cosmetic/owned";
-import { serverDay } from "../game/day";
+import { dayOf } from "../game/calendar";
 import { unlockPremium } from "../game/pass/premium";
 import { PRODUCTS, UNLOCK_PASS_PREMIUM, productById, unlockedCosmetic } from "../game/shop/catalog";
 import type { ProductDef } from "../game/shop/catalog";
@@ -64,7 +64,7 @@ export function shopService(
     getShop(_req, ctx) {
       const player = currentPlayer(game, ctx);
       const now = game.clock.now();
-      const counts = records.counts(player.id, serverDay(now));
+      const counts = records.counts(player.id, dayOf(now));
       const owned = ownedBy(store, player.id, now);
       return {
         platforms: [...settings.shop.platforms],
@@ -95,7 +95,7 @@ export function shopService(
           answer.state = playerState(row, settings, now);
           return answer;
         }
-        const count = records.counts(player.id, serverDay(now)).get(def.id) ?? { today: 0, total: 0 };
+        const count = records.counts(player.id, dayOf(now)).get(def.id) ?? { today: 0, total: 0 };
         // A permanent refusal: the client finishes the store purchase instead of sending it again.
         const overLimit = limitBlock(def, count);
         if (overLimit) throw failedPrecondition(overLimit);
@@ -107,7 +107,7 @@ export function shopService(
           grantAmounts(granted),
           "shop.purchase",
         );
-        records.addPurchase(player.id, def.id, serverDay(now));
+        records.addPurchase(player.id, def.id, dayOf(now));
         const answer = create(VerifyPurchaseResponseSchema, {
           granted: grantsMessage(granted),
           unlocked,
@@ -142,7 +142,7 @@ export function shopService(
         schema: BuyItemResponseSchema,
       };
       return once(game, call, (now): BuyItemResponse => {
-        const count = records.counts(player.id, serverDay(now)).get(def.id) ?? { today: 0, total: 0 };
+        const count = records.counts(player.id, dayOf(now)).get(def.id) ?? { today: 0, total: 0 };
         const blocked = purchaseBlock(def, count, holdingsOf(def, ownedBy(store, player.id, now)));
         if (blocked) throw failedPrecondition(blocked);
         if (def.shards > 0) {
@@ -161,7 +161,7 @@ export function shopService(
         ]);
         const { unlocked } = payUnlock(player.id, def, now);
         if (def.shards > 0) shards.addShards(store, player.id, creatureId, def.shards);
-        records.addPurchase(player.id, def.id, serverDay(now));
+        records.addPurchase(player.id, def.id, dayOf(now));
         return create(BuyItemResponseSchema, {
           granted: grantsMessage(granted),
           unlocked,

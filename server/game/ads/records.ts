@@ -1,6 +1,6 @@
 // Access to the rewarded-video table; call inside the transaction of the change.
 import type { Store } from "../../store";
-import { DAY_MS } from "../day";
+import { DAY_MS } from "../calendar";
 import { REWARD_TTL_MS } from "./placements";
 
 export interface RewardRow {

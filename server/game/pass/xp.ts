@@ -1,6 +1,6 @@
 // Season XP from play, counted where the progress happens and capped per source and day.
 import type { ProgressListener } from "../progress";
-import { serverDay } from "../day";
+import { dayOf } from "../calendar";
 import { passRecords } from "./records";
 import { xpGain, xpSourceOf } from "./rules";
 import { XP_SOURCES, runningSeason } from "./seasons";
@@ -11,7 +11,7 @@ export const passXp: ProgressListener = (game, playerId, progress, now) => {
   const season = runningSeason(now);
   if (!source || !season) return;
   const records = passRecords(game.store);
-  const day = serverDay(now);
+  const day = dayOf(now);
   const xp = xpGain(source, records.counted(playerId, source.source, day));
   if (xp === 0) return;
   records.count(playerId, source.source, day);
