@@ -6,7 +6,13 @@ import type { Plugin, Rolldown } from "vite";
 import { SERVER_ORIGINS_FILE } from "./server/static.js";
 import { DEV_SERVER_ORIGINS, parseOriginList } from "./src/app/launch.js";
 import { precompress } from "./tools/bundle-compress.js";
-import { SERVER_START_MODULES, STATS_FILE } from "./tools/bundle-size.js";
+import {
+  SERVER_START_MODULES,
+  STATS_FILE,
+  chunksHolding,
+  eagerScripts,
+  reachable,
+} from "./tools/bundle-size.js";
 import { buildPublicKey } from "./tools/hot-update/build-key.js";
 import type { BundleStats } from "./tools/bundle-size.js";
 
@@ -44,6 +50,7 @@ function contentBundles(): Plugin {
         },
       );
       await recordStartupBytes(outDir);
+      await recordServerScripts(outDir);
       // Last, so that every file of the build has its compressed forms.
       await precompress(outDir);
     },
@@ -204,10 +211,12 @@ function inlinePageParts(): Plugin {
         if (!ctx.filename.endsWith(join("web", "index.html"))) return html;
         const web = join(import.meta.dirname, "web");
         const css = await readFile(join(web, "page.css"), "utf8");
-        const js = await readFile(join(web, "loading-progress.js"), "utf8");
+        const inline = async (name: string) =>
+          `<script>\n${await readFile(join(web, name), "utf8")}</script>`;
         return html
           .replace('<link rel="stylesheet" href="./page.css" />', `<style>\n${css}</style>`)
-          .replace('<script src="./loading-progress.js"></script>', `<script>\n${js}</script>`);
+          .replace('<script src="./loading-progress.js"></script>', await inline("loading-progress.js"))
+          .replace('<script src="./server-preload.js"></script>', await inline("server-preload.js"));
       },
     },
   };
@@ -227,6 +236,28 @@ async function recordStartupBytes(outDir: string): Promise<void> {
   let bytes = 0;
   for (const file of files) bytes += (await stat(join(outDir, file))).size;
   await writeFile(page, html.replace('data-bytes="0"', `data-bytes="${bytes}"`));
+}
+
+/**
+ * Writes into the built game page the scripts that server mode loads before its first screen besides
+ * the page's own, for the page to ask for them at once when it names a server.
+ */
+async function recordServerScripts(outDir: string): Promise<void> {
+  const page = join(outDir, "index.html");
+  const html = await readFile(page, "utf8");
+  const stats = JSON.parse(await readFile(join(outDir, STATS_FILE), "utf8")) as BundleStats;
+  const own = new Set(reachable(stats, eagerScripts(html), false));
+  const files = reachable(stats, chunksHolding(stats, SERVER_START_MODULES), false).filter(
+    (f) => !own.has(f),
+  );
+  const listed = files.map((file) => `./${file}`).join(" ");
+  await writeFile(
+    page,
+    html.replace(
+      '<meta name="server-scripts" content="" />',
+      `<meta name="server-scripts" content="${listed}" />`,
+    ),
+  );
 }
 
 // The web client and the engine's browser-test page; content bundles are copied beside them under bundles/.

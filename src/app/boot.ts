@@ -22,7 +22,7 @@ import { DropAftermath } from "./drop-aftermath";
 import { EnergyTimer } from "./energy-timer";
 import type { FeatureClients } from "./feature-clients";
 import type { HeaderCounters } from "./header-counters";
-import { launchOptions, launchSource } from "./launch-options";
+import { launchOptions, launchSource, mayReachServer } from "./launch-options";
 import { MainScreen, adaptResolution, showBanScreen } from "./main-screen";
 import type { RefillOffer } from "./refill-offer";
 import type { ServerMode } from "./server-mode";
@@ -130,8 +130,11 @@ export class Boot extends Component {
     const engine = this.engine;
     const startedAt = engine.clock.wallMs();
     this.adaptResolution();
+    const source = launchSource(engine);
+    // Server mode's code starts loading with the theme, so that connecting waits for no file.
+    if (mayReachServer(source, this.serverUrl)) import("./server-mode").catch(() => undefined);
     this.stopFollowing = await startTheme(this.themeStack, engine.storage);
-    const launch = await launchOptions(launchSource(engine));
+    const launch = await launchOptions(source);
     const server = launch.server !== "" ? launch.server : this.serverUrl;
     const update = checkUpdate(server, launch);
 
