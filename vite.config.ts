@@ -25,7 +25,10 @@ const STARTUP_BUNDLES = ["boards"];
  * start-up, which asks for them once its scripts are in (`web/mode-preload.js`).
  */
 const DEMO_BUNDLES = ["theme-base"];
+/** The bundles whose media packs a first drop reads: its sounds and its recorded path. */
+const DROP_BUNDLES = ["theme-base", "boards"];
 const packLink = (name: string): string => `./bundles/${name}.pack`;
+const mediaPackLink = (name: string): string => `./bundles/${name}.media.pack`;
 
 /**
  * Copies every content bundle folder src/content/<name>/ to dist/bundles/<name>/ and packs it beside
@@ -65,10 +68,15 @@ function contentBundles(): Plugin {
       handler(html, ctx) {
         if (!ctx.filename.endsWith(join("web", "index.html"))) return html;
         return {
-          html: html.replace(
-            '<meta name="demo-packs" content="" />',
-            `<meta name="demo-packs" content="${DEMO_BUNDLES.map(packLink).join(" ")}" />`,
-          ),
+          html: html
+            .replace(
+              '<meta name="demo-packs" content="" />',
+              `<meta name="demo-packs" content="${DEMO_BUNDLES.map(packLink).join(" ")}" />`,
+            )
+            .replace(
+              '<meta name="drop-packs" content="" />',
+              `<meta name="drop-packs" content="${DROP_BUNDLES.map(mediaPackLink).join(" ")}" />`,
+            ),
           tags: STARTUP_BUNDLES.map((name) => ({
             tag: "link",
             attrs: { rel: "preload", href: packLink(name), as: "fetch", crossorigin: "anonymous" },
