@@ -135,10 +135,9 @@ export class Boot extends Component {
     if (mayReachServer(source, this.serverUrl)) import("./server-mode").catch(() => undefined);
     // The connection needs no theme: its round trips run while the theme's packs arrive.
     const theme = startTheme(this.themeStack, engine.storage);
-    // The recorded paths come with the theme, after the scripts: no first screen needs them, and a
-    // first drop does.
-    ContentLoader.prefetch().catch((err: unknown) => console.warn("[content] prefetch failed", err));
     theme.catch(() => undefined);
+    // Asked for once the scripts are in: no first screen needs the recorded paths, a first drop does.
+    ContentLoader.prefetch().catch((err: unknown) => console.warn("[content] prefetch failed", err));
     const launch = await launchOptions(source);
     const server = launch.server !== "" ? launch.server : this.serverUrl;
     const update = checkUpdate(server, launch);
