@@ -4,13 +4,13 @@ import type { Clock, RandomSource } from "./clock";
 import { createLogger } from "./log";
 import type { Logger } from "./log";
 import { SharedLimiter } from "./ratelimit-shared";
-import { sqliteLimitStore } from "./ratelimit-store";
+import { storageLimitStore } from "./ratelimit-store";
 import type { LimitStore } from "./ratelimit-store";
 import type { ServerSettings } from "./settings";
-import type { Store } from "./store";
+import type { Storage } from "./storage/sql";
 
 export interface Game {
-  store: Store;
+  storage: Storage;
   clock: Clock;
   random: RandomSource;
   settings: ServerSettings;
@@ -28,15 +28,15 @@ export interface Game {
 }
 
 /**
- * A `Game` over `store` with limiters for `settings` on the shared buckets `limits` (by default
- * those in the store's own database), logging to `log` (by default warnings and worse, on
+ * A `Game` over `storage` with limiters for `settings` on the shared buckets `limits` (by default
+ * those in the same database), logging to `log` (by default warnings and worse, on
  * standard output).
  */
 export function createGame(
-  parts: Pick<Game, "store" | "clock" | "random" | "settings"> & Partial<Pick<Game, "log" | "limits">>,
+  parts: Pick<Game, "storage" | "clock" | "random" | "settings"> & Partial<Pick<Game, "log" | "limits">>,
 ): Game {
   const { settings } = parts;
-  const limits = parts.limits ?? sqliteLimitStore(parts.store.db);
+  const limits = parts.limits ?? storageLimitStore(parts.storage);
   return {
     ...parts,
     log: parts.log ?? createLogger({ level: "warn" }),

@@ -8,6 +8,7 @@ import type { Game } from "./context";
 import { CLIENT_ADDRESS, PLAYER_ID } from "./context";
 import { accountBanned, rateLimited, unauthenticated } from "./errors";
 import { tagged } from "./log";
+import { playerById } from "./queries";
 import type { SharedLimiter } from "./ratelimit-shared";
 
 /** Calls that go without a bearer token, as "service/method". */
@@ -34,10 +35,10 @@ export function guard(game: Game): Interceptor {
       } else {
         const token = await tokenOwner(game, req.header.get("Authorization"), address, now);
         const playerId = token.playerId;
-        const player = game.store.playerById(playerId);
+        const player = await playerById(game.storage, playerId);
         if (!player) throw unauthenticated("unknown player");
         // The ban first: a suspended player's retired token still hears why it is refused.
-        const ban = activeBan(game.store, player.device_id, now);
+        const ban = await activeBan(game.storage, player.device_id, now);
         if (ban !== undefined) throw accountBanned(ban);
         if (token.retired) throw unauthenticated("token retired");
         await limit(game.limiter, `player:${playerId}`, now);
@@ -65,7 +66,7 @@ async function tokenOwner(
   now: number,
 ): Promise<TokenOwner> {
   try {
-    return authenticate(game.store, header, now);
+    return await authenticate(game.storage, header, now);
   } catch (err) {
     await limit(game.refusedTokenLimiter, address, now);
     throw err;

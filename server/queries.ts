@@ -1,0 +1,172 @@
+// The core tables' queries: players, tokens, bans, drop guarantees and the first outcome of each
+// request. Writes take the caller's transaction.
+import type { Sql, Tx } from "./storage/sql";
+
+export interface PlayerRow {
+  id: string;
+  device_id: string;
+  created_at_ms: number;
+  soft: number;
+  hard: number;
+  candy: number;
+  essence: number;
+  team_level: number;
+  shields: number;
+  energy: number;
+  energy_at_ms: number;
+}
+
+export interface TokenRow {
+  player_id: string;
+  expires_at_ms: number;
+  /** When a ban retired it; 0 while it is live. */
+  retired_at_ms: number;
+}
+
+export interface StoredRequest {
+  method: string;
+  fingerprint: string;
+  response: Buffer;
+}
+
+export function playerById(sql: Sql, id: string): Promise<PlayerRow | undefined> {
+  return sql.get<PlayerRow>("SELECT * FROM players WHERE id = ?", [id]);
+}
+
+export function playerByDevice(sql: Sql, deviceId: string): Promise<PlayerRow | undefined> {
+  return sql.get<PlayerRow>("SELECT * FROM players WHERE device_id = ?", [deviceId]);
+}
+
+/** Adds a player unless its device id is taken; true when it was added. */
+export async function insertPlayer(
+  tx: Tx,
+  row: { id: string; deviceId: string; now: number; energy: number },
+): Promise<boolean> {
+  const added = await tx.run(
+    `INSERT INTO players (id, device_id, created_at_ms, energy, energy_at_ms) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (device_id) DO NOTHING`,
+    [row.id, row.deviceId, row.now, row.energy, row.now],
+  );
+  return added > 0;
+}
+
+export async function updateBalances(tx: Tx, row: PlayerRow): Promise<void> {
+  await tx.run(
+    `UPDATE players SET soft = ?, hard = ?, candy = ?, essence = ?, team_level = ?, shields = ?,
+       energy = ?, energy_at_ms = ?
+     WHERE id = ?`,
+    [row.soft, row.hard, row.candy, row.essence, row.team_level, row.shields, row.energy, row.energy_at_ms, row.id],
+  );
+}
+
+export async function insertToken(
+  tx: Tx,
+  token: { hash: string; playerId: string; issuedAtMs: number; expiresAtMs: number },
+): Promise<void> {
+  await tx.run("INSERT INTO tokens (token_hash, player_id, issued_at_ms, expires_at_ms) VALUES (?, ?, ?, ?)", [
+    token.hash,
+    token.playerId,
+    token.issuedAtMs,
+    token.expiresAtMs,
+  ]);
+}
+
+export function tokenOwner(sql: Sql, tokenHash: string): Promise<TokenRow | undefined> {
+  return sql.get<TokenRow>("SELECT player_id, expires_at_ms, retired_at_ms FROM tokens WHERE token_hash = ?", [
+    tokenHash,
+  ]);
+}
+
+/** Deletes the tokens expired at `now`; resolves with how many. */
+export function purgeTokens(tx: Tx, now: number): Promise<number> {
+  return tx.run("DELETE FROM tokens WHERE expires_at_ms <= ?", [now]);
+}
+
+/** Deletes all but the `keep` newest tokens of a player (the later issued of one moment is newer). */
+export async function deleteOldTokens(tx: Tx, playerId: string, keep: number): Promise<void> {
+  // SQLite numbers its rows as they are inserted; the PostgreSQL table numbers them in a column.
+  const order = tx.dialect === "postgres" ? "seq" : "rowid";
+  await tx.run(
+    `DELETE FROM tokens WHERE player_id = ? AND token_hash NOT IN (
+       SELECT token_hash FROM tokens WHERE player_id = ? ORDER BY issued_at_ms DESC, ${order} DESC LIMIT ?)`,
+    [playerId, playerId, keep],
+  );
+}
+
+/**
+ * Marks every token of the player of `deviceId` retired at `now`. The rows stay until they
+ * expire, so that a call with one is still known to come from that player.
+ */
+export async function retireDeviceTokens(tx: Tx, deviceId: string, now: number): Promise<void> {
+  await tx.run(
+    `UPDATE tokens SET retired_at_ms = ?
+     WHERE retired_at_ms = 0 AND player_id IN (SELECT id FROM players WHERE device_id = ?)`,
+    [now, deviceId],
+  );
+}
+
+/** The stored ban of a device: its end in epoch ms (0 = none), or undefined when there is none. */
+export async function banOf(sql: Sql, deviceId: string): Promise<number | undefined> {
+  const row = await sql.get<{ expires_at_ms: number }>("SELECT expires_at_ms FROM bans WHERE device_id = ?", [
+    deviceId,
+  ]);
+  return row?.expires_at_ms;
+}
+
+export async function putBan(tx: Tx, deviceId: string, expiresAtMs: number, reason: string, now: number): Promise<void> {
+  await tx.run(
+    `INSERT INTO bans (device_id, expires_at_ms, reason, created_at_ms) VALUES (?, ?, ?, ?)
+     ON CONFLICT (device_id) DO UPDATE SET expires_at_ms = excluded.expires_at_ms,
+       reason = excluded.reason, created_at_ms = excluded.created_at_ms`,
+    [deviceId, expiresAtMs, reason, now],
+  );
+}
+
+/** Removes a device's ban; true when there was one. */
+export async function deleteBan(tx: Tx, deviceId: string): Promise<boolean> {
+  return (await tx.run("DELETE FROM bans WHERE device_id = ?", [deviceId])) > 0;
+}
+
+export function storedRequest(sql: Sql, playerId: string, requestId: string): Promise<StoredRequest | undefined> {
+  return sql.get<StoredRequest>(
+    "SELECT method, fingerprint, response FROM requests WHERE player_id = ? AND request_id = ?",
+    [playerId, requestId],
+  );
+}
+
+/** Deletes at most `limit` stored outcomes made before `before`; resolves with how many. */
+export function pruneRequests(tx: Tx, before: number, limit: number): Promise<number> {
+  return tx.run(
+    `DELETE FROM requests WHERE (player_id, request_id) IN (
+       SELECT player_id, request_id FROM requests WHERE created_at_ms < ? LIMIT ?)`,
+    [before, limit],
+  );
+}
+
+export async function insertRequest(
+  tx: Tx,
+  request: { playerId: string; requestId: string; method: string; fingerprint: string; response: Uint8Array },
+  now: number,
+): Promise<void> {
+  await tx.run(
+    `INSERT INTO requests (player_id, request_id, method, fingerprint, response, created_at_ms)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+    [request.playerId, request.requestId, request.method, request.fingerprint, request.response, now],
+  );
+}
+
+export async function guarantees(sql: Sql, playerId: string, boardId: string): Promise<Map<string, number>> {
+  const rows = await sql.all<{ kind: string; since: number }>(
+    "SELECT kind, since FROM guarantees WHERE player_id = ? AND board_id = ?",
+    [playerId, boardId],
+  );
+  return new Map(rows.map((r) => [r.kind, r.since]));
+}
+
+export async function putGuarantee(tx: Tx, playerId: string, boardId: string, kind: string, since: number): Promise<void> {
+  await tx.run(
+    `INSERT INTO guarantees (player_id, board_id, kind, since) VALUES (?, ?, ?, ?)
+     ON CONFLICT (player_id, board_id, kind) DO UPDATE SET since = excluded.since`,
+    [playerId, boardId, kind, since],
+  );
+}
