@@ -9,6 +9,8 @@ import { weekStart } from "../server/game/calendar";
 import { leaderboardStore } from "../server/game/leaderboard/leaderboard-store";
 import { scoreMoves } from "../server/game/leaderboard/rank-index";
 import { socialStore } from "../server/game/social/social-store";
+import { energyRules } from "../server/game/state";
+import { Wallet } from "../server/game/wallet/wallet";
 import { leaderboardService } from "../server/services/leaderboard";
 import { resolveSettings } from "../server/settings";
 import { Store, openDatabase } from "../server/store";
@@ -35,6 +37,7 @@ function seeded(seed: number): () => number {
 /** A database with `n` players on the drops board of this week, scores as a week of play spreads them. */
 function seed(n: number, random: () => number): { store: Store; scores: number[] } {
   const store = new Store(openDatabase({ memory: true }));
+  const wallet = new Wallet(store, energyRules(resolveSettings()));
   const period = weekStart(NOW);
   const scores = Array.from({ length: n }, () => 1 + Math.floor(random() ** 2 * 2000));
   const counts = new Map<string, number>();
@@ -43,7 +46,7 @@ function seed(n: number, random: () => number): { store: Store; scores: number[]
       "INSERT INTO leaderboard_scores (board_id, period, player_id, score, reached_at_ms) VALUES (?, ?, ?, ?, ?)",
     );
     scores.forEach((score, i) => {
-      store.insertPlayer({ id: `p${i}`, deviceId: `d${i}`, now: 0, energy: 50 });
+      wallet.openAccount({ id: `p${i}`, deviceId: `d${i}`, now: 0 }, 50);
       put.run(BOARD, period, `p${i}`, score, NOW - i);
       for (const c of scoreMoves(0, score)) {
         const key = `${c.level}/${c.bucket}`;

@@ -8,6 +8,7 @@ import type { RunningServer } from "../server/server";
 import { findNode, launchBrowser, nodeText, tapNode, waitForNode } from "./support/browser";
 import { connectCall } from "./support/connect";
 import type { Browser, Page } from "./support/browser";
+import { setBalances } from "../server/testing/balances";
 
 const DIST = join(import.meta.dirname, "..", "dist");
 const SHOTS = join(import.meta.dirname, "..", "test-results");
@@ -107,8 +108,8 @@ describe.each(LOCALES)("in %s", (locale) => {
         .prepare("INSERT INTO camp_buildings (player_id, building_id, level) VALUES (?, ?, ?)")
         .run(playerId, id, level);
     }
-    const row = server.store.playerById(playerId)!;
-    server.store.updateBalances({ ...row, soft: 20_000, team_level: 10 });
+    setBalances(server, playerId, { soft: 20_000 });
+    server.store.setTeamLevel(playerId, 10);
     clock.advance(HOUR / 4);
 
     const { page, errors } = await open(device, locale);

@@ -8,6 +8,7 @@ import { startServer } from "../server/server";
 import type { RunningServer } from "../server/server";
 import { findNode, launchBrowser, nodeText, tapNode, waitForNode } from "./support/browser";
 import type { Browser, Page } from "./support/browser";
+import { setBalances } from "../server/testing/balances";
 
 const DIST = join(import.meta.dirname, "..", "dist");
 const SHOTS = join(import.meta.dirname, "..", "test-results");
@@ -146,9 +147,7 @@ describe.each(["en", "zh-CN"])("creatures in the browser (%s)", (locale) => {
     own("c002", 1, 3, 0);
     own("c007", 3, 2, 0);
     own("c009", 5, 4, 0);
-    const row = server.store.playerById(playerId);
-    if (!row) throw new Error("no player");
-    server.store.updateBalances({ ...row, candy: 400, essence: 5 });
+    setBalances(server, playerId, { candy: 400, essence: 5 });
 
     await tapNode(page, `${SCREEN}/Nav/Nav2`);
     await waitForNode(page, `${OVERLAY}/Body/Card8`);

@@ -9,6 +9,7 @@ import type { RunningServer } from "../server/server";
 import { findNode, launchBrowser, nodeText, pixelAt, tapNode, waitForNode } from "./support/browser";
 import { connectCall } from "./support/connect";
 import type { Browser, BrowserContext, Page } from "./support/browser";
+import { setBalances } from "../server/testing/balances";
 
 const DIST = join(import.meta.dirname, "..", "dist");
 const SHOTS = join(import.meta.dirname, "..", "test-results");
@@ -61,8 +62,7 @@ async function returningPlayer(
 ): Promise<void> {
   const login = await call("AuthService/GuestLogin", { deviceId });
   await call("OnboardingService/SkipOnboarding", {}, login["token"] as string);
-  const row = server.store.playerById((login["state"] as { playerId: string }).playerId)!;
-  server.store.updateBalances({ ...row, ...balances, energy_at_ms: Date.now() });
+  setBalances(server, (login["state"] as { playerId: string }).playerId, balances);
 }
 
 /** The canvas pixels of a vertical strip at CSS x, from y0 to y1, read in one go. */

@@ -7,9 +7,10 @@ import { equippedCosmetics } from "../server/game/cosmetic/equipped";
 import { PassRecords } from "../server/game/pass/records";
 import { startServer } from "../server/server";
 import type { RunningServer } from "../server/server";
-import type { PlayerRow } from "../server/store";
+import type { Amounts } from "../server/game/wallet/currencies";
 import { findNode, launchBrowser, nodeText, tapNode, waitForNode } from "./support/browser";
 import type { Browser, Page } from "./support/browser";
+import { setBalances } from "../server/testing/balances";
 
 const DIST = join(import.meta.dirname, "..", "dist");
 const SHOTS = join(import.meta.dirname, "..", "test-results");
@@ -47,7 +48,7 @@ interface Game {
 }
 
 /** A new player, its balances set on the server before its page opens in `locale`. */
-async function play(locale: Locale, balances: Partial<PlayerRow> = {}): Promise<Game> {
+async function play(locale: Locale, balances: Amounts = {}): Promise<Game> {
   const deviceId = `g-${(++devices).toString(16).padStart(32, "0")}`;
   const res = await fetch(`${server.url}/vantle.v1.AuthService/GuestLogin`, {
     method: "POST",
@@ -56,7 +57,7 @@ async function play(locale: Locale, balances: Partial<PlayerRow> = {}): Promise<
   });
   expect(res.status).toBe(200);
   const row = server.store.playerByDevice(deviceId)!;
-  server.store.updateBalances({ ...row, ...balances });
+  setBalances(server, row.id, balances);
   const context = await browser.newContext({
     viewport: { width: 750, height: 1334 },
     deviceScaleFactor: 1,

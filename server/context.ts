@@ -1,6 +1,8 @@
 // What every service handler works with.
 import { createContextKey } from "@connectrpc/connect";
 import type { Clock, RandomSource } from "./clock";
+import { energyRules } from "./game/state";
+import { Wallet } from "./game/wallet/wallet";
 import { createLogger } from "./log";
 import type { Logger } from "./log";
 import { SharedLimiter } from "./ratelimit-shared";
@@ -14,6 +16,8 @@ export interface Game {
   clock: Clock;
   random: RandomSource;
   settings: ServerSettings;
+  /** Every change of a stored balance goes through it. */
+  wallet: Wallet;
   log: Logger;
   /** The rate-limit buckets every process on the database shares. */
   limits: LimitStore;
@@ -28,7 +32,7 @@ export interface Game {
 }
 
 /**
- * A `Game` over `storage` with limiters for `settings` on the shared buckets `limits` (by default
+ * A `Game` over `storage` with its wallet and limiters for `settings` on the shared buckets `limits` (by default
  * those in the same database), logging to `log` (by default warnings and worse, on
  * standard output).
  */
@@ -39,6 +43,7 @@ export function createGame(
   const limits = parts.limits ?? storageLimitStore(parts.storage);
   return {
     ...parts,
+    wallet: new Wallet(energyRules(settings)),
     log: parts.log ?? createLogger({ level: "warn" }),
     limits,
     limiter: new SharedLimiter("calls", settings.rateLimit, limits),

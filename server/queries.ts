@@ -1,5 +1,5 @@
 // The core tables' queries: players, tokens, bans, drop guarantees and the first outcome of each
-// request. Writes take the caller's transaction.
+// request; the balance columns are the wallet's (game/wallet). Writes take the caller's transaction.
 import type { Sql, Tx } from "./storage/sql";
 
 export interface PlayerRow {
@@ -37,26 +37,8 @@ export function playerByDevice(sql: Sql, deviceId: string): Promise<PlayerRow | 
   return sql.get<PlayerRow>("SELECT * FROM players WHERE device_id = ?", [deviceId]);
 }
 
-/** Adds a player unless its device id is taken; true when it was added. */
-export async function insertPlayer(
-  tx: Tx,
-  row: { id: string; deviceId: string; now: number; energy: number },
-): Promise<boolean> {
-  const added = await tx.run(
-    `INSERT INTO players (id, device_id, created_at_ms, energy, energy_at_ms) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (device_id) DO NOTHING`,
-    [row.id, row.deviceId, row.now, row.energy, row.now],
-  );
-  return added > 0;
-}
-
-export async function updateBalances(tx: Tx, row: PlayerRow): Promise<void> {
-  await tx.run(
-    `UPDATE players SET soft = ?, hard = ?, candy = ?, essence = ?, team_level = ?, shields = ?,
-       energy = ?, energy_at_ms = ?
-     WHERE id = ?`,
-    [row.soft, row.hard, row.candy, row.essence, row.team_level, row.shields, row.energy, row.energy_at_ms, row.id],
-  );
+export async function setTeamLevel(tx: Tx, playerId: string, level: number): Promise<void> {
+  await tx.run("UPDATE players SET team_level = ? WHERE id = ?", [level, playerId]);
 }
 
 export async function insertToken(

@@ -17,6 +17,7 @@ import { RAID_MIGRATIONS } from "./game/raid/schema";
 import { SHOP_MIGRATIONS } from "./game/shop/schema";
 import { SOCIAL_MIGRATIONS } from "./game/social/schema";
 import { UPDATE_MIGRATIONS } from "./game/update/schema";
+import { WALLET_MIGRATIONS } from "./game/wallet/schema";
 import { LIMIT_MIGRATIONS } from "./ratelimit-store";
 import { REQUEST_MIGRATIONS } from "./upkeep";
 
@@ -94,4 +95,5 @@ export const MIGRATIONS: readonly Migration[] = [
   ...COSMETIC_MIGRATIONS,
   ...AD_MIGRATIONS,
   ...UPDATE_MIGRATIONS,
+  ...WALLET_MIGRATIONS,
 ];

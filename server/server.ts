@@ -61,6 +61,7 @@ import { resolveSettings } from "./settings";
 import type { ServerSettings, SettingsOverrides } from "./settings";
 import { recordedServerOrigins, staticHandler } from "./static";
 import { keptReceiptSecret } from "./game/shop/receipt-secret";
+import type { Wallet } from "./game/wallet/wallet";
 import { Store, openDatabase } from "./store";
 import { startUpkeep } from "./upkeep";
 import { UPDATES_PATH, updateFilesHandler } from "./update-files";
@@ -87,6 +88,9 @@ export interface RunningServer {
   port: number;
   /** The open storage; for operator commands and tests. */
   store: Store;
+  /** The wallet the services change balances through; for operator commands and tests. */
+  wallet: Wallet;
+  clock: Clock;
   settings: ServerSettings;
   /**
    * Stops taking connections, lets the calls in flight finish (cutting those still running after
@@ -217,6 +221,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     url,
     port,
     store,
+    wallet: game.wallet,
+    clock: game.clock,
     settings,
     close() {
       closing ??= new Promise<void>((resolve) => {

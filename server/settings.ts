@@ -47,6 +47,11 @@ export interface ServerSettings {
   /** How long the first outcome of a request id is kept to answer its retries, in ms. */
   requestRetentionMs: number;
   /**
+   * Age in ms past which a player's ledger rows of a currency are folded into one opening row; 0
+   * keeps every row.
+   */
+  ledgerRetentionMs: number;
+  /**
    * Take the client address from the last entry of "X-Forwarded-For" instead of the socket. Only
    * for a server behind a proxy that sets that header; otherwise any caller could pick its address.
    */
@@ -70,6 +75,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   refusedTokenRateLimit: { burst: 30, perSecond: 1 },
   guestAccountsPerHour: 30,
   requestRetentionMs: 24 * 60 * 60 * 1000,
+  ledgerRetentionMs: 0,
   trustProxy: false,
   // Room for the largest analytics batch a client sends: 100 events, each with up to 1024
   // characters of properties, three bytes apiece for wide characters.
@@ -116,6 +122,9 @@ export function resolveSettings(overrides: SettingsOverrides = {}): ServerSettin
   for (const [name, value] of positive) {
     if (!(value > 0)) throw new RangeError(`${name} must be above 0, got ${value}`);
   }
+  if (!Number.isFinite(s.ledgerRetentionMs) || s.ledgerRetentionMs < 0) {
+    throw new RangeError(`ledgerRetentionMs must be 0 or more, got ${s.ledgerRetentionMs}`);
+  }
   if (!Number.isFinite(s.shutdownGraceMs) || s.shutdownGraceMs < 0) {
     throw new RangeError(`shutdownGraceMs must be 0 or more, got ${s.shutdownGraceMs}`);
   }
@@ -134,13 +143,15 @@ export function resolveSettings(overrides: SettingsOverrides = {}): ServerSettin
 }
 
 const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
 
 /**
  * The settings the environment gives: `VANTLE_GUEST_ACCOUNTS_PER_HOUR` (a whole number above 0),
- * `VANTLE_REQUEST_RETENTION_HOURS` (a number above 0), `VANTLE_TRUST_PROXY` ("1" or "true" to
- * trust "X-Forwarded-For", "0", "false" or empty not to), `VANTLE_SHUTDOWN_GRACE_SECONDS` (a number
- * of 0 or more) and `VANTLE_RECEIPT_SECRET` (the key of test-store receipts). Unset or blank
- * variables give nothing. Throws RangeError naming the variable for any other value.
+ * `VANTLE_REQUEST_RETENTION_HOURS` (a number above 0), `VANTLE_LEDGER_RETENTION_DAYS` (a number
+ * above 0; unset keeps every ledger row), `VANTLE_TRUST_PROXY` ("1" or "true" to trust
+ * "X-Forwarded-For", "0", "false" or empty not to), `VANTLE_SHUTDOWN_GRACE_SECONDS` (a number of 0
+ * or more) and `VANTLE_RECEIPT_SECRET` (the key of test-store receipts). Unset or blank variables
+ * give nothing. Throws RangeError naming the variable for any other value.
  */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): SettingsOverrides {
   const out: SettingsOverrides = {};
@@ -160,6 +171,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): SettingsO
       );
     }
     out.requestRetentionMs = Math.round(value * HOUR_MS);
+  }
+  const days = env.VANTLE_LEDGER_RETENTION_DAYS?.trim();
+  if (days) {
+    const value = Number(days);
+    if (!/^\d+(\.\d+)?$/.test(days) || !(value > 0)) {
+      throw new RangeError(`VANTLE_LEDGER_RETENTION_DAYS must be a number of days above 0, got "${days}"`);
+    }
+    out.ledgerRetentionMs = Math.round(value * DAY_MS);
   }
   const proxy = env.VANTLE_TRUST_PROXY?.trim().toLowerCase();
   if (proxy) {

@@ -15,7 +15,9 @@ import { startServer } from "./server";
 import { resolveSettings } from "./settings";
 import { memoryLog } from "./testing/log";
 import { Store, openDatabase } from "./store";
+import { addPlayer } from "./testing/balances";
 import { UPKEEP_EVERY_MS, pruneStore } from "./upkeep";
+import { checkLedger } from "./game/wallet/ledger-check";
 
 const HOUR = 3_600_000;
 const T0 = 1_800_000_000_000;
@@ -29,7 +31,7 @@ afterEach(() => {
 });
 
 function withPlayer(store: Store): Store {
-  store.insertPlayer({ id: PLAYER, deviceId: "g-1", now: T0, energy: 1 });
+  addPlayer(store, { id: PLAYER, deviceId: "g-1", now: T0 }, 1);
   return store;
 }
 
@@ -53,7 +55,13 @@ describe("pruneStore", () => {
     store.insertToken("expired", PLAYER, T0, now);
     store.insertToken("live", PLAYER, T0, now + 1);
 
-    expect(pruneStore(store, settings, now)).toEqual({ requests: 4_501, tokens: 1, boardRows: 0 });
+    expect(pruneStore(store, settings, now)).toEqual({
+      requests: 4_501,
+      tokens: 1,
+      boardRows: 0,
+      ledgerRows: 0,
+      unfolded: [],
+    });
     const left = store.db.prepare("SELECT request_id FROM requests ORDER BY request_id").pluck().all();
     expect(left).toEqual(["as-old-as-kept", "fresh"]);
     expect(store.db.prepare("SELECT token_hash FROM tokens").pluck().all()).toEqual(["live"]);
@@ -136,7 +144,7 @@ describe("the running server", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it("keeps the database bounded over twelve days of drops with a day's retention", async () => {
+  it("keeps the database bounded over twelve days of drops with a day's retention of outcomes and ledger", async () => {
     const dataDir = mkdtempSync(join(tmpdir(), "vantle-upkeep-"));
     dirs.push(dataDir);
     const clock = new ManualClock(T0);
@@ -144,6 +152,7 @@ describe("the running server", () => {
       energyCap: 1_000_000,
       rateLimit: { burst: 1e9, perSecond: 1e9 },
       requestRetentionMs: 24 * HOUR,
+      ledgerRetentionMs: 24 * HOUR,
     };
     const server = await startServer({ dataDir, port: 0, clock, settings });
     const transport = createConnectTransport({ baseUrl: server.url, httpVersion: "1.1" });
@@ -178,6 +187,7 @@ describe("the running server", () => {
       const page = server.store.db.pragma("page_size", { simple: true }) as number;
       expect(Math.max(...sizes.slice(1))).toBeLessThanOrEqual((sizes[1] ?? 0) + 4 * page);
       expect(count(server.store, "requests")).toBe(24 * DROPS_PER_HOUR);
+      expect(checkLedger(server.store).mismatches).toEqual([]);
       // The day's token ran out with the day.
       expect(count(server.store, "tokens")).toBe(0);
     } finally {

@@ -1,8 +1,10 @@
 // Background upkeep of the database: request outcomes past their retention and expired tokens
-// are deleted, so the file stays bounded however long the server runs.
+// are deleted, and old ledger rows folded when a ledger retention is set, so the file stays
+// bounded however long the server runs.
 import type { Game } from "./context";
 import { WEEK_MS, weekStart } from "./game/calendar";
 import { leaderboardStore } from "./game/leaderboard/leaderboard-store";
+import { foldLedger } from "./game/wallet/ledger-fold";
 import { tagged } from "./log";
 import type { Migration } from "./schema";
 import type { ServerSettings } from "./settings";
@@ -21,13 +23,15 @@ const BATCH = 2_000;
 /**
  * Deletes the outcomes stored before `now` − `requestRetentionMs` (a retry that late applies
  * anew), the tokens expired at `now`, and the leaderboard weeks before last week (whose rewards
- * can no longer be claimed). Returns how many of each it deleted.
+ * can no longer be claimed); with a `ledgerRetentionMs`, folds the ledger rows older than it.
+ * Returns how many rows of each it deleted, and the ledger rows it left unfolded because they do
+ * not add up.
  */
 export function pruneStore(
   store: Store,
   settings: ServerSettings,
   now: number,
-): { requests: number; tokens: number; boardRows: number } {
+): { requests: number; tokens: number; boardRows: number; ledgerRows: number; unfolded: string[] } {
   const before = now - settings.requestRetentionMs;
   let requests = 0;
   for (;;) {
@@ -37,7 +41,11 @@ export function pruneStore(
   }
   const tokens = store.transaction(() => store.purgeTokens(now));
   const boardRows = store.transaction(() => leaderboardStore(store).pruneBefore(weekStart(now) - WEEK_MS));
-  return { requests, tokens, boardRows };
+  const ledger =
+    settings.ledgerRetentionMs > 0
+      ? foldLedger(store, now - settings.ledgerRetentionMs)
+      : { removed: 0, unfolded: [] };
+  return { requests, tokens, boardRows, ledgerRows: ledger.removed, unfolded: ledger.unfolded };
 }
 
 /**
@@ -50,7 +58,8 @@ export function startUpkeep(game: Game): () => void {
   const run = () => {
     const now = game.clock.now();
     try {
-      pruneStore(game.store, game.settings, now);
+      const { unfolded } = pruneStore(game.store, game.settings, now);
+      for (const rows of unfolded) log.warn(`ledger rows left unfolded, they do not add up: ${rows}`);
     } catch (err) {
       log.warn({ err }, "failed");
     }

@@ -6,6 +6,8 @@ import { friendCodeOf } from "../server/game/player/friend-code";
 import type { PlayerRow } from "../server/store";
 import { startHarness } from "./support/harness";
 import type { Harness } from "./support/harness";
+import { setBalances } from "../server/testing/balances";
+import type { Amounts } from "../server/game/wallet/currencies";
 
 const HOUR = 3_600_000;
 
@@ -18,8 +20,10 @@ function playerOf(deviceId: string): PlayerRow {
   return row;
 }
 
-function setBalances(deviceId: string, change: Partial<PlayerRow>): void {
-  h.server.store.updateBalances({ ...playerOf(deviceId), ...change });
+function fund(deviceId: string, { team_level, ...balances }: Amounts & { team_level?: number }): void {
+  const { id } = playerOf(deviceId);
+  setBalances(h.server, id, balances);
+  if (team_level !== undefined) h.server.store.setTeamLevel(id, team_level);
 }
 
 /** Delivers the next call of `method` to the server and then loses its answer. */
@@ -82,7 +86,7 @@ describe("the base", () => {
       h = await startHarness();
       const camp = new CampClient(h.session);
       await h.session.login();
-      setBalances(h.session.deviceId(), balances);
+      fund(h.session.deviceId(), balances);
       for (const b of before) expect((await camp.upgrade(b)).ok).toBe(true);
       const soft = playerOf(h.session.deviceId()).soft;
       expect(await camp.upgrade(id)).toEqual({ ok: false, reason });
@@ -94,7 +98,7 @@ describe("the base", () => {
     h = await startHarness();
     const camp = new CampClient(h.session);
     await h.session.login();
-    setBalances(h.session.deviceId(), { soft: 1000 });
+    fund(h.session.deviceId(), { soft: 1000 });
     h.serverClock.advance(HOUR / 2);
     const { bodies } = loseNextAnswer("UpgradeBuilding");
     const r = await camp.upgrade("producer_a");
@@ -115,7 +119,7 @@ describe("the base", () => {
     const friend = h.newPlayer();
     await friend.session.login();
     const friendCamp = new CampClient(friend.session);
-    setBalances(friend.session.deviceId(), { soft: 400 });
+    fund(friend.session.deviceId(), { soft: 400 });
     expect((await friendCamp.upgrade("main")).ok).toBe(true);
     const code = h.server.store.transaction(() =>
       friendCodeOf(h.server.store, playerOf(friend.session.deviceId()).id, () => 0.42),

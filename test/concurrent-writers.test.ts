@@ -1,22 +1,17 @@
 // Several processes writing one data folder: two servers taking the same drops, the ban command
-// run meanwhile, and servers starting together on a fresh folder.
+// and the ledger check run meanwhile, and servers starting together on a fresh folder.
 import { Code, ConnectError, createClient } from "@connectrpc/connect";
 import type { Client } from "@connectrpc/connect";
 import { createConnectTransport } from "@connectrpc/connect-node";
-import { spawn } from "node:child_process";
-import type { ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterEach, expect, it } from "vitest";
 import { AuthService } from "../src/gen/vantle/v1/auth_pb";
 import { DropperService } from "../src/gen/vantle/v1/dropper_pb";
 import type { DropResponse } from "../src/gen/vantle/v1/dropper_pb";
-import { PROJECT_ROOT } from "../server/paths";
 import { startServer } from "../server/server";
-import type { RunningServer } from "../server/server";
 import { FEATURE_MIGRATIONS } from "../server/schema";
 import { Store, openDatabase } from "../server/store";
+import { checkLedger } from "../server/game/wallet/ledger-check";
+import { cleanUp, closedAtEnd, run as runScript, tempDir } from "./support/processes";
 
 const BOARD = "dropper.basic.v1";
 const ENERGY = 10_000;
@@ -28,74 +23,18 @@ const SETTINGS = {
   guestAccountsPerHour: 1_000,
 };
 
-const children: ChildProcess[] = [];
-const servers: RunningServer[] = [];
-const dirs: string[] = [];
-afterEach(async () => {
-  for (const child of children.splice(0)) child.kill("SIGKILL");
-  await Promise.all(servers.splice(0).map((s) => s.close()));
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
+afterEach(cleanUp);
 
-function tempDir(): string {
-  const dir = mkdtempSync(join(tmpdir(), "vantle-writers-"));
-  dirs.push(dir);
-  return dir;
-}
-
-interface Run {
-  child: ChildProcess;
-  /** Everything it printed, both streams. */
-  output(): string;
-  /** Resolves with the first match of `pattern` in its output; rejects if it exits first. */
-  printed(pattern: RegExp): Promise<RegExpExecArray>;
-  exited: Promise<number | null>;
-}
-
-function run(script: string, args: string[], dataDir: string): Run {
-  const child = spawn(process.execPath, ["--import", "tsx", join(PROJECT_ROOT, script), ...args], {
-    cwd: PROJECT_ROOT,
-    env: { ...process.env, VANTLE_DATA: dataDir, VANTLE_TEST_SETTINGS: JSON.stringify(SETTINGS) },
-    stdio: ["pipe", "pipe", "pipe"],
-  });
-  children.push(child);
-  let out = "";
-  const waiters = new Set<() => void>();
-  const take = (chunk: Buffer) => {
-    out += chunk.toString();
-    for (const waiter of waiters) waiter();
-  };
-  child.stdout?.on("data", take);
-  child.stderr?.on("data", take);
-  const exited = new Promise<number | null>((resolve) => child.on("exit", (code) => resolve(code)));
-  return {
-    child,
-    output: () => out,
-    exited,
-    printed: (pattern) =>
-      new Promise((resolve, reject) => {
-        const check = () => {
-          const match = pattern.exec(out);
-          if (match) {
-            waiters.delete(check);
-            resolve(match);
-          }
-        };
-        waiters.add(check);
-        check();
-        void exited.then(() => reject(new Error(`${script} exited:\n${out}`)));
-      }),
-  };
-}
+const run = (script: string, args: string[], dataDir: string) =>
+  runScript(script, args, dataDir, { VANTLE_TEST_SETTINGS: JSON.stringify(SETTINGS) });
 
 function dropperAt(url: string): Client<typeof DropperService> {
   return createClient(DropperService, createConnectTransport({ baseUrl: url, httpVersion: "1.1" }));
 }
 
 it("two server processes and the ban command during a burst of drops: no internal answer, each drop applied once", async () => {
-  const dataDir = tempDir();
-  const first = await startServer({ dataDir, port: 0, settings: SETTINGS });
-  servers.push(first);
+  const dataDir = tempDir("vantle-writers-");
+  const first = closedAtEnd(await startServer({ dataDir, port: 0, settings: SETTINGS }));
   const second = run("test/support/server-process.ts", [], dataDir);
   const secondUrl = (await second.printed(/listening (\S+)/))[1] ?? "";
   const droppers = [dropperAt(first.url), dropperAt(secondUrl)];
@@ -112,8 +51,9 @@ it("two server processes and the ban command during a burst of drops: no interna
   for (const deviceId of banned) await auth.guestLogin({ deviceId });
 
   const bans = banned.map((deviceId) => run("server/admin.ts", ["ban", deviceId], dataDir));
+  const checks = [0, 1].map(() => run("server/admin.ts", ["ledger", "--check"], dataDir));
   let banning = true;
-  const bansDone = Promise.all(bans.map((b) => b.exited)).finally(() => (banning = false));
+  const bansDone = Promise.all([...bans, ...checks].map((b) => b.exited)).finally(() => (banning = false));
 
   const failures: string[] = [];
   const paid = players.map(() => ({ drops: 0, soft: 0n, candy: 0n }));
@@ -152,6 +92,13 @@ it("two server processes and the ban command during a burst of drops: no interna
   expect(failures).toEqual([]);
   for (const ban of bans)
     expect([await ban.exited, ban.output()]).toEqual([0, expect.stringMatching(/^banned /)]);
+  // The ledger check reads one moment of the folder while both servers write it.
+  for (const check of checks) {
+    expect([await check.exited, check.output()]).toEqual([
+      0,
+      expect.stringMatching(/^checked \d+ players: 0 mismatches\n$/),
+    ]);
+  }
   const store = first.store;
   for (const [p, player] of players.entries()) {
     const row = store.playerById(player.id);
@@ -164,7 +111,15 @@ it("two server processes and the ban command during a burst of drops: no interna
     });
     const stored = store.db.prepare("SELECT COUNT(*) AS n FROM requests WHERE player_id = ?").get(player.id);
     expect(stored).toEqual({ n: total?.drops });
+    // Each drop applied has its energy row under its own request id, and only one.
+    const spent = store.db
+      .prepare(
+        "SELECT COUNT(DISTINCT request_id) AS ids, COUNT(*) AS n FROM ledger WHERE player_id = ? AND currency = 'energy' AND cause = 'drop'",
+      )
+      .get(player.id);
+    expect(spent).toEqual({ ids: total?.drops, n: total?.drops });
   }
+  expect(checkLedger(store).mismatches).toEqual([]);
   for (const deviceId of banned) {
     expect(store.banOf(deviceId)).toBe(0);
     const live = store.db
@@ -177,7 +132,7 @@ it("two server processes and the ban command during a burst of drops: no interna
 }, 60_000);
 
 it("servers started at the same moment on a fresh folder all come up on one schema", async () => {
-  const dataDir = tempDir();
+  const dataDir = tempDir("vantle-writers-");
   const runs = [0, 1, 2, 3, 4, 5].map(() => run("test/support/server-process.ts", ["--wait"], dataDir));
   await Promise.all(runs.map((r) => r.printed(/^ready$/m)));
   for (const r of runs) r.child.stdin?.write("go\n");

@@ -7,6 +7,7 @@ import { creatureStore } from "../server/game/creature/collection";
 import type { OwnedRow } from "../server/game/creature/collection";
 import { startHarness } from "./support/harness";
 import type { Harness } from "./support/harness";
+import { setBalances } from "../server/testing/balances";
 
 const BOARD = "dropper.basic.v1";
 /** A pocket draw landing in the left event pocket, the card flip. */
@@ -38,9 +39,7 @@ async function player(rolls: number[] = []) {
       );
     },
     fund(balances: { candy?: number; essence?: number }) {
-      const row = h.server.store.playerById(id);
-      if (!row) throw new Error("no player");
-      h.server.store.updateBalances({ ...row, ...balances });
+      setBalances(h.server, id, balances);
     },
   };
 }

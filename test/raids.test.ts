@@ -11,6 +11,7 @@ import { RAID_RULES } from "../server/game/raid/rules";
 import type { PlayerRow } from "../server/store";
 import { startHarness } from "./support/harness";
 import type { Harness } from "./support/harness";
+import { setBalances } from "../server/testing/balances";
 
 const BOARD = "dropper.basic.v1";
 const HOUR = 3_600_000;
@@ -97,7 +98,7 @@ describe("raids", () => {
     const victim = h.newPlayer();
     await victim.session.login();
     await h.session.login();
-    h.server.store.updateBalances({ ...playerOf(victim.session), shields: 1 });
+    setBalances(h.server, playerOf(victim.session).id, { shields: 1 });
     h.serverClock.advance(2 * HOUR);
 
     const r = await raidDrop(h.session, 0.5, 0);

@@ -11,6 +11,7 @@ import { RpcError } from "../src/net/rpc";
 import { signReceipt } from "../server/game/shop/receipts";
 import { startHarness } from "./support/harness";
 import type { Harness } from "./support/harness";
+import { setBalances } from "../server/testing/balances";
 
 let h: Harness;
 afterEach(async () => {
@@ -109,8 +110,7 @@ describe("store purchases", () => {
 describe("buying for gems", () => {
   it("charges once when the answer to the first attempt was lost", async () => {
     const { shop, playerId } = await onPhone();
-    const row = h.server.store.playerById(playerId)!;
-    h.server.store.updateBalances({ ...row, hard: 500 });
+    setBalances(h.server, playerId, { hard: 500 });
     let lost = 0;
     h.intercept(async (send, url) => {
       const res = await send();

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { DAY_MS } from "../server/game/calendar";
 import { SOCIAL_RULES } from "../server/game/social/rules";
 import { socialStore } from "../server/game/social/social-store";
+import { addPlayer } from "../server/testing/balances";
 import { startHarness } from "./support/harness";
 import type { Harness } from "./support/harness";
 import { befriend, gamers } from "./support/players";
@@ -26,7 +27,7 @@ function seedFriends(playerId: string, n: number): string[] {
   const ids = Array.from({ length: n }, (_, i) => `seeded-${i}`);
   h.server.store.transaction(() => {
     ids.forEach((id, i) => {
-      h.server.store.insertPlayer({ id, deviceId: `seeded-device-${i}`, now: 0, energy: 1 });
+      addPlayer(h.server.store, { id, deviceId: `seeded-device-${i}`, now: 0 }, 1);
       social.befriend(playerId, id, 0);
     });
   });

@@ -2,6 +2,7 @@
 import type { DropResponse } from "../../src/gen/vantle/v1/dropper_pb";
 import type { Game } from "../context";
 import type { PlayerRow } from "../store";
+import type { Change } from "./wallet/rules";
 import { albumCards } from "./album/card-drops";
 import type { Board, PocketRow } from "./boards";
 import { creatureDropEffect } from "./creature/grant";
@@ -15,11 +16,14 @@ export interface SettlingDrop {
   pocket: PocketRow;
   pocketIndex: number;
   now: number;
-  /**
-   * The player's balances after the pocket's payout and the energy spent; an effect may change
-   * them, and they are written once every effect has run.
-   */
+  requestId: string;
+  /** The player's row before the drop. */
   player: PlayerRow;
+  /**
+   * The player's balance changes: the energy spent and the pocket's payout. An effect may add its
+   * own; the wallet applies them together once every effect has run.
+   */
+  changes: Change[];
   /** The answer being built; an effect fills its own fields (creature, raid, cards, minigame). */
   response: DropResponse;
 }

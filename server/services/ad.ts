@@ -14,9 +14,9 @@ import type { PlacementDef } from "../game/ads/placements";
 import { AdRecords } from "../game/ads/records";
 import { claimState, placementMessage, rewardOf } from "../game/ads/rules";
 import { serverDay } from "../game/day";
-import { applyGrants, grantsMessage } from "../game/shop/grants";
+import { grantAmounts, grantsMessage } from "../game/shop/grants";
 import { shopRecords } from "../game/shop/purchases";
-import { energyRules, playerState } from "../game/state";
+import { playerState } from "../game/state";
 import { requireId, requireRequestId } from "../validate";
 import { currentPlayer } from "./player";
 
@@ -29,7 +29,6 @@ function adUserId(playerId: string): string {
 
 export function adService(game: Game): Partial<ServiceImpl<typeof AdService>> {
   const { store, settings } = game;
-  const rules = energyRules(settings);
   const records = new AdRecords(store);
   // Players who paid in a store watch no videos: their rewards are paid without one.
   const adFree = (playerId: string) => shopRecords(store).hasStorePurchase(playerId);
@@ -108,8 +107,11 @@ export function adService(game: Game): Partial<ServiceImpl<typeof AdService>> {
           throw failedPrecondition("collection already doubled");
         }
         const granted = rewardOf(def, campCollected(store, player.id, reward.context) ?? 0);
-        const after = applyGrants(row, granted, rules, now);
-        store.updateBalances(after);
+        const after = game.wallet.grant(
+          { playerId: player.id, requestId: "", now },
+          grantAmounts(granted),
+          "ad.reward",
+        );
         const stored = create(ClaimAdRewardResponseSchema, {
           pending: false,
           granted: grantsMessage(granted),

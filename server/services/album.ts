@@ -43,14 +43,11 @@ export function albumService(game: Game): Partial<ServiceImpl<typeof AlbumServic
         const reward = claimable(collection, set);
         if (typeof reward === "string") throw failedPrecondition(reward);
         albumStore(store).markClaimed(player.id, collection.run.run, setId, now);
-        const row = store.playerById(player.id) ?? player;
-        const after = {
-          ...row,
-          soft: row.soft + reward.soft,
-          candy: row.candy + reward.candy,
-          shields: row.shields + reward.shield,
-        };
-        store.updateBalances(after);
+        const after = game.wallet.grant(
+          { playerId: player.id, requestId: "", now },
+          { soft: reward.soft, candy: reward.candy, shields: reward.shield },
+          "album.claim",
+        );
         return { state: playerState(after, settings, now) };
       });
     },

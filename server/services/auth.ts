@@ -9,7 +9,7 @@ import type { Game } from "../context";
 import { CLIENT_ADDRESS } from "../context";
 import { accountBanned, rateLimited } from "../errors";
 import { CONFIG_VERSION, playerState } from "../game/state";
-import { insertPlayer, playerByDevice } from "../queries";
+import { playerByDevice } from "../queries";
 import { requireDeviceId } from "../validate";
 
 export function authService(game: Game): Partial<ServiceImpl<typeof AuthService>> {
@@ -33,7 +33,7 @@ export function authService(game: Game): Partial<ServiceImpl<typeof AuthService>
       }
       return game.storage.transaction(async (tx) => {
         // A first login of the same device elsewhere at this moment adds the row instead.
-        await insertPlayer(tx, { id: `p-${secureHex(8)}`, deviceId, now, energy: game.settings.energyCap });
+        await game.wallet.openAccount(tx, { id: `p-${secureHex(8)}`, deviceId, now }, game.settings.energyCap);
         const player = await playerByDevice(tx, deviceId);
         if (!player) throw new Error("player row vanished after insert");
         await tx.lockPlayers([player.id]);

@@ -76,9 +76,12 @@ export function battleService(game: Game): Partial<ServiceImpl<typeof BattleServ
         const win = script.baseHp > 0;
         const firstClear = win && clears.mark(id, stage.id, now);
         const after = firstClear
-          ? { ...player, soft: player.soft + stage.reward.soft, candy: player.candy + stage.reward.candy }
+          ? game.wallet.grant(
+              { playerId: id, requestId: req.requestId, now },
+              { soft: stage.reward.soft, candy: stage.reward.candy },
+              "battle.first_clear",
+            )
           : player;
-        if (firstClear) store.updateBalances(after);
         if (win)
           reportProgress(game, id, { kind: "stage_cleared", stageId: stage.id, first: firstClear }, now);
         const response = scriptMessage(script);

@@ -50,8 +50,13 @@ export function campService(game: Game): Partial<ServiceImpl<typeof CampService>
         // The stash is settled at the old output before the new level starts producing.
         camps.putStash(row.id, camp.stash);
         camps.putLevel(row.id, def.id, level);
-        const paid = { ...row, soft: row.soft - cost };
-        store.updateBalances(paid);
+        const paid = game.wallet.spend(
+          { playerId: row.id, requestId: req.requestId, now },
+          "soft",
+          cost,
+          "camp.upgrade",
+          `not enough soft currency: the next level costs ${cost}`,
+        );
         const levels = new Map(camp.levels).set(def.id, level);
         return create(UpgradeBuildingResponseSchema, {
           camp: campMessage(levels, camp.stash, row.team_level, equippedCosmetics(store, row.id)),
@@ -75,8 +80,11 @@ export function campService(game: Game): Partial<ServiceImpl<typeof CampService>
         const claimed = stashCoins(camp.stash);
         const left = takeCoins(camp.stash, claimed);
         camps.putStash(row.id, left);
-        const paid = { ...row, soft: row.soft + claimed };
-        store.updateBalances(paid);
+        const paid = game.wallet.grant(
+          { playerId: row.id, requestId: req.requestId, now },
+          { soft: claimed },
+          "camp.claim",
+        );
         if (claimed > 0) reportProgress(game, row.id, { kind: "camp_collected", amount: claimed }, now);
         return create(ClaimStashResponseSchema, {
           claimed: BigInt(claimed),

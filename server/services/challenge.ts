@@ -52,10 +52,6 @@ function sum(rewards: readonly ChallengeRewardDef[]): ChallengeRewardDef {
   );
 }
 
-function paid(player: PlayerRow, r: ChallengeRewardDef): PlayerRow {
-  return { ...player, soft: player.soft + r.soft, candy: player.candy + r.candy, hard: player.hard + r.hard };
-}
-
 export function challengeService(game: Game): Partial<ServiceImpl<typeof ChallengeService>> {
   const { store, settings } = game;
   const creatures = creatureStore(store.db);
@@ -129,11 +125,12 @@ export function challengeService(game: Game): Partial<ServiceImpl<typeof Challen
         const win = script.baseHp > 0;
         const badgeEarned = win && records.earn(id, gym.id, now);
         const reward = badgeEarned ? gym.reward : NONE;
-        const after = paid(player, reward);
-        if (badgeEarned) {
-          store.updateBalances(after);
-          reportProgress(game, id, { kind: "gym_badge", gymId: gym.id }, now);
-        }
+        const after = game.wallet.grant(
+          { playerId: id, requestId: req.requestId, now },
+          reward,
+          "challenge.gym_badge",
+        );
+        if (badgeEarned) reportProgress(game, id, { kind: "gym_badge", gymId: gym.id }, now);
         const battle = scriptMessage(script);
         battle.win = win;
         return create(FightGymResponseSchema, {
@@ -171,8 +168,11 @@ export function challengeService(game: Game): Partial<ServiceImpl<typeof Challen
         const reward = sum(reached.map((t) => t.reward));
         records.useAttempt(id, day);
         records.recordDamage(id, week, script.damage);
-        const after = paid(player, reward);
-        if (reached.length > 0) store.updateBalances(after);
+        const after = game.wallet.grant(
+          { playerId: id, requestId: req.requestId, now },
+          reward,
+          "challenge.boss_tier",
+        );
         reportProgress(game, id, { kind: "boss_fought", bossId: boss.id, damage: script.damage }, now);
         const battle = scriptMessage(script);
         battle.win = script.cleared;

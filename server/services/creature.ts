@@ -113,9 +113,15 @@ export function creatureService(game: Game): Partial<ServiceImpl<typeof Creature
         if (!player) throw failedPrecondition("unknown player");
         const cost = teamLevelUpCost(player.team_level);
         if (cost === 0) throw failedPrecondition("team level is at the top");
-        if (player.candy < cost) throw failedPrecondition("not enough candy");
-        const after = { ...player, candy: player.candy - cost, team_level: player.team_level + 1 };
-        store.updateBalances(after);
+        const paid = game.wallet.spend(
+          { playerId: id, requestId: "", now },
+          "candy",
+          cost,
+          "creature.team_level",
+          "not enough candy",
+        );
+        const after = { ...paid, team_level: player.team_level + 1 };
+        store.setTeamLevel(id, after.team_level);
         return {
           state: playerState(after, settings, now),
           teamLevelUpCost: BigInt(teamLevelUpCost(after.team_level)),
@@ -132,9 +138,16 @@ export function creatureService(game: Game): Partial<ServiceImpl<typeof Creature
         if (!player) throw failedPrecondition("unknown player");
         const row = owned(id, def);
         const next = evolveCost(def, row, req.form, player);
-        const after = { ...player, candy: player.candy - next.candy, essence: player.essence - next.essence };
+        const after = game.wallet.apply({ playerId: id, requestId: "", now }, [
+          { currency: "candy", delta: -next.candy, cause: "creature.evolve", short: "not enough candy" },
+          {
+            currency: "essence",
+            delta: -next.essence,
+            cause: "creature.evolve",
+            short: "not enough essence",
+          },
+        ]);
         const evolved = { ...row, form: next.form };
-        store.updateBalances(after);
         creatures.put(id, evolved, now);
         return {
           creature: ownedMessage(def, evolved),

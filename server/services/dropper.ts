@@ -7,12 +7,12 @@ import type { Game } from "../context";
 import { invalidArgument, noEnergy, notFound } from "../errors";
 import { BOARDS } from "../game/boards";
 import type { Board, PocketRow } from "../game/boards";
-import { settle, spend } from "../game/energy";
 import { drawIndex, forcedRule, guaranteeKey, nextCount, satisfies } from "../game/odds";
-import { energyRules, playerState } from "../game/state";
+import { playerState } from "../game/state";
 import { DROP_EFFECTS } from "../game/drop-effects";
 import type { DropEffect, SettlingDrop } from "../game/drop-effects";
 import { giftOdds } from "../game/minigame/gifts";
+import { grantsOf } from "../game/wallet/rules";
 import { reportProgress } from "../game/progress";
 import { once } from "../once";
 import { requireId, requireRange } from "../validate";
@@ -72,7 +72,6 @@ export function dropperService(
 ): Partial<ServiceImpl<typeof DropperService>> {
   const { store, settings } = game;
   const boardOf = (boardId: string) => config.boards.get(requireId("boardId", boardId));
-  const rules = energyRules(settings);
 
   return {
     getBoard(req) {
@@ -95,8 +94,8 @@ export function dropperService(
       };
       return once(game, call, (now): DropResponse => {
         const before = store.playerById(player.id) ?? player;
-        const energy = settle({ value: before.energy, atMs: before.energy_at_ms }, rules, now);
-        if (energy.value < board.energyCost) throw noEnergy();
+        // Refused before anything is drawn, so an empty tank leaves the guarantees as they are.
+        if (game.wallet.balancesAt(before, now).energy < board.energyCost) throw noEnergy();
 
         const since = store.guarantees(before.id, board.id);
         const index = drawPocket(board, since, game.random());
@@ -106,7 +105,6 @@ export function dropperService(
           store.putGuarantee(before.id, board.id, guaranteeKey(g), nextCount(g, since, pocket));
         }
 
-        const paid = spend(energy, board.energyCost, rules, now);
         const response = create(DropResponseSchema, {
           pocketIndex: index,
           pocketKind: pocket.kind,
@@ -125,20 +123,18 @@ export function dropperService(
           pocket,
           pocketIndex: index,
           now,
-          player: {
-            ...before,
-            soft: before.soft + pocket.softCurrency,
-            candy: before.candy + pocket.candy,
-            essence: before.essence + pocket.essence,
-            energy: paid.value,
-            energy_at_ms: paid.atMs,
-          },
+          requestId: req.requestId,
+          player: before,
+          changes: [
+            { currency: "energy", delta: -board.energyCost, cause: "drop" },
+            ...grantsOf({ soft: pocket.softCurrency, candy: pocket.candy, essence: pocket.essence }, "drop"),
+          ],
           response,
         };
         for (const effect of config.effects) effect(drop);
-        store.updateBalances(drop.player);
+        const after = game.wallet.apply({ playerId: before.id, requestId: req.requestId, now }, drop.changes);
         reportProgress(game, before.id, { kind: "drop", boardId: board.id, pocketKind: pocket.kind }, now);
-        response.state = playerState(drop.player, settings, now);
+        response.state = playerState(after, settings, now);
         return response;
       });
     },

@@ -35,9 +35,11 @@ export function leaderboardService(game: Game): Partial<ServiceImpl<typeof Leade
         const scores = leaderboardStore(store);
         if (scores.claimed(board.id, period, player.id)) throw failedPrecondition("already claimed");
         scores.markClaimed(board.id, period, player.id, now);
-        const row = store.playerById(player.id) ?? player;
-        const after = { ...row, soft: row.soft + reward.soft, candy: row.candy + reward.candy };
-        store.updateBalances(after);
+        const after = game.wallet.grant(
+          { playerId: player.id, requestId: "", now },
+          { soft: reward.soft, candy: reward.candy },
+          "leaderboard.claim",
+        );
         return { state: playerState(after, settings, now) };
       });
     },

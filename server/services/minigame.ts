@@ -9,7 +9,6 @@ import { GIFT_RULES, boxContents } from "../game/minigame/gifts";
 import type { PrizeValue } from "../game/minigame/gifts";
 import { MinigameStore } from "../game/minigame/minigame-store";
 import { playerState } from "../game/state";
-import type { PlayerRow } from "../store";
 import { once } from "../once";
 import { requireRange } from "../validate";
 import { currentPlayer } from "./player";
@@ -19,18 +18,6 @@ const MAX_PENDING = 20;
 
 function prizeMessage(p: PrizeValue): MinigamePrize {
   return create(MinigamePrizeSchema, { prizeId: p.id, kind: p.kind, amount: BigInt(p.amount) });
-}
-
-/** The player's balances with the prize paid. */
-function withPrize(player: PlayerRow, prize: PrizeValue): PlayerRow {
-  switch (prize.kind) {
-    case "soft":
-      return { ...player, soft: player.soft + prize.amount };
-    case "candy":
-      return { ...player, candy: player.candy + prize.amount };
-    case "hard":
-      return { ...player, hard: player.hard + prize.amount };
-  }
 }
 
 export function minigameService(game: Game): Partial<ServiceImpl<typeof MinigameService>> {
@@ -70,8 +57,11 @@ export function minigameService(game: Game): Partial<ServiceImpl<typeof Minigame
         const won = gifts.prizeOf(gift);
         const list = GIFT_RULES.get(gift.board_id)?.prizes ?? [won];
         gifts.markPlayed(gift.id, choice, now);
-        const paid = withPrize(store.playerById(player.id) ?? player, won);
-        store.updateBalances(paid);
+        const paid = game.wallet.grant(
+          { playerId: player.id, requestId: req.requestId, now },
+          { [won.kind]: won.amount },
+          "minigame.prize",
+        );
         return create(PlayMinigameResponseSchema, {
           choice,
           prize: prizeMessage(won),

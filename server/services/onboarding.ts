@@ -11,10 +11,11 @@ import type { Game } from "../context";
 import { failedPrecondition, invalidArgument } from "../errors";
 import { creatureStore } from "../game/creature/collection";
 import { granted } from "../game/creature/progression";
-import { TUTORIAL_STEPS, givesSomething, withGift } from "../game/onboarding/steps";
+import { TUTORIAL_STEPS, givesSomething } from "../game/onboarding/steps";
 import type { TutorialGift } from "../game/onboarding/steps";
 import { TutorialLog } from "../game/onboarding/tutorial-log";
-import { energyRules, playerState } from "../game/state";
+import { grantAmounts } from "../game/shop/grants";
+import { playerState } from "../game/state";
 import type { Store } from "../store";
 import { requireId } from "../validate";
 import { currentPlayer } from "./player";
@@ -65,11 +66,14 @@ export function onboardingService(game: Game): Partial<ServiceImpl<typeof Onboar
         if (log.progress(player.id).skipped) throw failedPrecondition("onboarding was skipped");
         const before = store.playerById(player.id) ?? player;
         const first = log.markDone(player.id, step.id, now);
-        let after = before;
-        if (first && givesSomething(step.gift)) {
-          after = withGift(before, step.gift, energyRules(settings), now);
-          store.updateBalances(after);
-        }
+        const after =
+          first && givesSomething(step.gift)
+            ? game.wallet.grant(
+                { playerId: player.id, requestId: "", now },
+                grantAmounts(step.gift),
+                "onboarding.gift",
+              )
+            : before;
         if (first && step.starter !== undefined) giveStarter(store, player.id, step.starter, now);
         return create(AdvanceOnboardingResponseSchema, {
           ...(givesSomething(step.gift) ? { gift: giftMessage(step.gift) } : {}),

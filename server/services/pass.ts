@@ -60,16 +60,11 @@ export function passService(game: Game): Partial<ServiceImpl<typeof PassService>
       paid.push(reward);
     }
     const sum = sumRewards(paid);
-    const before = store.playerById(playerId);
-    if (!before) throw new Error(`player ${playerId} is gone`);
-    const after = {
-      ...before,
-      soft: before.soft + (sum.soft ?? 0),
-      hard: before.hard + (sum.hard ?? 0),
-      candy: before.candy + (sum.candy ?? 0),
-      essence: before.essence + (sum.essence ?? 0),
-    };
-    store.updateBalances(after);
+    const after = game.wallet.grant(
+      { playerId, requestId: "", now },
+      { soft: sum.soft ?? 0, hard: sum.hard ?? 0, candy: sum.candy ?? 0, essence: sum.essence ?? 0 },
+      "pass.claim",
+    );
     return {
       reward: rewardMessage(sum),
       count: paid.length,

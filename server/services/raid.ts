@@ -83,10 +83,9 @@ export function raidService(game: Game): Partial<ServiceImpl<typeof RaidService>
         const raider = store.playerById(raid.raider_id);
         if (!raider || !revengeable(raid, now)) throw failedPrecondition("revenge is no longer possible");
         raids.markRevenged(raid.id);
-        const hit = strike(game, player.id, raider, now, { revengeOf: raid.id, most: raid.taken });
-        const me = store.playerById(player.id) ?? player;
-        const paid = { ...me, soft: me.soft + hit.gain };
-        store.updateBalances(paid);
+        const by = { playerId: player.id, requestId: req.requestId, now };
+        const hit = strike(game, by, raider, { revengeOf: raid.id, most: raid.taken });
+        const paid = game.wallet.grant(by, { soft: hit.gain }, "raid.revenge");
         return create(RevengeResponseSchema, {
           outcome: hit.outcome,
           state: playerState(paid, settings, now),

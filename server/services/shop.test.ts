@@ -8,6 +8,9 @@ import type { Game } from "../context";
 import { PLAYER_ID } from "../context";
 import { resolveSettings } from "../settings";
 import { Store, openDatabase } from "../store";
+import { energyRules } from "../game/state";
+import { Wallet } from "../game/wallet/wallet";
+import { setBalances } from "../testing/balances";
 import { signReceipt } from "../game/shop/receipts";
 import type { CreatureShards } from "../game/shop/creature-shards";
 import { nextRequestId, refusal, startServiceKit } from "../testing/services";
@@ -189,9 +192,10 @@ describe("star shards", () => {
   function game(): { game: Game; playerId: string; ctx: HandlerContext } {
     const store = new Store(openDatabase({ memory: true }));
     const clock = new ManualClock(SEASON_1);
-    store.insertPlayer({ id: "p1", deviceId: "d1", now: clock.now(), energy: 50 });
-    store.updateBalances({ ...store.playerById("p1")!, hard: 500 });
     const settings = resolveSettings();
+    const wallet = new Wallet(store, energyRules(settings));
+    wallet.openAccount({ id: "p1", deviceId: "d1", now: clock.now() }, 50);
+    setBalances({ store, wallet, clock }, "p1", { hard: 500 });
     const values = new Map([[PLAYER_ID.id, "p1"]]);
     const ctx = {
       values: { get: (key: typeof PLAYER_ID) => values.get(key.id) },

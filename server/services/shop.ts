@@ -13,15 +13,15 @@ import { PRODUCTS, UNLOCK_PASS_PREMIUM, productById, unlockedCosmetic } from "..
 import type { ProductDef } from "../game/shop/catalog";
 import { COLLECTION_SHARDS } from "../game/shop/creature-shards";
 import type { CreatureShards } from "../game/shop/creature-shards";
-import { NO_GRANTS, addGrants, applyGrants, grantsMessage } from "../game/shop/grants";
+import { NO_GRANTS, addGrants, grantAmounts, grantsMessage } from "../game/shop/grants";
 import type { Grants } from "../game/shop/grants";
 import { holdingsOf, ownedBy } from "../game/shop/holdings";
 import { productMessage, purchaseBlock } from "../game/shop/offer";
 import { shopRecords } from "../game/shop/purchases";
 import { readReceipt } from "../game/shop/receipts";
-import { energyRules, playerState } from "../game/state";
+import { playerState } from "../game/state";
+import { grantsOf } from "../game/wallet/rules";
 import { once } from "../once";
-import type { PlayerRow } from "../store";
 import { requireId } from "../validate";
 import { currentPlayer } from "./player";
 
@@ -41,23 +41,18 @@ export function shopService(
   game: Game,
   shards: CreatureShards = COLLECTION_SHARDS,
 ): Partial<ServiceImpl<typeof ShopService>> {
-  const { store, settings } = game;
-  const rules = energyRules(settings);
+  const { store, settings, wallet } = game;
   const records = shopRecords(store);
 
   /** Pays a product's unlock; gives the unlock text granted, or "" with the compensation to pay instead. */
-  const payUnlock = (
-    player: PlayerRow,
-    def: ProductDef,
-    now: number,
-  ): { unlocked: string; extra: Grants } => {
+  const payUnlock = (playerId: string, def: ProductDef, now: number): { unlocked: string; extra: Grants } => {
     const cosmetic = unlockedCosmetic(def.unlock);
     if (cosmetic !== undefined) {
-      grantCosmetic(store, player.id, cosmetic, now);
+      grantCosmetic(store, playerId, cosmetic, now);
       return { unlocked: def.unlock, extra: NO_GRANTS };
     }
     if (def.unlock === UNLOCK_PASS_PREMIUM) {
-      if (holdingsOf(def, ownedBy(store, player.id, now)).unlocked || !unlockPremium(store, player.id, now)) {
+      if (holdingsOf(def, ownedBy(store, playerId, now)).unlocked || !unlockPremium(store, playerId, now)) {
         return { unlocked: "", extra: premiumCompensation() };
       }
       return { unlocked: def.unlock, extra: NO_GRANTS };
@@ -99,13 +94,15 @@ export function shopService(
           answer.state = playerState(row, settings, now);
           return answer;
         }
-        const before = store.playerById(player.id) ?? player;
         const count = records.counts(player.id, serverDay(now)).get(def.id);
         const first = def.firstBonus && (count?.total ?? 0) === 0 ? def.firstBonus : {};
-        const { unlocked, extra } = payUnlock(before, def, now);
+        const { unlocked, extra } = payUnlock(player.id, def, now);
         const granted = addGrants(addGrants(addGrants(NO_GRANTS, def.grants), first), extra);
-        const after = applyGrants(before, granted, rules, now);
-        store.updateBalances(after);
+        const after = wallet.grant(
+          { playerId: player.id, requestId: "", now },
+          grantAmounts(granted),
+          "shop.purchase",
+        );
         records.addPurchase(player.id, def.id, serverDay(now));
         const answer = create(VerifyPurchaseResponseSchema, {
           granted: grantsMessage(granted),
@@ -141,7 +138,6 @@ export function shopService(
         schema: BuyItemResponseSchema,
       };
       return once(game, call, (now): BuyItemResponse => {
-        const before = store.playerById(player.id) ?? player;
         const count = records.counts(player.id, serverDay(now)).get(def.id) ?? { today: 0, total: 0 };
         const blocked = purchaseBlock(def, count, holdingsOf(def, ownedBy(store, player.id, now)));
         if (blocked) throw failedPrecondition(blocked);
@@ -152,19 +148,18 @@ export function shopService(
             throw failedPrecondition(`creature ${creatureId} needs ${def.minStars} stars for this offer`);
           }
         }
-        const balance = def.kind === "soft" ? before.soft : before.hard;
-        if (balance < def.cost)
-          throw failedPrecondition(`not enough ${def.kind === "soft" ? "coins" : "gems"}`);
-
-        const paid: PlayerRow =
-          def.kind === "soft"
-            ? { ...before, soft: before.soft - def.cost }
-            : { ...before, hard: before.hard - def.cost };
         const granted = addGrants(NO_GRANTS, def.grants);
-        const { unlocked } = payUnlock(paid, def, now);
-        const after = applyGrants(paid, granted, rules, now);
+        const after = wallet.apply({ playerId: player.id, requestId: req.requestId, now }, [
+          {
+            currency: def.kind === "soft" ? "soft" : "hard",
+            delta: -def.cost,
+            cause: "shop.buy",
+            short: `not enough ${def.kind === "soft" ? "coins" : "gems"}`,
+          },
+          ...grantsOf(grantAmounts(granted), "shop.buy"),
+        ]);
+        const { unlocked } = payUnlock(player.id, def, now);
         if (def.shards > 0) shards.addShards(store, player.id, creatureId, def.shards);
-        store.updateBalances(after);
         records.addPurchase(player.id, def.id, serverDay(now));
         return create(BuyItemResponseSchema, {
           granted: grantsMessage(granted),

@@ -10,14 +10,12 @@ import type { SocialService } from "../../src/gen/vantle/v1/social_pb";
 import type { Game } from "../context";
 import { failedPrecondition, invalidArgument, notFound } from "../errors";
 import { dayOf } from "../game/calendar";
-import { settle } from "../game/energy";
 import { playerByFriendCode } from "../game/player/friend-code";
 import { publicCode, requireCode } from "../game/social/codes";
 import { currentQuest } from "../game/social/coop";
 import { SOCIAL_RULES, addFriendOutcome, giftsClaimable, questDone } from "../game/social/rules";
 import { socialStore } from "../game/social/social-store";
-import { energyRules, playerState } from "../game/state";
-import type { PlayerRow } from "../store";
+import { playerState } from "../game/state";
 import { currentPlayer } from "./player";
 
 export function socialService(game: Game): Partial<ServiceImpl<typeof SocialService>> {
@@ -31,8 +29,6 @@ export function socialService(game: Game): Partial<ServiceImpl<typeof SocialServ
     if (other === undefined || !social.areFriends(me, other)) throw failedPrecondition("not your friend");
     return other;
   };
-
-  const balancesOf = (me: PlayerRow): PlayerRow => store.playerById(me.id) ?? me;
 
   return {
     getSocial(_req, ctx) {
@@ -152,15 +148,12 @@ export function socialService(game: Game): Partial<ServiceImpl<typeof SocialServ
           rules.giftClaimsPerDay,
         );
         const claimed = social.claimGifts(player.id, count, today);
-        const row = balancesOf(player);
-        const energy = settle({ value: row.energy, atMs: row.energy_at_ms }, energyRules(settings), now);
         // A gift may carry energy past the cap, as any grant does.
-        const after = {
-          ...row,
-          energy: energy.value + claimed * rules.giftEnergy,
-          energy_at_ms: energy.atMs,
-        };
-        store.updateBalances(after);
+        const after = game.wallet.grant(
+          { playerId: player.id, requestId: "", now },
+          { energy: claimed * rules.giftEnergy },
+          "friend.gift",
+        );
         return { claimed, state: playerState(after, settings, now) };
       });
     },
@@ -187,9 +180,11 @@ export function socialService(game: Game): Partial<ServiceImpl<typeof SocialServ
         if (!quest || !questDone(quest) || !social.claimQuest(quest.id, player.id)) {
           throw failedPrecondition("no co-op reward to claim");
         }
-        const row = balancesOf(player);
-        const after = { ...row, soft: row.soft + quest.reward_soft, candy: row.candy + quest.reward_candy };
-        store.updateBalances(after);
+        const after = game.wallet.grant(
+          { playerId: player.id, requestId: "", now },
+          { soft: quest.reward_soft, candy: quest.reward_candy },
+          "coop.claim",
+        );
         return { state: playerState(after, settings, now) };
       });
     },

@@ -14,6 +14,11 @@ export interface Migration {
   postgres?: string;
   /** Work that DDL cannot say, run after it in the same transaction. */
   run?: (tx: Tx, now: number) => Promise<void>;
+  /**
+   * SQLite: it rebuilds a table that others refer to, so foreign keys are checked once it is done
+   * instead of as it goes.
+   */
+  foreignKeysOff?: boolean;
 }
 
 /** The table that lists the migrations applied to a database. */

@@ -62,6 +62,7 @@ class Statements {
 class PostgresTx implements Tx {
   readonly dialect = "postgres";
   private ended = false;
+  private readonly held = new Set<string>();
 
   constructor(
     private readonly statements: Statements,
@@ -91,8 +92,9 @@ class PostgresTx implements Tx {
 
   async lockPlayers(ids: readonly string[]): Promise<void> {
     if (this.ended) throw new Error("the transaction has ended");
-    const sorted = [...new Set(ids)].sort();
+    const sorted = [...new Set(ids)].filter((id) => !this.held.has(id)).sort();
     if (sorted.length === 0) return;
+    for (const id of sorted) this.held.add(id);
     // Rows are locked as the sort hands them out, so in id order.
     await this.client.query({
       name: "lock-players",

@@ -13,7 +13,9 @@ import { ManualClock } from "../clock";
 import { startServer } from "../server";
 import type { RunningServer } from "../server";
 import type { SettingsOverrides } from "../settings";
+import type { Amounts } from "../game/wallet/currencies";
 import type { PlayerRow } from "../store";
+import { closeChecked, setBalances } from "./balances";
 
 export interface ServiceKit {
   server: RunningServer;
@@ -27,8 +29,9 @@ export interface ServiceKit {
   login(deviceId?: string): Promise<{ auth: CallOptions; playerId: string }>;
   /** The player's stored row. */
   row(playerId: string): PlayerRow;
-  /** Overwrites some of the player's balances. */
-  setBalances(playerId: string, balances: Partial<PlayerRow>): void;
+  /** Sets some of the player's balances, through the wallet. */
+  setBalances(playerId: string, balances: Amounts): void;
+  /** Stops the server, then fails when the ledger check found any mismatch. */
   close(): Promise<void>;
 }
 
@@ -75,8 +78,8 @@ export async function startServiceKit(
       };
     },
     row,
-    setBalances: (playerId, balances) => store.updateBalances({ ...row(playerId), ...balances }),
-    close: () => server.close(),
+    setBalances: (playerId, balances) => void setBalances(server, playerId, balances),
+    close: () => closeChecked(server),
   };
 }
 

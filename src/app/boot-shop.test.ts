@@ -16,6 +16,7 @@ import { STAGE_H } from "./layout";
 // Loaded up front, so the game's first-use imports of them take no real time while game time runs.
 import "../features/ads/dev-ad";
 import "../features/shop/shop-panel";
+import { setBalances } from "../../server/testing/balances";
 
 const DEVICE = `g-${"cd".repeat(16)}`;
 
@@ -153,11 +154,7 @@ describe("energy refill offer", () => {
       { storage: { "vantle.deviceId": DEVICE }, http: net.http },
       (boot) => (boot.serverUrl = server.url),
     );
-    server.store.updateBalances({
-      ...playerRow(),
-      energy: 1,
-      energy_at_ms: Date.parse("2026-07-01T12:00:00Z"),
-    });
+    setBalances(server, playerRow().id, { energy: 1 });
     await s.drop();
     await until(s.host, () => s.boot.refill?.shown === true);
     return s;

@@ -9,6 +9,7 @@ import type { RandomSource } from "../../server/clock";
 import { startServer } from "../../server/server";
 import type { RunningServer } from "../../server/server";
 import type { SettingsOverrides } from "../../server/settings";
+import { closeChecked } from "../../server/testing/balances";
 
 /** One more player of the same server, on a client of its own. */
 export interface Player {
@@ -41,6 +42,7 @@ export interface Harness {
   run<T>(work: Promise<T>, limitMs?: number): Promise<T>;
   /** A further player with a new device id, on its own headless host; not logged in yet. */
   newPlayer(options?: HeadlessOptions): Player;
+  /** Stops the server, then fails when the ledger check found any mismatch, as every scenario ends. */
   close(): Promise<void>;
 }
 
@@ -106,6 +108,6 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       const otherRpc = new RpcClient(server.url, xhrTransport);
       return { host: other, rpc: otherRpc, session: new Session(otherRpc, other.storage) };
     },
-    close: () => server.close(),
+    close: () => closeChecked(server),
   };
 }

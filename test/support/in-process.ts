@@ -30,7 +30,7 @@ export function inProcess(
     game,
     clock,
     addPlayer(id) {
-      store.insertPlayer({ id, deviceId: `d-${id}`, now: clock.now(), energy: settings.energyCap });
+      game.wallet.openAccount({ id, deviceId: `d-${id}`, now: clock.now() }, settings.energyCap);
       const row = store.playerById(id);
       if (!row) throw new Error(`player ${id} was not stored`);
       return row;

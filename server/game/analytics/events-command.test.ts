@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { Store, openDatabase } from "../../store";
+import { addPlayer } from "../../testing/balances";
 import { AnalyticsLog } from "./analytics-log";
 import { EVENTS_USAGE, eventsCommand } from "./events-command";
 
@@ -8,7 +9,7 @@ afterEach(() => store.close());
 
 function withEvents(...props: string[]): Store {
   store = new Store(openDatabase({ memory: true }));
-  store.insertPlayer({ id: "p-1", deviceId: "g-1", now: 0, energy: 50 });
+  addPlayer(store, { id: "p-1", deviceId: "g-1", now: 0 }, 50);
   new AnalyticsLog(store).insertBatch(
     "p-1",
     {

@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { Store, openDatabase } from "../../store";
+import { addPlayer } from "../../testing/balances";
 import { LeaderboardStore } from "./leaderboard-store";
 import { MAX_SCORE, bucketsAbove, clampScore, competitionRanks, scoreMoves } from "./rank-index";
 
@@ -77,7 +78,7 @@ describe("rank index", () => {
 describe("LeaderboardStore", () => {
   function boardStore() {
     const store = new Store(openDatabase({ memory: true }));
-    for (let i = 0; i < 6; i++) store.insertPlayer({ id: `p${i}`, deviceId: `d${i}`, now: 0, energy: 1 });
+    for (let i = 0; i < 6; i++) addPlayer(store, { id: `p${i}`, deviceId: `d${i}`, now: 0 }, 1);
     return new LeaderboardStore(store);
   }
 

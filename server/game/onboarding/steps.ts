@@ -1,16 +1,8 @@
 // The tutorial every new player is walked through: its steps, and the gifts, paid into the
 // balances in the transaction that completes their step.
-import type { PlayerRow } from "../../store";
-import { settle } from "../energy";
-import type { EnergyRules } from "../energy";
+import type { Grants } from "../shop/grants";
 
-export interface TutorialGift {
-  soft: number;
-  candy: number;
-  hard: number;
-  energy: number;
-  shield: number;
-}
+export type TutorialGift = Grants;
 
 export interface TutorialStep {
   /** Its text key is "onboarding.step." + id. */
@@ -68,18 +60,4 @@ export const TUTORIAL_STEPS: readonly TutorialStep[] = [
 /** Whether the gift grants anything. */
 export function givesSomething(gift: TutorialGift | undefined): gift is TutorialGift {
   return gift !== undefined && Object.values(gift).some((n) => n > 0);
-}
-
-/** The balances after `gift` at `now`: energy refills up to `now` first, and a gift may lift it past the cap. */
-export function withGift(player: PlayerRow, gift: TutorialGift, rules: EnergyRules, now: number): PlayerRow {
-  const energy = settle({ value: player.energy, atMs: player.energy_at_ms }, rules, now);
-  return {
-    ...player,
-    soft: player.soft + gift.soft,
-    candy: player.candy + gift.candy,
-    hard: player.hard + gift.hard,
-    shields: player.shields + gift.shield,
-    energy: energy.value + gift.energy,
-    energy_at_ms: energy.atMs,
-  };
 }

@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { Store, openDatabase } from "../../store";
+import { addPlayer } from "../../testing/balances";
 import { drawFriendCode, friendCodeOf, isFriendCode, playerByFriendCode } from "./friend-code";
 
 function storeWithPlayers(...ids: string[]): Store {
   const store = new Store(openDatabase({ memory: true }));
-  ids.forEach((id, n) => store.insertPlayer({ id, deviceId: `d-${n}`, now: 0, energy: 50 }));
+  ids.forEach((id, n) => addPlayer(store, { id, deviceId: `d-${n}`, now: 0 }, 50));
   return store;
 }
 

@@ -7,6 +7,7 @@ import type { PlayerRow } from "../../store";
 import { CampStore } from "../camp/camp-store";
 import { stashCoins, takeCoins } from "../camp/stash";
 import type { DropEffect } from "../drop-effects";
+import type { WalletCall } from "../wallet/wallet";
 import { RaidStore } from "./raid-store";
 import { RAID_RULES, raidTake, wildGain } from "./rules";
 
@@ -27,19 +28,20 @@ export interface StrikeOptions {
 }
 
 /**
- * A raid by `raiderId` on `target`'s base, inside the caller's transaction. A shield blocks it and
- * is spent, and the raider gets the consolation; otherwise a share of the uncollected stash moves
- * to the raider, and a stash with nothing to take pays the small pickup. Writes the target's side
- * and the raid's record; the caller adds `gain` to the raider's balance.
+ * A raid by `raider.playerId` on `target`'s base, inside the caller's transaction. A shield blocks
+ * it and is spent, and the raider gets the consolation; otherwise a share of the uncollected stash
+ * moves to the raider, and a stash with nothing to take pays the small pickup. Writes the target's
+ * side (its shield under the raider's request id) and the raid's record; the caller pays `gain` to
+ * the raider.
  */
 export function strike(
   game: Game,
-  raiderId: string,
+  raider: WalletCall,
   target: PlayerRow,
-  now: number,
   options: StrikeOptions = {},
 ): Strike {
   const { store } = game;
+  const { playerId: raiderId, now } = raider;
   const raids = new RaidStore(store);
   const record = (taken: number, gain: number, blocked: boolean, consolation: boolean): Strike => {
     const eventId = raids.insert({
@@ -63,7 +65,7 @@ export function strike(
   };
 
   if (target.shields > 0) {
-    store.updateBalances({ ...target, shields: target.shields - 1 });
+    game.wallet.spend({ ...raider, playerId: target.id }, "shields", 1, "raid.lost", "no shield to spend");
     return record(0, RAID_RULES.consolation, true, true);
   }
   const camps = new CampStore(store);
@@ -110,7 +112,7 @@ export const raidEffect: DropEffect = (drop) => {
   const target = pickTarget(game, raiderId, now);
   let result: Strike;
   if (target) {
-    result = strike(game, raiderId, target, now);
+    result = strike(game, { playerId: raiderId, requestId: drop.requestId, now }, target);
   } else {
     const gain = wildGain(game.random());
     const eventId = new RaidStore(game.store).insert({
@@ -128,6 +130,6 @@ export const raidEffect: DropEffect = (drop) => {
       gain,
     };
   }
-  drop.player.soft += result.gain;
+  drop.changes.push({ currency: "soft", delta: result.gain, cause: "raid.loot" });
   drop.response.raid = result.outcome;
 };

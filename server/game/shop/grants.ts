@@ -1,9 +1,7 @@
-// What a purchase or a video pays into the player's balances.
+// What a purchase, a video or a tutorial step pays into the player's balances.
 import type { MessageInitShape } from "@bufbuild/protobuf";
 import type { ShopGrantsSchema } from "../../../src/gen/vantle/v1/shop_pb";
-import type { PlayerRow } from "../../store";
-import { settle } from "../energy";
-import type { EnergyRules } from "../energy";
+import type { Amounts } from "../wallet/currencies";
 
 export interface Grants {
   hard: number;
@@ -25,21 +23,9 @@ export function addGrants(a: Grants, b: Partial<Grants>): Grants {
   };
 }
 
-/**
- * The balances after `grants` at `now`. Energy is settled first and granted on top, so a grant may
- * take it past the cap (the refill waits until it is spent below the cap again).
- */
-export function applyGrants(row: PlayerRow, grants: Grants, rules: EnergyRules, now: number): PlayerRow {
-  const energy = settle({ value: row.energy, atMs: row.energy_at_ms }, rules, now);
-  return {
-    ...row,
-    hard: row.hard + grants.hard,
-    soft: row.soft + grants.soft,
-    candy: row.candy + grants.candy,
-    shields: row.shields + grants.shield,
-    energy: energy.value + grants.energy,
-    energy_at_ms: energy.atMs,
-  };
+/** The grants as the wallet pays them; a grant of energy may take it past the cap. */
+export function grantAmounts(g: Grants): Amounts {
+  return { hard: g.hard, soft: g.soft, candy: g.candy, shields: g.shield, energy: g.energy };
 }
 
 export function grantsMessage(g: Grants): MessageInitShape<typeof ShopGrantsSchema> {
