@@ -7,6 +7,7 @@ import { SERVER_ORIGINS_FILE } from "./server/static.js";
 import { DEV_SERVER_ORIGINS, parseOriginList } from "./src/app/launch.js";
 import { precompress } from "./tools/bundle-compress.js";
 import { STATS_FILE } from "./tools/bundle-size.js";
+import { buildPublicKey } from "./tools/hot-update/build-key.js";
 import type { BundleStats } from "./tools/bundle-size.js";
 
 const CONTENT = join(import.meta.dirname, "src", "content");
@@ -145,7 +146,7 @@ export default defineConfig(({ mode }) => ({
   define: {
     __VANTLE_SERVER_ORIGINS__: JSON.stringify(serverOrigins(mode)),
     // The hot-update public key is a setting of each build, matched to the maker's signing key.
-    __VANTLE_HOT_UPDATE_PUBLIC_KEY__: JSON.stringify(process.env.VANTLE_HOT_UPDATE_PUBLIC_KEY?.trim() ?? ""),
+    __VANTLE_HOT_UPDATE_PUBLIC_KEY__: JSON.stringify(buildPublicKey(process.env)),
   },
   build: {
     outDir: "../dist",

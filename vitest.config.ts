@@ -1,10 +1,14 @@
 import { defineConfig } from "vitest/config";
+import { PUBLIC_KEY_SETTING, TEST_KEY_SETTING, buildPublicKey } from "./tools/hot-update/build-key.js";
+import { TEST_PUBLIC_KEY } from "./tools/hot-update/test-key.js";
 
 export default defineConfig({
-  // Tests build with the public half of the marked test key (TEST_PUBLIC_KEY in
-  // tools/hot-update/test-key.ts), so what the test key signs verifies.
+  // Tests build with the public half of the marked test key, so what the test key signs verifies;
+  // this is a test build, and says so.
   define: {
-    __VANTLE_HOT_UPDATE_PUBLIC_KEY__: JSON.stringify("MmxcrawjyiYA44l8AUyJOxi4uBvofVScgw9mZH0ZLxs="),
+    __VANTLE_HOT_UPDATE_PUBLIC_KEY__: JSON.stringify(
+      buildPublicKey({ [PUBLIC_KEY_SETTING]: TEST_PUBLIC_KEY, [TEST_KEY_SETTING]: "1" }),
+    ),
   },
   test: {
     include: ["src/**/*.test.ts", "server/**/*.test.ts", "tools/**/*.test.ts", "test/**/*.test.ts"],

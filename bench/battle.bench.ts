@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { chromium } from "playwright-core";
 import type { Page } from "playwright-core";
 import { seedPageRandom } from "../e2e/support/browser";
+import { connectCall } from "../e2e/support/connect";
 import { stageClears } from "../server/game/battle/clears";
 import { STAGES } from "../server/game/battle/stages";
 import { creatureStore } from "../server/game/creature/collection";
@@ -13,6 +14,7 @@ import { ensureChromium } from "../tools/ensure-chromium";
 
 const ROOT = join(import.meta.dirname, "..");
 const SCREEN = "Canvas/Screen";
+const DEVICE = `g-${"be".repeat(16)}`;
 /** A new player's fifth drop is a guaranteed card flip, whose popup would hold the Dropper up. */
 const DROPS = 4;
 const FIGHTS = 3;
@@ -91,8 +93,9 @@ async function main(): Promise<void> {
     [join(ROOT, "node_modules", "vite", "bin", "vite.js"), "build", "--logLevel", "warn"],
     { cwd: ROOT, stdio: "inherit" },
   );
-  // Every pocket draw at 0.1 lands the left edge pocket: no popups interrupt the Dropper's frames.
-  const server = await startServer({ memory: true, port: 0, webRoot: join(ROOT, "dist"), random: () => 0.1 });
+  // Every draw at 0.9 lands the right edge pocket with no album card: no popups interrupt the
+  // Dropper's frames.
+  const server = await startServer({ memory: true, port: 0, webRoot: join(ROOT, "dist"), random: () => 0.9 });
   const browser = await chromium.launch({
     executablePath: ensureChromium(),
     headless: true,
@@ -105,12 +108,15 @@ async function main(): Promise<void> {
     });
     await context.addInitScript(seedPageRandom, 7);
     await context.addInitScript(instrument);
+    // A player past the tutorial, whose coach would otherwise hold the board and the panels.
+    const login = await connectCall(server.url, "AuthService/GuestLogin", { deviceId: DEVICE });
+    await connectCall(server.url, "OnboardingService/SkipOnboarding", {}, login["token"] as string);
+    await context.addInitScript((id) => window.localStorage.setItem("vantle.deviceId", id), DEVICE);
     const page = await context.newPage();
     await page.goto(`${server.url}/`);
     await waitFor(page, `${SCREEN}/Stage/DropButton`);
     await page.waitForTimeout(1000);
-    const deviceId = await page.evaluate(() => window.localStorage.getItem("vantle.deviceId"));
-    const player = server.store.playerByDevice(deviceId ?? "");
+    const player = server.store.playerByDevice(DEVICE);
     if (!player) throw new Error("the page did not log in");
     for (const creatureId of TEAM) {
       creatureStore(server.store.db).put(

@@ -211,7 +211,8 @@ describe.each(LOCALES)("in %s", (locale) => {
     await tapNode(page, `${SCREEN}/Header/Odds`);
     await waitForNode(page, `${CONTENT}/Body/Row6/Percent`);
     expect(await nodeText(page, `${CONTENT}/Body/Row0/Percent`)).toBe("25.5%");
-    await waitForNode(page, `${CONTENT}/Body/Note1`);
+    // Three guarantees, how they are met when they fall due together, and the rates' basis.
+    await waitForNode(page, `${CONTENT}/Body/Note4`);
     await shot(page, "rates-pockets", locale);
     await tapNode(page, `${CONTENT}/Tabs/Tab1`);
     await waitForNode(page, `${CONTENT}/Body/Row8/Percent`);

@@ -22,8 +22,18 @@ export interface AdSettings {
   enabled: boolean;
   /** Ad networks whose rewards are accepted; "dev" is the client's placeholder video. */
   networks: readonly string[];
-  /** Time from a reward's start until its network confirms it; claims before then are pending. */
+  /**
+   * Time from a reward's start until its network confirms it; claims before then are pending. 0
+   * stands in for a network that confirms at once.
+   */
   confirmLagMs: number;
+}
+
+export interface AnalyticsSettings {
+  /** How long reported events (and their batches) are kept, in ms. */
+  retentionMs: number;
+  /** Events kept per player per server day; the rest of the day's events are dropped. */
+  eventsPerDay: number;
 }
 
 export interface ServerSettings {
@@ -62,6 +72,7 @@ export interface ServerSettings {
   shutdownGraceMs: number;
   shop: ShopSettings;
   ads: AdSettings;
+  analytics: AnalyticsSettings;
 }
 
 export const DEFAULT_SETTINGS: ServerSettings = {
@@ -83,17 +94,23 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   shutdownGraceMs: 10_000,
   shop: { platforms: ["dev"], receiptSecret: "" },
   ads: { enabled: true, networks: ["dev"], confirmLagMs: 0 },
+  // Far above what a day of play reports: the cap only stops a flood.
+  analytics: { retentionMs: 30 * 24 * 60 * 60 * 1000, eventsPerDay: 2_000 },
 };
 
 /** Settings to change; the groups may be given in part. */
 export type SettingsOverrides = Partial<
-  Omit<ServerSettings, "rateLimit" | "addressRateLimit" | "refusedTokenRateLimit" | "shop" | "ads">
+  Omit<
+    ServerSettings,
+    "rateLimit" | "addressRateLimit" | "refusedTokenRateLimit" | "shop" | "ads" | "analytics"
+  >
 > & {
   rateLimit?: Partial<RateLimitSettings>;
   addressRateLimit?: Partial<RateLimitSettings>;
   refusedTokenRateLimit?: Partial<RateLimitSettings>;
   shop?: Partial<ShopSettings>;
   ads?: Partial<AdSettings>;
+  analytics?: Partial<AnalyticsSettings>;
 };
 
 /** `DEFAULT_SETTINGS` with `overrides` applied; throws RangeError for values that cannot work. */
@@ -106,6 +123,7 @@ export function resolveSettings(overrides: SettingsOverrides = {}): ServerSettin
     refusedTokenRateLimit: { ...DEFAULT_SETTINGS.refusedTokenRateLimit, ...overrides.refusedTokenRateLimit },
     shop: { ...DEFAULT_SETTINGS.shop, ...overrides.shop },
     ads: { ...DEFAULT_SETTINGS.ads, ...overrides.ads },
+    analytics: { ...DEFAULT_SETTINGS.analytics, ...overrides.analytics },
   };
   const positive: [string, number][] = [
     ["tokenTtlMs", s.tokenTtlMs],
@@ -118,6 +136,7 @@ export function resolveSettings(overrides: SettingsOverrides = {}): ServerSettin
     ["refusedTokenRateLimit.perSecond", s.refusedTokenRateLimit.perSecond],
     ["requestRetentionMs", s.requestRetentionMs],
     ["maxBodyBytes", s.maxBodyBytes],
+    ["analytics.retentionMs", s.analytics.retentionMs],
   ];
   for (const [name, value] of positive) {
     if (!(value > 0)) throw new RangeError(`${name} must be above 0, got ${value}`);
@@ -134,10 +153,13 @@ export function resolveSettings(overrides: SettingsOverrides = {}): ServerSettin
   if (!Number.isInteger(s.energyCap) || s.energyCap < 0) {
     throw new RangeError(`energyCap must be a whole number of at least 0, got ${s.energyCap}`);
   }
-  if (!Number.isInteger(s.guestAccountsPerHour) || s.guestAccountsPerHour < 1) {
-    throw new RangeError(
-      `guestAccountsPerHour must be a whole number above 0, got ${s.guestAccountsPerHour}`,
-    );
+  const whole: [string, number][] = [
+    ["guestAccountsPerHour", s.guestAccountsPerHour],
+    ["analytics.eventsPerDay", s.analytics.eventsPerDay],
+  ];
+  for (const [name, value] of whole) {
+    if (!Number.isInteger(value) || value < 1)
+      throw new RangeError(`${name} must be a whole number above 0, got ${value}`);
   }
   return s;
 }
@@ -145,56 +167,94 @@ export function resolveSettings(overrides: SettingsOverrides = {}): ServerSettin
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
 
+/** The environment variables `settingsFromEnv` reads. */
+export const SETTINGS_ENV = [
+  "VANTLE_GUEST_ACCOUNTS_PER_HOUR",
+  "VANTLE_REQUEST_RETENTION_HOURS",
+  "VANTLE_LEDGER_RETENTION_DAYS",
+  "VANTLE_TRUST_PROXY",
+  "VANTLE_SHUTDOWN_GRACE_SECONDS",
+  "VANTLE_RECEIPT_SECRET",
+  "VANTLE_DEV_STORE",
+  "VANTLE_AD_CONFIRM_MS",
+  "VANTLE_ANALYTICS_RETENTION_DAYS",
+  "VANTLE_ANALYTICS_EVENTS_PER_DAY",
+] as const;
+
+type SettingsEnvName = (typeof SETTINGS_ENV)[number];
+
+function read(env: NodeJS.ProcessEnv, name: SettingsEnvName): string | undefined {
+  return env[name]?.trim() || undefined;
+}
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: SettingsEnvName, least: number): number | undefined {
+  const value = read(env, name);
+  if (value === undefined) return undefined;
+  if (!/^\d+$/.test(value) || Number(value) < least) {
+    throw new RangeError(`${name} must be a whole number of at least ${least}, got "${value}"`);
+  }
+  return Number(value);
+}
+
+function positiveNumber(env: NodeJS.ProcessEnv, name: SettingsEnvName, unit: string): number | undefined {
+  const value = read(env, name);
+  if (value === undefined) return undefined;
+  if (!/^\d+(\.\d+)?$/.test(value) || !(Number(value) > 0)) {
+    throw new RangeError(`${name} must be a number of ${unit} above 0, got "${value}"`);
+  }
+  return Number(value);
+}
+
+function seconds(env: NodeJS.ProcessEnv, name: SettingsEnvName): number | undefined {
+  const value = read(env, name);
+  if (value === undefined) return undefined;
+  if (!/^\d+(\.\d+)?$/.test(value)) throw new RangeError(`${name} must be a number of seconds, got "${value}"`);
+  return Number(value);
+}
+
+function flag(env: NodeJS.ProcessEnv, name: SettingsEnvName): boolean | undefined {
+  const value = read(env, name)?.toLowerCase();
+  if (value === undefined) return undefined;
+  if (value !== "1" && value !== "true" && value !== "0" && value !== "false") {
+    throw new RangeError(`${name} must be 1, true, 0 or false, got "${value}"`);
+  }
+  return value === "1" || value === "true";
+}
+
 /**
- * The settings the environment gives: `VANTLE_GUEST_ACCOUNTS_PER_HOUR` (a whole number above 0),
- * `VANTLE_REQUEST_RETENTION_HOURS` (a number above 0), `VANTLE_LEDGER_RETENTION_DAYS` (a number
- * above 0; unset keeps every ledger row), `VANTLE_TRUST_PROXY` ("1" or "true" to trust
- * "X-Forwarded-For", "0", "false" or empty not to), `VANTLE_SHUTDOWN_GRACE_SECONDS` (a number of 0
- * or more) and `VANTLE_RECEIPT_SECRET` (the key of test-store receipts). Unset or blank variables
- * give nothing. Throws RangeError naming the variable for any other value.
+ * The settings the environment gives (the variables of `SETTINGS_ENV`, each described in the
+ * README). Unset or blank variables give nothing. Throws RangeError naming the variable for a value
+ * it cannot take.
  */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): SettingsOverrides {
   const out: SettingsOverrides = {};
-  const guests = env.VANTLE_GUEST_ACCOUNTS_PER_HOUR?.trim();
-  if (guests) {
-    if (!/^\d+$/.test(guests) || Number(guests) < 1) {
-      throw new RangeError(`VANTLE_GUEST_ACCOUNTS_PER_HOUR must be a whole number above 0, got "${guests}"`);
-    }
-    out.guestAccountsPerHour = Number(guests);
+  const guests = wholeNumber(env, "VANTLE_GUEST_ACCOUNTS_PER_HOUR", 1);
+  if (guests !== undefined) out.guestAccountsPerHour = guests;
+  const hours = positiveNumber(env, "VANTLE_REQUEST_RETENTION_HOURS", "hours");
+  if (hours !== undefined) out.requestRetentionMs = Math.round(hours * HOUR_MS);
+  const ledgerDays = positiveNumber(env, "VANTLE_LEDGER_RETENTION_DAYS", "days");
+  if (ledgerDays !== undefined) out.ledgerRetentionMs = Math.round(ledgerDays * DAY_MS);
+  const proxy = flag(env, "VANTLE_TRUST_PROXY");
+  if (proxy !== undefined) out.trustProxy = proxy;
+  const grace = seconds(env, "VANTLE_SHUTDOWN_GRACE_SECONDS");
+  if (grace !== undefined) out.shutdownGraceMs = Math.round(grace * 1000);
+
+  const shop: Partial<ShopSettings> = {};
+  const receiptSecret = read(env, "VANTLE_RECEIPT_SECRET");
+  if (receiptSecret !== undefined) shop.receiptSecret = receiptSecret;
+  if (flag(env, "VANTLE_DEV_STORE") === false) {
+    shop.platforms = DEFAULT_SETTINGS.shop.platforms.filter((p) => p !== "dev");
   }
-  const hours = env.VANTLE_REQUEST_RETENTION_HOURS?.trim();
-  if (hours) {
-    const value = Number(hours);
-    if (!/^\d+(\.\d+)?$/.test(hours) || !(value > 0)) {
-      throw new RangeError(
-        `VANTLE_REQUEST_RETENTION_HOURS must be a number of hours above 0, got "${hours}"`,
-      );
-    }
-    out.requestRetentionMs = Math.round(value * HOUR_MS);
-  }
-  const days = env.VANTLE_LEDGER_RETENTION_DAYS?.trim();
-  if (days) {
-    const value = Number(days);
-    if (!/^\d+(\.\d+)?$/.test(days) || !(value > 0)) {
-      throw new RangeError(`VANTLE_LEDGER_RETENTION_DAYS must be a number of days above 0, got "${days}"`);
-    }
-    out.ledgerRetentionMs = Math.round(value * DAY_MS);
-  }
-  const proxy = env.VANTLE_TRUST_PROXY?.trim().toLowerCase();
-  if (proxy) {
-    if (proxy !== "1" && proxy !== "true" && proxy !== "0" && proxy !== "false") {
-      throw new RangeError(`VANTLE_TRUST_PROXY must be 1, true, 0 or false, got "${proxy}"`);
-    }
-    out.trustProxy = proxy === "1" || proxy === "true";
-  }
-  const grace = env.VANTLE_SHUTDOWN_GRACE_SECONDS?.trim();
-  if (grace) {
-    if (!/^\d+(\.\d+)?$/.test(grace)) {
-      throw new RangeError(`VANTLE_SHUTDOWN_GRACE_SECONDS must be a number of seconds, got "${grace}"`);
-    }
-    out.shutdownGraceMs = Math.round(Number(grace) * 1000);
-  }
-  const receiptSecret = env.VANTLE_RECEIPT_SECRET?.trim();
-  if (receiptSecret) out.shop = { receiptSecret };
+  if (Object.keys(shop).length > 0) out.shop = shop;
+
+  const confirmLagMs = wholeNumber(env, "VANTLE_AD_CONFIRM_MS", 0);
+  if (confirmLagMs !== undefined) out.ads = { confirmLagMs };
+
+  const analytics: Partial<AnalyticsSettings> = {};
+  const days = positiveNumber(env, "VANTLE_ANALYTICS_RETENTION_DAYS", "days");
+  if (days !== undefined) analytics.retentionMs = Math.round(days * DAY_MS);
+  const perDay = wholeNumber(env, "VANTLE_ANALYTICS_EVENTS_PER_DAY", 1);
+  if (perDay !== undefined) analytics.eventsPerDay = perDay;
+  if (Object.keys(analytics).length > 0) out.analytics = analytics;
   return out;
 }

@@ -9,6 +9,9 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { AuthService } from "../src/gen/vantle/v1/auth_pb";
 import { DropperService } from "../src/gen/vantle/v1/dropper_pb";
 import { ManualClock } from "./clock";
+import { REWARD_TTL_MS } from "./game/ads/placements";
+import { AdRecords } from "./game/ads/records";
+import { AnalyticsLog } from "./game/analytics/analytics-log";
 import { WEEK_MS, weekStart } from "./game/calendar";
 import { leaderboardStore } from "./game/leaderboard/leaderboard-store";
 import { startServer } from "./server";
@@ -59,12 +62,81 @@ describe("pruneStore", () => {
       requests: 4_501,
       tokens: 1,
       boardRows: 0,
+      analytics: 0,
+      adRewards: 0,
       ledgerRows: 0,
       unfolded: [],
     });
     const left = store.db.prepare("SELECT request_id FROM requests ORDER BY request_id").pluck().all();
     expect(left).toEqual(["as-old-as-kept", "fresh"]);
     expect(store.db.prepare("SELECT token_hash FROM tokens").pluck().all()).toEqual(["live"]);
+    store.close();
+  });
+
+  it("deletes analytics past their retention, with their batches and past days' counts", () => {
+    const store = withPlayer(new Store(openDatabase({ memory: true })));
+    const settings = resolveSettings({ analytics: { retentionMs: 7 * 24 * HOUR } });
+    const now = T0 + 30 * 24 * HOUR;
+    const log = new AnalyticsLog(store);
+    const event = { name: "a.b", sessionId: "s", clientTsMs: 1, seq: 1, propsJson: "" };
+    const batch = (batchId: string, receivedAtMs: number) =>
+      log.insertBatch(
+        PLAYER,
+        Math.floor(receivedAtMs / (24 * HOUR)),
+        {
+          batchId,
+          receivedAtMs,
+          sentAtMs: 0,
+          platform: "web",
+          appVersion: "",
+          dropped: 0,
+          accepted: 2,
+          rejected: 0,
+          capped: 0,
+        },
+        [event, event],
+      );
+    batch("too-old", now - 7 * 24 * HOUR - 1);
+    batch("as-old-as-kept", now - 7 * 24 * HOUR);
+    batch("today", now);
+
+    expect(pruneStore(store, settings, now).analytics).toBe(2);
+    expect(
+      store.db.prepare("SELECT batch_id FROM analytics_batches ORDER BY batch_id").pluck().all(),
+    ).toEqual(["as-old-as-kept", "today"]);
+    expect(count(store, "analytics_events")).toBe(4);
+    expect(log.keptOn(PLAYER, Math.floor(now / (24 * HOUR)))).toBe(2);
+    expect(count(store, "analytics_days")).toBe(1);
+    store.close();
+  });
+
+  it("deletes video rewards that expired unpaid, and paid ones that no longer count", () => {
+    const store = withPlayer(new Store(openDatabase({ memory: true })));
+    const settings = resolveSettings({ requestRetentionMs: 48 * HOUR });
+    const now = T0 + 30 * 24 * HOUR;
+    const ads = new AdRecords(store);
+    const reward = (nonce: string, startedAtMs: number, paid: boolean) => {
+      ads.start({
+        nonce,
+        playerId: PLAYER,
+        placement: "camp_double",
+        context: "",
+        startedAtMs,
+        confirmAtMs: 0,
+      });
+      if (paid) ads.claim(nonce, Math.floor(startedAtMs / (24 * HOUR)), new Uint8Array());
+    };
+    reward("open-expired", now - REWARD_TTL_MS, false);
+    reward("open-live", now - REWARD_TTL_MS + 1, false);
+    // A double must stay known as paid while the collection it doubled is still kept (48 h here).
+    reward("paid-past-retention", now - 48 * HOUR - REWARD_TTL_MS - 1, true);
+    reward("paid-within-retention", now - 48 * HOUR - REWARD_TTL_MS, true);
+
+    expect(pruneStore(store, settings, now).adRewards).toBe(2);
+    expect(store.db.prepare("SELECT nonce FROM ad_rewards ORDER BY nonce").pluck().all()).toEqual([
+      "open-live",
+      "paid-within-retention",
+    ]);
     store.close();
   });
 

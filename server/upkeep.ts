@@ -1,8 +1,11 @@
-// Background upkeep of the database: request outcomes past their retention and expired tokens
-// are deleted, and old ledger rows folded when a ledger retention is set, so the file stays
-// bounded however long the server runs.
+// Background upkeep of the database: request outcomes past their retention, expired tokens, old
+// analytics and spent or expired video rewards are deleted, and old ledger rows folded when a ledger
+// retention is set, so the file stays bounded however long the server runs.
 import type { Game } from "./context";
+import { pruneAdRewards } from "./game/ads/records";
+import { AnalyticsLog } from "./game/analytics/analytics-log";
 import { WEEK_MS, weekStart } from "./game/calendar";
+import { serverDay } from "./game/day";
 import { leaderboardStore } from "./game/leaderboard/leaderboard-store";
 import { foldLedger } from "./game/wallet/ledger-fold";
 import { tagged } from "./log";
@@ -20,32 +23,54 @@ export const UPKEEP_EVERY_MS = 10 * 60 * 1000;
 // Rows per transaction, so that the other writers wait a moment at most.
 const BATCH = 2_000;
 
+/** Runs `step` (one transaction, at most `BATCH` rows) until it deletes fewer; the total deleted. */
+function inBatches(store: Store, step: () => number): number {
+  let total = 0;
+  for (;;) {
+    const deleted = store.transaction(step);
+    total += deleted;
+    if (deleted < BATCH) return total;
+  }
+}
+
 /**
  * Deletes the outcomes stored before `now` − `requestRetentionMs` (a retry that late applies
- * anew), the tokens expired at `now`, and the leaderboard weeks before last week (whose rewards
- * can no longer be claimed); with a `ledgerRetentionMs`, folds the ledger rows older than it.
- * Returns how many rows of each it deleted, and the ledger rows it left unfolded because they do
- * not add up.
+ * anew), the tokens expired at `now`, the leaderboard weeks before last week (whose rewards can no
+ * longer be claimed), analytics received before `now` − `analytics.retentionMs`, and video rewards
+ * expired unpaid or paid long ago; with a `ledgerRetentionMs`, folds the ledger rows older than it.
+ * Returns how many of each it deleted (of analytics, the events), and the ledger rows it left
+ * unfolded because they do not add up.
  */
 export function pruneStore(
   store: Store,
   settings: ServerSettings,
   now: number,
-): { requests: number; tokens: number; boardRows: number; ledgerRows: number; unfolded: string[] } {
+): Promise<{
+  requests: number;
+  tokens: number;
+  boardRows: number;
+  analytics: number;
+  adRewards: number;
+  ledgerRows: number;
+  unfolded: string[];
+}> {
   const before = now - settings.requestRetentionMs;
-  let requests = 0;
-  for (;;) {
-    const deleted = store.transaction(() => store.pruneRequests(before, BATCH));
-    requests += deleted;
-    if (deleted < BATCH) break;
-  }
+  const requests = inBatches(store, () => store.pruneRequests(before, BATCH));
   const tokens = store.transaction(() => store.purgeTokens(now));
   const boardRows = store.transaction(() => leaderboardStore(store).pruneBefore(weekStart(now) - WEEK_MS));
+  const log = new AnalyticsLog(store);
+  let analytics = 0;
+  inBatches(store, () => {
+    const pruned = log.prune(now - settings.analytics.retentionMs, serverDay(now), BATCH);
+    analytics += pruned.events;
+    return Math.max(pruned.events, pruned.batches);
+  });
+  const adRewards = inBatches(store, () => pruneAdRewards(store, now, settings.requestRetentionMs, BATCH));
   const ledger =
     settings.ledgerRetentionMs > 0
       ? foldLedger(store, now - settings.ledgerRetentionMs)
       : { removed: 0, unfolded: [] };
-  return { requests, tokens, boardRows, ledgerRows: ledger.removed, unfolded: ledger.unfolded };
+  return { requests, tokens, boardRows, analytics, adRewards, ledgerRows: ledger.removed, unfolded: ledger.unfolded };
 }
 
 /**

@@ -138,6 +138,38 @@ describe("analytics against the server", () => {
     );
   });
 
+  it("keeps at most the day's cap of a player's events, counts the rest as capped, and starts over the next day", async () => {
+    h = await startHarness({ settings: { analytics: { eventsPerDay: 5 } } });
+    await h.session.login();
+    let batches = 0;
+    const send = (names: string[]) =>
+      h.rpc.call(AnalyticsService.method.track, {
+        batchId: (++batches).toString(16).padStart(24, "0"),
+        events: names.map((name, i) => ({ name, sessionId: "cd".repeat(8), clientTsMs: 1_000n, seq: i + 1 })),
+      });
+    const counts = (r: { accepted: number; rejected: number; capped: number }) => [
+      r.accepted,
+      r.rejected,
+      r.capped,
+    ];
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    expect(counts(await send(["a.one", "a.two", "a.three"]))).toEqual([3, 0, 0]);
+    // A bad event uses none of the day's room.
+    expect(counts(await send(["b.one", "Bad", "b.two", "b.three"]))).toEqual([2, 1, 1]);
+    expect(counts(await send(["c.one"]))).toEqual([0, 0, 1]);
+    expect(storedEvents().map((e) => e.name)).toEqual(["a.one", "a.two", "a.three", "b.one", "b.two"]);
+    // The full day's batch left no row behind; a kept one answers again with its first counts.
+    expect(storedBatches()).toHaveLength(2);
+    const repeat = await h.rpc.call(AnalyticsService.method.track, {
+      batchId: (2).toString(16).padStart(24, "0"),
+    });
+    expect([...counts(repeat), repeat.duplicate]).toEqual([2, 1, 1, true]);
+
+    h.serverClock.set(Math.ceil((h.serverClock.now() + 1) / 86_400_000) * 86_400_000);
+    expect(counts(await send(["d.one", "d.two"]))).toEqual([2, 0, 0]);
+    expect(storedEvents()).toHaveLength(7);
+  });
+
   it("refuses a malformed batch id as a whole", async () => {
     h = await startHarness();
     await h.session.login();

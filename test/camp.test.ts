@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { CampClient } from "../src/features/camp/camp-client";
 import { RpcError } from "../src/net/rpc";
 import { friendCodeOf } from "../server/game/player/friend-code";
+import { socialStore } from "../server/game/social/social-store";
 import type { PlayerRow } from "../server/store";
 import { startHarness } from "./support/harness";
 import type { Harness } from "./support/harness";
@@ -114,23 +115,38 @@ describe("the base", () => {
     expect(playerOf(h.session.deviceId()).soft).toBe(750);
   });
 
-  it("shows a friend's base by friend code, and nothing for a code nobody has", async () => {
+  it.each([
+    ["a friend's base", "friend", true],
+    ["the player's own base", "self", true],
+    ["the base of a player who is no friend", "stranger", false],
+  ] as const)("shows %s by friend code", async (_what, whose, shown) => {
     h = await startHarness();
-    const friend = h.newPlayer();
-    await friend.session.login();
-    const friendCamp = new CampClient(friend.session);
-    fund(friend.session.deviceId(), { soft: 400 });
-    expect((await friendCamp.upgrade("main")).ok).toBe(true);
+    const other = h.newPlayer();
+    await other.session.login();
+    fund(other.session.deviceId(), { soft: 400 });
+    expect((await new CampClient(other.session).upgrade("main")).ok).toBe(true);
+    await h.session.login();
+    const me = playerOf(h.session.deviceId()).id;
+    const them = playerOf(other.session.deviceId()).id;
+    if (whose === "friend") socialStore(h.server.store).befriend(me, them, 0);
     const code = h.server.store.transaction(() =>
-      friendCodeOf(h.server.store, playerOf(friend.session.deviceId()).id, () => 0.42),
+      friendCodeOf(h.server.store, whose === "self" ? me : them, () => 0.42),
     );
 
-    const camp = new CampClient(h.session);
-    await h.session.login();
-    const visit = await camp.visit(code);
-    expect(visit).toMatchObject({ code, campLevel: 2, cosmetics: [] });
-    expect(visit?.buildings[0]).toEqual({ id: "main", level: 2, maxLevel: 5 });
+    const visit = await new CampClient(h.session).visit(code);
+    if (!shown) {
+      expect(visit).toBeUndefined();
+      return;
+    }
+    expect(visit).toMatchObject({ code, campLevel: whose === "self" ? 1 : 2, cosmetics: [] });
     expect(visit?.buildings).toHaveLength(6);
+    if (whose === "friend") expect(visit?.buildings[0]).toEqual({ id: "main", level: 2, maxLevel: 5 });
+  });
+
+  it("shows nothing for a code nobody has, or one that is no code", async () => {
+    h = await startHarness();
+    await h.session.login();
+    const camp = new CampClient(h.session);
     expect(await camp.visit("ZZZZZZZZ")).toBeUndefined();
     expect(await camp.visit("not a code")).toBeUndefined();
   });

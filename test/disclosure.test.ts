@@ -81,6 +81,7 @@ describe("the disclosure", () => {
       "Guarantee: at least one top prize pocket within every 100 drops",
       "Guarantee: at least one card flip pocket within your first 5 drops",
       "Guarantee: at least one card flip pocket within every 50 drops",
+      "When guarantees fall due on the same drop, the one listed first comes early, so that none is ever late",
       "Rates above are before guarantees; a guarantee only ever adds hits",
     ]);
     expect(show(flips!.rows[0]!.label)).toBe("Ember");

@@ -7,10 +7,13 @@ import { Session } from "../src/net/session";
 import { banDevice, unbanDevice } from "../server/bans";
 import { BASIC_BOARD } from "../server/game/boards";
 import { startHarness } from "./support/harness";
+import { seeded } from "./support/in-process";
 import type { Harness } from "./support/harness";
 
 const BOARD = "dropper.basic.v1";
 const REFILL_MS = 60_000;
+/** A seed whose draws land the raid pocket among a new player's first five drops. */
+const RAIDING_SEED = 16;
 
 let h: Harness;
 afterEach(async () => h.close());
@@ -26,7 +29,11 @@ async function dropError(p: Promise<unknown>): Promise<DropError> {
 
 describe("drops", () => {
   it("the board is the server's and a drop pays coins and spends one energy point", async () => {
-    h = await startHarness({ settings: { energyCap: 50, energyRefillMs: REFILL_MS } });
+    // Seeded so that the five drops include raids, which pay the raid's coins on top of the pocket's.
+    h = await startHarness({
+      settings: { energyCap: 50, energyRefillMs: REFILL_MS },
+      random: seeded(RAIDING_SEED),
+    });
     const drops = new NetDropService(h.session);
     await h.session.login();
     const board = await drops.board(BOARD);
@@ -39,14 +46,17 @@ describe("drops", () => {
     expect(board.payouts?.reduce((sum, p) => sum + p.chance, 0)).toBeCloseTo(1, 9);
 
     let soft = 0;
+    let raids = 0;
     for (let i = 0; i < 5; i++) {
       const r = await drops.drop(BOARD, i);
       expect(r.pocketKind).toBe(board.pockets[r.pocketIndex]);
       expect(r.pathId).toBeGreaterThanOrEqual(0);
       expect(r.pathId).toBeLessThan(12);
-      soft += r.softCurrency;
+      soft += r.softCurrency + (r.raid?.gain ?? 0);
+      if (r.raid) raids++;
       expect(r.state).toMatchObject({ soft, energy: 49 - i, energyCap: 50 });
     }
+    expect(raids).toBeGreaterThan(0);
     expect(await drops.state()).toMatchObject({ soft, energy: 45 });
   });
 

@@ -13,11 +13,12 @@ import { GetDisclosureRequestSchema, GetDisclosureResponseSchema } from "../src/
 import type { GetDisclosureResponse, OddsTable } from "../src/gen/vantle/v1/disclosure_pb";
 import { PlayMinigameRequestSchema, PlayMinigameResponseSchema } from "../src/gen/vantle/v1/minigame_pb";
 import { BASIC_BOARD } from "../server/game/boards";
+import { guaranteeKey, nextCount } from "../server/game/odds";
 import { GIFT_RULES } from "../server/game/minigame/gifts";
 import type { GiftRule } from "../server/game/minigame/gifts";
 import { giftEffect } from "../server/game/minigame/gift-effect";
 import { disclosureService } from "../server/services/disclosure";
-import { dropperService } from "../server/services/dropper";
+import { drawPocket, dropperService } from "../server/services/dropper";
 import type { DropConfig } from "../server/services/dropper";
 import { minigameService } from "../server/services/minigame";
 import { chiSquare, describeChiSquare } from "./support/chi-square";
@@ -84,51 +85,93 @@ function tableOf(published: GetDisclosureResponse, id: string): OddsTable {
   return table;
 }
 
+/** A published guarantee: at least one `kind` pocket within every `within` drops (or the first ones). */
+interface Promise_ {
+  within: number;
+  kind: string;
+  firstOnly: boolean;
+}
+
 /**
- * The pocket counts of the drops on which no guarantee was due, and how the due ones landed. A
- * guarantee ("at least one K pocket within every N drops", or "within your first N drops", from the
- * table's notes) is due on a drop when the N − 1 before it had no K pocket; K is a pocket kind or,
- * for a rule narrowed to one pocket, that pocket's event. A first-drops rule ends with its first
- * hit. The table's rates hold before guarantees.
+ * The guarantees a table's notes publish ("at least one K pocket within every N drops", or "within
+ * your first N drops"); K is a pocket kind or, for a rule narrowed to one pocket, that pocket's event.
  */
-function pocketCheck(seen: Observed, board: GetBoardResponse, table: OddsTable) {
-  const rules = table.notes
+function promisesOf(table: OddsTable): Promise_[] {
+  return table.notes
     .filter((n) => n.key === "disclosure.note.pity" || n.key === "disclosure.note.pity_first")
     .map((n) => ({
       within: n.numbers["within"] ?? 0,
       kind: (n.labels["kind"] ?? "").replace("disclosure.kind.", ""),
       firstOnly: n.key === "disclosure.note.pity_first",
     }));
-  const hits = (rule: (typeof rules)[number], pocket: number) => {
+}
+
+/**
+ * Follows each published guarantee along one player's drops. A guarantee has N − (drops since its
+ * last hit) drops left; by the published rule for guarantees falling due together, a drop is forced
+ * when the guarantees (those of one kind counting as one) that must hit within the next k drops are
+ * k or more, and the one with the fewest drops left, the first listed among equals, is forced. A
+ * first-drops guarantee ends with its first hit. Gives the longest run of drops without a hit of
+ * each guarantee while it held, the forced drops and how many missed, and the pocket counts of the
+ * drops nothing forced (the table's rates hold before guarantees).
+ */
+function followPromises(
+  pockets: readonly number[],
+  board: GetBoardResponse,
+  promises: readonly Promise_[],
+  together: boolean,
+) {
+  const hits = (rule: Promise_, pocket: number) => {
     const p = board.pockets[pocket];
     return p !== undefined && (p.kind === rule.kind || p.event === rule.kind);
   };
-  const since = rules.map(() => 0);
-  const retired = rules.map(() => false);
+  const since = promises.map(() => 0);
+  const retired = promises.map(() => false);
+  const longest = promises.map(() => 0);
   const counts = board.pockets.map(() => 0);
-  let due = 0;
-  let dueMissed = 0;
-  for (const pocket of seen.pockets) {
-    const rule = rules.findIndex((r, i) => !retired[i] && (since[i] ?? 0) + 1 >= r.within);
-    const dueRule = rules[rule];
-    if (dueRule) {
-      due++;
-      if (!hits(dueRule, pocket)) dueMissed++;
+  let forced = 0;
+  let early = 0;
+  let forcedMissed = 0;
+  for (const pocket of pockets) {
+    const byKind = new Map<string, { rule: Promise_; left: number }>();
+    promises.forEach((r, i) => {
+      if (retired[i]) return;
+      const left = r.within - (since[i] ?? 0);
+      const known = byKind.get(r.kind);
+      if (!known || left < known.left) byKind.set(r.kind, { rule: r, left });
+    });
+    const order = [...byKind.values()].sort((x, y) => x.left - y.left);
+    const due = together
+      ? order.some((g, j) => g.left <= j + 1)
+      : order[0] !== undefined && order[0].left <= 1;
+    if (due && order[0]) {
+      forced++;
+      if (order[0].left > 1) early++;
+      if (!hits(order[0].rule, pocket)) forcedMissed++;
     } else {
       counts[pocket] = (counts[pocket] ?? 0) + 1;
     }
-    rules.forEach((r, i) => {
+    promises.forEach((r, i) => {
+      if (retired[i]) return;
       const hit = hits(r, pocket);
       since[i] = hit ? 0 : (since[i] ?? 0) + 1;
+      longest[i] = Math.max(longest[i] ?? 0, since[i] ?? 0);
       if (hit && r.firstOnly) retired[i] = true;
     });
   }
+  return { longest, counts, forced, early, forcedMissed };
+}
+
+function pocketCheck(seen: Observed, board: GetBoardResponse, table: OddsTable) {
+  const rules = promisesOf(table);
+  const together = table.notes.some((n) => n.key === "disclosure.note.pity_together");
+  const { longest, counts, forced, forcedMissed } = followPromises(seen.pockets, board, rules, together);
   const result = chiSquare(
     table.rows.map((r) => r.label?.key ?? ""),
     counts,
     table.rows.map((r) => r.probability),
   );
-  return { result, due, dueMissed, rules };
+  return { result, due: forced, dueMissed: forcedMissed, rules, longest };
 }
 
 /** Gift outcomes against the disclosed gift table, matched by the prize text and its amount. */
@@ -155,12 +198,14 @@ describe("disclosed odds against 100,000 server drops", () => {
 
   it("pockets land at the disclosed rates, and every due guarantee lands in its kind", () => {
     const table = tableOf(honest.published, `board.${BOARD}`);
-    const { result, due, dueMissed, rules } = pocketCheck(honest.seen, honest.board, table);
+    const { result, due, dueMissed, rules, longest } = pocketCheck(honest.seen, honest.board, table);
     console.log(describeChiSquare(`pockets on ${DROPS - due} drops without a due guarantee`, result));
     console.log(`  guarantees ${JSON.stringify(rules)}: due on ${due} drops, missed ${dueMissed}`);
     expect(rules.length).toBeGreaterThan(0);
     expect(due).toBeGreaterThan(0);
     expect(dueMissed).toBe(0);
+    // Each promise on its own: never `within` drops in a row without a hit.
+    expect(longest.map((run, i) => run < (rules[i]?.within ?? 0))).toEqual(rules.map(() => true));
     expect(result.pValue).toBeGreaterThan(LEVEL);
   });
 
@@ -257,4 +302,56 @@ describe("disclosed odds against 100,000 server drops", () => {
     expect(pockets.pValue).toBeLessThan(LEVEL);
     expect(prizes.pValue).toBeLessThan(LEVEL);
   }, 120_000);
+});
+
+describe("published guarantees over 300,000 drops of 1,000 players", () => {
+  const PLAYERS = 1_000;
+  const EACH = 300;
+
+  it("never go unmet, also on the drops where two fall due together", async () => {
+    // The drop rule on its own, as the drop service applies it: each player's counters, the draw
+    // they narrow, and the counters after the pocket. The service runs are above.
+    const server = inProcess();
+    const ctx = server.as(server.addPlayer("p-odds").id);
+    const board = create(
+      GetBoardResponseSchema,
+      await dropperService(server.game).getBoard!(create(GetBoardRequestSchema, { boardId: BOARD }), ctx),
+    );
+    const published = create(
+      GetDisclosureResponseSchema,
+      await disclosureService(server.game).getDisclosure!(create(GetDisclosureRequestSchema), ctx),
+    );
+    const table = tableOf(published, `board.${BOARD}`);
+    const promises = promisesOf(table);
+    const together = table.notes.some((n) => n.key === "disclosure.note.pity_together");
+    const random = seeded(SEED + 1);
+    const longest = promises.map(() => 0);
+    let forced = 0;
+    let early = 0;
+    let missed = 0;
+    for (let p = 0; p < PLAYERS; p++) {
+      const since = new Map<string, number>();
+      const pockets: number[] = [];
+      for (let i = 0; i < EACH; i++) {
+        const index = drawPocket(BASIC_BOARD, since, random());
+        const pocket = BASIC_BOARD.pockets[index]!;
+        const next = BASIC_BOARD.guarantees.map((g) => nextCount(g, since, pocket));
+        BASIC_BOARD.guarantees.forEach((g, k) => since.set(guaranteeKey(g), next[k]!));
+        pockets.push(index);
+      }
+      const run = followPromises(pockets, board, promises, together);
+      run.longest.forEach((n, i) => (longest[i] = Math.max(longest[i] ?? 0, n)));
+      forced += run.forced;
+      early += run.early;
+      missed += run.forcedMissed;
+    }
+    console.log(
+      `  ${PLAYERS * EACH} drops of ${PLAYERS} players: ${forced} forced (${early} early, where guarantees fell due ` +
+        `together), ${missed} missed; longest runs without a hit ${JSON.stringify(longest)} for ${JSON.stringify(promises)}`,
+    );
+    expect(together).toBe(true);
+    expect(early).toBeGreaterThan(0);
+    expect(missed).toBe(0);
+    expect(longest.map((run, i) => run < (promises[i]?.within ?? 0))).toEqual(promises.map(() => true));
+  });
 });

@@ -25,10 +25,12 @@ describe("season pass", () => {
       client: { platform: { native: true, platform: "android" } },
     });
     const secret = h.server.settings.shop.receiptSecret;
+    let playerId = "";
     new SimStore((productId, orderId) =>
-      signReceipt(secret, { platform: "google", productId, orderId, atMs: 1 }),
+      signReceipt(secret, { platform: "google", productId, orderId, playerId, atMs: 1 }),
     ).attach(h.host.shell);
     await h.session.login();
+    playerId = h.server.store.playerByDevice(h.session.deviceId())?.id ?? "";
     const pass = new PassClient(h.session);
     const shop = new ShopClient(h.session);
 

@@ -28,12 +28,14 @@ async function onPhone(): Promise<{ shop: ShopClient; store: SimStore; playerId:
     client: { platform: { native: true, platform: "android", os: "Android" } },
   });
   const secret = h.server.settings.shop.receiptSecret;
+  let playerId = "";
+  // The store's receipt names the account it was bought for.
   const store = new SimStore((productId, orderId) =>
-    signReceipt(secret, { platform: "google", productId, orderId, atMs: 1 }),
+    signReceipt(secret, { platform: "google", productId, orderId, playerId, atMs: 1 }),
   );
   store.attach(h.host.shell);
   await h.session.login();
-  const playerId = h.server.store.playerByDevice(h.session.deviceId())?.id ?? "";
+  playerId = h.server.store.playerByDevice(h.session.deviceId())?.id ?? "";
   return { shop: new ShopClient(h.session), store, playerId };
 }
 
@@ -85,7 +87,7 @@ describe("store purchases", () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     const { shop, playerId } = await onPhone();
     const forger = new SimStore((productId, orderId) =>
-      signReceipt("ef".repeat(32), { platform: "google", productId, orderId, atMs: 1 }),
+      signReceipt("ef".repeat(32), { platform: "google", productId, orderId, playerId, atMs: 1 }),
     );
     forger.attach(h.host.shell);
     const res = await storePurchase(shop, nativePayAdapter(h.host.engine)!, GEMS_60);

@@ -70,6 +70,27 @@ describe("friends by code", () => {
     expect((await bo!.social.panel()).requests).toEqual([]);
   });
 
+  it.each([
+    ["the accepting player has 50 friends", "bo", SOCIAL_RULES.maxFriends, false],
+    ["the asking player has 50 friends", "ann", SOCIAL_RULES.maxFriends, false],
+    ["the accepting player has 49 friends", "bo", SOCIAL_RULES.maxFriends - 1, true],
+    ["the asking player has 49 friends", "ann", SOCIAL_RULES.maxFriends - 1, true],
+  ] as const)("accepting a request when %s: befriends %s", async (_when, full, friends, befriends) => {
+    const [ann, bo] = await start(2);
+    await ann!.social.addFriend(bo!.code);
+    seedFriends((full === "ann" ? ann : bo)!.id, friends);
+    const answer = bo!.social.respond(ann!.code, true);
+    if (befriends) await answer;
+    else
+      await expect(answer).rejects.toMatchObject({
+        code: "failed_precondition",
+        message: expect.stringContaining("friend list is full") as string,
+      });
+    const codes = (await bo!.social.panel()).friends.map((f) => f.code);
+    expect(codes.includes(ann!.code)).toBe(befriends);
+    expect(codes).toHaveLength(full === "bo" ? friends + (befriends ? 1 : 0) : befriends ? 1 : 0);
+  });
+
   it("declines a request, and refuses an answer to a request never made", async () => {
     const [ann, bo, cy] = await start(3);
     await ann!.social.addFriend(bo!.code);

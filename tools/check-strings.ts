@@ -20,7 +20,7 @@ export const BASE_MODULE_KEYS: ReadonlyArray<readonly [string, number]> = [
   ["leaderboard", 19],
   ["minigame", 15],
   ["challenge", 39],
-  ["disclosure", 38],
+  ["disclosure", 39],
   ["camp", 26],
   ["onboarding", 14],
   ["ads", 14],

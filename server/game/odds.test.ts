@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { drawPocket } from "../services/dropper";
-import { BASIC_BOARD } from "./boards";
-import { RETIRED, drawIndex, forcedRule, guaranteeKey, nextCount } from "./odds";
+import { BASIC_BOARD, BOARDS } from "./boards";
+import { RETIRED, drawIndex, forcedRule, guaranteeKey, nextCount, satisfies } from "./odds";
 
 const WEIGHTS = BASIC_BOARD.pockets.map((p) => p.weight);
 
@@ -58,13 +58,49 @@ describe("guarantees", () => {
     ["a new player's fourth drop done", [FIRST_FLIP], [["event-l:first", 4]], FIRST_FLIP],
     ["a retired first-only rule", [FIRST_FLIP], [["event-l:first", RETIRED]], undefined],
     [
-      "two due rules: the first listed wins",
+      "two rules falling due on the same drop: the first listed comes a drop early",
       [JACKPOT, FLIP],
       [
-        ["jackpot", 99],
-        ["event-l", 49],
+        ["jackpot", 98],
+        ["event-l", 48],
       ],
       JACKPOT,
+    ],
+    [
+      "two rules falling due on the same drop, listed the other way",
+      [FLIP, JACKPOT],
+      [
+        ["jackpot", 98],
+        ["event-l", 48],
+      ],
+      FLIP,
+    ],
+    [
+      "a rule due sooner before one listed first",
+      [JACKPOT, FLIP],
+      [
+        ["jackpot", 98],
+        ["event-l", 49],
+      ],
+      FLIP,
+    ],
+    [
+      "two rules due on the same drop three drops ahead: nothing yet",
+      [JACKPOT, FLIP],
+      [
+        ["jackpot", 97],
+        ["event-l", 47],
+      ],
+      undefined,
+    ],
+    [
+      "rules kept by the same pocket count as one",
+      [FIRST_FLIP, FLIP],
+      [
+        ["event-l:first", 3],
+        ["event-l", 48],
+      ],
+      undefined,
     ],
     [
       "rules count apart",
@@ -88,6 +124,32 @@ describe("guarantees", () => {
     ["a card flip resets the recurring rule", FLIP, 30, CARD_FLIP, 0],
   ])("%s", (_what, rule, since, pocket, want) => {
     expect(nextCount(rule, new Map([[guaranteeKey(rule), since]]), pocket)).toBe(want);
+  });
+
+  it("never lets a rule run late when rules fall due together, over a long run that lands no hit unforced", () => {
+    const RAIDS = { kind: "event", pocket: "event-r", within: 7 };
+    const rules = [JACKPOT, FIRST_FLIP, FLIP, RAIDS, { kind: "edge", within: 5 }];
+    const board = { ...BASIC_BOARD, guarantees: rules };
+    // Draws at 0.6 land the right side pocket: only forced drops satisfy anything.
+    const since = new Map<string, number>();
+    const gaps = rules.map(() => 0);
+    const longest = rules.map(() => 0);
+    for (let drop = 0; drop < 20_000; drop++) {
+      const pocket = BASIC_BOARD.pockets[drawPocket(board, since, 0.6)]!;
+      rules.forEach((rule, i) => {
+        gaps[i] = satisfies(rule, pocket) ? 0 : gaps[i]! + 1;
+        if (since.get(guaranteeKey(rule)) !== RETIRED) longest[i] = Math.max(longest[i]!, gaps[i]);
+      });
+      const next = rules.map((rule) => nextCount(rule, since, pocket));
+      rules.forEach((rule, i) => since.set(guaranteeKey(rule), next[i]!));
+    }
+    // A rule of N drops waits at most N − 1 drops without a hit: how many drops each ran late.
+    expect(longest.map((gap, i) => Math.max(0, gap - (rules[i]!.within - 1)))).toEqual(rules.map(() => 0));
+    expect(longest[0]).toBe(JACKPOT.within - 1);
+  });
+
+  it.each([...BOARDS.values()])("$id keeps each guarantee at least as long as it has guarantees", (board) => {
+    expect(board.guarantees.filter((g) => g.within < board.guarantees.length)).toEqual([]);
   });
 
   it("a due guarantee narrows the draw to its pockets, otherwise the full table is used", () => {

@@ -40,18 +40,36 @@ export function satisfies(rule: Guarantee, pocket: { id: string; kind: string })
   return pocket.kind === rule.kind && (rule.pocket === undefined || pocket.id === rule.pocket);
 }
 
+/** Rules that the same pockets satisfy share one key: one hit keeps all of them. */
+function targetKey(rule: Guarantee): string {
+  return `${rule.kind}/${rule.pocket ?? "*"}`;
+}
+
 /**
  * The rule that forces the coming drop, or undefined. `since` gives, per `guaranteeKey`, the drops
- * made since the rule was last satisfied; the first rule in order that is due wins.
+ * made since the rule was last satisfied, so a rule has `within` − `since` drops left, this one
+ * included. One drop lands one pocket, so when the rules that must hit within the next k drops are
+ * k or more (for any k), the one with the fewest drops left is forced now, the first listed among
+ * equals: two rules falling due on the same drop are met on two drops, one of them early, and
+ * neither is ever late. A single rule is forced on its last drop. None is ever late as long as each
+ * rule's `within` is at least the number of rules.
  */
 export function forcedRule(
   rules: readonly Guarantee[],
   since: ReadonlyMap<string, number>,
 ): Guarantee | undefined {
-  return rules.find((rule) => {
+  const soonest = new Map<string, { rule: Guarantee; left: number }>();
+  for (const rule of rules) {
     const n = since.get(guaranteeKey(rule)) ?? 0;
-    return n !== RETIRED && n + 1 >= rule.within;
-  });
+    if (n === RETIRED) continue;
+    const left = rule.within - n;
+    const key = targetKey(rule);
+    const known = soonest.get(key);
+    if (!known || left < known.left) soonest.set(key, { rule, left });
+  }
+  // Sorting is stable, so among equals the first listed stays first.
+  const order = [...soonest.values()].sort((a, b) => a.left - b.left);
+  return order.some((g, i) => g.left <= i + 1) ? order[0]?.rule : undefined;
 }
 
 /** A rule's counter after a drop landed in `pocket`. */

@@ -68,6 +68,55 @@ describe("energy refill videos", () => {
     expect((await kit.ads.claimAdReward({ nonce: await refill(auth) }, auth)).granted?.energy).toBe(10);
   });
 
+  it("checks the daily cap again at claim time: rewards started while the cap allowed pay only while the day has room", async () => {
+    kit = await startServiceKit();
+    const { auth, playerId } = await kit.login();
+    const first = [await refill(auth), await refill(auth), await refill(auth)];
+    for (const nonce of first) await kit.ads.claimAdReward({ nonce }, auth);
+    // Two left today, and five more started while the day's cap still allowed a start.
+    const more = [];
+    for (let i = 0; i < 5; i++) more.push(await refill(auth));
+    const outcomes = [];
+    for (const nonce of more) {
+      outcomes.push(
+        await kit.ads.claimAdReward({ nonce }, auth).then(
+          (r) => r.granted?.energy,
+          (e: unknown) => (e as { rawMessage: string }).rawMessage,
+        ),
+      );
+    }
+    expect(outcomes).toEqual([10, 10, "daily limit reached", "daily limit reached", "daily limit reached"]);
+    expect(kit.row(playerId).energy).toBe(100);
+  });
+
+  it("keeps at most a day's cap of unpaid rewards per placement, the oldest making room", async () => {
+    kit = await startServiceKit();
+    const { auth, playerId } = await kit.login();
+    const nonces = [];
+    for (let i = 0; i < 8; i++) nonces.push(await refill(auth));
+    const codes = [];
+    for (const nonce of nonces)
+      codes.push(
+        await kit.ads.claimAdReward({ nonce }, auth).then(
+          () => "paid",
+          (e: unknown) => (e as { code: Code }).code,
+        ),
+      );
+    expect(codes).toEqual([
+      Code.NotFound,
+      Code.NotFound,
+      Code.NotFound,
+      "paid",
+      "paid",
+      "paid",
+      "paid",
+      "paid",
+    ]);
+    expect(kit.row(playerId).energy).toBe(100);
+    const rows = kit.server.store.db.prepare("SELECT COUNT(*) FROM ad_rewards WHERE player_id = ?").pluck();
+    expect(rows.get(playerId)).toBe(5);
+  });
+
   it.each([
     [
       "an expired reward",
@@ -123,6 +172,19 @@ describe("base collection doubles", () => {
     expect(kit.row(playerId).soft).toBe(500);
     const twice = await refusal(kit.ads.startAdReward({ placement: "camp_double", context }, auth));
     expect(twice.code).toBe(Code.FailedPrecondition);
+  });
+
+  it("pays one of two doubles started for the same collection", async () => {
+    kit = await startServiceKit();
+    const { auth, playerId } = await kit.login();
+    const context = "e".repeat(32);
+    collected(playerId, context, 300);
+    const a = await kit.ads.startAdReward({ placement: "camp_double", context }, auth);
+    const b = await kit.ads.startAdReward({ placement: "camp_double", context }, auth);
+    expect((await kit.ads.claimAdReward({ nonce: a.nonce }, auth)).granted?.soft).toBe(300n);
+    const second = await refusal(kit.ads.claimAdReward({ nonce: b.nonce }, auth));
+    expect([second.code, second.rawMessage]).toEqual([Code.FailedPrecondition, "collection already doubled"]);
+    expect(kit.row(playerId).soft).toBe(300);
   });
 
   it.each([

@@ -68,6 +68,8 @@ export function adService(game: Game): Partial<ServiceImpl<typeof AdService>> {
         }
         const free = adFree(player.id);
         const nonce = secureHex(16);
+        // More open rewards than a day can pay serve nothing: the oldest make room.
+        records.retireOpen(player.id, def.id, def.dailyCap - 1);
         records.start({
           nonce,
           playerId: player.id,

@@ -11,6 +11,7 @@ import { CampStore } from "../game/camp/camp-store";
 import { stashCoins, takeCoins } from "../game/camp/stash";
 import { equippedCosmetics } from "../game/cosmetic/equipped";
 import { playerByFriendCode } from "../game/player/friend-code";
+import { areFriends } from "../game/social/social-store";
 import { reportProgress } from "../game/progress";
 import { playerState } from "../game/state";
 import { once } from "../once";
@@ -95,9 +96,10 @@ export function campService(game: Game): Partial<ServiceImpl<typeof CampService>
     },
 
     visitCamp(req, ctx) {
-      currentPlayer(game, ctx);
+      const me = currentPlayer(game, ctx).id;
       const owner = playerByFriendCode(store, req.code);
       if (owner === undefined) throw notFound("no player has that friend code");
+      if (owner !== me && !areFriends(store, me, owner)) throw failedPrecondition("not your friend");
       const levels = camps.levels(owner);
       return {
         code: req.code,

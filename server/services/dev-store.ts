@@ -15,7 +15,7 @@ export const DEV_PLATFORM = "dev";
 export function devStoreService(game: Game): Partial<ServiceImpl<typeof DevStoreService>> {
   return {
     issueTestReceipt(req, ctx) {
-      currentPlayer(game, ctx);
+      const player = currentPlayer(game, ctx);
       if (!game.settings.shop.platforms.includes(DEV_PLATFORM))
         throw failedPrecondition("the test store is closed");
       const def = productById(requireId("productId", req.productId));
@@ -24,6 +24,7 @@ export function devStoreService(game: Game): Partial<ServiceImpl<typeof DevStore
         platform: DEV_PLATFORM,
         productId: def.id,
         orderId: `dev-${secureHex(16)}`,
+        playerId: player.id,
         atMs: game.clock.now(),
       });
       return { payload };

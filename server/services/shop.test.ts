@@ -53,29 +53,83 @@ describe("store receipts", () => {
     expect(after.products.find((p) => p.id === "gems_60")?.firstBonus).toBeUndefined();
   });
 
-  it("refuses a receipt another player already redeemed", async () => {
+  it.each([
+    ["later the same day", 60_000],
+    ["on the next day", 86_400_000],
+    ["a month later", 31 * 86_400_000],
+  ])("pays the first-purchase bonus once per player, not again %s", async (_when, gapMs) => {
+    kit = await startServiceKit();
+    const { auth, playerId } = await kit.login();
+    await kit.shop.verifyPurchase({ platform: "dev", payload: await devReceipt("gems_300", auth) }, auth);
+    kit.clock.advance(gapMs);
+    const shown = (await kit.shop.getShop({}, auth)).products.find((p) => p.id === "gems_300");
+    expect(shown?.firstBonus).toBeUndefined();
+    const second = await kit.shop.verifyPurchase(
+      { platform: "dev", payload: await devReceipt("gems_300", auth) },
+      auth,
+    );
+    expect(second.granted?.hard).toBe(300n);
+    expect(kit.row(playerId).hard).toBe(900);
+  });
+
+  it("refuses a receipt issued to another player, which its own player still redeems", async () => {
     kit = await startServiceKit();
     const a = await kit.login();
     const b = await kit.login();
     const payload = await devReceipt("gems_300", a.auth);
-    await kit.shop.verifyPurchase({ platform: "dev", payload }, a.auth);
     const err = await refusal(kit.shop.verifyPurchase({ platform: "dev", payload }, b.auth));
-    expect(err.code).toBe(Code.FailedPrecondition);
+    expect([err.code, err.rawMessage]).toEqual([Code.InvalidArgument, "receipt belongs to another player"]);
     expect(kit.row(b.playerId).hard).toBe(0);
+    expect((await kit.shop.verifyPurchase({ platform: "dev", payload }, a.auth)).granted?.hard).toBe(600n);
+  });
+
+  it("refuses a second starter pack as over its limit, granting nothing, and answers the first again", async () => {
+    kit = await startServiceKit();
+    const { auth, playerId } = await kit.login();
+    const first = await devReceipt("starter_pack", auth);
+    await kit.shop.verifyPurchase({ platform: "dev", payload: first }, auth);
+    const paid = kit.row(playerId);
+    expect(paid).toMatchObject({ hard: 200, soft: 5000, shields: 2 });
+
+    const err = await refusal(
+      kit.shop.verifyPurchase({ platform: "dev", payload: await devReceipt("starter_pack", auth) }, auth),
+    );
+    expect([err.code, err.rawMessage]).toEqual([Code.FailedPrecondition, "purchase limit reached"]);
+    expect(kit.row(playerId)).toEqual(paid);
+    // The first receipt's retry is still its own outcome, not a refusal.
+    const again = await kit.shop.verifyPurchase({ platform: "dev", payload: first }, auth);
+    expect(again.granted?.soft).toBe(5000n);
+    expect(kit.row(playerId)).toEqual(paid);
   });
 
   const SECRET = "ab".repeat(32);
-  const order = { platform: "dev", productId: "gems_980", orderId: "order-0001", atMs: SEASON_1 };
+  const order = (playerId: string) => ({
+    platform: "dev",
+    productId: "gems_980",
+    orderId: "order-0001",
+    playerId,
+    atMs: SEASON_1,
+  });
+  const unsigned = (body: object) =>
+    `vr1.${Buffer.from(JSON.stringify(body)).toString("base64url")}.${"A".repeat(43)}`;
   it.each([
     ["a made-up text", () => "dev:gems_980:0001"],
-    ["another key's signature", () => signReceipt("cd".repeat(32), order)],
-    ["a changed body", () => signReceipt(SECRET, order).replace(/^vr1\.[^.]+/, (m) => m.slice(0, -2) + "AA")],
-    ["another platform's receipt", () => signReceipt(SECRET, { ...order, platform: "google" })],
-    ["a product sold for gems", () => signReceipt(SECRET, { ...order, productId: "candy_200" })],
+    ["another key's signature", (id: string) => signReceipt("cd".repeat(32), order(id))],
+    [
+      "a changed body",
+      (id: string) => signReceipt(SECRET, order(id)).replace(/^vr2\.[^.]+/, (m) => m.slice(0, -2) + "AA"),
+    ],
+    ["another platform's receipt", (id: string) => signReceipt(SECRET, { ...order(id), platform: "google" })],
+    [
+      "a product sold for gems",
+      (id: string) => signReceipt(SECRET, { ...order(id), productId: "candy_200" }),
+    ],
+    ["a receipt naming no player", () => signReceipt(SECRET, order(""))],
+    ["an older form without a player", () => unsigned({ p: "dev", id: "gems_980", o: "order-0001", t: 1 })],
   ])("refuses %s and grants nothing", async (_name, make) => {
     kit = await startServiceKit({ shop: { receiptSecret: SECRET, platforms: ["dev", "google"] } });
     const { auth, playerId } = await kit.login();
-    const err = await refusal(kit.shop.verifyPurchase({ platform: "dev", payload: make() }, auth));
+    const err = await refusal(kit.shop.verifyPurchase({ platform: "dev", payload: make(playerId) }, auth));
     expect(err.code).toBe(Code.InvalidArgument);
     expect(kit.row(playerId).hard).toBe(0);
   });
@@ -86,7 +140,7 @@ describe("store receipts", () => {
     expect((await refusal(kit.devStore.issueTestReceipt({ productId: "gems_60" }, auth))).code).toBe(
       Code.FailedPrecondition,
     );
-    const signed = signReceipt(kit.server.settings.shop.receiptSecret, { ...order, platform: "dev" });
+    const signed = signReceipt(kit.server.settings.shop.receiptSecret, order("p"));
     expect((await refusal(kit.shop.verifyPurchase({ platform: "dev", payload: signed }, auth))).code).toBe(
       Code.InvalidArgument,
     );
@@ -207,21 +261,36 @@ describe("star shards", () => {
     };
   }
 
-  it("adds shards to an owned creature with enough stars, and refuses one below the offer's stars", async () => {
+  // shard_gems is the offer from 3 stars, shard_soft the one from 1 star; creatures go up to 5.
+  const OWNED: Record<string, number> = { c001: 3, c002: 1, c003: 2, c004: 4, c005: 5 };
+  it.each([
+    ["shard_gems", "c001", "a 3-star creature on the 3-star offer", undefined],
+    ["shard_gems", "c004", "a 4-star creature on the 3-star offer", undefined],
+    ["shard_soft", "c002", "a 1-star creature on the 1-star offer", undefined],
+    ["shard_gems", "c003", "a 2-star creature on the 3-star offer", /creature c003 needs 3 stars/],
+    ["shard_gems", "c005", "a 5-star creature", /creature c005 has every star/],
+    ["shard_soft", "c005", "a 5-star creature on the 1-star offer", /creature c005 has every star/],
+    ["shard_gems", "c009", "a creature not owned", /creature c009 is not owned/],
+  ])("%s for %s: %s", async (productId, creatureId, _what, refused) => {
     const { game: g, playerId, ctx } = game();
+    g.store.updateBalances({ ...g.store.playerById(playerId)!, soft: 5000 });
     const added: [string, number][] = [];
     const collection: CreatureShards = {
-      stars: (_s, _p, id) => ({ c001: 3, c002: 1 })[id],
+      stars: (_s, _p, id) => OWNED[id],
       addShards: (_s, _p, id, n) => void added.push([id, n]),
     };
     const shop = shopService(g, collection);
-    const buy = async (creatureId: string) =>
-      shop.buyItem!({ productId: "shard_gems", requestId: nextRequestId(), creatureId } as never, ctx);
-    const res = await buy("c001");
-    expect(res).toMatchObject({ shards: 3, creatureId: "c001" });
-    expect(added).toEqual([["c001", 3]]);
-    await expect(buy("c002")).rejects.toThrow(/creature c002 needs 3 stars/);
-    expect(g.store.playerById(playerId)?.hard).toBe(440);
+    const before = g.store.playerById(playerId);
+    const buy = (async () =>
+      shop.buyItem!({ productId, requestId: nextRequestId(), creatureId } as never, ctx))();
+    if (refused) {
+      await expect(buy).rejects.toThrow(refused);
+      expect(added).toEqual([]);
+      expect(g.store.playerById(playerId)).toEqual(before);
+    } else {
+      expect(await buy).toMatchObject({ creatureId });
+      expect(added).toEqual([[creatureId, productId === "shard_gems" ? 3 : 1]]);
+    }
     g.store.close();
   });
 });

@@ -16,7 +16,7 @@ import type { CreatureShards } from "../game/shop/creature-shards";
 import { NO_GRANTS, addGrants, grantAmounts, grantsMessage } from "../game/shop/grants";
 import type { Grants } from "../game/shop/grants";
 import { holdingsOf, ownedBy } from "../game/shop/holdings";
-import { productMessage, purchaseBlock } from "../game/shop/offer";
+import { limitBlock, productMessage, purchaseBlock, shardBlock } from "../game/shop/offer";
 import { shopRecords } from "../game/shop/purchases";
 import { readReceipt } from "../game/shop/receipts";
 import { playerState } from "../game/state";
@@ -81,6 +81,7 @@ export function shopService(
       const receipt = readReceipt(settings.shop.receiptSecret, req.payload);
       if (!receipt) throw invalidArgument("receipt is not valid");
       if (receipt.platform !== req.platform) throw invalidArgument("receipt belongs to another platform");
+      if (receipt.playerId !== player.id) throw invalidArgument("receipt belongs to another player");
       const def = productById(receipt.productId);
       if (!def || def.kind !== "iap") throw invalidArgument(`receipt names no store product`);
 
@@ -94,8 +95,11 @@ export function shopService(
           answer.state = playerState(row, settings, now);
           return answer;
         }
-        const count = records.counts(player.id, serverDay(now)).get(def.id);
-        const first = def.firstBonus && (count?.total ?? 0) === 0 ? def.firstBonus : {};
+        const count = records.counts(player.id, serverDay(now)).get(def.id) ?? { today: 0, total: 0 };
+        // A permanent refusal: the client finishes the store purchase instead of sending it again.
+        const overLimit = limitBlock(def, count);
+        if (overLimit) throw failedPrecondition(overLimit);
+        const first = def.firstBonus && count.total === 0 ? def.firstBonus : {};
         const { unlocked, extra } = payUnlock(player.id, def, now);
         const granted = addGrants(addGrants(addGrants(NO_GRANTS, def.grants), first), extra);
         const after = wallet.grant(
@@ -142,11 +146,8 @@ export function shopService(
         const blocked = purchaseBlock(def, count, holdingsOf(def, ownedBy(store, player.id, now)));
         if (blocked) throw failedPrecondition(blocked);
         if (def.shards > 0) {
-          const stars = shards.stars(store, player.id, creatureId);
-          if (stars === undefined) throw failedPrecondition(`creature ${creatureId} is not owned`);
-          if (stars < def.minStars) {
-            throw failedPrecondition(`creature ${creatureId} needs ${def.minStars} stars for this offer`);
-          }
+          const refused = shardBlock(def, creatureId, shards.stars(store, player.id, creatureId));
+          if (refused) throw failedPrecondition(refused);
         }
         const granted = addGrants(NO_GRANTS, def.grants);
         const after = wallet.apply({ playerId: player.id, requestId: req.requestId, now }, [

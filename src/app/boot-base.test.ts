@@ -4,6 +4,7 @@ import { ThemeService } from "../theme/theme-service";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ManualClock } from "../../server/clock";
 import { friendCodeOf } from "../../server/game/player/friend-code";
+import { socialStore } from "../../server/game/social/social-store";
 import { startServer } from "../../server/server";
 import type { RunningServer } from "../../server/server";
 import { NetDropService } from "../dropper/net-drop-service";
@@ -232,6 +233,7 @@ describe("screens of server mode", () => {
     const friendId = server.store.playerByDevice(friend.deviceId())!.id;
     const code = server.store.transaction(() => friendCodeOf(server.store, friendId, () => 0.3));
     const s = await play();
+    socialStore(server.store).befriend(server.store.playerByDevice(DEVICE)!.id, friendId, 0);
     const screen = s.host.scene.find("Canvas/Screen")!;
     const visit = visitOpener(screen, s.boot.creatures!.camp);
     await visit("ZZZZZZZZ");

@@ -101,8 +101,9 @@ describe("purchase recovery", () => {
   it("delivers a store purchase paid but not verified at the next start, granted once", async () => {
     await start({ shop: { platforms: ["google", "dev"] } });
     const secret = server.settings.shop.receiptSecret;
+    // Made when the player pays, by then logged in: the store's receipt names the account.
     const store = new SimStore((productId, orderId) =>
-      signReceipt(secret, { platform: "google", productId, orderId, atMs: 1 }),
+      signReceipt(secret, { platform: "google", productId, orderId, playerId: playerRow().id, atMs: 1 }),
     );
 
     // First run: the server grants the receipt, but none of its answers reaches the phone.

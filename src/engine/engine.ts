@@ -53,7 +53,12 @@ export interface HttpClient {
     body: string,
     timeoutMs: number,
   ): Promise<HttpTextResponse>;
-  getBytes(url: string, timeoutMs: number): Promise<HttpBytesResponse>;
+  /**
+   * GET of binary content. With `maxBytes`, reading stops once the body has gone past it: the
+   * answer then holds the first `maxBytes` + 1 bytes, so a caller that knows the length to expect
+   * sees the body is too long without the rest ever being held.
+   */
+  getBytes(url: string, timeoutMs: number, maxBytes?: number): Promise<HttpBytesResponse>;
 }
 
 /** One-shot sound playback. */

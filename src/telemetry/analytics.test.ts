@@ -138,6 +138,36 @@ describe("batching", () => {
   });
 });
 
+describe("stop", () => {
+  it.each([
+    ["is delivered", undefined],
+    ["fails with a code worth retrying", "unavailable"],
+  ])(
+    "ends a drain already sending: once the batch in flight %s, nothing more goes out",
+    async (_how, code) => {
+      const sent: number[][] = [];
+      let answer!: () => void;
+      const a = analytics({
+        send: async (batch) => {
+          sent.push(batch.events.map((e) => e.seq));
+          await new Promise<void>((resolve) => (answer = resolve));
+          if (code) throw new RpcError(code, "refused");
+        },
+      });
+      trackMany(a, 45);
+      expect(sent).toEqual([Array.from({ length: 20 }, (_, i) => i + 1)]);
+      a.stop();
+      answer();
+      await host.advance(600_000);
+      a.track("test.after");
+      void a.flush();
+      await host.advance(600_000);
+      expect(sent).toHaveLength(1);
+      expect(a.pending).toBe(code ? 46 : 26);
+    },
+  );
+});
+
 describe("delivery trouble", () => {
   it("600 events during an outage: 20 in flight, 500 queued, 80 dropped and reported once it answers", async () => {
     failing = "unavailable";

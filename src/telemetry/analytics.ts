@@ -100,6 +100,7 @@ export class Analytics implements AnalyticsSink {
   private sessionStart = 0;
   private hiddenAt = 0;
   private session = "";
+  private stopped = false;
 
   /** Merges `options` with the defaults; throws `RangeError` for a `maxQueue`, `batchSize` or `flushAt` below 1. */
   constructor(options: AnalyticsOptions) {
@@ -137,7 +138,7 @@ export class Analytics implements AnalyticsSink {
     });
     if (this.queue.length >= this.o.flushAt) {
       void this.flush();
-    } else if (!this.timerCancel) {
+    } else if (!this.timerCancel && !this.stopped) {
       this.timerCancel = this.o.schedule(() => {
         this.timerCancel = undefined;
         void this.flush();
@@ -151,7 +152,7 @@ export class Analytics implements AnalyticsSink {
    */
   flush(): Promise<void> {
     if (this.sending) return this.sending;
-    if (this.retryCancel) return Promise.resolve();
+    if (this.retryCancel || this.stopped) return Promise.resolve();
     const drain = this.drain()
       .catch((err: unknown) => console.warn("[analytics] flush failed", err))
       .finally(() => {
@@ -188,8 +189,12 @@ export class Analytics implements AnalyticsSink {
     }
   }
 
-  /** Cancels both timers; the queue and the batch in flight stay, and nothing is sent. */
+  /**
+   * Cancels both timers and ends a running drain once its send in flight returns; the queue and the
+   * batch in flight stay, and nothing more is sent, whatever is recorded or flushed later.
+   */
   stop(): void {
+    this.stopped = true;
     this.cancelRetry();
     this.timerCancel?.();
     this.timerCancel = undefined;
@@ -209,7 +214,7 @@ export class Analytics implements AnalyticsSink {
   private async drain(): Promise<void> {
     this.timerCancel?.();
     this.timerCancel = undefined;
-    while (this.inflight || this.queue.length > 0) {
+    while (!this.stopped && (this.inflight || this.queue.length > 0)) {
       let batch = this.inflight;
       if (!batch) {
         const now = this.o.now();
@@ -226,7 +231,7 @@ export class Analytics implements AnalyticsSink {
       } catch (err) {
         const code = err instanceof RpcError ? err.code : "unknown";
         if (RETRYABLE.has(code)) {
-          this.scheduleRetry();
+          if (!this.stopped) this.scheduleRetry();
           return;
         }
         console.warn(`[analytics] batch rejected (${code})`);

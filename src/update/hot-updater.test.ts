@@ -16,7 +16,7 @@ import { entryOf, packageFiles, signedVersion } from "./fixtures/versions";
 import type { Files, SignedVersion } from "./fixtures/versions";
 import { emptyState, parseState, stateJson } from "./hot-state";
 import type { HotUpdateState } from "./hot-state";
-import { HotUpdater } from "./hot-updater";
+import { HotUpdater, MAX_MANIFEST_BYTES, MAX_SIGNATURE_BYTES } from "./hot-updater";
 import type { CheckAnswer, UpdateNet } from "./hot-updater";
 import { BUNDLE_FILE } from "./file-table";
 import { utf8 } from "./sha";
@@ -44,22 +44,25 @@ function fakeNet(answer: CheckAnswer, versions: Record<number, SignedVersion> = 
     for (const [hash, bytes] of signed.blobs) bodies.set(`${BASE}blobs/${hash}`, bytes);
   }
   const gets: string[] = [];
+  const limits = new Map<string, number | undefined>();
   let inFlight = 0;
   let most = 0;
   const net: UpdateNet = {
     check: () => Promise.resolve(answer),
-    async get(url) {
+    async get(url, maxBytes) {
       gets.push(url);
+      limits.set(url, maxBytes);
       const blob = url.includes("/blobs/");
       if (blob) most = Math.max(most, ++inFlight);
       await new Promise((r) => setImmediate(r));
       if (blob) inFlight--;
       const body = bodies.get(url.replace(/^https:\/\/files\.example\/u\/+/, BASE));
       if (!body) throw new Error(`HTTP 404 ${url}`);
-      return body;
+      // As the hosts read: never past the limit and one byte.
+      return maxBytes === undefined ? body : body.subarray(0, maxBytes + 1);
     },
   };
-  return { net, gets, bodies, most: () => most };
+  return { net, gets, bodies, limits, most: () => most };
 }
 
 function updater(
@@ -173,6 +176,22 @@ describe("HotUpdater.run", () => {
     expect(gets.filter((u) => u.includes("/blobs/"))).toHaveLength(2);
     expect(log[0]).toBe("[hotupdate] staged 106: 2 downloaded (10 bytes), 2 reused, 0 from the bundle");
     expect(readFileSync(`${root}versions/106/b.js`, "utf8")).toBe("b 105");
+  });
+
+  it("reads each file only up to its size in the manifest, and the manifest and signature up to their caps", async () => {
+    const v105 = signedVersion({ version: 105, files: { "main.js": "main 105", "x/y.js": "fine" } });
+    const { net, bodies, limits } = fakeNet({ version: 105, filesUrl: "" }, { 105: v105 });
+    // A body far longer than the 8 bytes the manifest gives: only 9 are ever taken from it.
+    const main = `${BASE}blobs/${entryOf("main 105").sha256}`;
+    bodies.set(main, new Uint8Array(10 * 1024 * 1024));
+    await expect(updater(net, PKG).run()).rejects.toThrow("hash mismatch for main.js");
+    const manifest = `${BASE}android/direct/105/manifest.json`;
+    expect(Object.fromEntries(limits)).toMatchObject({
+      [manifest]: MAX_MANIFEST_BYTES,
+      [`${manifest}.sig`]: MAX_SIGNATURE_BYTES,
+      [main]: 8,
+    });
+    expect(existsSync(`${root}versions/105`)).toBe(false);
   });
 
   it("fails on a body of the right length with another hash, installing nothing", async () => {

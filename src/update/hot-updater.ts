@@ -53,8 +53,11 @@ export interface CheckAnswer {
 /** What the updater needs of the network. */
 export interface UpdateNet {
   check(request: CheckRequest): Promise<CheckAnswer>;
-  /** The body of a GET; rejects for any status but 200, a network failure or a timeout. */
-  get(url: string): Promise<Uint8Array>;
+  /**
+   * The body of a GET; rejects for any status but 200, a network failure or a timeout. With
+   * `maxBytes`, a longer body is read only up to its first `maxBytes` + 1 bytes.
+   */
+  get(url: string, maxBytes?: number): Promise<Uint8Array>;
 }
 
 export interface UpdaterOptions {
@@ -79,6 +82,10 @@ export type RunResult =
   | { kind: "staged"; version: number; downloaded: number; bytes: number };
 
 export const DEFAULT_CONCURRENCY = 4;
+/** Most of a manifest read: thousands of files' entries; a longer one fails its signature. */
+export const MAX_MANIFEST_BYTES = 4 * 1024 * 1024;
+/** Most of a signature read: 64 bytes in Base64 with room for white space. */
+export const MAX_SIGNATURE_BYTES = 1024;
 const STATE = "state.json";
 const STATE_TMP = "state.json.tmp";
 
@@ -201,8 +208,8 @@ export class HotUpdater {
   ): Promise<RunResult> {
     const address = `${base}${bundle.platform}/${bundle.channel}/${version}/manifest.json`;
     const [manifestBytes, signatureBytes] = await Promise.all([
-      this.net.get(address),
-      this.net.get(`${address}.sig`),
+      this.net.get(address, MAX_MANIFEST_BYTES),
+      this.net.get(`${address}.sig`, MAX_SIGNATURE_BYTES),
     ]);
     const manifest = await openManifest(
       manifestBytes,
@@ -270,7 +277,8 @@ export class HotUpdater {
     const worker = async (): Promise<void> => {
       for (let file = queue.shift(); file && !failed; file = queue.shift()) {
         try {
-          const body = await this.net.get(`${base}blobs/${file.entry.sha256}`);
+          // A body longer than the manifest says is cut short, never held whole.
+          const body = await this.net.get(`${base}blobs/${file.entry.sha256}`, file.entry.size);
           if (
             body.length !== file.entry.size ||
             toHex(await sha256(body, this.options.crypto)) !== file.entry.sha256

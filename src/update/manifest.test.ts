@@ -125,6 +125,21 @@ describe("openManifest", () => {
       "minNativeVersion must be a positive integer",
     ],
     ["no files", { ...DOC, files: undefined }, "files must be an object"],
+    [
+      "listing one path twice",
+      JSON.stringify(DOC).replace('"assets/x.png"', '"main.js"'),
+      'duplicate path "main.js"',
+    ],
+    [
+      "listing one path twice, once spelt with an escape",
+      JSON.stringify(DOC).replace('"assets/x.png"', '"main\\u002ejs"'),
+      'duplicate path "main.js"',
+    ],
+    [
+      "giving its version twice",
+      JSON.stringify(DOC).replace("{", '{"version":106,'),
+      'duplicate member "version"',
+    ],
   ])("refuses a signed document that is %s", async (_, doc, message) => {
     expect(await failure(open(doc))).toBe(message);
   });

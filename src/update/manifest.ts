@@ -3,6 +3,7 @@
 import { base64Bytes } from "../net/rpc";
 import { ed25519Verify } from "./ed25519";
 import { FORMAT, ManifestError, parseFileTable } from "./file-table";
+import { repeatedMember } from "./json-members";
 import type { FileEntry, FileTable } from "./file-table";
 import { fromUtf8 } from "./sha";
 import type { CryptoOptions } from "./sha";
@@ -57,6 +58,14 @@ function document(text: string): Record<string, unknown> {
     value = JSON.parse(text);
   } catch {
     throw new ManifestError("not JSON");
+  }
+  // A name given twice would leave one of two meanings to the parser: the last, silently.
+  const repeated = repeatedMember(text);
+  if (repeated) {
+    const path = repeated.within === "files" && repeated.depth === 1;
+    throw new ManifestError(
+      `${path ? "duplicate path" : "duplicate member"} ${JSON.stringify(repeated.name)}`,
+    );
   }
   if (typeof value !== "object" || value === null || Array.isArray(value))
     throw new ManifestError("not an object");

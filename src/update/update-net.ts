@@ -21,10 +21,10 @@ export function updateNet(rpc: RpcClient, http: HttpClient): UpdateNet {
       });
       return { version: Number(res.version), filesUrl: res.filesUrl };
     },
-    async get(url) {
+    async get(url, maxBytes) {
       let res;
       try {
-        res = await http.getBytes(url, GET_TIMEOUT_MS);
+        res = await http.getBytes(url, GET_TIMEOUT_MS, maxBytes);
       } catch (err) {
         const timedOut = err instanceof HttpError && err.kind === "timeout";
         throw new Error(timedOut ? `timeout ${url}` : `network error ${url}`, { cause: err });

@@ -6,7 +6,7 @@ import type { RandomSource } from "../../server/clock";
 import { PLAYER_ID, createGame } from "../../server/context";
 import type { Game } from "../../server/context";
 import { resolveSettings } from "../../server/settings";
-import type { ServerSettings } from "../../server/settings";
+import type { SettingsOverrides } from "../../server/settings";
 import { Store, openDatabase } from "../../server/store";
 import type { PlayerRow } from "../../server/store";
 
@@ -19,9 +19,7 @@ export interface InProcess {
   as(playerId: string): HandlerContext;
 }
 
-export function inProcess(
-  options: { random?: RandomSource; settings?: Partial<ServerSettings> } = {},
-): InProcess {
+export function inProcess(options: { random?: RandomSource; settings?: SettingsOverrides } = {}): InProcess {
   const settings = resolveSettings(options.settings);
   const store = new Store(openDatabase({ memory: true }));
   const clock = new ManualClock();

@@ -16,4 +16,5 @@ export const AD_MIGRATIONS: readonly Migration[] = [
      ) STRICT;
      CREATE INDEX ad_rewards_claimed ON ad_rewards(player_id, placement, claimed_day);`,
   },
+  { id: "ads.2", sql: "CREATE INDEX ad_rewards_by_start ON ad_rewards(started_at_ms);" },
 ];

@@ -10,6 +10,7 @@ export interface StoredBatch {
   dropped: number;
   accepted: number;
   rejected: number;
+  capped: number;
 }
 
 export interface StoredEvent {
@@ -33,6 +34,7 @@ export interface LoggedEvent extends StoredEvent {
 interface BatchRow {
   accepted: number;
   rejected: number;
+  capped: number;
 }
 
 interface EventRow {
@@ -61,18 +63,34 @@ export class AnalyticsLog {
     const db = store.db;
     this.q = {
       batch: db.prepare<[string, string], BatchRow>(
-        "SELECT accepted, rejected FROM analytics_batches WHERE player_id = ? AND batch_id = ?",
+        "SELECT accepted, rejected, capped FROM analytics_batches WHERE player_id = ? AND batch_id = ?",
       ),
       insertBatch: db.prepare(
         `INSERT INTO analytics_batches (player_id, batch_id, received_at_ms, sent_at_ms, platform, app_version,
-           dropped, accepted, rejected)
-         VALUES (@playerId, @batchId, @receivedAtMs, @sentAtMs, @platform, @appVersion, @dropped, @accepted, @rejected)`,
+           dropped, accepted, rejected, capped)
+         VALUES (@playerId, @batchId, @receivedAtMs, @sentAtMs, @platform, @appVersion, @dropped, @accepted,
+           @rejected, @capped)`,
       ),
       insertEvent: db.prepare(
         `INSERT INTO analytics_events (player_id, batch_id, name, session_id, client_ts_ms, seq, props_json,
            received_at_ms)
          VALUES (@playerId, @batchId, @name, @sessionId, @clientTsMs, @seq, @propsJson, @receivedAtMs)`,
       ),
+      keptOn: db.prepare<[string, number], { events: number }>(
+        "SELECT events FROM analytics_days WHERE player_id = ? AND day = ?",
+      ),
+      countKept: db.prepare(
+        `INSERT INTO analytics_days (player_id, day, events) VALUES (?, ?, ?)
+         ON CONFLICT (player_id, day) DO UPDATE SET events = events + excluded.events`,
+      ),
+      pruneEvents: db.prepare(
+        "DELETE FROM analytics_events WHERE rowid IN (SELECT rowid FROM analytics_events WHERE received_at_ms < ? LIMIT ?)",
+      ),
+      pruneBatches: db.prepare(
+        `DELETE FROM analytics_batches WHERE rowid IN (
+           SELECT rowid FROM analytics_batches WHERE received_at_ms < ? LIMIT ?)`,
+      ),
+      pruneDays: db.prepare("DELETE FROM analytics_days WHERE day < ?"),
       recent: db.prepare<[number], EventRow>(
         `SELECT * FROM (SELECT ${EVENT_COLUMNS} ORDER BY e.id DESC LIMIT ?) ORDER BY id`,
       ),
@@ -87,11 +105,30 @@ export class AnalyticsLog {
     return this.q.batch.get(playerId, batchId);
   }
 
-  insertBatch(playerId: string, batch: StoredBatch, events: readonly StoredEvent[]): void {
+  /** Events of the player kept on server day `day`. */
+  keptOn(playerId: string, day: number): number {
+    return this.q.keptOn.get(playerId, day)?.events ?? 0;
+  }
+
+  /** Stores a batch with its kept events, counted on server day `day`. */
+  insertBatch(playerId: string, day: number, batch: StoredBatch, events: readonly StoredEvent[]): void {
     this.q.insertBatch.run({ playerId, ...batch });
     for (const e of events) {
       this.q.insertEvent.run({ playerId, batchId: batch.batchId, receivedAtMs: batch.receivedAtMs, ...e });
     }
+    this.q.countKept.run(playerId, day, events.length);
+  }
+
+  /**
+   * Deletes at most `limit` events and as many batches received before `before`, and the day
+   * counts of days before `today`; returns how many events and batches went.
+   */
+  prune(before: number, today: number, limit: number): { events: number; batches: number } {
+    this.q.pruneDays.run(today);
+    return {
+      events: this.q.pruneEvents.run(before, limit).changes,
+      batches: this.q.pruneBatches.run(before, limit).changes,
+    };
   }
 
   /** The `last` most recent events, of one player or of everyone, oldest first. */

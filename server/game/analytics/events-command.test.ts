@@ -12,6 +12,7 @@ function withEvents(...props: string[]): Store {
   addPlayer(store, { id: "p-1", deviceId: "g-1", now: 0 }, 50);
   new AnalyticsLog(store).insertBatch(
     "p-1",
+    0,
     {
       batchId: "b1",
       receivedAtMs: 5,
@@ -21,6 +22,7 @@ function withEvents(...props: string[]): Store {
       dropped: 0,
       accepted: 1,
       rejected: 0,
+      capped: 0,
     },
     props.map((p, i) => ({
       name: "test.event",

@@ -1,4 +1,5 @@
-// The tables of reported analytics: one row per batch received, one per event kept.
+// The tables of reported analytics: one row per batch kept, one per event kept, and each player's
+// count of events kept per day.
 import type { Migration } from "../../schema";
 
 export const ANALYTICS_MIGRATIONS: readonly Migration[] = [
@@ -28,5 +29,18 @@ export const ANALYTICS_MIGRATIONS: readonly Migration[] = [
        received_at_ms INTEGER NOT NULL
      ) STRICT;
      CREATE INDEX analytics_events_by_player ON analytics_events(player_id, id);`,
+  },
+  {
+    // Kept for a while and capped per player and day, so one client cannot fill the disk.
+    id: "analytics.2",
+    sql: `ALTER TABLE analytics_batches ADD COLUMN capped INTEGER NOT NULL DEFAULT 0;
+     CREATE INDEX analytics_batches_by_age ON analytics_batches(received_at_ms);
+     CREATE INDEX analytics_events_by_age ON analytics_events(received_at_ms);
+     CREATE TABLE analytics_days (
+       player_id TEXT NOT NULL REFERENCES players(id),
+       day INTEGER NOT NULL,
+       events INTEGER NOT NULL,
+       PRIMARY KEY (player_id, day)
+     ) STRICT;`,
   },
 ];

@@ -31,6 +31,17 @@ describe("disclosure sections", () => {
     ]);
   });
 
+  it("publishes how guarantees falling due together are met, wherever a board has more than one", () => {
+    const [table] = boardTables();
+    expect(table?.notes.map((n) => [n.key, n.numbers["within"], n.labels["kind"]])).toEqual([
+      ["disclosure.note.pity", 100, "disclosure.kind.jackpot"],
+      ["disclosure.note.pity_first", 5, "disclosure.kind.card_flip"],
+      ["disclosure.note.pity", 50, "disclosure.kind.card_flip"],
+      ["disclosure.note.pity_together", undefined, undefined],
+      ["disclosure.note.pity_base", undefined, undefined],
+    ]);
+  });
+
   it("the shiny and gift tables are the drawing configuration's figures", () => {
     expect(shinyTables()[0]?.rows.map((r) => r.probability)).toEqual([
       SHINY_PROBABILITY,

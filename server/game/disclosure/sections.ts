@@ -60,7 +60,11 @@ export function boardTables(boards: ReadonlyMap<string, Board> = BOARDS): OddsTa
         label: text(`disclosure.pocket.${p.id}`),
         probability: total > 0 ? p.weight / total : 0,
       })),
-      notes: pity.length > 0 ? [...pity, text("disclosure.note.pity_base")] : [],
+      notes: [
+        ...pity,
+        ...(pity.length > 1 ? [text("disclosure.note.pity_together")] : []),
+        ...(pity.length > 0 ? [text("disclosure.note.pity_base")] : []),
+      ],
     });
   });
 }

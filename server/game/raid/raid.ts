@@ -10,6 +10,7 @@ import type { DropEffect } from "../drop-effects";
 import type { WalletCall } from "../wallet/wallet";
 import { RaidStore } from "./raid-store";
 import { RAID_RULES, raidTake, wildGain } from "./rules";
+import { playerDraw } from "./targets";
 
 /** Event tag of the pocket that starts a raid. */
 export const RAID_EVENT = "raid";
@@ -82,19 +83,13 @@ export function strike(
  */
 export function pickTarget(game: Game, raiderId: string, now: number): PlayerRow | undefined {
   const { store } = game;
-  const count =
-    store.db.prepare<[string], { n: number }>("SELECT COUNT(*) AS n FROM players WHERE id <> ?").get(raiderId)
-      ?.n ?? 0;
-  if (count === 0) return undefined;
-  const nth = store.db.prepare<[string, number], { id: string }>(
-    "SELECT id FROM players WHERE id <> ? ORDER BY id LIMIT 1 OFFSET ?",
-  );
+  const draw = playerDraw(store);
   const camps = new CampStore(store);
   const raids = new RaidStore(store);
+  const others = draw.others(raiderId);
   const looked = new Set<string>();
-  for (let i = 0; i < RAID_RULES.candidates && looked.size < count; i++) {
-    const offset = Math.min(count - 1, Math.floor(game.random() * count));
-    const id = nth.get(raiderId, offset)?.id;
+  for (let i = 0; i < RAID_RULES.candidates && looked.size < others; i++) {
+    const id = draw.other(raiderId, game.random());
     if (id === undefined || looked.has(id)) continue;
     looked.add(id);
     const player = store.playerById(id);

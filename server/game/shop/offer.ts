@@ -1,6 +1,7 @@
 // The shop's rules as pure functions: what a player sees of a product and why a purchase is refused.
 import type { MessageInitShape } from "@bufbuild/protobuf";
 import type { ShopProductSchema } from "../../../src/gen/vantle/v1/shop_pb";
+import { nextStarCost } from "../creature/progression";
 import { UNLOCK_PASS_PREMIUM } from "./catalog";
 import type { ProductDef } from "./catalog";
 import { NO_GRANTS, addGrants, grantsMessage } from "./grants";
@@ -31,9 +32,30 @@ export function left(def: ProductDef, count: PurchaseCount = NONE): { today: num
 export function purchaseBlock(def: ProductDef, count: PurchaseCount, holdings: Holdings): string | undefined {
   if (holdings.unlocked) return "already owned";
   if (def.unlock === UNLOCK_PASS_PREMIUM && !holdings.seasonRunning) return "no pass season is running";
+  return limitBlock(def, count);
+}
+
+/** The refusal of a purchase beyond the product's total or daily limit; undefined within both. */
+export function limitBlock(def: ProductDef, count: PurchaseCount): string | undefined {
   const { today, total } = left(def, count);
   if (total === 0) return "purchase limit reached";
   if (today === 0) return "daily limit reached";
+  return undefined;
+}
+
+/**
+ * Why a shard product cannot go to the creature with `stars` stars (undefined: not owned), as the
+ * refusal message, which names the creature (the client reads "creature"); undefined when it can.
+ * A creature at its highest star level has no use for shards.
+ */
+export function shardBlock(
+  def: ProductDef,
+  creatureId: string,
+  stars: number | undefined,
+): string | undefined {
+  if (stars === undefined) return `creature ${creatureId} is not owned`;
+  if (stars < def.minStars) return `creature ${creatureId} needs ${def.minStars} stars for this offer`;
+  if (nextStarCost(stars) <= 0) return `creature ${creatureId} has every star already`;
   return undefined;
 }
 

@@ -7,11 +7,13 @@ export interface Receipt {
   productId: string;
   /** The store's order id, unique per purchase. */
   orderId: string;
+  /** The player the order was made for; nobody else may redeem it. */
+  playerId: string;
   /** Epoch ms of the purchase. */
   atMs: number;
 }
 
-const VERSION = "vr1";
+const VERSION = "vr2";
 const ORDER_ID = /^[A-Za-z0-9._:-]{8,64}$/;
 
 function mac(secret: string, body: string): Buffer {
@@ -22,7 +24,13 @@ function mac(secret: string, body: string): Buffer {
 export function signReceipt(secret: string, receipt: Receipt): string {
   if (secret === "") throw new RangeError("the receipt secret must not be empty");
   const body = Buffer.from(
-    JSON.stringify({ p: receipt.platform, id: receipt.productId, o: receipt.orderId, t: receipt.atMs }),
+    JSON.stringify({
+      p: receipt.platform,
+      id: receipt.productId,
+      o: receipt.orderId,
+      u: receipt.playerId,
+      t: receipt.atMs,
+    }),
     "utf8",
   ).toString("base64url");
   return `${VERSION}.${body}.${mac(secret, body).toString("base64url")}`;
@@ -47,10 +55,11 @@ export function readReceipt(secret: string, text: string): Receipt | undefined {
     return undefined;
   }
   if (typeof value !== "object" || value === null) return undefined;
-  const { p, id, o, t } = value as Record<string, unknown>;
+  const { p, id, o, u, t } = value as Record<string, unknown>;
   if (typeof p !== "string" || typeof id !== "string" || typeof o !== "string" || !ORDER_ID.test(o)) {
     return undefined;
   }
+  if (typeof u !== "string" || u === "") return undefined;
   if (typeof t !== "number" || !Number.isSafeInteger(t)) return undefined;
-  return { platform: p, productId: id, orderId: o, atMs: t };
+  return { platform: p, productId: id, orderId: o, playerId: u, atMs: t };
 }

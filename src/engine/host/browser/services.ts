@@ -2,6 +2,7 @@
 import { HttpError } from "../../engine";
 import type { HttpClient, KeyValueStorage, PlatformInfo } from "../../engine";
 import type { Insets } from "../../view";
+import { readBody } from "./read-body";
 
 /** Runs a fetch with a time limit: a timeout aborts it and rejects with `HttpError` "timeout". */
 async function limited<T>(
@@ -31,10 +32,10 @@ export const fetchHttp: HttpClient = {
       const res = await fetch(url, { method: "POST", headers: { ...headers }, body, signal });
       return { status: res.status, text: await res.text() };
     }),
-  getBytes: (url, timeoutMs) =>
+  getBytes: (url, timeoutMs, maxBytes) =>
     limited(url, timeoutMs, async (signal) => {
       const res = await fetch(url, { signal });
-      return { status: res.status, bytes: new Uint8Array(await res.arrayBuffer()) };
+      return { status: res.status, bytes: await readBody(res.body, maxBytes) };
     }),
 };
 

@@ -60,9 +60,11 @@ describe("headless http", () => {
     });
     const post = await host.engine.http.post("http://x/p", { "X-Test": "1" }, "ping", 1000);
     const get = await host.engine.http.getBytes("http://x/g", 1000);
+    const capped = await host.engine.http.getBytes("http://x/g", 1000, 0);
     expect(post).toEqual({ status: 200, text: "pong" });
     expect([...get.bytes]).toEqual([1, 2]);
-    expect(seen).toEqual(["POST http://x/p 1 ping", "GET http://x/g  "]);
+    expect([...capped.bytes]).toEqual([1]);
+    expect(seen).toEqual(["POST http://x/p 1 ping", "GET http://x/g  ", "GET http://x/g  "]);
   });
 
   it("turns a failure into a network error and silence into a timeout on the engine clock", async () => {

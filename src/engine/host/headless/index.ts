@@ -235,12 +235,10 @@ export function createHeadlessHost(options: HeadlessOptions = {}): HeadlessHost 
         text: typeof res.body === "string" ? res.body : new TextDecoder().decode(res.body),
       };
     },
-    async getBytes(url, timeoutMs) {
+    async getBytes(url, timeoutMs, maxBytes) {
       const res = await send("GET", url, {}, undefined, timeoutMs);
-      return {
-        status: res.status,
-        bytes: typeof res.body === "string" ? new TextEncoder().encode(res.body) : res.body,
-      };
+      const bytes = typeof res.body === "string" ? new TextEncoder().encode(res.body) : res.body;
+      return { status: res.status, bytes: maxBytes === undefined ? bytes : bytes.subarray(0, maxBytes + 1) };
     },
   };
 

@@ -10,7 +10,7 @@ import type { Message } from "@bufbuild/protobuf";
  * Describes the file vantle/v1/analytics.proto.
  */
 export const file_vantle_v1_analytics: GenFile = /*@__PURE__*/
-  fileDesc("Chl2YW50bGUvdjEvYW5hbHl0aWNzLnByb3RvEgl2YW50bGUudjEiaQoOQW5hbHl0aWNzRXZlbnQSDAoEbmFtZRgBIAEoCRISCgpzZXNzaW9uX2lkGAIgASgJEhQKDGNsaWVudF90c19tcxgDIAEoAxILCgNzZXEYBCABKA0SEgoKcHJvcHNfanNvbhgFIAEoCSKXAQoMVHJhY2tSZXF1ZXN0EhAKCGJhdGNoX2lkGAEgASgJEhIKCnNlbnRfYXRfbXMYAiABKAMSEAoIcGxhdGZvcm0YAyABKAkSEwoLYXBwX3ZlcnNpb24YBCABKAkSKQoGZXZlbnRzGAUgAygLMhkudmFudGxlLnYxLkFuYWx5dGljc0V2ZW50Eg8KB2Ryb3BwZWQYBiABKA0iRgoNVHJhY2tSZXNwb25zZRIQCghhY2NlcHRlZBgBIAEoBRIQCghyZWplY3RlZBgCIAEoBRIRCglkdXBsaWNhdGUYAyABKAgyTgoQQW5hbHl0aWNzU2VydmljZRI6CgVUcmFjaxIXLnZhbnRsZS52MS5UcmFja1JlcXVlc3QaGC52YW50bGUudjEuVHJhY2tSZXNwb25zZWIGcHJvdG8z");
+  fileDesc("Chl2YW50bGUvdjEvYW5hbHl0aWNzLnByb3RvEgl2YW50bGUudjEiaQoOQW5hbHl0aWNzRXZlbnQSDAoEbmFtZRgBIAEoCRISCgpzZXNzaW9uX2lkGAIgASgJEhQKDGNsaWVudF90c19tcxgDIAEoAxILCgNzZXEYBCABKA0SEgoKcHJvcHNfanNvbhgFIAEoCSKXAQoMVHJhY2tSZXF1ZXN0EhAKCGJhdGNoX2lkGAEgASgJEhIKCnNlbnRfYXRfbXMYAiABKAMSEAoIcGxhdGZvcm0YAyABKAkSEwoLYXBwX3ZlcnNpb24YBCABKAkSKQoGZXZlbnRzGAUgAygLMhkudmFudGxlLnYxLkFuYWx5dGljc0V2ZW50Eg8KB2Ryb3BwZWQYBiABKA0iVgoNVHJhY2tSZXNwb25zZRIQCghhY2NlcHRlZBgBIAEoBRIQCghyZWplY3RlZBgCIAEoBRIRCglkdXBsaWNhdGUYAyABKAgSDgoGY2FwcGVkGAQgASgFMk4KEEFuYWx5dGljc1NlcnZpY2USOgoFVHJhY2sSFy52YW50bGUudjEuVHJhY2tSZXF1ZXN0GhgudmFudGxlLnYxLlRyYWNrUmVzcG9uc2ViBnByb3RvMw");
 
 /**
  * @generated from message vantle.v1.AnalyticsEvent
@@ -111,6 +111,13 @@ export type TrackResponse = Message<"vantle.v1.TrackResponse"> & {
    * @generated from field: bool duplicate = 3;
    */
   duplicate: boolean;
+
+  /**
+   * Valid events dropped because the player had reached the day's cap of stored events.
+   *
+   * @generated from field: int32 capped = 4;
+   */
+  capped: number;
 };
 
 /**
