@@ -6,9 +6,9 @@ import { chromium } from "playwright-core";
 import type { Page } from "playwright-core";
 import { seedPageRandom } from "../e2e/support/browser";
 import { connectCall } from "../e2e/support/connect";
-import { stageClears } from "../server/game/battle/clears";
+import { StageQueries } from "../server/game/battle/queries";
 import { STAGES } from "../server/game/battle/stages";
-import { creatureStore } from "../server/game/creature/collection";
+import { CreatureQueries } from "../server/game/creature/queries";
 import { startServer } from "../server/server";
 import { ensureChromium } from "../tools/ensure-chromium";
 
@@ -119,13 +119,13 @@ async function main(): Promise<void> {
     const player = server.store.playerByDevice(DEVICE);
     if (!player) throw new Error("the page did not log in");
     for (const creatureId of TEAM) {
-      creatureStore(server.store.db).put(
+      new CreatureQueries(server.store.db).put(
         player.id,
         { creatureId, stars: TEAM_STARS, shards: 0, form: 0, shinyOwned: false, shinyShown: false },
         0,
       );
     }
-    for (const stage of STAGES.slice(0, -1)) stageClears(server.store.db).mark(player.id, stage.id, 0);
+    for (const stage of STAGES.slice(0, -1)) new StageQueries(server.store.db).mark(player.id, stage.id, 0);
 
     const dropFrames: number[] = [];
     for (let d = 0; d < DROPS; d++) {

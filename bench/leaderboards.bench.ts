@@ -6,14 +6,14 @@ import { ManualClock } from "../server/clock";
 import { createGame } from "../server/context";
 import { PLAYER_ID } from "../server/context";
 import { weekStart } from "../server/game/calendar";
-import { leaderboardStore } from "../server/game/leaderboard/leaderboard-store";
+import { LeaderboardQueries } from "../server/game/leaderboard/queries";
 import { scoreMoves } from "../server/game/leaderboard/rank-index";
-import { socialStore } from "../server/game/social/social-store";
+import { SocialQueries } from "../server/game/social/queries";
 import { energyRules } from "../server/game/state";
 import { Wallet } from "../server/game/wallet/wallet";
 import { leaderboardService } from "../server/services/leaderboard";
 import { resolveSettings } from "../server/settings";
-import { Store, openDatabase } from "../server/store";
+import { Store, openDatabase } from "../server/queries";
 
 const SIZES = [1_000, 10_000, 100_000];
 const BOARD = "weekly_drops";
@@ -35,7 +35,7 @@ function seeded(seed: number): () => number {
 }
 
 /** A database with `n` players on the drops board of this week, scores as a week of play spreads them. */
-function seed(n: number, random: () => number): { store: Store; scores: number[] } {
+function seed(n: number, random: () => number): { sql: Sql; scores: number[] } {
   const store = new Store(openDatabase({ memory: true }));
   const wallet = new Wallet(store, energyRules(resolveSettings()));
   const period = weekStart(NOW);
@@ -84,7 +84,7 @@ async function measure(n: number): Promise<Figures> {
   const { store, scores } = seed(n, random);
   const period = weekStart(NOW);
   const sample = Array.from({ length: SAMPLE }, () => Math.floor(random() * n));
-  const social = socialStore(store);
+  const social = new SocialQueries(store);
   store.transaction(() => {
     for (const i of sample.slice(0, 20)) {
       for (let f = 0; f < FRIENDS; f++) social.befriend(`p${i}`, `p${Math.floor(random() * n)}`, 0);
@@ -106,7 +106,7 @@ async function measure(n: number): Promise<Figures> {
   const request = { $typeName: "vantle.v1.GetLeaderboardsRequest" } as const;
 
   // Both ways must agree, or the figures would compare different work.
-  const ranks = leaderboardStore(store);
+  const ranks = new LeaderboardQueries(store);
   const plain = store.db.prepare<[string, number, number], { n: number }>(
     "SELECT COUNT(*) AS n FROM leaderboard_scores WHERE board_id = ? AND period = ? AND score > ?",
   );

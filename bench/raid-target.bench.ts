@@ -6,7 +6,7 @@ import { pickTarget } from "../server/game/raid/raid";
 import { RAID_RULES } from "../server/game/raid/rules";
 import { playerDraw } from "../server/game/raid/targets";
 import { resolveSettings } from "../server/settings";
-import { Store, openDatabase } from "../server/store";
+import { Store, openDatabase } from "../server/queries";
 
 const SIZES = [1_000, 30_000, 300_000];
 const PICKS = 2_000;
@@ -33,7 +33,7 @@ function withPlayers(n: number): Store {
 }
 
 /** The plain draw of one candidate: count the others, then step over a random number of them. */
-function countingDraw(store: Store): (raiderId: string, u: number) => string | undefined {
+function countingDraw(sql: Sql): (raiderId: string, u: number) => string | undefined {
   const count = store.db.prepare<[string], number>("SELECT COUNT(*) FROM players WHERE id <> ?").pluck();
   const nth = store.db
     .prepare<[string, number], string>("SELECT id FROM players WHERE id <> ? ORDER BY id LIMIT 1 OFFSET ?")

@@ -7,7 +7,7 @@ import { DEVICE_ID_RULE } from "./validate";
 const NOW = Date.parse("2027-03-03T07:05:00Z");
 const DEVICE = "g-00112233445566778899aabbccddeeff";
 
-let store: Store;
+let sql: Sql;
 afterEach(() => store.close());
 
 function fresh(): Store {

@@ -21,7 +21,7 @@ export const USAGE =
  * the problem for bad arguments, before anything is written, and `LedgerMismatch` with its report
  * when the ledger check finds any.
  */
-export function runAdmin(args: readonly string[], store: Store, now: number): string {
+export function runAdmin(args: readonly string[], sql: Sql, now: number): string {
   if (args[0] === "events") return eventsCommand(args.slice(1), store);
   if (args[0] === "ledger") return ledgerCommand(args.slice(1), store);
   if (args[0] === "adjust") {

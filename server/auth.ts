@@ -4,20 +4,17 @@ import { secureHex } from "./clock";
 import { unauthenticated } from "./errors";
 import { insertToken, deleteOldTokens, tokenOwner } from "./queries";
 import type { Migration } from "./storage/migrations";
-import { postgresDdl } from "./storage/migrations";
+import { numberingRows } from "./storage/migrations";
 import type { Sql, Tx } from "./storage/sql";
 
 const RETIRED_AND_BY_PLAYER = `ALTER TABLE tokens ADD COLUMN retired_at_ms INTEGER NOT NULL DEFAULT 0;
   CREATE INDEX tokens_by_player ON tokens(player_id, issued_at_ms);`;
 
 export const TOKEN_MIGRATIONS: readonly Migration[] = [
-  {
+  numberingRows({
     id: "tokens.1",
     sql: RETIRED_AND_BY_PLAYER,
-    // SQLite's rows keep the order they were inserted in; PostgreSQL's are numbered for it.
-    postgres: `${postgresDdl(RETIRED_AND_BY_PLAYER)}
-      ALTER TABLE tokens ADD COLUMN seq BIGINT GENERATED ALWAYS AS IDENTITY;`,
-  },
+  }, "tokens"),
 ];
 
 /** Live tokens a player may hold; a further login retires the oldest. */

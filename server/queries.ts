@@ -1,5 +1,6 @@
 // The core tables' queries: players, tokens, bans, drop guarantees and the first outcome of each
 // request; the balance columns are the wallet's (game/wallet). Writes take the caller's transaction.
+import { insertionOrder } from "./storage/sql";
 import type { Sql, Tx } from "./storage/sql";
 
 export interface PlayerRow {
@@ -66,11 +67,10 @@ export function purgeTokens(tx: Tx, now: number): Promise<number> {
 
 /** Deletes all but the `keep` newest tokens of a player (the later issued of one moment is newer). */
 export async function deleteOldTokens(tx: Tx, playerId: string, keep: number): Promise<void> {
-  // SQLite numbers its rows as they are inserted; the PostgreSQL table numbers them in a column.
-  const order = tx.dialect === "postgres" ? "seq" : "rowid";
   await tx.run(
     `DELETE FROM tokens WHERE player_id = ? AND token_hash NOT IN (
-       SELECT token_hash FROM tokens WHERE player_id = ? ORDER BY issued_at_ms DESC, ${order} DESC LIMIT ?)`,
+       SELECT token_hash FROM tokens WHERE player_id = ?
+       ORDER BY issued_at_ms DESC, ${insertionOrder(tx)} DESC LIMIT ?)`,
     [playerId, playerId, keep],
   );
 }

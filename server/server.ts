@@ -87,7 +87,7 @@ export interface RunningServer {
   url: string;
   port: number;
   /** The open storage; for operator commands and tests. */
-  store: Store;
+  sql: Sql;
   /** The wallet the services change balances through; for operator commands and tests. */
   wallet: Wallet;
   clock: Clock;

@@ -10,10 +10,10 @@ import { AuthService } from "../src/gen/vantle/v1/auth_pb";
 import { DropperService } from "../src/gen/vantle/v1/dropper_pb";
 import { ManualClock } from "./clock";
 import { REWARD_TTL_MS } from "./game/ads/placements";
-import { AdRecords } from "./game/ads/records";
-import { AnalyticsLog } from "./game/analytics/analytics-log";
+import { AdQueries } from "./game/ads/queries";
+import { AnalyticsQueries } from "./game/analytics/queries";
 import { WEEK_MS, weekStart } from "./game/calendar";
-import { leaderboardStore } from "./game/leaderboard/leaderboard-store";
+import { LeaderboardQueries } from "./game/leaderboard/queries";
 import { startServer } from "./server";
 import { resolveSettings } from "./settings";
 import { memoryLog } from "./testing/log";
@@ -33,12 +33,12 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-function withPlayer(store: Store): Store {
+function withPlayer(sql: Sql): Store {
   addPlayer(store, { id: PLAYER, deviceId: "g-1", now: T0 }, 1);
   return store;
 }
 
-const count = (store: Store, table: string) =>
+const count = (sql: Sql, table: string) =>
   (store.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 
 describe("pruneStore", () => {
@@ -77,7 +77,7 @@ describe("pruneStore", () => {
     const store = withPlayer(new Store(openDatabase({ memory: true })));
     const settings = resolveSettings({ analytics: { retentionMs: 7 * 24 * HOUR } });
     const now = T0 + 30 * 24 * HOUR;
-    const log = new AnalyticsLog(store);
+    const log = new AnalyticsQueries(store);
     const event = { name: "a.b", sessionId: "s", clientTsMs: 1, seq: 1, propsJson: "" };
     const batch = (batchId: string, receivedAtMs: number) =>
       log.insertBatch(
@@ -114,7 +114,7 @@ describe("pruneStore", () => {
     const store = withPlayer(new Store(openDatabase({ memory: true })));
     const settings = resolveSettings({ requestRetentionMs: 48 * HOUR });
     const now = T0 + 30 * 24 * HOUR;
-    const ads = new AdRecords(store);
+    const ads = new AdQueries(store);
     const reward = (nonce: string, startedAtMs: number, paid: boolean) => {
       ads.start({
         nonce,
@@ -142,7 +142,7 @@ describe("pruneStore", () => {
 
   it("keeps this week's and last week's boards and deletes older weeks", () => {
     const store = withPlayer(new Store(openDatabase({ memory: true })));
-    const boards = leaderboardStore(store);
+    const boards = new LeaderboardQueries(store);
     const now = T0 + 30 * 24 * HOUR;
     const week = weekStart(now);
     for (const period of [week - 2 * WEEK_MS, week - WEEK_MS, week]) {
@@ -166,7 +166,7 @@ describe("pruneStore", () => {
 describe("leaderboard counts", () => {
   it("hold only buckets someone's score is in, however often the score moves", () => {
     const store = withPlayer(new Store(openDatabase({ memory: true })));
-    const boards = leaderboardStore(store);
+    const boards = new LeaderboardQueries(store);
     boards.setScore("weekly_drops", 0, PLAYER, 1, T0);
     const one = count(store, "leaderboard_counts");
     for (let score = 2; score <= 300; score++) boards.setScore("weekly_drops", 0, PLAYER, score, T0);

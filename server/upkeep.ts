@@ -2,16 +2,16 @@
 // analytics and spent or expired video rewards are deleted, and old ledger rows folded when a ledger
 // retention is set, so the file stays bounded however long the server runs.
 import type { Game } from "./context";
-import { pruneAdRewards } from "./game/ads/records";
-import { AnalyticsLog } from "./game/analytics/analytics-log";
+import { pruneAdRewards } from "./game/ads/queries";
+import { AnalyticsQueries } from "./game/analytics/queries";
 import { WEEK_MS, weekStart } from "./game/calendar";
 import { serverDay } from "./game/day";
-import { leaderboardStore } from "./game/leaderboard/leaderboard-store";
+import { LeaderboardQueries } from "./game/leaderboard/queries";
 import { foldLedger } from "./game/wallet/ledger-fold";
 import { tagged } from "./log";
 import type { Migration } from "./schema";
 import type { ServerSettings } from "./settings";
-import type { Store } from "./store";
+import type { Sql, Tx } from "./storage/sql";
 
 export const REQUEST_MIGRATIONS: readonly Migration[] = [
   { id: "requests.1", sql: "CREATE INDEX requests_by_age ON requests(created_at_ms);" },
@@ -24,7 +24,7 @@ export const UPKEEP_EVERY_MS = 10 * 60 * 1000;
 const BATCH = 2_000;
 
 /** Runs `step` (one transaction, at most `BATCH` rows) until it deletes fewer; the total deleted. */
-function inBatches(store: Store, step: () => number): number {
+function inBatches(sql: Sql, step: () => number): number {
   let total = 0;
   for (;;) {
     const deleted = store.transaction(step);
@@ -42,7 +42,7 @@ function inBatches(store: Store, step: () => number): number {
  * unfolded because they do not add up.
  */
 export function pruneStore(
-  store: Store,
+  sql: Sql,
   settings: ServerSettings,
   now: number,
 ): Promise<{
@@ -57,8 +57,8 @@ export function pruneStore(
   const before = now - settings.requestRetentionMs;
   const requests = inBatches(store, () => store.pruneRequests(before, BATCH));
   const tokens = store.transaction(() => store.purgeTokens(now));
-  const boardRows = store.transaction(() => leaderboardStore(store).pruneBefore(weekStart(now) - WEEK_MS));
-  const log = new AnalyticsLog(store);
+  const boardRows = store.transaction(() => new LeaderboardQueries(store).pruneBefore(weekStart(now) - WEEK_MS));
+  const log = new AnalyticsQueries(store);
   let analytics = 0;
   inBatches(store, () => {
     const pruned = log.prune(now - settings.analytics.retentionMs, serverDay(now), BATCH);

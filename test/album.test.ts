@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { HeadlessHost } from "../src/engine/host/headless";
 import { RpcError } from "../src/net/rpc";
-import { albumStore } from "../server/game/album/album-store";
+import { AlbumQueries } from "../server/game/album/queries";
 import { ALBUM_SEASON, seasonRunAt } from "../server/game/album/season";
 import { DAY_MS } from "../server/game/calendar";
 import { startHarness } from "./support/harness";
@@ -38,7 +38,7 @@ const run = () => seasonRunAt(ALBUM_SEASON, h.serverClock.now());
 
 /** Gives a player copies of cards straight in the tables. */
 function seed(player: Gamer, counts: Record<string, number>): void {
-  const cards = albumStore(h.server.store);
+  const cards = new AlbumQueries(h.server.store);
   h.server.store.transaction(() => {
     for (const [id, n] of Object.entries(counts)) cards.add(player.id, run().run, id, n);
   });

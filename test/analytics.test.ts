@@ -8,7 +8,7 @@ import { rpcSender } from "../src/telemetry/rpc-sender";
 import { startAnalytics } from "../src/telemetry/start-analytics";
 import { setAnalytics } from "../src/telemetry/track";
 import { runAdmin } from "../server/admin";
-import { AnalyticsLog } from "../server/game/analytics/analytics-log";
+import { AnalyticsQueries } from "../server/game/analytics/queries";
 import { startHarness } from "./support/harness";
 import type { Harness } from "./support/harness";
 
@@ -29,7 +29,7 @@ function storedBatches(): { batch_id: string; dropped: number; accepted: number;
 }
 
 function storedEvents(): { name: string; seq: number; props: string }[] {
-  return new AnalyticsLog(h.server.store)
+  return new AnalyticsQueries(h.server.store)
     .recent(1000)
     .map((e) => ({ name: e.name, seq: e.seq, props: e.propsJson }));
 }
@@ -251,7 +251,7 @@ describe("analytics against the server", () => {
     });
 
     const playerId = h.server.store.playerByDevice(h.session.deviceId())!.id;
-    const session = new AnalyticsLog(h.server.store).recent(1, playerId)[0]!.sessionId;
+    const session = new AnalyticsQueries(h.server.store).recent(1, playerId)[0]!.sessionId;
     const mine = runAdmin(["events", "--player", h.session.deviceId()], h.server.store, 0).split("\n");
     expect(mine[0]).toBe(`2 most recent events of ${playerId}, oldest first:`);
     expect(mine.slice(1).map((line) => line.split("  ").slice(1))).toEqual([

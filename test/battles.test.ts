@@ -10,8 +10,8 @@ import { RpcError } from "../src/net/rpc";
 import { uiNode } from "../src/theme/builders";
 import { Sfx } from "../src/theme/sfx";
 import { ThemeService } from "../src/theme/theme-service";
-import { stageClears } from "../server/game/battle/clears";
-import { creatureStore } from "../server/game/creature/collection";
+import { StageQueries } from "../server/game/battle/queries";
+import { CreatureQueries } from "../server/game/creature/queries";
 import { PROGRESS_LISTENERS } from "../server/game/progress";
 import type { Progress, ProgressListener } from "../server/game/progress";
 import { startHarness } from "./support/harness";
@@ -37,7 +37,7 @@ async function player(team: string[] = ["c001"], stars = 1) {
   await h.session.login();
   const id = h.server.store.playerByDevice(h.session.deviceId())?.id ?? "";
   for (const creatureId of team) {
-    creatureStore(h.server.store.db).put(
+    new CreatureQueries(h.server.store.db).put(
       id,
       { creatureId, stars, shards: 0, form: 0, shinyOwned: false, shinyShown: false },
       0,
@@ -135,7 +135,7 @@ describe("story stages", () => {
 
   it("a lost fight pays nothing, unlocks nothing and reports no clear", async () => {
     const p = await player(["c003"]); // wood against the fire of stage 1-5, one star
-    for (const s of ["1-1", "1-2", "1-3", "1-4"]) stageClears(h.server.store.db).mark(p.id, s, 0);
+    for (const s of ["1-1", "1-2", "1-3", "1-4"]) new StageQueries(h.server.store.db).mark(p.id, s, 0);
     const outcome = await p.battles.start("1-5", ["c003"], p.rules);
     expect(outcome).toMatchObject({ win: false, firstClear: false, rewardSoft: 0 });
     expect(outcome.replay.leaks.at(-1)?.baseHp).toBe(0);
@@ -188,7 +188,7 @@ describe("story stages", () => {
     const p = await player(["c001", "c002", "c003", "c004", "c005", "c006"]);
     await expect(p.battles.start(stage, lineup, p.rules)).rejects.toMatchObject({ code });
     expect(requestCount()).toBe(0);
-    expect(stageClears(h.server.store.db).cleared(p.id).size).toBe(0);
+    expect(new StageQueries(h.server.store.db).cleared(p.id).size).toBe(0);
     expect(p.soft()).toBe(0);
     expect(progress).toEqual([]);
   });

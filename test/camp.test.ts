@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { CampClient } from "../src/features/camp/camp-client";
 import { RpcError } from "../src/net/rpc";
 import { friendCodeOf } from "../server/game/player/friend-code";
-import { socialStore } from "../server/game/social/social-store";
-import type { PlayerRow } from "../server/store";
+import { SocialQueries } from "../server/game/social/queries";
+import type { PlayerRow } from "../server/queries";
 import { startHarness } from "./support/harness";
 import type { Harness } from "./support/harness";
 import { setBalances } from "../server/testing/balances";
@@ -128,7 +128,7 @@ describe("the base", () => {
     await h.session.login();
     const me = playerOf(h.session.deviceId()).id;
     const them = playerOf(other.session.deviceId()).id;
-    if (whose === "friend") socialStore(h.server.store).befriend(me, them, 0);
+    if (whose === "friend") new SocialQueries(h.server.store).befriend(me, them, 0);
     const code = h.server.store.transaction(() =>
       friendCodeOf(h.server.store, whose === "self" ? me : them, () => 0.42),
     );

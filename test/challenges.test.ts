@@ -4,10 +4,10 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BattleClient } from "../src/features/battle/battle-client";
 import { ChallengeClient, refusalOf } from "../src/features/challenge/challenge-client";
 import { RpcError } from "../src/net/rpc";
-import { stageClears } from "../server/game/battle/clears";
+import { StageQueries } from "../server/game/battle/queries";
 import { BOSS } from "../server/game/challenge/boss";
 import { dayEndMs, weekEndMs } from "../server/game/challenge/calendar";
-import { creatureStore } from "../server/game/creature/collection";
+import { CreatureQueries } from "../server/game/creature/queries";
 import { PROGRESS_LISTENERS } from "../server/game/progress";
 import type { Progress, ProgressListener } from "../server/game/progress";
 import { startHarness } from "./support/harness";
@@ -37,13 +37,13 @@ async function player(options: { cleared?: string[]; stars?: number } = {}) {
   await h.session.login();
   const id = h.server.store.playerByDevice(h.session.deviceId())?.id ?? "";
   for (const creatureId of STRONG) {
-    creatureStore(h.server.store.db).put(
+    new CreatureQueries(h.server.store.db).put(
       id,
       { creatureId, stars: options.stars ?? 5, shards: 0, form: 0, shinyOwned: false, shinyShown: false },
       0,
     );
   }
-  for (const stage of options.cleared ?? []) stageClears(h.server.store.db).mark(id, stage, 0);
+  for (const stage of options.cleared ?? []) new StageQueries(h.server.store.db).mark(id, stage, 0);
   const { rules } = await new BattleClient(h.session).stages();
   const balances = () => {
     const row = h.server.store.playerById(id);

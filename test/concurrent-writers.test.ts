@@ -9,7 +9,7 @@ import { DropperService } from "../src/gen/vantle/v1/dropper_pb";
 import type { DropResponse } from "../src/gen/vantle/v1/dropper_pb";
 import { startServer } from "../server/server";
 import { FEATURE_MIGRATIONS } from "../server/schema";
-import { Store, openDatabase } from "../server/store";
+import { Store, openDatabase } from "../server/queries";
 import { checkLedger } from "../server/game/wallet/ledger-check";
 import { cleanUp, closedAtEnd, run as runScript, tempDir } from "./support/processes";
 

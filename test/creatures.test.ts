@@ -3,8 +3,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { NetDropService } from "../src/dropper/net-drop-service";
 import { CreatureClient } from "../src/features/creature/creature-client";
-import { creatureStore } from "../server/game/creature/collection";
-import type { OwnedRow } from "../server/game/creature/collection";
+import { CreatureQueries } from "../server/game/creature/queries";
+import type { OwnedRow } from "../server/game/creature/queries";
 import { startHarness } from "./support/harness";
 import type { Harness } from "./support/harness";
 import { setBalances } from "../server/testing/balances";
@@ -32,7 +32,7 @@ async function player(rolls: number[] = []) {
     drops: new NetDropService(h.session),
     creatures: new CreatureClient(h.session),
     own(row: Partial<OwnedRow> & { creatureId: string }) {
-      creatureStore(h.server.store.db).put(
+      new CreatureQueries(h.server.store.db).put(
         id,
         { stars: 1, shards: 0, form: 0, shinyOwned: false, shinyShown: false, ...row },
         0,

@@ -7,7 +7,7 @@ import { afterEach, expect, it } from "vitest";
 import { AuthService } from "../src/gen/vantle/v1/auth_pb";
 import { CampService } from "../src/gen/vantle/v1/camp_pb";
 import { ShopService } from "../src/gen/vantle/v1/shop_pb";
-import { creatureStore } from "../server/game/creature/collection";
+import { CreatureQueries } from "../server/game/creature/queries";
 import { productById } from "../server/game/shop/catalog";
 import { checkLedger } from "../server/game/wallet/ledger-check";
 import { startServer } from "../server/server";
@@ -87,7 +87,7 @@ it.each(SCENARIOS)(
     const as = { headers: { Authorization: `Bearer ${login.token}` } };
     setBalances(first, playerId, { [currency]: funds });
     first.store.setTeamLevel(playerId, 10);
-    creatureStore(first.store.db).put(
+    new CreatureQueries(first.store.db).put(
       playerId,
       { creatureId: "c001", stars: 3, shards: 0, form: 0, shinyOwned: false, shinyShown: false },
       0,

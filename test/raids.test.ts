@@ -8,7 +8,7 @@ import { RaidClient } from "../src/features/raid/raid-client";
 import { RpcError } from "../src/net/rpc";
 import type { Session } from "../src/net/session";
 import { RAID_RULES } from "../server/game/raid/rules";
-import type { PlayerRow } from "../server/store";
+import type { PlayerRow } from "../server/queries";
 import { startHarness } from "./support/harness";
 import type { Harness } from "./support/harness";
 import { setBalances } from "../server/testing/balances";

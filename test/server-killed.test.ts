@@ -10,7 +10,7 @@ import { CampService } from "../src/gen/vantle/v1/camp_pb";
 import { DropperService } from "../src/gen/vantle/v1/dropper_pb";
 import { checkLedger } from "../server/game/wallet/ledger-check";
 import { startServer } from "../server/server";
-import { Store, openDatabase } from "../server/store";
+import { Store, openDatabase } from "../server/queries";
 import { cleanUp, closedAtEnd, run, tempDir } from "./support/processes";
 
 const SETTINGS = {

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { DAY_MS } from "../server/game/calendar";
 import { SOCIAL_RULES } from "../server/game/social/rules";
-import { socialStore } from "../server/game/social/social-store";
+import { SocialQueries } from "../server/game/social/queries";
 import { addPlayer } from "../server/testing/balances";
 import { startHarness } from "./support/harness";
 import type { Harness } from "./support/harness";
@@ -23,7 +23,7 @@ async function start(count: number) {
 
 /** Adds `n` players straight into the tables, each a friend of `playerId`. */
 function seedFriends(playerId: string, n: number): string[] {
-  const social = socialStore(h.server.store);
+  const social = new SocialQueries(h.server.store);
   const ids = Array.from({ length: n }, (_, i) => `seeded-${i}`);
   h.server.store.transaction(() => {
     ids.forEach((id, i) => {
@@ -126,7 +126,7 @@ describe("daily gifts", () => {
   it("collects at most the day's share of gifts; the rest wait for the next day", async () => {
     const [ann] = await start(1);
     const senders = seedFriends(ann!.id, SOCIAL_RULES.giftClaimsPerDay + 2);
-    const social = socialStore(h.server.store);
+    const social = new SocialQueries(h.server.store);
     const now = h.serverClock.now();
     h.server.store.transaction(() =>
       senders.forEach((id) => social.sendGift(id, ann!.id, Math.floor(now / DAY_MS), now)),

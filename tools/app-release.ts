@@ -8,7 +8,7 @@ import { parseArgs } from "node:util";
 import { Releases } from "../server/game/update/releases";
 import type { Release } from "../server/game/update/releases";
 import { dataDirFromEnv } from "../server/paths";
-import { Store, openDatabase } from "../server/store";
+import { Store, openDatabase } from "../server/queries";
 import { sha256Hex } from "./hot-update/folder-files";
 
 export const USAGE =

@@ -11,11 +11,11 @@ import { failedPrecondition, invalidArgument, notFound } from "../errors";
 import { campCollected } from "../game/ads/camp-collection";
 import { PLACEMENTS, REWARD_TTL_MS, placementById } from "../game/ads/placements";
 import type { PlacementDef } from "../game/ads/placements";
-import { AdRecords } from "../game/ads/records";
+import { AdQueries } from "../game/ads/queries";
 import { claimState, placementMessage, rewardOf } from "../game/ads/rules";
 import { serverDay } from "../game/day";
 import { grantAmounts, grantsMessage } from "../game/shop/grants";
-import { shopRecords } from "../game/shop/purchases";
+import { ShopQueries } from "../game/shop/queries";
 import { playerState } from "../game/state";
 import { requireId, requireRequestId } from "../validate";
 import { currentPlayer } from "./player";
@@ -29,9 +29,9 @@ function adUserId(playerId: string): string {
 
 export function adService(game: Game): Partial<ServiceImpl<typeof AdService>> {
   const { store, settings } = game;
-  const records = new AdRecords(store);
+  const records = new AdQueries(store);
   // Players who paid in a store watch no videos: their rewards are paid without one.
-  const adFree = (playerId: string) => shopRecords(store).hasStorePurchase(playerId);
+  const adFree = (playerId: string) => new ShopQueries(store).hasStorePurchase(playerId);
   const placementNow = (playerId: string, def: PlacementDef, now: number) =>
     placementMessage(def, records.claimedOn(playerId, def.id, serverDay(now)), settings.ads.enabled, now);
 

@@ -6,11 +6,11 @@ import type { AlbumService } from "../../src/gen/vantle/v1/album_pb";
 import type { Game } from "../context";
 import { failedPrecondition, invalidArgument } from "../errors";
 import { albumInfo, claimable, giftRefusal, WHOLE_ALBUM } from "../game/album/album";
-import { albumStore, loadCollection } from "../game/album/album-store";
+import { AlbumQueries, loadCollection } from "../game/album/queries";
 import { ALBUM_SEASON, cardDef } from "../game/album/season";
 import { dayOf } from "../game/calendar";
 import { playerByFriendCode } from "../game/player/friend-code";
-import { areFriends } from "../game/social/social-store";
+import { areFriends } from "../game/social/queries";
 import { playerState } from "../game/state";
 import { once } from "../once";
 import { requireId } from "../validate";
@@ -42,7 +42,7 @@ export function albumService(game: Game): Partial<ServiceImpl<typeof AlbumServic
         const collection = loadCollection(store, player.id, now, season);
         const reward = claimable(collection, set);
         if (typeof reward === "string") throw failedPrecondition(reward);
-        albumStore(store).markClaimed(player.id, collection.run.run, setId, now);
+        new AlbumQueries(store).markClaimed(player.id, collection.run.run, setId, now);
         const after = game.wallet.grant(
           { playerId: player.id, requestId: "", now },
           { soft: reward.soft, candy: reward.candy, shields: reward.shield },
@@ -71,7 +71,7 @@ export function albumService(game: Game): Partial<ServiceImpl<typeof AlbumServic
         const collection = loadCollection(store, me, now, season);
         const refusal = giftRefusal(collection, card, now);
         if (refusal !== undefined) throw failedPrecondition(refusal);
-        const cards = albumStore(store);
+        const cards = new AlbumQueries(store);
         cards.add(me, collection.run.run, card.id, -1);
         cards.add(friend, collection.run.run, card.id, 1);
         cards.countGiftSent(me, dayOf(now));

@@ -5,14 +5,14 @@ import type { AnalyticsService } from "../../src/gen/vantle/v1/analytics_pb";
 import { LIMITS } from "../../src/telemetry/event-rules";
 import type { Game } from "../context";
 import { invalidArgument } from "../errors";
-import { AnalyticsLog } from "../game/analytics/analytics-log";
-import type { StoredEvent } from "../game/analytics/analytics-log";
+import { AnalyticsQueries } from "../game/analytics/queries";
+import type { StoredEvent } from "../game/analytics/queries";
 import { eventProblem, storedAppVersion, storedPlatform, validBatchId } from "../game/analytics/event-check";
 import { serverDay } from "../game/day";
 import { currentPlayer } from "./player";
 
 export function analyticsService(game: Game): Partial<ServiceImpl<typeof AnalyticsService>> {
-  const log = new AnalyticsLog(game.store);
+  const log = new AnalyticsQueries(game.store);
   return {
     // Bad events are counted as rejected rather than failing the call: a failed call would make
     // the client give up the good events of the batch too. Good events over the day's cap are

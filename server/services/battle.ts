@@ -6,14 +6,14 @@ import type { BattleRules, BattleService, StartBattleResponse } from "../../src/
 import { RewardSchema } from "../../src/gen/vantle/v1/common_pb";
 import type { Game } from "../context";
 import { failedPrecondition, invalidArgument } from "../errors";
-import { stageClears } from "../game/battle/clears";
+import { StageQueries } from "../game/battle/queries";
 import { resolveFight } from "../game/battle/fight";
 import { lineupUnits } from "../game/battle/lineup";
 import { BATTLE_RULES } from "../game/battle/rules";
 import type { BattleRulesDef } from "../game/battle/rules";
 import { scriptMessage } from "../game/battle/script";
 import { STAGES, STAGE_BY_ID, enemyElements, stageFight, stageUnlocked } from "../game/battle/stages";
-import { creatureStore } from "../game/creature/collection";
+import { CreatureQueries } from "../game/creature/queries";
 import { reportProgress } from "../game/progress";
 import { playerState } from "../game/state";
 import { once } from "../once";
@@ -33,8 +33,8 @@ export function fightSeed(game: Game): number {
 
 export function battleService(game: Game): Partial<ServiceImpl<typeof BattleService>> {
   const { store, settings } = game;
-  const creatures = creatureStore(store.db);
-  const clears = stageClears(store.db);
+  const creatures = new CreatureQueries(store.db);
+  const clears = new StageQueries(store.db);
 
   return {
     listStages(_req, ctx) {

@@ -7,11 +7,11 @@ import type { Game } from "../context";
 import { failedPrecondition, invalidArgument, notFound } from "../errors";
 import { BUILDINGS, buildingDef } from "../game/camp/buildings";
 import { campLevelOf, campMessage, levelOf, upgradeRefusal } from "../game/camp/camp";
-import { CampStore } from "../game/camp/camp-store";
+import { CampQueries } from "../game/camp/queries";
 import { stashCoins, takeCoins } from "../game/camp/stash";
 import { equippedCosmetics } from "../game/cosmetic/equipped";
 import { playerByFriendCode } from "../game/player/friend-code";
-import { areFriends } from "../game/social/social-store";
+import { areFriends } from "../game/social/queries";
 import { reportProgress } from "../game/progress";
 import { playerState } from "../game/state";
 import { once } from "../once";
@@ -20,7 +20,7 @@ import { currentPlayer } from "./player";
 
 export function campService(game: Game): Partial<ServiceImpl<typeof CampService>> {
   const { store, settings } = game;
-  const camps = new CampStore(store);
+  const camps = new CampQueries(store);
 
   return {
     getCamp(_req, ctx) {

@@ -14,7 +14,7 @@ import type {
 } from "../../src/gen/vantle/v1/challenge_pb";
 import type { Game } from "../context";
 import { failedPrecondition, invalidArgument } from "../errors";
-import { stageClears } from "../game/battle/clears";
+import { StageQueries } from "../game/battle/queries";
 import { resolveFight } from "../game/battle/fight";
 import { lineupUnits } from "../game/battle/lineup";
 import { BATTLE_RULES } from "../game/battle/rules";
@@ -23,11 +23,11 @@ import { BOSS, bossFight, bossOfWeek, newTiers } from "../game/challenge/boss";
 import { dayEndMs, dayIndex, weekEndMs, weekIndex } from "../game/challenge/calendar";
 import { GYMS, GYM_BY_ID, gymFight } from "../game/challenge/gyms";
 import type { ChallengeRewardDef } from "../game/challenge/gyms";
-import { challengeRecords } from "../game/challenge/records";
-import { creatureStore } from "../game/creature/collection";
+import { ChallengeQueries } from "../game/challenge/queries";
+import { CreatureQueries } from "../game/creature/queries";
 import { reportProgress } from "../game/progress";
 import { playerState } from "../game/state";
-import type { PlayerRow } from "../store";
+import type { PlayerRow } from "../queries";
 import { once } from "../once";
 import { requireId } from "../validate";
 import { fightSeed } from "./battle";
@@ -54,9 +54,9 @@ function sum(rewards: readonly ChallengeRewardDef[]): ChallengeRewardDef {
 
 export function challengeService(game: Game): Partial<ServiceImpl<typeof ChallengeService>> {
   const { store, settings } = game;
-  const creatures = creatureStore(store.db);
-  const clears = stageClears(store.db);
-  const records = challengeRecords(store.db);
+  const creatures = new CreatureQueries(store.db);
+  const clears = new StageQueries(store.db);
+  const records = new ChallengeQueries(store.db);
 
   function playerRow(id: string): PlayerRow {
     const player = store.playerById(id);

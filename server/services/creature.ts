@@ -15,8 +15,8 @@ import {
   creatureProbabilities,
 } from "../game/catalog";
 import type { CreatureDefRow, FormDef } from "../game/catalog";
-import { creatureStore } from "../game/creature/collection";
-import type { OwnedRow } from "../game/creature/collection";
+import { CreatureQueries } from "../game/creature/queries";
+import type { OwnedRow } from "../game/creature/queries";
 import { evolveCost, nextFormOf, nextStarCost, starUp, teamLevelUpCost } from "../game/creature/progression";
 import { playerState } from "../game/state";
 import { requireId } from "../validate";
@@ -52,7 +52,7 @@ function catalogEntry(creatureId: string): CreatureDefRow {
 
 export function creatureService(game: Game): Partial<ServiceImpl<typeof CreatureService>> {
   const { store, settings } = game;
-  const creatures = creatureStore(store.db);
+  const creatures = new CreatureQueries(store.db);
   const probabilities = creatureProbabilities();
 
   /** The player's copy of a creature; "failed_precondition" when it is not owned. */

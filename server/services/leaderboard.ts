@@ -6,7 +6,7 @@ import { failedPrecondition, invalidArgument } from "../errors";
 import { WEEK_MS, weekStart } from "../game/calendar";
 import { LEADERBOARDS } from "../game/leaderboard/boards";
 import { boardView, lastResult } from "../game/leaderboard/board-view";
-import { leaderboardStore } from "../game/leaderboard/leaderboard-store";
+import { LeaderboardQueries } from "../game/leaderboard/queries";
 import { playerState } from "../game/state";
 import { requireId } from "../validate";
 import { currentPlayer } from "./player";
@@ -32,7 +32,7 @@ export function leaderboardService(game: Game): Partial<ServiceImpl<typeof Leade
         const period = weekStart(now) - WEEK_MS;
         const { reward } = lastResult(store, board, player.id, period);
         if (!reward) throw failedPrecondition("nothing to claim");
-        const scores = leaderboardStore(store);
+        const scores = new LeaderboardQueries(store);
         if (scores.claimed(board.id, period, player.id)) throw failedPrecondition("already claimed");
         scores.markClaimed(board.id, period, player.id, now);
         const after = game.wallet.grant(

@@ -23,22 +23,22 @@ import { ShopService } from "../../src/gen/vantle/v1/shop_pb";
 import { SocialService } from "../../src/gen/vantle/v1/social_pb";
 import { runAdmin } from "../admin";
 import { ManualClock } from "../clock";
-import { albumStore } from "../game/album/album-store";
+import { AlbumQueries } from "../game/album/queries";
 import { ALBUM_SEASON, seasonRunAt } from "../game/album/season";
-import { stageClears } from "../game/battle/clears";
+import { StageQueries } from "../game/battle/queries";
 import { STAGE_BY_ID } from "../game/battle/stages";
 import { WEEK_MS, dayOf, weekStart } from "../game/calendar";
 import { buildingDef } from "../game/camp/buildings";
 import { CREATURE_BY_ID } from "../game/catalog";
 import { GYM_BY_ID } from "../game/challenge/gyms";
-import { creatureStore } from "../game/creature/collection";
+import { CreatureQueries } from "../game/creature/queries";
 import { LEADERBOARDS } from "../game/leaderboard/boards";
-import { leaderboardStore } from "../game/leaderboard/leaderboard-store";
-import { MinigameStore } from "../game/minigame/minigame-store";
-import { passRecords } from "../game/pass/records";
+import { LeaderboardQueries } from "../game/leaderboard/queries";
+import { MinigameQueries } from "../game/minigame/queries";
+import { PassQueries } from "../game/pass/queries";
 import { RAID_RULES, wildGain } from "../game/raid/rules";
 import { SOCIAL_RULES } from "../game/social/rules";
-import { socialStore } from "../game/social/social-store";
+import { SocialQueries } from "../game/social/queries";
 import type { Cause } from "../game/wallet/causes";
 import { CAUSES } from "../game/wallet/causes";
 import type { Currency } from "../game/wallet/currencies";
@@ -122,7 +122,7 @@ async function start(): Promise<World> {
 
 function give(w: World, playerId: string, creatureIds: readonly string[], stars: number): void {
   for (const creatureId of creatureIds) {
-    creatureStore(w.server.store.db).put(
+    new CreatureQueries(w.server.store.db).put(
       playerId,
       { creatureId, stars, shards: 0, form: 0, shinyOwned: false, shinyShown: false },
       0,
@@ -208,7 +208,7 @@ const CASES: [Cause, Act][] = [
     "minigame.prize",
     async (w) => {
       const prize = { id: "hard_25", kind: "hard" as const, amount: 25 };
-      const minigameId = new MinigameStore(w.server.store).insert(w.me.id, BOARD, prize, 3, T0);
+      const minigameId = new MinigameQueries(w.server.store).insert(w.me.id, BOARD, prize, 3, T0);
       const requestId = w.requestId();
       await w
         .client(MinigameService)
@@ -232,7 +232,7 @@ const CASES: [Cause, Act][] = [
     "challenge.gym_badge",
     async (w) => {
       give(w, w.me.id, STRONG, 5);
-      stageClears(w.server.store.db).mark(w.me.id, "1-2", 0);
+      new StageQueries(w.server.store.db).mark(w.me.id, "1-2", 0);
       const requestId = w.requestId();
       const res = await w
         .client(ChallengeService)
@@ -245,7 +245,7 @@ const CASES: [Cause, Act][] = [
     "challenge.boss_tier",
     async (w) => {
       give(w, w.me.id, STRONG, 5);
-      stageClears(w.server.store.db).mark(w.me.id, "1-3", 0);
+      new StageQueries(w.server.store.db).mark(w.me.id, "1-3", 0);
       const requestId = w.requestId();
       const res = await w.client(ChallengeService).fightBoss({ creatureIds: STRONG, requestId }, w.me.as);
       expect(res.newTiers.length).toBeGreaterThan(0);
@@ -305,7 +305,7 @@ const CASES: [Cause, Act][] = [
     async (w) => {
       const set = ALBUM_SEASON.sets.find((s) => s.reward.shield > 0) ?? ALBUM_SEASON.sets[0];
       const { run } = seasonRunAt(ALBUM_SEASON, T0);
-      for (const card of set?.cards ?? []) albumStore(w.server.store).add(w.me.id, run, card.id, 1);
+      for (const card of set?.cards ?? []) new AlbumQueries(w.server.store).add(w.me.id, run, card.id, 1);
       await w.client(AlbumService).claimReward({ setId: set?.id ?? "" }, w.me.as);
       const reward = set?.reward ?? { soft: 0, candy: 0, shield: 0 };
       return {
@@ -317,7 +317,7 @@ const CASES: [Cause, Act][] = [
   [
     "friend.gift",
     async (w) => {
-      const social = socialStore(w.server.store);
+      const social = new SocialQueries(w.server.store);
       social.befriend(w.me.id, w.other.id, T0);
       social.sendGift(w.other.id, w.me.id, dayOf(T0), T0);
       await w.client(SocialService).claimGifts({}, w.me.as);
@@ -327,7 +327,7 @@ const CASES: [Cause, Act][] = [
   [
     "coop.claim",
     async (w) => {
-      const social = socialStore(w.server.store);
+      const social = new SocialQueries(w.server.store);
       social.befriend(w.me.id, w.other.id, T0);
       const quest = social.startQuest([w.me.id, w.other.id], { now: T0, ...SOCIAL_RULES.coop });
       social.contribute(quest, w.me.id, SOCIAL_RULES.coop.target);
@@ -347,7 +347,7 @@ const CASES: [Cause, Act][] = [
     async (w) => {
       const board = LEADERBOARDS[0];
       const lastWeek = weekStart(T0) - WEEK_MS;
-      leaderboardStore(w.server.store).setScore(
+      new LeaderboardQueries(w.server.store).setScore(
         board?.id ?? "",
         lastWeek,
         w.me.id,
@@ -387,7 +387,7 @@ const CASES: [Cause, Act][] = [
   [
     "pass.claim",
     async (w) => {
-      passRecords(w.server.store).addXp(w.me.id, "s2026s1", 100);
+      new PassQueries(w.server.store).addXp(w.me.id, "s2026s1", 100);
       await w.client(PassService).claimPassReward({ seasonId: "s2026s1", tier: 1, track: "free" }, w.me.as);
       return { requestId: "", rows: [["me", "soft", 400]] };
     },

@@ -7,7 +7,7 @@ import type { Game } from "../context";
 import { failedPrecondition, invalidArgument, notFound } from "../errors";
 import { GIFT_RULES, boxContents } from "../game/minigame/gifts";
 import type { PrizeValue } from "../game/minigame/gifts";
-import { MinigameStore } from "../game/minigame/minigame-store";
+import { MinigameQueries } from "../game/minigame/queries";
 import { playerState } from "../game/state";
 import { once } from "../once";
 import { requireRange } from "../validate";
@@ -22,7 +22,7 @@ function prizeMessage(p: PrizeValue): MinigamePrize {
 
 export function minigameService(game: Game): Partial<ServiceImpl<typeof MinigameService>> {
   const { store, settings } = game;
-  const gifts = new MinigameStore(store);
+  const gifts = new MinigameQueries(store);
 
   return {
     listPendingMinigames(_req, ctx) {

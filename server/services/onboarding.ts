@@ -9,14 +9,14 @@ import type {
 } from "../../src/gen/vantle/v1/onboarding_pb";
 import type { Game } from "../context";
 import { failedPrecondition, invalidArgument } from "../errors";
-import { creatureStore } from "../game/creature/collection";
+import { CreatureQueries } from "../game/creature/queries";
 import { granted } from "../game/creature/progression";
 import { TUTORIAL_STEPS, givesSomething } from "../game/onboarding/steps";
 import type { TutorialGift } from "../game/onboarding/steps";
-import { TutorialLog } from "../game/onboarding/tutorial-log";
+import { OnboardingQueries } from "../game/onboarding/queries";
 import { grantAmounts } from "../game/shop/grants";
 import { playerState } from "../game/state";
-import type { Store } from "../store";
+import type { Sql, Tx } from "../storage/sql";
 import { requireId } from "../validate";
 import { currentPlayer } from "./player";
 
@@ -31,15 +31,15 @@ function giftMessage(gift: TutorialGift): OnboardingGift {
 }
 
 /** Gives `creatureId` to a player whose collection is empty; anyone owning a creature keeps theirs. */
-function giveStarter(store: Store, playerId: string, creatureId: string, now: number): void {
-  const creatures = creatureStore(store.db);
+function giveStarter(sql: Sql, playerId: string, creatureId: string, now: number): void {
+  const creatures = new CreatureQueries(store.db);
   if (creatures.list(playerId).length > 0) return;
   creatures.put(playerId, granted(creatureId, undefined, false).row, now);
 }
 
 export function onboardingService(game: Game): Partial<ServiceImpl<typeof OnboardingService>> {
   const { store, settings } = game;
-  const log = new TutorialLog(store);
+  const log = new OnboardingQueries(store);
   const steps = TUTORIAL_STEPS.map((s) => ({
     id: s.id,
     target: s.target,

@@ -5,7 +5,7 @@ import { createGame } from "../context";
 import type { Game } from "../context";
 import { reportProgress } from "../game/progress";
 import type { Progress } from "../game/progress";
-import { PassRecords } from "../game/pass/records";
+import { PassQueries } from "../game/pass/queries";
 import { SEASONS } from "../game/pass/seasons";
 import { nextRequestId, refusal, startServiceKit } from "../testing/services";
 import type { ServiceKit } from "../testing/services";
@@ -29,7 +29,7 @@ function report(playerId: string, progress: Progress, times = 1): void {
 }
 
 const xpOf = (playerId: string, seasonId = S1.id) =>
-  new PassRecords(kit.server.store).progress(playerId, seasonId).xp;
+  new PassQueries(kit.server.store).progress(playerId, seasonId).xp;
 
 describe("season XP", () => {
   it.each<[string, number, Progress]>([

@@ -10,7 +10,7 @@ import type { PassService } from "../../src/gen/vantle/v1/pass_pb";
 import type { Game } from "../context";
 import { failedPrecondition, invalidArgument, notFound } from "../errors";
 import { grantCosmetic } from "../game/cosmetic/owned";
-import { passRecords } from "../game/pass/records";
+import { PassQueries } from "../game/pass/queries";
 import {
   checkClaim,
   claimableRewards,
@@ -37,7 +37,7 @@ export function shownSeasons(now: number, seasons: readonly SeasonDef[] = SEASON
 
 export function passService(game: Game): Partial<ServiceImpl<typeof PassService>> {
   const { store, settings } = game;
-  const records = passRecords(store);
+  const records = new PassQueries(store);
 
   const seasonFor = (seasonId: string): SeasonDef => {
     const season = seasonById(requireId("seasonId", seasonId));

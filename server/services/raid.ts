@@ -5,8 +5,8 @@ import { RevengeResponseSchema } from "../../src/gen/vantle/v1/raid_pb";
 import type { RaidService } from "../../src/gen/vantle/v1/raid_pb";
 import type { Game } from "../context";
 import { failedPrecondition, invalidArgument, notFound } from "../errors";
-import { RaidStore } from "../game/raid/raid-store";
-import type { RaidRow } from "../game/raid/raid-store";
+import { RaidQueries } from "../game/raid/queries";
+import type { RaidRow } from "../game/raid/queries";
 import { strike } from "../game/raid/raid";
 import { RAID_RULES, canRevenge } from "../game/raid/rules";
 import { playerState } from "../game/state";
@@ -39,7 +39,7 @@ function eventIdOf(value: bigint): number {
 
 export function raidService(game: Game): Partial<ServiceImpl<typeof RaidService>> {
   const { store, settings } = game;
-  const raids = new RaidStore(store);
+  const raids = new RaidQueries(store);
 
   return {
     listIncoming(_req, ctx) {

@@ -17,7 +17,7 @@ import { NO_GRANTS, addGrants, grantAmounts, grantsMessage } from "../game/shop/
 import type { Grants } from "../game/shop/grants";
 import { holdingsOf, ownedBy } from "../game/shop/holdings";
 import { limitBlock, productMessage, purchaseBlock, shardBlock } from "../game/shop/offer";
-import { shopRecords } from "../game/shop/purchases";
+import { ShopQueries } from "../game/shop/queries";
 import { readReceipt } from "../game/shop/receipts";
 import { playerState } from "../game/state";
 import { grantsOf } from "../game/wallet/rules";
@@ -42,7 +42,7 @@ export function shopService(
   shards: CreatureShards = COLLECTION_SHARDS,
 ): Partial<ServiceImpl<typeof ShopService>> {
   const { store, settings, wallet } = game;
-  const records = shopRecords(store);
+  const records = new ShopQueries(store);
 
   /** Pays a product's unlock; gives the unlock text granted, or "" with the compensation to pay instead. */
   const payUnlock = (playerId: string, def: ProductDef, now: number): { unlocked: string; extra: Grants } => {

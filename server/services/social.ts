@@ -14,13 +14,13 @@ import { playerByFriendCode } from "../game/player/friend-code";
 import { publicCode, requireCode } from "../game/social/codes";
 import { currentQuest } from "../game/social/coop";
 import { SOCIAL_RULES, addFriendOutcome, giftsClaimable, questDone } from "../game/social/rules";
-import { socialStore } from "../game/social/social-store";
+import { SocialQueries } from "../game/social/queries";
 import { playerState } from "../game/state";
 import { currentPlayer } from "./player";
 
 export function socialService(game: Game): Partial<ServiceImpl<typeof SocialService>> {
   const { store, settings } = game;
-  const social = socialStore(store);
+  const social = new SocialQueries(store);
   const rules = SOCIAL_RULES;
 
   /** The friend behind `code`, or the refusal every action on a non-friend gets. */

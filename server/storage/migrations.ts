@@ -60,3 +60,15 @@ const TYPES: [RegExp, string][] = [
 export function postgresDdl(ddl: string): string {
   return TYPES.reduce((text, [pattern, replacement]) => text.replace(pattern, replacement), ddl);
 }
+
+/**
+ * `migration` whose PostgreSQL form also numbers `table`'s rows as they are inserted, in the
+ * column that `insertionOrder` names (SQLite numbers every table's rows itself).
+ */
+export function numberingRows(migration: Migration & { sql: string }, table: string): Migration {
+  return {
+    ...migration,
+    postgres: `${postgresDdl(migration.sql)};
+      ALTER TABLE ${table} ADD COLUMN seq BIGINT GENERATED ALWAYS AS IDENTITY;`,
+  };
+}

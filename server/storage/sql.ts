@@ -63,3 +63,16 @@ export function least(sql: Sql, a: string, b: string): string {
 export function forUpdate(sql: Sql): string {
   return sql.dialect === "postgres" ? " FOR UPDATE" : "";
 }
+
+/**
+ * The column that orders a table's rows as they were inserted, for tables whose PostgreSQL form
+ * has one (see `numberingRows`): SQLite's own row number, or that column.
+ */
+export function insertionOrder(sql: Sql): string {
+  return sql.dialect === "postgres" ? "seq" : "rowid";
+}
+
+/** What a statement says for "no limit" before an OFFSET, in the dialect's words. */
+export function noLimit(sql: Sql): string {
+  return sql.dialect === "postgres" ? "ALL" : "-1";
+}

@@ -1,7 +1,7 @@
 // The storage in SQLite through better-sqlite3: a file in the data folder that several processes
 // may share, or a database in memory.
 import Database from "better-sqlite3";
-import { mkdirSync } from "node:fs";
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { APPLIED_TABLE, APPLIED_TABLE_DDL, checkMigrations, pendingOf } from "./migrations";
 import type { Migration } from "./migrations";
@@ -243,6 +243,26 @@ function moveBookkeeping(db: Database.Database): void {
   }
 }
 
+/**
+ * The data folder holds device ids, which are the players' logins: it is made readable by its owner
+ * only (0700), and the database file is made or narrowed to 0600, whose mode SQLite gives its
+ * write-ahead log and shared-memory files too. A folder that already exists keeps its mode (it may
+ * hold other things), with a warning when others can read it.
+ */
+function ownerOnly(dataDir: string, file: string): void {
+  if (existsSync(dataDir)) {
+    if ((statSync(dataDir).mode & 0o077) !== 0) {
+      console.warn(`[server] the data folder ${dataDir} can be read by other users; chmod 700 it`);
+    }
+  } else {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  }
+  closeSync(openSync(file, "a", 0o600));
+  for (const own of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(own)) chmodSync(own, 0o600);
+  }
+}
+
 export type SqliteWhere = { dataDir: string } | { memory: true };
 
 /**
@@ -257,8 +277,9 @@ export async function openSqlite(
   checkMigrations(migrations);
   let db: Database.Database;
   if ("dataDir" in where) {
-    mkdirSync(where.dataDir, { recursive: true });
-    db = new Database(join(where.dataDir, DB_FILE));
+    const file = join(where.dataDir, DB_FILE);
+    ownerOnly(where.dataDir, file);
+    db = new Database(file);
   } else {
     db = new Database(":memory:");
   }

@@ -8,11 +8,12 @@ import { CURRENCIES } from "../game/wallet/currencies";
 import { Wallet } from "../game/wallet/wallet";
 import { resolveSettings } from "../settings";
 import type { RunningServer } from "../server";
-import type { PlayerRow, Store } from "../store";
+import type { PlayerRow } from "../queries";
+import type { Sql, Tx } from "../storage/sql";
 
 /** Adds a player holding `energy` and nothing else. */
 export function addPlayer(
-  store: Store,
+  sql: Sql,
   player: { id: string; deviceId: string; now: number },
   energy: number,
 ): void {
@@ -21,7 +22,7 @@ export function addPlayer(
 
 /** Sets the named balances of `playerId` (energy as it stands now); returns the row after. */
 export function setBalances(
-  server: { store: Store; wallet: Wallet; clock: Clock },
+  server: { sql: Sql; wallet: Wallet; clock: Clock },
   playerId: string,
   values: Amounts,
 ): PlayerRow {

@@ -14,7 +14,7 @@ import { startServer } from "../server";
 import type { RunningServer } from "../server";
 import type { SettingsOverrides } from "../settings";
 import type { Amounts } from "../game/wallet/currencies";
-import type { PlayerRow } from "../store";
+import type { PlayerRow } from "../queries";
 import { closeChecked, setBalances } from "./balances";
 
 export interface ServiceKit {

@@ -7,8 +7,8 @@ import { PLAYER_ID, createGame } from "../../server/context";
 import type { Game } from "../../server/context";
 import { resolveSettings } from "../../server/settings";
 import type { SettingsOverrides } from "../../server/settings";
-import { Store, openDatabase } from "../../server/store";
-import type { PlayerRow } from "../../server/store";
+import { Store, openDatabase } from "../server/queries";
+import type { PlayerRow } from "../server/queries";
 
 export interface InProcess {
   game: Game;

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { HotVersions } from "../../server/game/update/hot-versions";
-import { Store, openDatabase } from "../../server/store";
+import { Store, openDatabase } from "../server/queries";
 import { openManifest } from "../../src/update/manifest";
 import { sha256Hex } from "./folder-files";
 import { publishHotUpdate } from "./publish-version";
@@ -13,7 +13,7 @@ import { parseSeed, publicKeyOf } from "./signing";
 import { TEST_PUBLIC_KEY, TEST_SIGNING_SEED_HEX } from "./test-key";
 
 let dir: string;
-let store: Store;
+let sql: Sql;
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), "vantle-publish-"));
   store = new Store(openDatabase({ memory: true }));

@@ -3,7 +3,7 @@
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { HotVersions } from "../../server/game/update/hot-versions";
-import type { Store } from "../../server/store";
+import type { Store } from "../server/queries";
 import { BUNDLE_FILE, FORMAT, safePath } from "../../src/update/file-table";
 import { fileTableOf, listFiles, sha256Hex } from "./folder-files";
 import { signBytes } from "./signing";
@@ -22,7 +22,7 @@ export interface PublishOptions {
   seed: Uint8Array;
   /** The update file server's folder. */
   updatesDir: string;
-  store: Store;
+  sql: Sql;
   now: number;
 }
 

@@ -7,7 +7,7 @@ import { join, resolve, sep } from "node:path";
 import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import { PROJECT_ROOT, dataDirFromEnv } from "../../server/paths";
-import { Store, openDatabase } from "../../server/store";
+import { Store, openDatabase } from "../server/queries";
 import { UPDATES_DIR } from "../../server/update-files";
 import { publishHotUpdate } from "./publish-version";
 import { parseSeed, publicKeyOf, readSigningKey } from "./signing";

@@ -4,7 +4,7 @@
 import { parseArgs } from "node:util";
 import { HotVersions } from "../../server/game/update/hot-versions";
 import { dataDirFromEnv } from "../../server/paths";
-import { Store, openDatabase } from "../../server/store";
+import { Store, openDatabase } from "../server/queries";
 
 try {
   const { values, positionals } = parseArgs({

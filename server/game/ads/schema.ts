@@ -1,8 +1,9 @@
 // Rewarded videos: each started reward under its one-time nonce, and its outcome once claimed.
-import type { Migration } from "../../schema";
+import { numberingRows } from "../../storage/migrations";
+import type { Migration } from "../../storage/migrations";
 
 export const AD_MIGRATIONS: readonly Migration[] = [
-  {
+  numberingRows({
     id: "ads.1",
     sql: `CREATE TABLE ad_rewards (
        nonce TEXT PRIMARY KEY,
@@ -15,6 +16,6 @@ export const AD_MIGRATIONS: readonly Migration[] = [
        response BLOB
      ) STRICT;
      CREATE INDEX ad_rewards_claimed ON ad_rewards(player_id, placement, claimed_day);`,
-  },
+  }, "ad_rewards"),
   { id: "ads.2", sql: "CREATE INDEX ad_rewards_by_start ON ad_rewards(started_at_ms);" },
 ];

@@ -1,16 +1,16 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { Store, openDatabase } from "../../store";
 import { addPlayer } from "../../testing/balances";
-import { AnalyticsLog } from "./analytics-log";
+import { AnalyticsQueries } from "./queries";
 import { EVENTS_USAGE, eventsCommand } from "./events-command";
 
-let store: Store;
+let sql: Sql;
 afterEach(() => store.close());
 
 function withEvents(...props: string[]): Store {
   store = new Store(openDatabase({ memory: true }));
   addPlayer(store, { id: "p-1", deviceId: "g-1", now: 0 }, 50);
-  new AnalyticsLog(store).insertBatch(
+  new AnalyticsQueries(store).insertBatch(
     "p-1",
     0,
     {

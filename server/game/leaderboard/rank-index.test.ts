@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { Store, openDatabase } from "../../store";
 import { addPlayer } from "../../testing/balances";
-import { LeaderboardStore } from "./leaderboard-store";
+import { LeaderboardQueries } from "./queries";
 import { MAX_SCORE, bucketsAbove, clampScore, competitionRanks, scoreMoves } from "./rank-index";
 
 /** Counts kept as the store keeps them, by "level/bucket". */
@@ -75,11 +75,11 @@ describe("rank index", () => {
   });
 });
 
-describe("LeaderboardStore", () => {
+describe("LeaderboardQueries", () => {
   function boardStore() {
     const store = new Store(openDatabase({ memory: true }));
     for (let i = 0; i < 6; i++) addPlayer(store, { id: `p${i}`, deviceId: `d${i}`, now: 0 }, 1);
-    return new LeaderboardStore(store);
+    return new LeaderboardQueries(store);
   }
 
   it("ranks players by score, ties sharing a rank, and keeps boards and weeks apart", () => {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { Store, openDatabase } from "../../store";
 import { PlayerDraw, TARGET_QUERIES } from "./targets";
 
-let store: Store;
+let sql: Sql;
 afterEach(() => store.close());
 
 function withPlayers(n: number): Store {

@@ -75,7 +75,7 @@ export function rowProblems(currency: Currency, rows: readonly Row[], stored: nu
  * Checks every player and currency in one reading transaction, so that it sees one moment of a
  * database that servers keep writing.
  */
-export function checkLedger(storage: Storage): Promise<LedgerCheck> {
+export async function checkLedger(storage: Storage): Promise<LedgerCheck> {
   return storage.read(async (sql) => {
     const held = await allHeld(sql);
     const checks = new Map(

@@ -26,7 +26,7 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-function fresh(): { store: Store; wallet: Wallet } {
+function fresh(): { sql: Sql; wallet: Wallet } {
   const store = new Store(openDatabase({ memory: true }));
   stores.push(store);
   const wallet = new Wallet(store, RULES);
@@ -34,7 +34,7 @@ function fresh(): { store: Store; wallet: Wallet } {
   return { store, wallet };
 }
 
-const rowsOf = (store: Store, playerId = "p1") =>
+const rowsOf = (sql: Sql, playerId = "p1") =>
   store.db
     .prepare(
       "SELECT currency, delta, balance_after AS balanceAfter, cause, request_id AS requestId, at_ms AS atMs FROM ledger WHERE player_id = ? ORDER BY id",
