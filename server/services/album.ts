@@ -22,9 +22,9 @@ export function albumService(game: Game): Partial<ServiceImpl<typeof AlbumServic
   const season = ALBUM_SEASON;
 
   return {
-    getAlbum(_req, ctx) {
-      const me = currentPlayer(game, ctx).id;
-      return store.transaction(() => {
+    async getAlbum(_req, ctx) {
+      const me = await currentPlayer(game, ctx).id;
+      return game.storage.transaction(async (tx) => {
         const now = game.clock.now();
         return create(GetAlbumResponseSchema, {
           album: albumInfo(loadCollection(store, me, now, season), now),
@@ -32,18 +32,18 @@ export function albumService(game: Game): Partial<ServiceImpl<typeof AlbumServic
       });
     },
 
-    claimReward(req, ctx) {
-      const player = currentPlayer(game, ctx);
+    async claimReward(req, ctx) {
+      const player = await currentPlayer(game, ctx);
       const setId = req.setId === WHOLE_ALBUM ? WHOLE_ALBUM : requireId("setId", req.setId);
       const set = season.sets.find((s) => s.id === setId);
       if (setId !== WHOLE_ALBUM && !set) throw invalidArgument(`unknown set "${setId}"`);
-      return store.transaction(() => {
+      return game.storage.transaction(async (tx) => {
         const now = game.clock.now();
         const collection = loadCollection(store, player.id, now, season);
         const reward = claimable(collection, set);
         if (typeof reward === "string") throw failedPrecondition(reward);
         new AlbumQueries(store).markClaimed(player.id, collection.run.run, setId, now);
-        const after = game.wallet.grant(
+        const after = await game.wallet.grant(tx, 
           { playerId: player.id, requestId: "", now },
           { soft: reward.soft, candy: reward.candy, shields: reward.shield },
           "album.claim",
@@ -52,8 +52,8 @@ export function albumService(game: Game): Partial<ServiceImpl<typeof AlbumServic
       });
     },
 
-    giftCard(req, ctx) {
-      const me = currentPlayer(game, ctx).id;
+    async giftCard(req, ctx) {
+      const me = await currentPlayer(game, ctx).id;
       const card = cardDef(season, requireId("cardId", req.cardId));
       if (!card) throw invalidArgument(`unknown card "${req.cardId}"`);
       requireCode("friendCode", req.friendCode);
@@ -64,7 +64,7 @@ export function albumService(game: Game): Partial<ServiceImpl<typeof AlbumServic
         fingerprint: `${req.friendCode}/${card.id}`,
         schema: GiftCardResponseSchema,
       };
-      return once(game, call, (now) => {
+      return once(game, call, async (tx, now) => {
         const friend = playerByFriendCode(store, req.friendCode);
         if (friend === undefined || !areFriends(store, me, friend))
           throw failedPrecondition("not your friend");

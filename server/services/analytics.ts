@@ -18,10 +18,10 @@ export function analyticsService(game: Game): Partial<ServiceImpl<typeof Analyti
     // the client give up the good events of the batch too. Good events over the day's cap are
     // counted as capped, and once the day is full every event is; a batch that keeps nothing
     // leaves nothing behind.
-    track(req, ctx) {
-      const player = currentPlayer(game, ctx);
+    async track(req, ctx) {
+      const player = await currentPlayer(game, ctx);
       if (!validBatchId(req.batchId)) throw invalidArgument("batchId must be 24 lowercase hex characters");
-      return game.store.transaction(() => {
+      return game.game.storage.transaction(async (tx) => {
         const seen = log.batch(player.id, req.batchId);
         if (seen) return { ...seen, duplicate: true };
         const now = game.clock.now();

@@ -11,7 +11,7 @@ import { requireName } from "./update-names";
 export function appUpdateService(game: Game): Partial<ServiceImpl<typeof AppUpdateService>> {
   const releases = new Releases(game.store);
   return {
-    getLatestRelease(req) {
+    async getLatestRelease(req) {
       const platform = requireName("platform", req.platform);
       const channel = requireName("channel", req.channel);
       const installed = requireRange("versionCode", Number(req.versionCode), 0, Number.MAX_SAFE_INTEGER);

@@ -37,8 +37,8 @@ export function battleService(game: Game): Partial<ServiceImpl<typeof BattleServ
   const clears = new StageQueries(store.db);
 
   return {
-    listStages(_req, ctx) {
-      const player = currentPlayer(game, ctx);
+    async listStages(_req, ctx) {
+      const player = await currentPlayer(game, ctx);
       const cleared = clears.cleared(player.id);
       return {
         stages: STAGES.map((s) => ({
@@ -54,10 +54,10 @@ export function battleService(game: Game): Partial<ServiceImpl<typeof BattleServ
       };
     },
 
-    startBattle(req, ctx) {
+    async startBattle(req, ctx) {
       const stage = STAGE_BY_ID.get(requireId("stageId", req.stageId));
       if (!stage) throw invalidArgument(`unknown stage "${req.stageId}"`);
-      const { id } = currentPlayer(game, ctx);
+      const { id } = await currentPlayer(game, ctx);
       const call = {
         playerId: id,
         requestId: req.requestId,
@@ -65,8 +65,8 @@ export function battleService(game: Game): Partial<ServiceImpl<typeof BattleServ
         fingerprint: `${stage.id}/${req.creatureIds.join(",")}`,
         schema: StartBattleResponseSchema,
       };
-      return once(game, call, (now): StartBattleResponse => {
-        const player = store.playerById(id);
+      return once(game, call, async (tx, now): Promise<StartBattleResponse> => {
+        const player = await playerById(tx, id);
         if (!player) throw failedPrecondition("unknown player");
         if (!stageUnlocked(stage.id, clears.cleared(id))) {
           throw failedPrecondition(`stage ${stage.id} is locked`);
@@ -76,14 +76,14 @@ export function battleService(game: Game): Partial<ServiceImpl<typeof BattleServ
         const win = script.baseHp > 0;
         const firstClear = win && clears.mark(id, stage.id, now);
         const after = firstClear
-          ? game.wallet.grant(
+          ? await game.wallet.grant(tx, 
               { playerId: id, requestId: req.requestId, now },
               { soft: stage.reward.soft, candy: stage.reward.candy },
               "battle.first_clear",
             )
           : player;
         if (win)
-          reportProgress(game, id, { kind: "stage_cleared", stageId: stage.id, first: firstClear }, now);
+          await reportProgress(game, tx, id, { kind: "stage_cleared", stageId: stage.id, first: firstClear }, now);
         const response = scriptMessage(script);
         response.win = win;
         response.firstClear = firstClear;

@@ -59,14 +59,14 @@ export function challengeService(game: Game): Partial<ServiceImpl<typeof Challen
   const records = new ChallengeQueries(store.db);
 
   function playerRow(id: string): PlayerRow {
-    const player = store.playerById(id);
+    const player = await playerById(tx, id);
     if (!player) throw failedPrecondition("unknown player");
     return player;
   }
 
   return {
-    getChallenges(_req, ctx) {
-      const { id } = currentPlayer(game, ctx);
+    async getChallenges(_req, ctx) {
+      const { id } = await currentPlayer(game, ctx);
       const now = game.clock.now();
       const cleared = clears.cleared(id);
       const badges = records.badges(id);
@@ -104,10 +104,10 @@ export function challengeService(game: Game): Partial<ServiceImpl<typeof Challen
       };
     },
 
-    fightGym(req, ctx) {
+    async fightGym(req, ctx) {
       const gym = GYM_BY_ID.get(requireId("gymId", req.gymId));
       if (!gym) throw invalidArgument(`unknown gym "${req.gymId}"`);
-      const { id } = currentPlayer(game, ctx);
+      const { id } = await currentPlayer(game, ctx);
       const call = {
         playerId: id,
         requestId: req.requestId,
@@ -115,7 +115,7 @@ export function challengeService(game: Game): Partial<ServiceImpl<typeof Challen
         fingerprint: `${gym.id}/${req.creatureIds.join(",")}`,
         schema: FightGymResponseSchema,
       };
-      return once(game, call, (now): FightGymResponse => {
+      return once(game, call, async (tx, now): Promise<FightGymResponse> => {
         const player = playerRow(id);
         if (!clears.cleared(id).has(gym.unlockStage)) {
           throw failedPrecondition(`${gym.id} is locked until stage ${gym.unlockStage} is cleared`);
@@ -125,12 +125,12 @@ export function challengeService(game: Game): Partial<ServiceImpl<typeof Challen
         const win = script.baseHp > 0;
         const badgeEarned = win && records.earn(id, gym.id, now);
         const reward = badgeEarned ? gym.reward : NONE;
-        const after = game.wallet.grant(
+        const after = await game.wallet.grant(tx, 
           { playerId: id, requestId: req.requestId, now },
           reward,
           "challenge.gym_badge",
         );
-        if (badgeEarned) reportProgress(game, id, { kind: "gym_badge", gymId: gym.id }, now);
+        if (badgeEarned) await reportProgress(game, tx, id, { kind: "gym_badge", gymId: gym.id }, now);
         const battle = scriptMessage(script);
         battle.win = win;
         return create(FightGymResponseSchema, {
@@ -142,8 +142,8 @@ export function challengeService(game: Game): Partial<ServiceImpl<typeof Challen
       });
     },
 
-    fightBoss(req, ctx) {
-      const { id } = currentPlayer(game, ctx);
+    async fightBoss(req, ctx) {
+      const { id } = await currentPlayer(game, ctx);
       const call = {
         playerId: id,
         requestId: req.requestId,
@@ -151,7 +151,7 @@ export function challengeService(game: Game): Partial<ServiceImpl<typeof Challen
         fingerprint: req.creatureIds.join(","),
         schema: FightBossResponseSchema,
       };
-      return once(game, call, (now): FightBossResponse => {
+      return once(game, call, async (tx, now): Promise<FightBossResponse> => {
         const player = playerRow(id);
         if (!clears.cleared(id).has(BOSS.unlockStage)) {
           throw failedPrecondition(`the boss is locked until stage ${BOSS.unlockStage} is cleared`);
@@ -168,12 +168,12 @@ export function challengeService(game: Game): Partial<ServiceImpl<typeof Challen
         const reward = sum(reached.map((t) => t.reward));
         records.useAttempt(id, day);
         records.recordDamage(id, week, script.damage);
-        const after = game.wallet.grant(
+        const after = await game.wallet.grant(tx, 
           { playerId: id, requestId: req.requestId, now },
           reward,
           "challenge.boss_tier",
         );
-        reportProgress(game, id, { kind: "boss_fought", bossId: boss.id, damage: script.damage }, now);
+        await reportProgress(game, tx, id, { kind: "boss_fought", bossId: boss.id, damage: script.damage }, now);
         const battle = scriptMessage(script);
         battle.win = script.cleared;
         return create(FightBossResponseSchema, {

@@ -81,8 +81,8 @@ export function creatureService(game: Game): Partial<ServiceImpl<typeof Creature
       };
     },
 
-    listCollection(_req, ctx) {
-      const player = currentPlayer(game, ctx);
+    async listCollection(_req, ctx) {
+      const player = await currentPlayer(game, ctx);
       const rows = new Map(creatures.list(player.id).map((r) => [r.creatureId, r]));
       return {
         creatures: CREATURES.flatMap((def) => {
@@ -95,25 +95,25 @@ export function creatureService(game: Game): Partial<ServiceImpl<typeof Creature
       };
     },
 
-    starUp(req, ctx) {
+    async starUp(req, ctx) {
       const def = catalogEntry(req.creatureId);
-      const player = currentPlayer(game, ctx);
-      return store.transaction(() => {
+      const player = await currentPlayer(game, ctx);
+      return game.storage.transaction(async (tx) => {
         const row = starUp(owned(player.id, def));
         creatures.put(player.id, row, game.clock.now());
         return { creature: ownedMessage(def, row) };
       });
     },
 
-    teamLevelUp(_req, ctx) {
-      const { id } = currentPlayer(game, ctx);
-      return store.transaction(() => {
+    async teamLevelUp(_req, ctx) {
+      const { id } = await currentPlayer(game, ctx);
+      return game.storage.transaction(async (tx) => {
         const now = game.clock.now();
-        const player = store.playerById(id);
+        const player = await playerById(tx, id);
         if (!player) throw failedPrecondition("unknown player");
         const cost = teamLevelUpCost(player.team_level);
         if (cost === 0) throw failedPrecondition("team level is at the top");
-        const paid = game.wallet.spend(
+        const paid = await game.wallet.spend(tx, 
           { playerId: id, requestId: "", now },
           "candy",
           cost,
@@ -129,16 +129,16 @@ export function creatureService(game: Game): Partial<ServiceImpl<typeof Creature
       });
     },
 
-    evolve(req, ctx) {
+    async evolve(req, ctx) {
       const def = catalogEntry(req.creatureId);
-      const { id } = currentPlayer(game, ctx);
-      return store.transaction(() => {
+      const { id } = await currentPlayer(game, ctx);
+      return game.storage.transaction(async (tx) => {
         const now = game.clock.now();
-        const player = store.playerById(id);
+        const player = await playerById(tx, id);
         if (!player) throw failedPrecondition("unknown player");
         const row = owned(id, def);
         const next = evolveCost(def, row, req.form, player);
-        const after = game.wallet.apply({ playerId: id, requestId: "", now }, [
+        const after = await game.wallet.apply(tx, { playerId: id, requestId: "", now }, [
           { currency: "candy", delta: -next.candy, cause: "creature.evolve", short: "not enough candy" },
           {
             currency: "essence",
@@ -157,10 +157,10 @@ export function creatureService(game: Game): Partial<ServiceImpl<typeof Creature
       });
     },
 
-    setShinyShown(req, ctx) {
+    async setShinyShown(req, ctx) {
       const def = catalogEntry(req.creatureId);
-      const player = currentPlayer(game, ctx);
-      return store.transaction(() => {
+      const player = await currentPlayer(game, ctx);
+      return game.storage.transaction(async (tx) => {
         const row = owned(player.id, def);
         if (!row.shinyOwned) throw failedPrecondition("the shiny look is not owned");
         const changed = { ...row, shinyShown: req.shown };

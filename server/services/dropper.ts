@@ -15,6 +15,7 @@ import { giftOdds } from "../game/minigame/gifts";
 import { grantsOf } from "../game/wallet/rules";
 import { reportProgress } from "../game/progress";
 import { once } from "../once";
+import { guarantees, playerById, putGuarantee } from "../queries";
 import { requireId, requireRange } from "../validate";
 import { currentPlayer } from "./player";
 
@@ -70,21 +71,21 @@ export function dropperService(
   game: Game,
   config: DropConfig = LIVE,
 ): Partial<ServiceImpl<typeof DropperService>> {
-  const { store, settings } = game;
+  const { settings } = game;
   const boardOf = (boardId: string) => config.boards.get(requireId("boardId", boardId));
 
   return {
-    getBoard(req) {
+    async getBoard(req) {
       const board = boardOf(req.boardId);
       if (!board) throw notFound(`unknown board "${req.boardId}"`);
       return boardInfo(board);
     },
 
-    drop(req, ctx) {
+    async drop(req, ctx) {
       const board = boardOf(req.boardId);
       if (!board) throw invalidArgument(`unknown board "${req.boardId}"`);
       requireRange("angleBucket", req.angleBucket, 0, board.angleBuckets - 1);
-      const player = currentPlayer(game, ctx);
+      const player = await currentPlayer(game, ctx);
       const call = {
         playerId: player.id,
         requestId: req.requestId,
@@ -92,17 +93,17 @@ export function dropperService(
         fingerprint: `${board.id}/${req.angleBucket}`,
         schema: DropResponseSchema,
       };
-      return once(game, call, (now): DropResponse => {
-        const before = store.playerById(player.id) ?? player;
+      return once(game, call, async (tx, now): Promise<DropResponse> => {
+        const before = (await playerById(tx, player.id)) ?? player;
         // Refused before anything is drawn, so an empty tank leaves the guarantees as they are.
         if (game.wallet.balancesAt(before, now).energy < board.energyCost) throw noEnergy();
 
-        const since = store.guarantees(before.id, board.id);
+        const since = await guarantees(tx, before.id, board.id);
         const index = drawPocket(board, since, game.random());
         const pocket = board.pockets[index] as PocketRow;
         const pathId = Math.min(board.pathsPerPocket - 1, Math.floor(game.random() * board.pathsPerPocket));
         for (const g of board.guarantees) {
-          store.putGuarantee(before.id, board.id, guaranteeKey(g), nextCount(g, since, pocket));
+          await putGuarantee(tx, before.id, board.id, guaranteeKey(g), nextCount(g, since, pocket));
         }
 
         const response = create(DropResponseSchema, {
@@ -119,6 +120,7 @@ export function dropperService(
         });
         const drop: SettlingDrop = {
           game,
+          tx,
           board,
           pocket,
           pocketIndex: index,
@@ -131,9 +133,9 @@ export function dropperService(
           ],
           response,
         };
-        for (const effect of config.effects) effect(drop);
-        const after = game.wallet.apply({ playerId: before.id, requestId: req.requestId, now }, drop.changes);
-        reportProgress(game, before.id, { kind: "drop", boardId: board.id, pocketKind: pocket.kind }, now);
+        for (const effect of config.effects) await effect(drop);
+        const after = await game.wallet.apply(tx, { playerId: before.id, requestId: req.requestId, now }, drop.changes);
+        await reportProgress(game, tx, before.id, { kind: "drop", boardId: board.id, pocketKind: pocket.kind }, now);
         response.state = playerState(after, settings, now);
         return response;
       });

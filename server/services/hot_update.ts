@@ -18,7 +18,7 @@ export function hotUpdateService(
   const versions = new HotVersions(game.store);
   return {
     // The guard has authenticated the caller; the answer depends only on the build.
-    checkHotUpdate(req) {
+    async checkHotUpdate(req) {
       const platform = requireName("platform", req.platform);
       const channel = requireName("channel", req.channel);
       const nativeVersion = requireRange(

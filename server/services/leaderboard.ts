@@ -15,19 +15,19 @@ export function leaderboardService(game: Game): Partial<ServiceImpl<typeof Leade
   const { store, settings } = game;
 
   return {
-    getLeaderboards(_req, ctx) {
-      const me = currentPlayer(game, ctx).id;
-      return store.transaction(() => {
+    async getLeaderboards(_req, ctx) {
+      const me = await currentPlayer(game, ctx).id;
+      return game.storage.transaction(async (tx) => {
         const now = game.clock.now();
         return { boards: LEADERBOARDS.map((board) => boardView(store, board, me, now)) };
       });
     },
 
-    claimLeaderboardReward(req, ctx) {
-      const player = currentPlayer(game, ctx);
+    async claimLeaderboardReward(req, ctx) {
+      const player = await currentPlayer(game, ctx);
       const board = LEADERBOARDS.find((b) => b.id === requireId("boardId", req.boardId));
       if (!board) throw invalidArgument(`unknown board "${req.boardId}"`);
-      return store.transaction(() => {
+      return game.storage.transaction(async (tx) => {
         const now = game.clock.now();
         const period = weekStart(now) - WEEK_MS;
         const { reward } = lastResult(store, board, player.id, period);
@@ -35,7 +35,7 @@ export function leaderboardService(game: Game): Partial<ServiceImpl<typeof Leade
         const scores = new LeaderboardQueries(store);
         if (scores.claimed(board.id, period, player.id)) throw failedPrecondition("already claimed");
         scores.markClaimed(board.id, period, player.id, now);
-        const after = game.wallet.grant(
+        const after = await game.wallet.grant(tx, 
           { playerId: player.id, requestId: "", now },
           { soft: reward.soft, candy: reward.candy },
           "leaderboard.claim",

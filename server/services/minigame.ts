@@ -25,8 +25,8 @@ export function minigameService(game: Game): Partial<ServiceImpl<typeof Minigame
   const gifts = new MinigameQueries(store);
 
   return {
-    listPendingMinigames(_req, ctx) {
-      const player = currentPlayer(game, ctx);
+    async listPendingMinigames(_req, ctx) {
+      const player = await currentPlayer(game, ctx);
       return {
         minigames: gifts.pending(player.id, MAX_PENDING).map((g) => ({
           minigameId: BigInt(g.id),
@@ -36,8 +36,8 @@ export function minigameService(game: Game): Partial<ServiceImpl<typeof Minigame
       };
     },
 
-    playMinigame(req, ctx) {
-      const player = currentPlayer(game, ctx);
+    async playMinigame(req, ctx) {
+      const player = await currentPlayer(game, ctx);
       if (req.minigameId <= 0n || req.minigameId > BigInt(Number.MAX_SAFE_INTEGER)) {
         throw invalidArgument(`minigameId must be a positive gift id, got ${req.minigameId}`);
       }
@@ -49,7 +49,7 @@ export function minigameService(game: Game): Partial<ServiceImpl<typeof Minigame
         fingerprint: `${id}/${req.choice}`,
         schema: PlayMinigameResponseSchema,
       };
-      return once(game, call, (now) => {
+      return once(game, call, async (tx, now) => {
         const gift = gifts.byId(id);
         if (!gift || gift.player_id !== player.id) throw notFound("no such gift");
         if (gift.played_at_ms !== null) throw failedPrecondition("the gift was already opened");
@@ -57,7 +57,7 @@ export function minigameService(game: Game): Partial<ServiceImpl<typeof Minigame
         const won = gifts.prizeOf(gift);
         const list = GIFT_RULES.get(gift.board_id)?.prizes ?? [won];
         gifts.markPlayed(gift.id, choice, now);
-        const paid = game.wallet.grant(
+        const paid = await game.wallet.grant(tx, 
           { playerId: player.id, requestId: req.requestId, now },
           { [won.kind]: won.amount },
           "minigame.prize",

@@ -48,27 +48,27 @@ export function onboardingService(game: Game): Partial<ServiceImpl<typeof Onboar
   }));
 
   return {
-    getOnboarding(_req, ctx) {
-      const player = currentPlayer(game, ctx);
+    async getOnboarding(_req, ctx) {
+      const player = await currentPlayer(game, ctx);
       return { onboarding: { steps, ...log.progress(player.id) } };
     },
 
     // Steps may be done out of order: an advance lost on the way leaves its step to be shown again
     // at the next start-up while the player has gone on. A repeat pays nothing and answers the
     // step's gift with the balances of now, as the first answer did.
-    advanceOnboarding(req, ctx) {
+    async advanceOnboarding(req, ctx) {
       const stepId = requireId("stepId", req.stepId);
       const step = TUTORIAL_STEPS.find((s) => s.id === stepId);
       if (!step) throw invalidArgument(`unknown onboarding step "${stepId}"`);
-      const player = currentPlayer(game, ctx);
+      const player = await currentPlayer(game, ctx);
       return store.transaction((): AdvanceOnboardingResponse => {
         const now = game.clock.now();
         if (log.progress(player.id).skipped) throw failedPrecondition("onboarding was skipped");
-        const before = store.playerById(player.id) ?? player;
+        const before = await playerById(tx, player.id) ?? player;
         const first = log.markDone(player.id, step.id, now);
         const after =
           first && givesSomething(step.gift)
-            ? game.wallet.grant(
+            ? await game.wallet.grant(tx, 
                 { playerId: player.id, requestId: "", now },
                 grantAmounts(step.gift),
                 "onboarding.gift",
@@ -82,8 +82,8 @@ export function onboardingService(game: Game): Partial<ServiceImpl<typeof Onboar
       });
     },
 
-    skipOnboarding(_req, ctx) {
-      const player = currentPlayer(game, ctx);
+    async skipOnboarding(_req, ctx) {
+      const player = await currentPlayer(game, ctx);
       store.transaction(() => log.markSkipped(player.id, game.clock.now()));
       return {};
     },

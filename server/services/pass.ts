@@ -60,7 +60,7 @@ export function passService(game: Game): Partial<ServiceImpl<typeof PassService>
       paid.push(reward);
     }
     const sum = sumRewards(paid);
-    const after = game.wallet.grant(
+    const after = await game.wallet.grant(tx, 
       { playerId, requestId: "", now },
       { soft: sum.soft ?? 0, hard: sum.hard ?? 0, candy: sum.candy ?? 0, essence: sum.essence ?? 0 },
       "pass.claim",
@@ -83,8 +83,8 @@ export function passService(game: Game): Partial<ServiceImpl<typeof PassService>
   };
 
   return {
-    getPass(_req, ctx) {
-      const player = currentPlayer(game, ctx);
+    async getPass(_req, ctx) {
+      const player = await currentPlayer(game, ctx);
       const now = game.clock.now();
       const view = (s: SeasonDef) =>
         seasonMessage(s, records.progress(player.id, s.id), records.claims(player.id, s.id), now);
@@ -96,13 +96,13 @@ export function passService(game: Game): Partial<ServiceImpl<typeof PassService>
       };
     },
 
-    claimPassReward(req, ctx) {
-      const player = currentPlayer(game, ctx);
+    async claimPassReward(req, ctx) {
+      const player = await currentPlayer(game, ctx);
       const season = seasonFor(req.seasonId);
       requireRange("tier", req.tier, 1, season.tiers.length);
       const track = req.track;
       if (!isTrack(track)) throw invalidArgument(`track must be "free" or "premium", got "${track}"`);
-      return store.transaction(() => {
+      return game.storage.transaction(async (tx) => {
         const now = game.clock.now();
         requireOpen(season, now);
         const check = checkClaim(
@@ -124,10 +124,10 @@ export function passService(game: Game): Partial<ServiceImpl<typeof PassService>
       });
     },
 
-    claimAllPassRewards(req, ctx) {
-      const player = currentPlayer(game, ctx);
+    async claimAllPassRewards(req, ctx) {
+      const player = await currentPlayer(game, ctx);
       const season = seasonFor(req.seasonId);
-      return store.transaction(() => {
+      return game.storage.transaction(async (tx) => {
         const now = game.clock.now();
         requireOpen(season, now);
         const rewards = claimableRewards(

@@ -42,8 +42,8 @@ export function raidService(game: Game): Partial<ServiceImpl<typeof RaidService>
   const raids = new RaidQueries(store);
 
   return {
-    listIncoming(_req, ctx) {
-      const player = currentPlayer(game, ctx);
+    async listIncoming(_req, ctx) {
+      const player = await currentPlayer(game, ctx);
       const now = game.clock.now();
       return {
         raids: raids.incoming(player.id, now - RAID_RULES.listMs, MAX_LISTED).map((r) => ({
@@ -57,8 +57,8 @@ export function raidService(game: Game): Partial<ServiceImpl<typeof RaidService>
       };
     },
 
-    markSeen(req, ctx) {
-      const player = currentPlayer(game, ctx);
+    async markSeen(req, ctx) {
+      const player = await currentPlayer(game, ctx);
       if (req.eventIds.length > MAX_MARKED) {
         throw invalidArgument(`at most ${MAX_MARKED} eventIds per call, got ${req.eventIds.length}`);
       }
@@ -67,8 +67,8 @@ export function raidService(game: Game): Partial<ServiceImpl<typeof RaidService>
       return {};
     },
 
-    revenge(req, ctx) {
-      const player = currentPlayer(game, ctx);
+    async revenge(req, ctx) {
+      const player = await currentPlayer(game, ctx);
       const eventId = eventIdOf(req.eventId);
       const call = {
         playerId: player.id,
@@ -77,15 +77,15 @@ export function raidService(game: Game): Partial<ServiceImpl<typeof RaidService>
         fingerprint: String(eventId),
         schema: RevengeResponseSchema,
       };
-      return once(game, call, (now) => {
+      return once(game, call, async (tx, now) => {
         const raid = raids.byId(eventId);
         if (!raid || raid.target_id !== player.id) throw notFound("no such raid on your base");
-        const raider = store.playerById(raid.raider_id);
+        const raider = await playerById(tx, raid.raider_id);
         if (!raider || !revengeable(raid, now)) throw failedPrecondition("revenge is no longer possible");
         raids.markRevenged(raid.id);
         const by = { playerId: player.id, requestId: req.requestId, now };
         const hit = strike(game, by, raider, { revengeOf: raid.id, most: raid.taken });
-        const paid = game.wallet.grant(by, { soft: hit.gain }, "raid.revenge");
+        const paid = await game.wallet.grant(tx, by, { soft: hit.gain }, "raid.revenge");
         return create(RevengeResponseSchema, {
           outcome: hit.outcome,
           state: playerState(paid, settings, now),
