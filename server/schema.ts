@@ -1,29 +1,9 @@
 // The tables, as named migrations applied once per database: the core tables, then each feature's.
 import { TOKEN_MIGRATIONS } from "./auth";
-import { AD_MIGRATIONS } from "./game/ads/schema";
-import { ALBUM_MIGRATIONS } from "./game/album/schema";
-import { ANALYTICS_MIGRATIONS } from "./game/analytics/schema";
-import { BATTLE_MIGRATIONS } from "./game/battle/schema";
-import { CAMP_MIGRATIONS } from "./game/camp/schema";
-import { CHALLENGE_MIGRATIONS } from "./game/challenge/schema";
-import { COSMETIC_MIGRATIONS } from "./game/cosmetic/schema";
-import { CREATURE_MIGRATIONS } from "./game/creature/schema";
-import { LEADERBOARD_MIGRATIONS } from "./game/leaderboard/schema";
-import { MINIGAME_MIGRATIONS } from "./game/minigame/schema";
-import { ONBOARDING_MIGRATIONS } from "./game/onboarding/schema";
-import { PASS_MIGRATIONS } from "./game/pass/schema";
-import { FRIEND_CODE_MIGRATIONS } from "./game/player/friend-code";
-import { RAID_MIGRATIONS } from "./game/raid/schema";
-import { SHOP_MIGRATIONS } from "./game/shop/schema";
-import { SOCIAL_MIGRATIONS } from "./game/social/schema";
-import { UPDATE_MIGRATIONS } from "./game/update/schema";
-import { WALLET_MIGRATIONS } from "./game/wallet/schema";
+import { FEATURES } from "./features";
 import { LIMIT_MIGRATIONS } from "./ratelimit-store";
-import { REQUEST_MIGRATIONS } from "./upkeep";
-
 import type { Migration } from "./storage/migrations";
-
-export type { Migration };
+import { REQUEST_MIGRATIONS } from "./upkeep";
 
 /** The players and what every call relies on: tokens, bans, request outcomes, drop guarantees. */
 const BASE: Migration = {
@@ -78,22 +58,5 @@ export const MIGRATIONS: readonly Migration[] = [
   ...TOKEN_MIGRATIONS,
   ...REQUEST_MIGRATIONS,
   ...LIMIT_MIGRATIONS,
-  ...FRIEND_CODE_MIGRATIONS,
-  ...ANALYTICS_MIGRATIONS,
-  ...ONBOARDING_MIGRATIONS,
-  ...ALBUM_MIGRATIONS,
-  ...SOCIAL_MIGRATIONS,
-  ...LEADERBOARD_MIGRATIONS,
-  ...CAMP_MIGRATIONS,
-  ...RAID_MIGRATIONS,
-  ...MINIGAME_MIGRATIONS,
-  ...CREATURE_MIGRATIONS,
-  ...BATTLE_MIGRATIONS,
-  ...CHALLENGE_MIGRATIONS,
-  ...SHOP_MIGRATIONS,
-  ...PASS_MIGRATIONS,
-  ...COSMETIC_MIGRATIONS,
-  ...AD_MIGRATIONS,
-  ...UPDATE_MIGRATIONS,
-  ...WALLET_MIGRATIONS,
+  ...FEATURES.flatMap((f) => f.migrations),
 ];

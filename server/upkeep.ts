@@ -9,9 +9,10 @@ import { serverDay } from "./game/day";
 import { LeaderboardQueries } from "./game/leaderboard/queries";
 import { foldLedger } from "./game/wallet/ledger-fold";
 import { tagged } from "./log";
-import type { Migration } from "./schema";
+import { pruneRequests, purgeTokens } from "./queries";
+import type { Migration } from "./storage/migrations";
 import type { ServerSettings } from "./settings";
-import type { Sql, Tx } from "./storage/sql";
+import type { Storage, Tx } from "./storage/sql";
 
 export const REQUEST_MIGRATIONS: readonly Migration[] = [
   { id: "requests.1", sql: "CREATE INDEX requests_by_age ON requests(created_at_ms);" },
@@ -24,10 +25,10 @@ export const UPKEEP_EVERY_MS = 10 * 60 * 1000;
 const BATCH = 2_000;
 
 /** Runs `step` (one transaction, at most `BATCH` rows) until it deletes fewer; the total deleted. */
-function inBatches(sql: Sql, step: () => number): number {
+async function inBatches(storage: Storage, step: (tx: Tx) => Promise<number>): Promise<number> {
   let total = 0;
   for (;;) {
-    const deleted = store.transaction(step);
+    const deleted = await storage.transaction(step);
     total += deleted;
     if (deleted < BATCH) return total;
   }
@@ -41,8 +42,8 @@ function inBatches(sql: Sql, step: () => number): number {
  * Returns how many of each it deleted (of analytics, the events), and the ledger rows it left
  * unfolded because they do not add up.
  */
-export function pruneStore(
-  sql: Sql,
+export async function pruneStore(
+  storage: Storage,
   settings: ServerSettings,
   now: number,
 ): Promise<{
@@ -55,20 +56,21 @@ export function pruneStore(
   unfolded: string[];
 }> {
   const before = now - settings.requestRetentionMs;
-  const requests = inBatches(store, () => store.pruneRequests(before, BATCH));
-  const tokens = store.transaction(() => store.purgeTokens(now));
-  const boardRows = store.transaction(() => new LeaderboardQueries(store).pruneBefore(weekStart(now) - WEEK_MS));
-  const log = new AnalyticsQueries(store);
+  const requests = await inBatches(storage, (tx) => pruneRequests(tx, before, BATCH));
+  const tokens = await storage.transaction((tx) => purgeTokens(tx, now));
+  const boardRows = await storage.transaction((tx) =>
+    new LeaderboardQueries(tx).pruneBefore(weekStart(now) - WEEK_MS),
+  );
   let analytics = 0;
-  inBatches(store, () => {
-    const pruned = log.prune(now - settings.analytics.retentionMs, serverDay(now), BATCH);
+  await inBatches(storage, async (tx) => {
+    const pruned = await new AnalyticsQueries(tx).prune(now - settings.analytics.retentionMs, serverDay(now), BATCH);
     analytics += pruned.events;
     return Math.max(pruned.events, pruned.batches);
   });
-  const adRewards = inBatches(store, () => pruneAdRewards(store, now, settings.requestRetentionMs, BATCH));
+  const adRewards = await inBatches(storage, (tx) => pruneAdRewards(tx, now, settings.requestRetentionMs, BATCH));
   const ledger =
     settings.ledgerRetentionMs > 0
-      ? foldLedger(store, now - settings.ledgerRetentionMs)
+      ? await foldLedger(storage, now - settings.ledgerRetentionMs)
       : { removed: 0, unfolded: [] };
   return { requests, tokens, boardRows, analytics, adRewards, ledgerRows: ledger.removed, unfolded: ledger.unfolded };
 }
@@ -82,12 +84,12 @@ export function startUpkeep(game: Game): () => void {
   const log = tagged(game.log, "upkeep");
   const run = () => {
     const now = game.clock.now();
-    try {
-      const { unfolded } = pruneStore(game.store, game.settings, now);
-      for (const rows of unfolded) log.warn(`ledger rows left unfolded, they do not add up: ${rows}`);
-    } catch (err) {
-      log.warn({ err }, "failed");
-    }
+    pruneStore(game.storage, game.settings, now).then(
+      ({ unfolded }) => {
+        for (const rows of unfolded) log.warn(`ledger rows left unfolded, they do not add up: ${rows}`);
+      },
+      (err: unknown) => log.warn({ err }, "failed"),
+    );
     game.limits.prune(now).catch((err: unknown) => log.warn({ err }, "rate-limit pruning failed"));
   };
   run();

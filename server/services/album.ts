@@ -18,16 +18,16 @@ import { requireCode } from "../game/social/codes";
 import { currentPlayer } from "./player";
 
 export function albumService(game: Game): Partial<ServiceImpl<typeof AlbumService>> {
-  const { store, settings } = game;
+  const { settings } = game;
   const season = ALBUM_SEASON;
 
   return {
     async getAlbum(_req, ctx) {
-      const me = await currentPlayer(game, ctx).id;
-      return game.storage.transaction(async (tx) => {
+      const me = (await currentPlayer(game, ctx)).id;
+      return game.storage.read(async (sql) => {
         const now = game.clock.now();
         return create(GetAlbumResponseSchema, {
-          album: albumInfo(loadCollection(store, me, now, season), now),
+          album: albumInfo(await loadCollection(sql, me, now, season), now),
         });
       });
     },
@@ -38,11 +38,12 @@ export function albumService(game: Game): Partial<ServiceImpl<typeof AlbumServic
       const set = season.sets.find((s) => s.id === setId);
       if (setId !== WHOLE_ALBUM && !set) throw invalidArgument(`unknown set "${setId}"`);
       return game.storage.transaction(async (tx) => {
+        await tx.lockPlayers([player.id]);
         const now = game.clock.now();
-        const collection = loadCollection(store, player.id, now, season);
+        const collection = await loadCollection(tx, player.id, now, season);
         const reward = claimable(collection, set);
         if (typeof reward === "string") throw failedPrecondition(reward);
-        new AlbumQueries(store).markClaimed(player.id, collection.run.run, setId, now);
+        await new AlbumQueries(tx).markClaimed(player.id, collection.run.run, setId, now);
         const after = await game.wallet.grant(tx, 
           { playerId: player.id, requestId: "", now },
           { soft: reward.soft, candy: reward.candy, shields: reward.shield },
@@ -53,28 +54,30 @@ export function albumService(game: Game): Partial<ServiceImpl<typeof AlbumServic
     },
 
     async giftCard(req, ctx) {
-      const me = await currentPlayer(game, ctx).id;
+      const me = (await currentPlayer(game, ctx)).id;
       const card = cardDef(season, requireId("cardId", req.cardId));
       if (!card) throw invalidArgument(`unknown card "${req.cardId}"`);
       requireCode("friendCode", req.friendCode);
+      // Codes never change hands, so both players are known, and held in order, from the start.
+      const friend = await playerByFriendCode(game.storage, req.friendCode);
       const call = {
         playerId: me,
         requestId: req.requestId,
         method: "GiftCard",
         fingerprint: `${req.friendCode}/${card.id}`,
         schema: GiftCardResponseSchema,
+        others: friend === undefined ? [] : [friend],
       };
       return once(game, call, async (tx, now) => {
-        const friend = playerByFriendCode(store, req.friendCode);
-        if (friend === undefined || !areFriends(store, me, friend))
+        if (friend === undefined || !(await areFriends(tx, me, friend)))
           throw failedPrecondition("not your friend");
-        const collection = loadCollection(store, me, now, season);
+        const collection = await loadCollection(tx, me, now, season);
         const refusal = giftRefusal(collection, card, now);
         if (refusal !== undefined) throw failedPrecondition(refusal);
-        const cards = new AlbumQueries(store);
-        cards.add(me, collection.run.run, card.id, -1);
-        cards.add(friend, collection.run.run, card.id, 1);
-        cards.countGiftSent(me, dayOf(now));
+        const cards = new AlbumQueries(tx);
+        await cards.add(me, collection.run.run, card.id, -1);
+        await cards.add(friend, collection.run.run, card.id, 1);
+        await cards.countGiftSent(me, dayOf(now));
         return create(GiftCardResponseSchema, {});
       });
     },

@@ -12,7 +12,6 @@ import { serverDay } from "../game/day";
 import { currentPlayer } from "./player";
 
 export function analyticsService(game: Game): Partial<ServiceImpl<typeof AnalyticsService>> {
-  const log = new AnalyticsQueries(game.store);
   return {
     // Bad events are counted as rejected rather than failing the call: a failed call would make
     // the client give up the good events of the batch too. Good events over the day's cap are
@@ -21,12 +20,14 @@ export function analyticsService(game: Game): Partial<ServiceImpl<typeof Analyti
     async track(req, ctx) {
       const player = await currentPlayer(game, ctx);
       if (!validBatchId(req.batchId)) throw invalidArgument("batchId must be 24 lowercase hex characters");
-      return game.game.storage.transaction(async (tx) => {
-        const seen = log.batch(player.id, req.batchId);
+      return game.storage.transaction(async (tx) => {
+        await tx.lockPlayers([player.id]);
+        const log = new AnalyticsQueries(tx);
+        const seen = await log.batch(player.id, req.batchId);
         if (seen) return { ...seen, duplicate: true };
         const now = game.clock.now();
         const day = serverDay(now);
-        const room = Math.max(0, game.settings.analytics.eventsPerDay - log.keptOn(player.id, day));
+        const room = Math.max(0, game.settings.analytics.eventsPerDay - (await log.keptOn(player.id, day)));
         // A full day takes nothing more, so a flood costs no more than reading one count.
         if (room === 0) return { accepted: 0, rejected: 0, capped: req.events.length, duplicate: false };
         const kept: StoredEvent[] = [];
@@ -48,7 +49,7 @@ export function analyticsService(game: Game): Partial<ServiceImpl<typeof Analyti
         });
         const counts = { accepted: kept.length, rejected: problems.length, capped };
         if (kept.length > 0) {
-          log.insertBatch(
+          await log.insertBatch(
             player.id,
             day,
             {

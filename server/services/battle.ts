@@ -17,6 +17,7 @@ import { CreatureQueries } from "../game/creature/queries";
 import { reportProgress } from "../game/progress";
 import { playerState } from "../game/state";
 import { once } from "../once";
+import { playerById } from "../queries";
 import { requireId } from "../validate";
 import { currentPlayer } from "./player";
 
@@ -32,14 +33,12 @@ export function fightSeed(game: Game): number {
 }
 
 export function battleService(game: Game): Partial<ServiceImpl<typeof BattleService>> {
-  const { store, settings } = game;
-  const creatures = new CreatureQueries(store.db);
-  const clears = new StageQueries(store.db);
+  const { storage, settings } = game;
 
   return {
     async listStages(_req, ctx) {
       const player = await currentPlayer(game, ctx);
-      const cleared = clears.cleared(player.id);
+      const cleared = await new StageQueries(storage).cleared(player.id);
       return {
         stages: STAGES.map((s) => ({
           id: s.id,
@@ -68,13 +67,14 @@ export function battleService(game: Game): Partial<ServiceImpl<typeof BattleServ
       return once(game, call, async (tx, now): Promise<StartBattleResponse> => {
         const player = await playerById(tx, id);
         if (!player) throw failedPrecondition("unknown player");
-        if (!stageUnlocked(stage.id, clears.cleared(id))) {
+        const clears = new StageQueries(tx);
+        if (!stageUnlocked(stage.id, await clears.cleared(id))) {
           throw failedPrecondition(`stage ${stage.id} is locked`);
         }
-        const units = lineupUnits(BATTLE_RULES, creatures, id, req.creatureIds, player.team_level);
+        const units = await lineupUnits(BATTLE_RULES, new CreatureQueries(tx), id, req.creatureIds, player.team_level);
         const script = resolveFight(stageFight(stage, units, fightSeed(game)));
         const win = script.baseHp > 0;
-        const firstClear = win && clears.mark(id, stage.id, now);
+        const firstClear = win && (await clears.mark(id, stage.id, now));
         const after = firstClear
           ? await game.wallet.grant(tx, 
               { playerId: id, requestId: req.requestId, now },

@@ -29,6 +29,8 @@ import { reportProgress } from "../game/progress";
 import { playerState } from "../game/state";
 import type { PlayerRow } from "../queries";
 import { once } from "../once";
+import { playerById } from "../queries";
+import type { Tx } from "../storage/sql";
 import { requireId } from "../validate";
 import { fightSeed } from "./battle";
 import { currentPlayer } from "./player";
@@ -53,12 +55,9 @@ function sum(rewards: readonly ChallengeRewardDef[]): ChallengeRewardDef {
 }
 
 export function challengeService(game: Game): Partial<ServiceImpl<typeof ChallengeService>> {
-  const { store, settings } = game;
-  const creatures = new CreatureQueries(store.db);
-  const clears = new StageQueries(store.db);
-  const records = new ChallengeQueries(store.db);
+  const { storage, settings } = game;
 
-  function playerRow(id: string): PlayerRow {
+  async function playerRow(tx: Tx, id: string): Promise<PlayerRow> {
     const player = await playerById(tx, id);
     if (!player) throw failedPrecondition("unknown player");
     return player;
@@ -68,11 +67,13 @@ export function challengeService(game: Game): Partial<ServiceImpl<typeof Challen
     async getChallenges(_req, ctx) {
       const { id } = await currentPlayer(game, ctx);
       const now = game.clock.now();
-      const cleared = clears.cleared(id);
-      const badges = records.badges(id);
+      const records = new ChallengeQueries(storage);
+      const cleared = await new StageQueries(storage).cleared(id);
+      const badges = await records.badges(id);
       const week = weekIndex(now);
       const boss = bossOfWeek(week);
-      const best = records.bestDamage(id, week);
+      const best = await records.bestDamage(id, week);
+      const used = await records.attemptsUsed(id, dayIndex(now));
       return {
         gyms: GYMS.map((g) => ({
           id: g.id,
@@ -90,7 +91,7 @@ export function challengeService(game: Game): Partial<ServiceImpl<typeof Challen
           seconds: BOSS.seconds,
           unlocked: cleared.has(BOSS.unlockStage),
           unlockStage: BOSS.unlockStage,
-          attemptsLeft: Math.max(0, BOSS.dailyAttempts - records.attemptsUsed(id, dayIndex(now))),
+          attemptsLeft: Math.max(0, BOSS.dailyAttempts - used),
           dailyAttempts: BOSS.dailyAttempts,
           bestDamage: BigInt(best),
           tiers: BOSS.tiers.map((t) => ({
@@ -116,14 +117,15 @@ export function challengeService(game: Game): Partial<ServiceImpl<typeof Challen
         schema: FightGymResponseSchema,
       };
       return once(game, call, async (tx, now): Promise<FightGymResponse> => {
-        const player = playerRow(id);
-        if (!clears.cleared(id).has(gym.unlockStage)) {
+        const player = await playerRow(tx, id);
+        const records = new ChallengeQueries(tx);
+        if (!(await new StageQueries(tx).cleared(id)).has(gym.unlockStage)) {
           throw failedPrecondition(`${gym.id} is locked until stage ${gym.unlockStage} is cleared`);
         }
-        const units = lineupUnits(BATTLE_RULES, creatures, id, req.creatureIds, player.team_level);
+        const units = await lineupUnits(BATTLE_RULES, new CreatureQueries(tx), id, req.creatureIds, player.team_level);
         const script = resolveFight(gymFight(gym, units, fightSeed(game)));
         const win = script.baseHp > 0;
-        const badgeEarned = win && records.earn(id, gym.id, now);
+        const badgeEarned = win && (await records.earn(id, gym.id, now));
         const reward = badgeEarned ? gym.reward : NONE;
         const after = await game.wallet.grant(tx, 
           { playerId: id, requestId: req.requestId, now },
@@ -152,22 +154,23 @@ export function challengeService(game: Game): Partial<ServiceImpl<typeof Challen
         schema: FightBossResponseSchema,
       };
       return once(game, call, async (tx, now): Promise<FightBossResponse> => {
-        const player = playerRow(id);
-        if (!clears.cleared(id).has(BOSS.unlockStage)) {
+        const player = await playerRow(tx, id);
+        const records = new ChallengeQueries(tx);
+        if (!(await new StageQueries(tx).cleared(id)).has(BOSS.unlockStage)) {
           throw failedPrecondition(`the boss is locked until stage ${BOSS.unlockStage} is cleared`);
         }
         const day = dayIndex(now);
-        const used = records.attemptsUsed(id, day);
+        const used = await records.attemptsUsed(id, day);
         if (used >= BOSS.dailyAttempts) throw failedPrecondition("no attempts left today");
-        const units = lineupUnits(BATTLE_RULES, creatures, id, req.creatureIds, player.team_level);
+        const units = await lineupUnits(BATTLE_RULES, new CreatureQueries(tx), id, req.creatureIds, player.team_level);
         const week = weekIndex(now);
         const boss = bossOfWeek(week);
         const script = resolveFight(bossFight(boss.element, units));
-        const before = records.bestDamage(id, week);
+        const before = await records.bestDamage(id, week);
         const reached = newTiers(before, script.damage);
         const reward = sum(reached.map((t) => t.reward));
-        records.useAttempt(id, day);
-        records.recordDamage(id, week, script.damage);
+        await records.useAttempt(id, day);
+        await records.recordDamage(id, week, script.damage);
         const after = await game.wallet.grant(tx, 
           { playerId: id, requestId: req.requestId, now },
           reward,

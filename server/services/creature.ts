@@ -21,6 +21,8 @@ import { evolveCost, nextFormOf, nextStarCost, starUp, teamLevelUpCost } from ".
 import { playerState } from "../game/state";
 import { requireId } from "../validate";
 import { currentPlayer } from "./player";
+import { playerById, setTeamLevel } from "../queries";
+import type { Tx } from "../storage/sql";
 
 const JACKPOT_ESSENCE = BASIC_BOARD.pockets.find((p) => p.kind === "jackpot")?.essence ?? 0;
 
@@ -51,19 +53,19 @@ function catalogEntry(creatureId: string): CreatureDefRow {
 }
 
 export function creatureService(game: Game): Partial<ServiceImpl<typeof CreatureService>> {
-  const { store, settings } = game;
-  const creatures = new CreatureQueries(store.db);
+  const { storage, settings } = game;
   const probabilities = creatureProbabilities();
 
-  /** The player's copy of a creature; "failed_precondition" when it is not owned. */
-  function owned(playerId: string, def: CreatureDefRow): OwnedRow {
-    const row = creatures.get(playerId, def.id);
+  /** The player's copy of a creature, held in `tx`; "failed_precondition" when it is not owned. */
+  async function owned(tx: Tx, playerId: string, def: CreatureDefRow): Promise<OwnedRow> {
+    await tx.lockPlayers([playerId]);
+    const row = await new CreatureQueries(tx).get(playerId, def.id);
     if (!row) throw failedPrecondition(`creature "${def.id}" is not owned`);
     return row;
   }
 
   return {
-    getCatalog() {
+    async getCatalog() {
       return {
         creatures: CREATURES.map((c, i) => ({
           id: c.id,
@@ -83,7 +85,7 @@ export function creatureService(game: Game): Partial<ServiceImpl<typeof Creature
 
     async listCollection(_req, ctx) {
       const player = await currentPlayer(game, ctx);
-      const rows = new Map(creatures.list(player.id).map((r) => [r.creatureId, r]));
+      const rows = new Map((await new CreatureQueries(storage).list(player.id)).map((r) => [r.creatureId, r]));
       return {
         creatures: CREATURES.flatMap((def) => {
           const row = rows.get(def.id);
@@ -99,8 +101,8 @@ export function creatureService(game: Game): Partial<ServiceImpl<typeof Creature
       const def = catalogEntry(req.creatureId);
       const player = await currentPlayer(game, ctx);
       return game.storage.transaction(async (tx) => {
-        const row = starUp(owned(player.id, def));
-        creatures.put(player.id, row, game.clock.now());
+        const row = starUp(await owned(tx, player.id, def));
+        await new CreatureQueries(tx).put(player.id, row, game.clock.now());
         return { creature: ownedMessage(def, row) };
       });
     },
@@ -109,6 +111,7 @@ export function creatureService(game: Game): Partial<ServiceImpl<typeof Creature
       const { id } = await currentPlayer(game, ctx);
       return game.storage.transaction(async (tx) => {
         const now = game.clock.now();
+        await tx.lockPlayers([id]);
         const player = await playerById(tx, id);
         if (!player) throw failedPrecondition("unknown player");
         const cost = teamLevelUpCost(player.team_level);
@@ -121,7 +124,7 @@ export function creatureService(game: Game): Partial<ServiceImpl<typeof Creature
           "not enough candy",
         );
         const after = { ...paid, team_level: player.team_level + 1 };
-        store.setTeamLevel(id, after.team_level);
+        await setTeamLevel(tx, id, after.team_level);
         return {
           state: playerState(after, settings, now),
           teamLevelUpCost: BigInt(teamLevelUpCost(after.team_level)),
@@ -134,9 +137,9 @@ export function creatureService(game: Game): Partial<ServiceImpl<typeof Creature
       const { id } = await currentPlayer(game, ctx);
       return game.storage.transaction(async (tx) => {
         const now = game.clock.now();
+        const row = await owned(tx, id, def);
         const player = await playerById(tx, id);
         if (!player) throw failedPrecondition("unknown player");
-        const row = owned(id, def);
         const next = evolveCost(def, row, req.form, player);
         const after = await game.wallet.apply(tx, { playerId: id, requestId: "", now }, [
           { currency: "candy", delta: -next.candy, cause: "creature.evolve", short: "not enough candy" },
@@ -148,7 +151,7 @@ export function creatureService(game: Game): Partial<ServiceImpl<typeof Creature
           },
         ]);
         const evolved = { ...row, form: next.form };
-        creatures.put(id, evolved, now);
+        await new CreatureQueries(tx).put(id, evolved, now);
         return {
           creature: ownedMessage(def, evolved),
           state: playerState(after, settings, now),
@@ -161,10 +164,10 @@ export function creatureService(game: Game): Partial<ServiceImpl<typeof Creature
       const def = catalogEntry(req.creatureId);
       const player = await currentPlayer(game, ctx);
       return game.storage.transaction(async (tx) => {
-        const row = owned(player.id, def);
+        const row = await owned(tx, player.id, def);
         if (!row.shinyOwned) throw failedPrecondition("the shiny look is not owned");
         const changed = { ...row, shinyShown: req.shown };
-        creatures.put(player.id, changed, game.clock.now());
+        await new CreatureQueries(tx).put(player.id, changed, game.clock.now());
         return { creature: ownedMessage(def, changed) };
       });
     },

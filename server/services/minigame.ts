@@ -21,14 +21,14 @@ function prizeMessage(p: PrizeValue): MinigamePrize {
 }
 
 export function minigameService(game: Game): Partial<ServiceImpl<typeof MinigameService>> {
-  const { store, settings } = game;
-  const gifts = new MinigameQueries(store);
+  const { storage, settings } = game;
 
   return {
     async listPendingMinigames(_req, ctx) {
       const player = await currentPlayer(game, ctx);
+      const pending = await new MinigameQueries(storage).pending(player.id, MAX_PENDING);
       return {
-        minigames: gifts.pending(player.id, MAX_PENDING).map((g) => ({
+        minigames: pending.map((g) => ({
           minigameId: BigInt(g.id),
           boxes: g.boxes,
           played: false,
@@ -50,13 +50,14 @@ export function minigameService(game: Game): Partial<ServiceImpl<typeof Minigame
         schema: PlayMinigameResponseSchema,
       };
       return once(game, call, async (tx, now) => {
-        const gift = gifts.byId(id);
+        const gifts = new MinigameQueries(tx);
+        const gift = await gifts.byId(id);
         if (!gift || gift.player_id !== player.id) throw notFound("no such gift");
         if (gift.played_at_ms !== null) throw failedPrecondition("the gift was already opened");
         const choice = requireRange("choice", req.choice, 0, gift.boxes - 1);
         const won = gifts.prizeOf(gift);
         const list = GIFT_RULES.get(gift.board_id)?.prizes ?? [won];
-        gifts.markPlayed(gift.id, choice, now);
+        await gifts.markPlayed(gift.id, choice, now);
         const paid = await game.wallet.grant(tx, 
           { playerId: player.id, requestId: req.requestId, now },
           { [won.kind]: won.amount },

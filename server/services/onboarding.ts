@@ -16,7 +16,8 @@ import type { TutorialGift } from "../game/onboarding/steps";
 import { OnboardingQueries } from "../game/onboarding/queries";
 import { grantAmounts } from "../game/shop/grants";
 import { playerState } from "../game/state";
-import type { Sql, Tx } from "../storage/sql";
+import { playerById } from "../queries";
+import type { Tx } from "../storage/sql";
 import { requireId } from "../validate";
 import { currentPlayer } from "./player";
 
@@ -31,15 +32,14 @@ function giftMessage(gift: TutorialGift): OnboardingGift {
 }
 
 /** Gives `creatureId` to a player whose collection is empty; anyone owning a creature keeps theirs. */
-function giveStarter(sql: Sql, playerId: string, creatureId: string, now: number): void {
-  const creatures = new CreatureQueries(store.db);
-  if (creatures.list(playerId).length > 0) return;
-  creatures.put(playerId, granted(creatureId, undefined, false).row, now);
+async function giveStarter(tx: Tx, playerId: string, creatureId: string, now: number): Promise<void> {
+  const creatures = new CreatureQueries(tx);
+  if ((await creatures.list(playerId)).length > 0) return;
+  await creatures.put(playerId, granted(creatureId, undefined, false).row, now);
 }
 
 export function onboardingService(game: Game): Partial<ServiceImpl<typeof OnboardingService>> {
-  const { store, settings } = game;
-  const log = new OnboardingQueries(store);
+  const { storage, settings } = game;
   const steps = TUTORIAL_STEPS.map((s) => ({
     id: s.id,
     target: s.target,
@@ -50,7 +50,7 @@ export function onboardingService(game: Game): Partial<ServiceImpl<typeof Onboar
   return {
     async getOnboarding(_req, ctx) {
       const player = await currentPlayer(game, ctx);
-      return { onboarding: { steps, ...log.progress(player.id) } };
+      return { onboarding: { steps, ...(await new OnboardingQueries(storage).progress(player.id)) } };
     },
 
     // Steps may be done out of order: an advance lost on the way leaves its step to be shown again
@@ -61,11 +61,13 @@ export function onboardingService(game: Game): Partial<ServiceImpl<typeof Onboar
       const step = TUTORIAL_STEPS.find((s) => s.id === stepId);
       if (!step) throw invalidArgument(`unknown onboarding step "${stepId}"`);
       const player = await currentPlayer(game, ctx);
-      return store.transaction((): AdvanceOnboardingResponse => {
+      return storage.transaction(async (tx): Promise<AdvanceOnboardingResponse> => {
+        await tx.lockPlayers([player.id]);
+        const log = new OnboardingQueries(tx);
         const now = game.clock.now();
-        if (log.progress(player.id).skipped) throw failedPrecondition("onboarding was skipped");
-        const before = await playerById(tx, player.id) ?? player;
-        const first = log.markDone(player.id, step.id, now);
+        if ((await log.progress(player.id)).skipped) throw failedPrecondition("onboarding was skipped");
+        const before = (await playerById(tx, player.id)) ?? player;
+        const first = await log.markDone(player.id, step.id, now);
         const after =
           first && givesSomething(step.gift)
             ? await game.wallet.grant(tx, 
@@ -74,7 +76,7 @@ export function onboardingService(game: Game): Partial<ServiceImpl<typeof Onboar
                 "onboarding.gift",
               )
             : before;
-        if (first && step.starter !== undefined) giveStarter(store, player.id, step.starter, now);
+        if (first && step.starter !== undefined) await giveStarter(tx, player.id, step.starter, now);
         return create(AdvanceOnboardingResponseSchema, {
           ...(givesSomething(step.gift) ? { gift: giftMessage(step.gift) } : {}),
           state: playerState(after, settings, now),
@@ -84,7 +86,7 @@ export function onboardingService(game: Game): Partial<ServiceImpl<typeof Onboar
 
     async skipOnboarding(_req, ctx) {
       const player = await currentPlayer(game, ctx);
-      store.transaction(() => log.markSkipped(player.id, game.clock.now()));
+      await storage.transaction((tx) => new OnboardingQueries(tx).markSkipped(player.id, game.clock.now()));
       return {};
     },
   };

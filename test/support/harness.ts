@@ -7,6 +7,7 @@ import { Session } from "../../src/net/session";
 import { ManualClock } from "../../server/clock";
 import type { RandomSource } from "../../server/clock";
 import { startServer } from "../../server/server";
+import { testTarget } from "../../server/testing/databases";
 import type { RunningServer } from "../../server/server";
 import type { SettingsOverrides } from "../../server/settings";
 import { closeChecked } from "../../server/testing/balances";
@@ -59,7 +60,7 @@ export interface HarnessOptions {
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const serverClock = new ManualClock(options.serverStartMs ?? 1_700_000_000_000);
   const server = await startServer({
-    memory: true,
+    ...(await testTarget()),
     port: 0,
     clock: serverClock,
     settings: options.settings ?? {},
