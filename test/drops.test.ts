@@ -126,7 +126,7 @@ describe("refused drops", () => {
     h = await startHarness({ serverStartMs: 1_700_000_000_000 });
     const drops = new NetDropService(h.session);
     await h.session.login();
-    banDevice(h.server.store, h.session.deviceId(), { untilMs, now: 1_700_000_000_000 });
+    await banDevice(h.server.storage, h.session.deviceId(), { untilMs, now: 1_700_000_000_000 });
     const e = await dropError(drops.drop(BOARD, 0));
     expect([e.reason, e.info]).toEqual(["banned", { banExpiresAtMs: untilMs }]);
     expect(h.calls.filter((c) => c === "Drop")).toHaveLength(1);
@@ -136,9 +136,9 @@ describe("refused drops", () => {
     h = await startHarness({ serverStartMs: 1_700_000_000_000 });
     const drops = new NetDropService(h.session);
     await h.session.login();
-    banDevice(h.server.store, h.session.deviceId(), { now: 1_700_000_000_000 });
+    await banDevice(h.server.storage, h.session.deviceId(), { now: 1_700_000_000_000 });
     expect((await dropError(drops.drop(BOARD, 0))).reason).toBe("banned");
-    unbanDevice(h.server.store, h.session.deviceId());
+    await unbanDevice(h.server.storage, h.session.deviceId());
     h.calls.length = 0;
     const r = await drops.drop(BOARD, 0);
     expect(h.calls).toEqual(["Drop", "GuestLogin", "Drop"]);

@@ -50,12 +50,13 @@ const TYPES: [RegExp, string][] = [
   [/\bINTEGER\b/g, "BIGINT"],
   [/\bREAL\b/g, "DOUBLE PRECISION"],
   [/\bBLOB\b/g, "BYTEA"],
-  [/\)\s*STRICT\b/g, ")"],
+  [/\)\s*STRICT\b(,\s*WITHOUT ROWID\b)?/g, ")"],
+  [/\)\s*WITHOUT ROWID\b(,\s*STRICT\b)?/g, ")"],
 ];
 
 /**
  * `ddl` for PostgreSQL: 64-bit integers, double-precision reals, byte arrays, self-numbering
- * integer keys, and no STRICT. Type names are read as whole upper-case words.
+ * integer keys, and no STRICT or WITHOUT ROWID. Type names are read as whole upper-case words.
  */
 export function postgresDdl(ddl: string): string {
   return TYPES.reduce((text, [pattern, replacement]) => text.replace(pattern, replacement), ddl);
