@@ -35,7 +35,9 @@ export async function runAdmin(args: readonly string[], storage: Storage, now: n
   if (!deviceId || deviceId.startsWith("--")) throw new Error(USAGE);
   if (command === "unban") {
     if (rest.length > 0) throw new Error(USAGE);
-    return (await unbanDevice(storage, deviceId)) ? `lifted the ban of ${deviceId}` : `${deviceId} was not banned`;
+    return (await unbanDevice(storage, deviceId))
+      ? `lifted the ban of ${deviceId}`
+      : `${deviceId} was not banned`;
   }
   if (command !== "ban") throw new Error(USAGE);
 

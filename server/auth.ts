@@ -11,10 +11,13 @@ const RETIRED_AND_BY_PLAYER = `ALTER TABLE tokens ADD COLUMN retired_at_ms INTEG
   CREATE INDEX tokens_by_player ON tokens(player_id, issued_at_ms);`;
 
 export const TOKEN_MIGRATIONS: readonly Migration[] = [
-  numberingRows({
-    id: "tokens.1",
-    sql: RETIRED_AND_BY_PLAYER,
-  }, "tokens"),
+  numberingRows(
+    {
+      id: "tokens.1",
+      sql: RETIRED_AND_BY_PLAYER,
+    },
+    "tokens",
+  ),
 ];
 
 /** Live tokens a player may hold; a further login retires the oldest. */
@@ -26,7 +29,7 @@ export function hashToken(token: string): string {
 
 /**
  * Makes and stores a new token for `playerId`, valid for `ttlMs` from `now`, and retires the
- * player's oldest beyond `MAX_LIVE_TOKENS`; returns it. 
+ * player's oldest beyond `MAX_LIVE_TOKENS`; returns it.
  */
 export async function issueToken(tx: Tx, playerId: string, now: number, ttlMs: number): Promise<string> {
   const token = secureHex(32);

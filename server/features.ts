@@ -107,7 +107,11 @@ export const FEATURES: readonly ServerFeature[] = [
     migrations: ONBOARDING_MIGRATIONS,
     routes: (router, game) => router.service(OnboardingService, onboardingService(game)),
   },
-  { name: "album", migrations: ALBUM_MIGRATIONS, routes: (router, game) => router.service(AlbumService, albumService(game)) },
+  {
+    name: "album",
+    migrations: ALBUM_MIGRATIONS,
+    routes: (router, game) => router.service(AlbumService, albumService(game)),
+  },
   {
     name: "social",
     migrations: SOCIAL_MIGRATIONS,
@@ -118,8 +122,16 @@ export const FEATURES: readonly ServerFeature[] = [
     migrations: LEADERBOARD_MIGRATIONS,
     routes: (router, game) => router.service(LeaderboardService, leaderboardService(game)),
   },
-  { name: "camp", migrations: CAMP_MIGRATIONS, routes: (router, game) => router.service(CampService, campService(game)) },
-  { name: "raid", migrations: RAID_MIGRATIONS, routes: (router, game) => router.service(RaidService, raidService(game)) },
+  {
+    name: "camp",
+    migrations: CAMP_MIGRATIONS,
+    routes: (router, game) => router.service(CampService, campService(game)),
+  },
+  {
+    name: "raid",
+    migrations: RAID_MIGRATIONS,
+    routes: (router, game) => router.service(RaidService, raidService(game)),
+  },
   {
     name: "minigame",
     migrations: MINIGAME_MIGRATIONS,
@@ -152,12 +164,20 @@ export const FEATURES: readonly ServerFeature[] = [
       router.service(DevStoreService, devStoreService(game));
     },
   },
-  { name: "pass", migrations: PASS_MIGRATIONS, routes: (router, game) => router.service(PassService, passService(game)) },
+  {
+    name: "pass",
+    migrations: PASS_MIGRATIONS,
+    routes: (router, game) => router.service(PassService, passService(game)),
+  },
   {
     name: "cosmetic",
     migrations: COSMETIC_MIGRATIONS,
     routes: (router, game) => router.service(CosmeticService, cosmeticService(game)),
   },
-  { name: "ads", migrations: AD_MIGRATIONS, routes: (router, game) => router.service(AdService, adService(game)) },
+  {
+    name: "ads",
+    migrations: AD_MIGRATIONS,
+    routes: (router, game) => router.service(AdService, adService(game)),
+  },
   { name: "wallet", migrations: WALLET_MIGRATIONS, routes: () => undefined },
 ];

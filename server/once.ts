@@ -51,7 +51,11 @@ export async function once<S extends DescMessage>(
     }
     const answer = await apply(tx, now);
     const response = toBinary(call.schema, answer);
-    await insertRequest(tx, { playerId: call.playerId, requestId, method: call.method, fingerprint: call.fingerprint, response }, now);
+    await insertRequest(
+      tx,
+      { playerId: call.playerId, requestId, method: call.method, fingerprint: call.fingerprint, response },
+      now,
+    );
     return answer;
   });
 }

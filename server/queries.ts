@@ -46,18 +46,17 @@ export async function insertToken(
   tx: Tx,
   token: { hash: string; playerId: string; issuedAtMs: number; expiresAtMs: number },
 ): Promise<void> {
-  await tx.run("INSERT INTO tokens (token_hash, player_id, issued_at_ms, expires_at_ms) VALUES (?, ?, ?, ?)", [
-    token.hash,
-    token.playerId,
-    token.issuedAtMs,
-    token.expiresAtMs,
-  ]);
+  await tx.run(
+    "INSERT INTO tokens (token_hash, player_id, issued_at_ms, expires_at_ms) VALUES (?, ?, ?, ?)",
+    [token.hash, token.playerId, token.issuedAtMs, token.expiresAtMs],
+  );
 }
 
 export function tokenOwner(sql: Sql, tokenHash: string): Promise<TokenRow | undefined> {
-  return sql.get<TokenRow>("SELECT player_id, expires_at_ms, retired_at_ms FROM tokens WHERE token_hash = ?", [
-    tokenHash,
-  ]);
+  return sql.get<TokenRow>(
+    "SELECT player_id, expires_at_ms, retired_at_ms FROM tokens WHERE token_hash = ?",
+    [tokenHash],
+  );
 }
 
 /** Deletes the tokens expired at `now`; resolves with how many. */
@@ -95,7 +94,13 @@ export async function banOf(sql: Sql, deviceId: string): Promise<number | undefi
   return row?.expires_at_ms;
 }
 
-export async function putBan(tx: Tx, deviceId: string, expiresAtMs: number, reason: string, now: number): Promise<void> {
+export async function putBan(
+  tx: Tx,
+  deviceId: string,
+  expiresAtMs: number,
+  reason: string,
+  now: number,
+): Promise<void> {
   await tx.run(
     `INSERT INTO bans (device_id, expires_at_ms, reason, created_at_ms) VALUES (?, ?, ?, ?)
      ON CONFLICT (device_id) DO UPDATE SET expires_at_ms = excluded.expires_at_ms,
@@ -109,7 +114,11 @@ export async function deleteBan(tx: Tx, deviceId: string): Promise<boolean> {
   return (await tx.run("DELETE FROM bans WHERE device_id = ?", [deviceId])) > 0;
 }
 
-export function storedRequest(sql: Sql, playerId: string, requestId: string): Promise<StoredRequest | undefined> {
+export function storedRequest(
+  sql: Sql,
+  playerId: string,
+  requestId: string,
+): Promise<StoredRequest | undefined> {
   return sql.get<StoredRequest>(
     "SELECT method, fingerprint, response FROM requests WHERE player_id = ? AND request_id = ?",
     [playerId, requestId],
@@ -145,7 +154,13 @@ export async function guarantees(sql: Sql, playerId: string, boardId: string): P
   return new Map(rows.map((r) => [r.kind, r.since]));
 }
 
-export async function putGuarantee(tx: Tx, playerId: string, boardId: string, kind: string, since: number): Promise<void> {
+export async function putGuarantee(
+  tx: Tx,
+  playerId: string,
+  boardId: string,
+  kind: string,
+  since: number,
+): Promise<void> {
   await tx.run(
     `INSERT INTO guarantees (player_id, board_id, kind, since) VALUES (?, ?, ?, ?)
      ON CONFLICT (player_id, board_id, kind) DO UPDATE SET since = excluded.since`,

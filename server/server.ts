@@ -92,7 +92,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
         ? { dataDir: options.dataDir }
         : { memory: true };
   const storage = await openStorage(target, MIGRATIONS, {
-    onIdleError: (err) => serverLog.warn({ err, database: describeTarget(target) }, "database connection failed"),
+    onIdleError: (err) =>
+      serverLog.warn({ err, database: describeTarget(target) }, "database connection failed"),
   });
   let settings: ServerSettings;
   try {
@@ -188,10 +189,13 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
           clearInterval(idle);
           clearTimeout(force);
           // A transaction cut off with its call rolls back; the storage waits for those in flight.
-          storage.close().then(
-            () => serverLog.info("stopped; database closed"),
-            (err: unknown) => serverLog.warn({ err }, "closing the database failed"),
-          ).finally(resolve);
+          storage
+            .close()
+            .then(
+              () => serverLog.info("stopped; database closed"),
+              (err: unknown) => serverLog.warn({ err }, "closing the database failed"),
+            )
+            .finally(resolve);
         });
         http.closeIdleConnections();
       });

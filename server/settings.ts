@@ -208,7 +208,8 @@ function positiveNumber(env: NodeJS.ProcessEnv, name: SettingsEnvName, unit: str
 function seconds(env: NodeJS.ProcessEnv, name: SettingsEnvName): number | undefined {
   const value = read(env, name);
   if (value === undefined) return undefined;
-  if (!/^\d+(\.\d+)?$/.test(value)) throw new RangeError(`${name} must be a number of seconds, got "${value}"`);
+  if (!/^\d+(\.\d+)?$/.test(value))
+    throw new RangeError(`${name} must be a number of seconds, got "${value}"`);
   return Number(value);
 }
 

@@ -26,7 +26,9 @@ export async function addTableCheck(tx: Tx, table: string, name: string, check: 
   const open = ddl.indexOf("(");
   const close = ddl.lastIndexOf(")");
   const copy = `${table}_checked`;
-  await tx.run(`CREATE TABLE ${copy} ${ddl.slice(open, close)}, CONSTRAINT ${name} CHECK (${check})${ddl.slice(close)}`);
+  await tx.run(
+    `CREATE TABLE ${copy} ${ddl.slice(open, close)}, CONSTRAINT ${name} CHECK (${check})${ddl.slice(close)}`,
+  );
   await tx.run(`INSERT INTO ${copy} SELECT * FROM ${table}`);
   await tx.run(`DROP TABLE ${table}`);
   await tx.run(`ALTER TABLE ${copy} RENAME TO ${table}`);

@@ -63,16 +63,30 @@ export async function pruneStore(
   );
   let analytics = 0;
   await inBatches(storage, async (tx) => {
-    const pruned = await new AnalyticsQueries(tx).prune(now - settings.analytics.retentionMs, serverDay(now), BATCH);
+    const pruned = await new AnalyticsQueries(tx).prune(
+      now - settings.analytics.retentionMs,
+      serverDay(now),
+      BATCH,
+    );
     analytics += pruned.events;
     return Math.max(pruned.events, pruned.batches);
   });
-  const adRewards = await inBatches(storage, (tx) => pruneAdRewards(tx, now, settings.requestRetentionMs, BATCH));
+  const adRewards = await inBatches(storage, (tx) =>
+    pruneAdRewards(tx, now, settings.requestRetentionMs, BATCH),
+  );
   const ledger =
     settings.ledgerRetentionMs > 0
       ? await foldLedger(storage, now - settings.ledgerRetentionMs)
       : { removed: 0, unfolded: [] };
-  return { requests, tokens, boardRows, analytics, adRewards, ledgerRows: ledger.removed, unfolded: ledger.unfolded };
+  return {
+    requests,
+    tokens,
+    boardRows,
+    analytics,
+    adRewards,
+    ledgerRows: ledger.removed,
+    unfolded: ledger.unfolded,
+  };
 }
 
 /**

@@ -44,7 +44,8 @@ export function albumService(game: Game): Partial<ServiceImpl<typeof AlbumServic
         const reward = claimable(collection, set);
         if (typeof reward === "string") throw failedPrecondition(reward);
         await new AlbumQueries(tx).markClaimed(player.id, collection.run.run, setId, now);
-        const after = await game.wallet.grant(tx, 
+        const after = await game.wallet.grant(
+          tx,
           { playerId: player.id, requestId: "", now },
           { soft: reward.soft, candy: reward.candy, shields: reward.shield },
           "album.claim",

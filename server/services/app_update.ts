@@ -16,7 +16,8 @@ export function appUpdateService(game: Game): Partial<ServiceImpl<typeof AppUpda
       const channel = requireName("channel", req.channel);
       const installed = requireRange("versionCode", Number(req.versionCode), 0, Number.MAX_SAFE_INTEGER);
       // Pages and unknown builds name no platform or channel; there is nothing to offer them.
-      const release = platform === "" || channel === "" ? undefined : await releases.latest(platform, channel);
+      const release =
+        platform === "" || channel === "" ? undefined : await releases.latest(platform, channel);
       if (!release) return { force: false };
       return {
         release: create(AppReleaseSchema, {

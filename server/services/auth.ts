@@ -33,7 +33,11 @@ export function authService(game: Game): Partial<ServiceImpl<typeof AuthService>
       }
       return game.storage.transaction(async (tx) => {
         // A first login of the same device elsewhere at this moment adds the row instead.
-        await game.wallet.openAccount(tx, { id: `p-${secureHex(8)}`, deviceId, now }, game.settings.energyCap);
+        await game.wallet.openAccount(
+          tx,
+          { id: `p-${secureHex(8)}`, deviceId, now },
+          game.settings.energyCap,
+        );
         const player = await playerByDevice(tx, deviceId);
         if (!player) throw new Error("player row vanished after insert");
         await tx.lockPlayers([player.id]);

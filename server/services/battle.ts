@@ -71,19 +71,32 @@ export function battleService(game: Game): Partial<ServiceImpl<typeof BattleServ
         if (!stageUnlocked(stage.id, await clears.cleared(id))) {
           throw failedPrecondition(`stage ${stage.id} is locked`);
         }
-        const units = await lineupUnits(BATTLE_RULES, new CreatureQueries(tx), id, req.creatureIds, player.team_level);
+        const units = await lineupUnits(
+          BATTLE_RULES,
+          new CreatureQueries(tx),
+          id,
+          req.creatureIds,
+          player.team_level,
+        );
         const script = resolveFight(stageFight(stage, units, fightSeed(game)));
         const win = script.baseHp > 0;
         const firstClear = win && (await clears.mark(id, stage.id, now));
         const after = firstClear
-          ? await game.wallet.grant(tx, 
+          ? await game.wallet.grant(
+              tx,
               { playerId: id, requestId: req.requestId, now },
               { soft: stage.reward.soft, candy: stage.reward.candy },
               "battle.first_clear",
             )
           : player;
         if (win)
-          await reportProgress(game, tx, id, { kind: "stage_cleared", stageId: stage.id, first: firstClear }, now);
+          await reportProgress(
+            game,
+            tx,
+            id,
+            { kind: "stage_cleared", stageId: stage.id, first: firstClear },
+            now,
+          );
         const response = scriptMessage(script);
         response.win = win;
         response.firstClear = firstClear;

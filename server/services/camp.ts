@@ -52,7 +52,8 @@ export function campService(game: Game): Partial<ServiceImpl<typeof CampService>
         // The stash is settled at the old output before the new level starts producing.
         await camps.putStash(row.id, camp.stash);
         await camps.putLevel(row.id, def.id, level);
-        const paid = await game.wallet.spend(tx, 
+        const paid = await game.wallet.spend(
+          tx,
           { playerId: row.id, requestId: req.requestId, now },
           "soft",
           cost,
@@ -83,12 +84,14 @@ export function campService(game: Game): Partial<ServiceImpl<typeof CampService>
         const claimed = stashCoins(camp.stash);
         const left = takeCoins(camp.stash, claimed);
         await camps.putStash(row.id, left);
-        const paid = await game.wallet.grant(tx, 
+        const paid = await game.wallet.grant(
+          tx,
           { playerId: row.id, requestId: req.requestId, now },
           { soft: claimed },
           "camp.claim",
         );
-        if (claimed > 0) await reportProgress(game, tx, row.id, { kind: "camp_collected", amount: claimed }, now);
+        if (claimed > 0)
+          await reportProgress(game, tx, row.id, { kind: "camp_collected", amount: claimed }, now);
         return create(ClaimStashResponseSchema, {
           claimed: BigInt(claimed),
           camp: campMessage(camp.levels, left, row.team_level, await equippedCosmetics(tx, row.id)),
@@ -101,7 +104,8 @@ export function campService(game: Game): Partial<ServiceImpl<typeof CampService>
       const me = (await currentPlayer(game, ctx)).id;
       const owner = await playerByFriendCode(storage, req.code);
       if (owner === undefined) throw notFound("no player has that friend code");
-      if (owner !== me && !(await areFriends(storage, me, owner))) throw failedPrecondition("not your friend");
+      if (owner !== me && !(await areFriends(storage, me, owner)))
+        throw failedPrecondition("not your friend");
       const levels = await new CampQueries(storage).levels(owner);
       return {
         code: req.code,

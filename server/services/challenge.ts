@@ -122,12 +122,19 @@ export function challengeService(game: Game): Partial<ServiceImpl<typeof Challen
         if (!(await new StageQueries(tx).cleared(id)).has(gym.unlockStage)) {
           throw failedPrecondition(`${gym.id} is locked until stage ${gym.unlockStage} is cleared`);
         }
-        const units = await lineupUnits(BATTLE_RULES, new CreatureQueries(tx), id, req.creatureIds, player.team_level);
+        const units = await lineupUnits(
+          BATTLE_RULES,
+          new CreatureQueries(tx),
+          id,
+          req.creatureIds,
+          player.team_level,
+        );
         const script = resolveFight(gymFight(gym, units, fightSeed(game)));
         const win = script.baseHp > 0;
         const badgeEarned = win && (await records.earn(id, gym.id, now));
         const reward = badgeEarned ? gym.reward : NONE;
-        const after = await game.wallet.grant(tx, 
+        const after = await game.wallet.grant(
+          tx,
           { playerId: id, requestId: req.requestId, now },
           reward,
           "challenge.gym_badge",
@@ -162,7 +169,13 @@ export function challengeService(game: Game): Partial<ServiceImpl<typeof Challen
         const day = dayIndex(now);
         const used = await records.attemptsUsed(id, day);
         if (used >= BOSS.dailyAttempts) throw failedPrecondition("no attempts left today");
-        const units = await lineupUnits(BATTLE_RULES, new CreatureQueries(tx), id, req.creatureIds, player.team_level);
+        const units = await lineupUnits(
+          BATTLE_RULES,
+          new CreatureQueries(tx),
+          id,
+          req.creatureIds,
+          player.team_level,
+        );
         const week = weekIndex(now);
         const boss = bossOfWeek(week);
         const script = resolveFight(bossFight(boss.element, units));
@@ -171,12 +184,19 @@ export function challengeService(game: Game): Partial<ServiceImpl<typeof Challen
         const reward = sum(reached.map((t) => t.reward));
         await records.useAttempt(id, day);
         await records.recordDamage(id, week, script.damage);
-        const after = await game.wallet.grant(tx, 
+        const after = await game.wallet.grant(
+          tx,
           { playerId: id, requestId: req.requestId, now },
           reward,
           "challenge.boss_tier",
         );
-        await reportProgress(game, tx, id, { kind: "boss_fought", bossId: boss.id, damage: script.damage }, now);
+        await reportProgress(
+          game,
+          tx,
+          id,
+          { kind: "boss_fought", bossId: boss.id, damage: script.damage },
+          now,
+        );
         const battle = scriptMessage(script);
         battle.win = script.cleared;
         return create(FightBossResponseSchema, {

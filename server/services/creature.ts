@@ -85,7 +85,9 @@ export function creatureService(game: Game): Partial<ServiceImpl<typeof Creature
 
     async listCollection(_req, ctx) {
       const player = await currentPlayer(game, ctx);
-      const rows = new Map((await new CreatureQueries(storage).list(player.id)).map((r) => [r.creatureId, r]));
+      const rows = new Map(
+        (await new CreatureQueries(storage).list(player.id)).map((r) => [r.creatureId, r]),
+      );
       return {
         creatures: CREATURES.flatMap((def) => {
           const row = rows.get(def.id);
@@ -116,7 +118,8 @@ export function creatureService(game: Game): Partial<ServiceImpl<typeof Creature
         if (!player) throw failedPrecondition("unknown player");
         const cost = teamLevelUpCost(player.team_level);
         if (cost === 0) throw failedPrecondition("team level is at the top");
-        const paid = await game.wallet.spend(tx, 
+        const paid = await game.wallet.spend(
+          tx,
           { playerId: id, requestId: "", now },
           "candy",
           cost,

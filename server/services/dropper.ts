@@ -134,8 +134,18 @@ export function dropperService(
           response,
         };
         for (const effect of config.effects) await effect(drop);
-        const after = await game.wallet.apply(tx, { playerId: before.id, requestId: req.requestId, now }, drop.changes);
-        await reportProgress(game, tx, before.id, { kind: "drop", boardId: board.id, pocketKind: pocket.kind }, now);
+        const after = await game.wallet.apply(
+          tx,
+          { playerId: before.id, requestId: req.requestId, now },
+          drop.changes,
+        );
+        await reportProgress(
+          game,
+          tx,
+          before.id,
+          { kind: "drop", boardId: board.id, pocketKind: pocket.kind },
+          now,
+        );
         response.state = playerState(after, settings, now);
         return response;
       });

@@ -39,7 +39,8 @@ export function leaderboardService(game: Game): Partial<ServiceImpl<typeof Leade
         const scores = new LeaderboardQueries(tx);
         if (await scores.claimed(board.id, period, player.id)) throw failedPrecondition("already claimed");
         await scores.markClaimed(board.id, period, player.id, now);
-        const after = await game.wallet.grant(tx, 
+        const after = await game.wallet.grant(
+          tx,
           { playerId: player.id, requestId: "", now },
           { soft: reward.soft, candy: reward.candy },
           "leaderboard.claim",

@@ -58,7 +58,8 @@ export function minigameService(game: Game): Partial<ServiceImpl<typeof Minigame
         const won = gifts.prizeOf(gift);
         const list = GIFT_RULES.get(gift.board_id)?.prizes ?? [won];
         await gifts.markPlayed(gift.id, choice, now);
-        const paid = await game.wallet.grant(tx, 
+        const paid = await game.wallet.grant(
+          tx,
           { playerId: player.id, requestId: req.requestId, now },
           { [won.kind]: won.amount },
           "minigame.prize",

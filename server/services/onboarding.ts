@@ -70,7 +70,8 @@ export function onboardingService(game: Game): Partial<ServiceImpl<typeof Onboar
         const first = await log.markDone(player.id, step.id, now);
         const after =
           first && givesSomething(step.gift)
-            ? await game.wallet.grant(tx, 
+            ? await game.wallet.grant(
+                tx,
                 { playerId: player.id, requestId: "", now },
                 grantAmounts(step.gift),
                 "onboarding.gift",

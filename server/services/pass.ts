@@ -62,7 +62,8 @@ export function passService(game: Game): Partial<ServiceImpl<typeof PassService>
       paid.push(reward);
     }
     const sum = sumRewards(paid);
-    const after = await game.wallet.grant(tx, 
+    const after = await game.wallet.grant(
+      tx,
       { playerId, requestId: "", now },
       { soft: sum.soft ?? 0, hard: sum.hard ?? 0, candy: sum.candy ?? 0, essence: sum.essence ?? 0 },
       "pass.claim",
@@ -121,7 +122,13 @@ export function passService(game: Game): Partial<ServiceImpl<typeof PassService>
         );
         if (check === "not_reached") throw failedPrecondition(`tier ${req.tier} is not reached yet`);
         if (check === "premium_locked") throw failedPrecondition("premium is not unlocked");
-        const result = await pay(tx, player.id, season, check === "claimable" ? [{ tier: req.tier, track }] : [], now);
+        const result = await pay(
+          tx,
+          player.id,
+          season,
+          check === "claimable" ? [{ tier: req.tier, track }] : [],
+          now,
+        );
         return create(ClaimPassRewardResponseSchema, {
           reward: result.reward,
           claimed: result.count,

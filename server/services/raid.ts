@@ -45,7 +45,11 @@ export function raidService(game: Game): Partial<ServiceImpl<typeof RaidService>
     async listIncoming(_req, ctx) {
       const player = await currentPlayer(game, ctx);
       const now = game.clock.now();
-      const incoming = await new RaidQueries(storage).incoming(player.id, now - RAID_RULES.listMs, MAX_LISTED);
+      const incoming = await new RaidQueries(storage).incoming(
+        player.id,
+        now - RAID_RULES.listMs,
+        MAX_LISTED,
+      );
       return {
         raids: incoming.map((r) => ({
           eventId: BigInt(r.id),

@@ -12,6 +12,8 @@ export function insideTransaction<T>(storage: object, fn: () => Promise<T>): Pro
 /** Throws Error when called from inside a transaction of `storage`. */
 export function requireOutside(storage: object): void {
   if (open.getStore() === storage) {
-    throw new Error("a statement or transaction of the storage was started inside its own transaction; use the transaction's Sql");
+    throw new Error(
+      "a statement or transaction of the storage was started inside its own transaction; use the transaction's Sql",
+    );
   }
 }

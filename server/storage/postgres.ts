@@ -20,7 +20,9 @@ const NUMERIC = 1700;
 // 64-bit integers and sums arrive as numbers: every stored amount and time is a safe integer.
 const TYPES = {
   getTypeParser: ((oid: number, format?: "text" | "binary") =>
-    oid === INT8 || oid === NUMERIC ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    oid === INT8 || oid === NUMERIC
+      ? Number
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
 /** `text` with each `?` outside quotes numbered as PostgreSQL's `$1`, `$2`, ... */
@@ -158,7 +160,9 @@ class PostgresStorage implements Storage {
       await client.query("COMMIT");
       return result;
     } catch (err) {
-      await client.query("ROLLBACK").catch((e: unknown) => (broken = e instanceof Error ? e : new Error(String(e))));
+      await client
+        .query("ROLLBACK")
+        .catch((e: unknown) => (broken = e instanceof Error ? e : new Error(String(e))));
       throw err;
     } finally {
       tx.end();
@@ -191,7 +195,12 @@ class PostgresStorage implements Storage {
       try {
         await client.query(postgresDdl(APPLIED_TABLE_DDL));
         const applied = await client.query<{ id: string }>(`SELECT id FROM ${APPLIED_TABLE}`);
-        const pending = new Set(pendingOf(this.migrations, applied.rows.map((r) => r.id)));
+        const pending = new Set(
+          pendingOf(
+            this.migrations,
+            applied.rows.map((r) => r.id),
+          ),
+        );
         for (const m of this.migrations) {
           if (!pending.has(m.id)) continue;
           await client.query("BEGIN");
@@ -201,7 +210,10 @@ class PostgresStorage implements Storage {
             const ddl = m.postgres ?? (m.sql ? postgresDdl(m.sql) : undefined);
             if (ddl) await client.query(ddl);
             await m.run?.(tx, at);
-            await client.query(`INSERT INTO ${APPLIED_TABLE} (id, applied_at_ms) VALUES ($1, $2)`, [m.id, at]);
+            await client.query(`INSERT INTO ${APPLIED_TABLE} (id, applied_at_ms) VALUES ($1, $2)`, [
+              m.id,
+              at,
+            ]);
             await client.query("COMMIT");
           } catch (err) {
             await client.query("ROLLBACK");

@@ -189,7 +189,9 @@ class SqliteStorage implements Storage {
 
   /** Applies what is pending, each migration in a writing transaction of its own. */
   async migrate(now: () => number): Promise<void> {
-    await this.exclusive(() => this.within("BEGIN IMMEDIATE", () => Promise.resolve(moveBookkeeping(this.db))));
+    await this.exclusive(() =>
+      this.within("BEGIN IMMEDIATE", () => Promise.resolve(moveBookkeeping(this.db))),
+    );
     for (const m of this.migrations) {
       await this.exclusive(async () => {
         // Foreign keys can only be switched outside a transaction.
@@ -197,14 +199,18 @@ class SqliteStorage implements Storage {
         try {
           await this.within("BEGIN IMMEDIATE", async (tx) => {
             // Read under the write lock: another process may have applied it while this one waited.
-            if (this.statements.allNow(`SELECT 1 FROM ${APPLIED_TABLE} WHERE id = ?`, [m.id]).length > 0) return;
+            if (this.statements.allNow(`SELECT 1 FROM ${APPLIED_TABLE} WHERE id = ?`, [m.id]).length > 0)
+              return;
             const at = now();
             if (m.sql) this.db.exec(m.sql);
             await m.run?.(tx, at);
             if (m.foreignKeysOff && (this.db.pragma("foreign_key_check") as unknown[]).length > 0) {
               throw new Error(`migration ${m.id} left rows without the rows they refer to`);
             }
-            this.statements.runNow(`INSERT INTO ${APPLIED_TABLE} (id, applied_at_ms) VALUES (?, ?)`, [m.id, at]);
+            this.statements.runNow(`INSERT INTO ${APPLIED_TABLE} (id, applied_at_ms) VALUES (?, ?)`, [
+              m.id,
+              at,
+            ]);
           });
         } finally {
           if (m.foreignKeysOff) this.db.pragma("foreign_keys = ON");

@@ -38,7 +38,9 @@ export async function setBalances(
       ? []
       : [{ currency, delta: target - current[currency], cause: "operator.adjust" as const }];
   });
-  return server.storage.transaction((tx) => server.wallet.apply(tx, { playerId, requestId: "", now }, changes));
+  return server.storage.transaction((tx) =>
+    server.wallet.apply(tx, { playerId, requestId: "", now }, changes),
+  );
 }
 
 /**

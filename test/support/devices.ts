@@ -53,7 +53,13 @@ export async function updateServer(): Promise<UpdateServer> {
   const clock = new ManualClock();
   // Each test is a new device that logs in on every run of its scripts, while the clock stands still.
   const settings = { addressRateLimit: { burst: 10_000, perSecond: 10_000 }, guestAccountsPerHour: 10_000 };
-  const server = await startServer({ ...(await testTarget()), port: 0, clock, settings, updates: { dir: updatesDir } });
+  const server = await startServer({
+    ...(await testTarget()),
+    port: 0,
+    clock,
+    settings,
+    updates: { dir: updatesDir },
+  });
   return {
     server,
     dir,

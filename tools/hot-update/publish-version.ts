@@ -57,7 +57,10 @@ export async function publishHotUpdate(o: PublishOptions): Promise<Published> {
   }
   const versions = new HotVersions(o.storage);
   const manifestPath = join(o.updatesDir, o.platform, o.channel, String(o.version), "manifest.json");
-  if (existsSync(manifestPath) || (await versions.list(o.platform, o.channel)).some((v) => v.version === o.version)) {
+  if (
+    existsSync(manifestPath) ||
+    (await versions.list(o.platform, o.channel)).some((v) => v.version === o.version)
+  ) {
     throw new Error(
       `${o.platform}/${o.channel} version ${o.version} is published already; publish a new version`,
     );

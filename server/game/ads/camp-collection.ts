@@ -8,7 +8,11 @@ import type { Sql } from "../../storage/sql";
 export const CLAIM_STASH = "ClaimStash";
 
 /** Coins the player's collection with this request id moved into the balance; undefined when there was none. */
-export async function campCollected(sql: Sql, playerId: string, requestId: string): Promise<number | undefined> {
+export async function campCollected(
+  sql: Sql,
+  playerId: string,
+  requestId: string,
+): Promise<number | undefined> {
   const seen = await storedRequest(sql, playerId, requestId);
   if (!seen || seen.method !== CLAIM_STASH) return undefined;
   return Number(fromBinary(ClaimStashResponseSchema, seen.response).claimed);

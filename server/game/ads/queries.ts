@@ -48,7 +48,7 @@ export class AdQueries {
 
   /** Deletes the player's unpaid rewards of a placement but the `keep` most recently started. */
   async retireOpen(playerId: string, placement: string, keep: number): Promise<void> {
-    (await this.sql.run(Q.retireOpen(this.sql), [playerId, placement, keep]));
+    await this.sql.run(Q.retireOpen(this.sql), [playerId, placement, keep]);
   }
 
   /**
@@ -57,12 +57,13 @@ export class AdQueries {
    */
   async prune(openBefore: number, paidBefore: number, limit: number): Promise<number> {
     return (
-      (await this.sql.run(Q.pruneOpen, [openBefore, limit])) + (await this.sql.run(Q.pruneClaimed, [paidBefore, limit]))
+      (await this.sql.run(Q.pruneOpen, [openBefore, limit])) +
+      (await this.sql.run(Q.pruneClaimed, [paidBefore, limit]))
     );
   }
 
   async reward(nonce: string): Promise<RewardRow | undefined> {
-    return (await this.sql.get<RewardRow>(Q.reward, [nonce]));
+    return await this.sql.get<RewardRow>(Q.reward, [nonce]);
   }
 
   /** Rewards of a placement the player was paid on `day`. */
@@ -72,11 +73,13 @@ export class AdQueries {
 
   /** Whether a reward with this context was already paid (one double per base collection). */
   async contextClaimed(playerId: string, placement: string, context: string): Promise<boolean> {
-    return (await this.sql.get<{ one: number }>(Q.contextClaimed, [playerId, placement, context])) !== undefined;
+    return (
+      (await this.sql.get<{ one: number }>(Q.contextClaimed, [playerId, placement, context])) !== undefined
+    );
   }
 
   async claim(nonce: string, day: number, response: Uint8Array): Promise<void> {
-    (await this.sql.run(Q.claim, [day, response, nonce]));
+    await this.sql.run(Q.claim, [day, response, nonce]);
   }
 }
 
@@ -85,7 +88,12 @@ export class AdQueries {
  * past today's cap and past the retention of the collections a double names (a repeat of a double
  * must still find it paid while the collection's outcome is kept). Returns how many went.
  */
-export function pruneAdRewards(sql: Sql, now: number, requestRetentionMs: number, limit: number): Promise<number> {
+export function pruneAdRewards(
+  sql: Sql,
+  now: number,
+  requestRetentionMs: number,
+  limit: number,
+): Promise<number> {
   const paidBefore = now - Math.max(requestRetentionMs, DAY_MS) - REWARD_TTL_MS;
   // A reward started exactly `REWARD_TTL_MS` ago has expired.
   return new AdQueries(sql).prune(now - REWARD_TTL_MS + 1, paidBefore, limit);

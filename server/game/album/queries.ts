@@ -23,7 +23,12 @@ export class AlbumQueries {
 
   /** Copies owned of each card in a run; cards never owned are absent. */
   async counts(playerId: string, run: number): Promise<Map<string, number>> {
-    return new Map((await this.sql.all<{ card_id: string; count: number }>(Q.counts, [playerId, run])).map((r) => [r.card_id, r.count]));
+    return new Map(
+      (await this.sql.all<{ card_id: string; count: number }>(Q.counts, [playerId, run])).map((r) => [
+        r.card_id,
+        r.count,
+      ]),
+    );
   }
 
   async count(playerId: string, run: number, cardId: string): Promise<number> {
@@ -32,7 +37,7 @@ export class AlbumQueries {
 
   /** Adds `delta` copies (negative takes them away). */
   async add(playerId: string, run: number, cardId: string, delta: number): Promise<void> {
-    (await this.sql.run(Q.add, [playerId, run, cardId, delta]));
+    await this.sql.run(Q.add, [playerId, run, cardId, delta]);
   }
 
   /** The set ids claimed in a run, '' standing for the whole album. */
@@ -41,7 +46,7 @@ export class AlbumQueries {
   }
 
   async markClaimed(playerId: string, run: number, setId: string, now: number): Promise<void> {
-    (await this.sql.run(Q.claim, [playerId, run, setId, now]));
+    await this.sql.run(Q.claim, [playerId, run, setId, now]);
   }
 
   async giftsSent(playerId: string, day: number): Promise<number> {
@@ -49,7 +54,7 @@ export class AlbumQueries {
   }
 
   async countGiftSent(playerId: string, day: number): Promise<void> {
-    (await this.sql.run(Q.addGiftSent, [playerId, day]));
+    await this.sql.run(Q.addGiftSent, [playerId, day]);
   }
 }
 

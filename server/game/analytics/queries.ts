@@ -67,7 +67,8 @@ const Q = {
   keptOn: "SELECT events FROM analytics_days WHERE player_id = ? AND day = ?",
   countKept: `INSERT INTO analytics_days (player_id, day, events) VALUES (?, ?, ?)
          ON CONFLICT (player_id, day) DO UPDATE SET events = analytics_days.events + excluded.events`,
-  pruneEvents: "DELETE FROM analytics_events WHERE id IN (SELECT id FROM analytics_events WHERE received_at_ms < ? LIMIT ?)",
+  pruneEvents:
+    "DELETE FROM analytics_events WHERE id IN (SELECT id FROM analytics_events WHERE received_at_ms < ? LIMIT ?)",
   pruneBatches: `DELETE FROM analytics_batches WHERE (player_id, batch_id) IN (
            SELECT player_id, batch_id FROM analytics_batches WHERE received_at_ms < ? LIMIT ?)`,
   pruneDays: "DELETE FROM analytics_days WHERE day < ?",
@@ -80,7 +81,7 @@ export class AnalyticsQueries {
 
   /** The counts stored for a batch already received, or undefined. */
   async batch(playerId: string, batchId: string): Promise<BatchRow | undefined> {
-    return (await this.sql.get<BatchRow>(Q.batch, [playerId, batchId]));
+    return await this.sql.get<BatchRow>(Q.batch, [playerId, batchId]);
   }
 
   /** Events of the player kept on server day `day`. */
@@ -89,17 +90,38 @@ export class AnalyticsQueries {
   }
 
   /** Stores a batch with its kept events, counted on server day `day`. */
-  async insertBatch(playerId: string, day: number, batch: StoredBatch, events: readonly StoredEvent[]): Promise<void> {
+  async insertBatch(
+    playerId: string,
+    day: number,
+    batch: StoredBatch,
+    events: readonly StoredEvent[],
+  ): Promise<void> {
     const b = batch;
     await this.sql.run(Q.insertBatch, [
-      playerId, b.batchId, b.receivedAtMs, b.sentAtMs, b.platform, b.appVersion, b.dropped, b.accepted, b.rejected, b.capped,
+      playerId,
+      b.batchId,
+      b.receivedAtMs,
+      b.sentAtMs,
+      b.platform,
+      b.appVersion,
+      b.dropped,
+      b.accepted,
+      b.rejected,
+      b.capped,
     ]);
     for (const e of events) {
       await this.sql.run(Q.insertEvent, [
-        playerId, b.batchId, e.name, e.sessionId, e.clientTsMs, e.seq, e.propsJson, b.receivedAtMs,
+        playerId,
+        b.batchId,
+        e.name,
+        e.sessionId,
+        e.clientTsMs,
+        e.seq,
+        e.propsJson,
+        b.receivedAtMs,
       ]);
     }
-    (await this.sql.run(Q.countKept, [playerId, day, events.length]));
+    await this.sql.run(Q.countKept, [playerId, day, events.length]);
   }
 
   /**
@@ -107,16 +129,19 @@ export class AnalyticsQueries {
    * counts of days before `today`; returns how many events and batches went.
    */
   async prune(before: number, today: number, limit: number): Promise<{ events: number; batches: number }> {
-    (await this.sql.run(Q.pruneDays, [today]));
+    await this.sql.run(Q.pruneDays, [today]);
     return {
-      events: (await this.sql.run(Q.pruneEvents, [before, limit])),
-      batches: (await this.sql.run(Q.pruneBatches, [before, limit])),
+      events: await this.sql.run(Q.pruneEvents, [before, limit]),
+      batches: await this.sql.run(Q.pruneBatches, [before, limit]),
     };
   }
 
   /** The `last` most recent events, of one player or of everyone, oldest first. */
   async recent(last: number, playerId?: string): Promise<LoggedEvent[]> {
-    const rows = playerId === undefined ? (await this.sql.all<EventRow>(Q.recent, [last])) : (await this.sql.all<EventRow>(Q.recentOf, [playerId, last]));
+    const rows =
+      playerId === undefined
+        ? await this.sql.all<EventRow>(Q.recent, [last])
+        : await this.sql.all<EventRow>(Q.recentOf, [playerId, last]);
     return rows.map((r) => ({
       id: r.id,
       playerId: r.player_id,

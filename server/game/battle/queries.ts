@@ -18,4 +18,3 @@ export class StageQueries {
     return (await this.sql.run(Q.mark, [playerId, stageId, now])) > 0;
   }
 }
-

@@ -25,22 +25,27 @@ export class CampQueries {
   constructor(private readonly sql: Sql) {}
 
   async levels(playerId: string): Promise<Map<string, number>> {
-    return new Map((await this.sql.all<{ building_id: string; level: number }>(Q.levels, [playerId])).map((r) => [r.building_id, r.level]));
+    return new Map(
+      (await this.sql.all<{ building_id: string; level: number }>(Q.levels, [playerId])).map((r) => [
+        r.building_id,
+        r.level,
+      ]),
+    );
   }
 
   async putLevel(playerId: string, buildingId: string, level: number): Promise<void> {
-    (await this.sql.run(Q.putLevel, [playerId, buildingId, level]));
+    await this.sql.run(Q.putLevel, [playerId, buildingId, level]);
   }
 
   /** The player's base at `now`. A base never settled has made coins since the player joined. */
   async at(player: PlayerRow, now: number): Promise<CampNow> {
     const levels = await this.levels(player.id);
-    const row = (await this.sql.get<{ units: number; at_ms: number }>(Q.stash, [player.id]));
+    const row = await this.sql.get<{ units: number; at_ms: number }>(Q.stash, [player.id]);
     const stored = row ? { units: row.units, atMs: row.at_ms } : { units: 0, atMs: player.created_at_ms };
     return { levels, stash: settleStash(stored, ratePerHourOf(levels), stashCapOf(levels), now) };
   }
 
   async putStash(playerId: string, stash: StoredStash): Promise<void> {
-    (await this.sql.run(Q.putStash, [playerId, stash.units, stash.atMs]));
+    await this.sql.run(Q.putStash, [playerId, stash.units, stash.atMs]);
   }
 }

@@ -32,7 +32,7 @@ export class ChallengeQueries {
 
   /** Keeps the larger of the stored best and `damage`. */
   async recordDamage(playerId: string, week: number, damage: number): Promise<void> {
-    (await this.sql.run(Q.putBest(this.sql), [playerId, week, damage]));
+    await this.sql.run(Q.putBest(this.sql), [playerId, week, damage]);
   }
 
   async attemptsUsed(playerId: string, day: number): Promise<number> {
@@ -40,7 +40,6 @@ export class ChallengeQueries {
   }
 
   async useAttempt(playerId: string, day: number): Promise<void> {
-    (await this.sql.run(Q.useAttempt, [playerId, day]));
+    await this.sql.run(Q.useAttempt, [playerId, day]);
   }
 }
-

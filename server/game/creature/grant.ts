@@ -16,7 +16,12 @@ export const CARD_FLIP = "card_flip";
  * Draws a creature and its shiny look from the game's random source and writes it into the player's
  * collection, in `tx`: the transaction that pays for it.
  */
-export async function grantCreature(game: Game, tx: Tx, playerId: string, now: number): Promise<CreatureGrant> {
+export async function grantCreature(
+  game: Game,
+  tx: Tx,
+  playerId: string,
+  now: number,
+): Promise<CreatureGrant> {
   const def = drawCreature(game.random());
   const shiny = game.random() < SHINY_PROBABILITY;
   const creatures = new CreatureQueries(tx);

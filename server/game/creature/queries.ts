@@ -50,7 +50,7 @@ export class CreatureQueries {
   }
 
   async get(playerId: string, creatureId: string): Promise<OwnedRow | undefined> {
-    const r = (await this.sql.get<Stored>(Q.get, [playerId, creatureId]));
+    const r = await this.sql.get<Stored>(Q.get, [playerId, creatureId]);
     return r ? rowOf(r) : undefined;
   }
 
@@ -68,4 +68,3 @@ export class CreatureQueries {
     ]);
   }
 }
-

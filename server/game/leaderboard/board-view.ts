@@ -35,7 +35,12 @@ export async function lastResult(
 }
 
 /** The board as `playerId` sees it at `now`. Call inside a transaction: codes are given on first use. */
-export async function boardView(tx: Tx, board: BoardDef, playerId: string, now: number): Promise<Leaderboard> {
+export async function boardView(
+  tx: Tx,
+  board: BoardDef,
+  playerId: string,
+  now: number,
+): Promise<Leaderboard> {
   const scores = new LeaderboardQueries(tx);
   const period = weekStart(now);
   const entries = async (rows: readonly ScoreRow[]) => {
@@ -59,7 +64,8 @@ export async function boardView(tx: Tx, board: BoardDef, playerId: string, now: 
     if (row) circle.push(row);
   }
   circle.sort(
-    (a, b) => b.score - a.score || a.reached_at_ms - b.reached_at_ms || a.player_id.localeCompare(b.player_id),
+    (a, b) =>
+      b.score - a.score || a.reached_at_ms - b.reached_at_ms || a.player_id.localeCompare(b.player_id),
   );
   const last = await lastResult(tx, board, playerId, period - WEEK_MS);
 

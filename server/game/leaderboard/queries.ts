@@ -19,7 +19,8 @@ const Q = {
   addCount: `INSERT INTO leaderboard_counts (board_id, period, level, bucket, n) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (board_id, period, level, bucket) DO UPDATE SET n = leaderboard_counts.n + excluded.n`,
   // An emptied bucket goes, so the counts hold only buckets that someone's score is in.
-  dropEmpty: "DELETE FROM leaderboard_counts WHERE board_id = ? AND period = ? AND level = ? AND bucket = ? AND n = 0",
+  dropEmpty:
+    "DELETE FROM leaderboard_counts WHERE board_id = ? AND period = ? AND level = ? AND bucket = ? AND n = 0",
   pruneScores: "DELETE FROM leaderboard_scores WHERE period < ?",
   pruneCounts: "DELETE FROM leaderboard_counts WHERE period < ?",
   pruneClaims: "DELETE FROM leaderboard_claims WHERE period < ?",
@@ -34,20 +35,26 @@ export class LeaderboardQueries {
 
   /** The player's score on a board in a period, or undefined when not on it. */
   async score(boardId: string, period: number, playerId: string): Promise<ScoreRow | undefined> {
-    return (await this.sql.get<ScoreRow>(Q.score, [boardId, period, playerId]));
+    return await this.sql.get<ScoreRow>(Q.score, [boardId, period, playerId]);
   }
 
   /** Sets the player's score (at least 1) and moves the counts with it. */
-  async setScore(boardId: string, period: number, playerId: string, score: number, now: number): Promise<void> {
+  async setScore(
+    boardId: string,
+    period: number,
+    playerId: string,
+    score: number,
+    now: number,
+  ): Promise<void> {
     const to = clampScore(score);
     if (to < 1) throw new RangeError(`a board score is at least 1, got ${score}`);
     const from = (await this.score(boardId, period, playerId))?.score ?? 0;
     if (from === to) return;
     for (const c of scoreMoves(from, to)) {
-      (await this.sql.run(Q.addCount, [boardId, period, c.level, c.bucket, c.delta]));
-      if (c.delta < 0) (await this.sql.run(Q.dropEmpty, [boardId, period, c.level, c.bucket]));
+      await this.sql.run(Q.addCount, [boardId, period, c.level, c.bucket, c.delta]);
+      if (c.delta < 0) await this.sql.run(Q.dropEmpty, [boardId, period, c.level, c.bucket]);
     }
-    (await this.sql.run(Q.put, [boardId, period, playerId, to, now]));
+    await this.sql.run(Q.put, [boardId, period, playerId, to, now]);
   }
 
   /** How many players of the board scored more than `score`. */
@@ -66,7 +73,7 @@ export class LeaderboardQueries {
 
   /** The best `limit` scores, the highest first; equal scores in the order they were reached. */
   async top(boardId: string, period: number, limit: number): Promise<ScoreRow[]> {
-    return (await this.sql.all<ScoreRow>(Q.top, [boardId, period, limit]));
+    return await this.sql.all<ScoreRow>(Q.top, [boardId, period, limit]);
   }
 
   async claimed(boardId: string, period: number, playerId: string): Promise<boolean> {
@@ -74,7 +81,7 @@ export class LeaderboardQueries {
   }
 
   async markClaimed(boardId: string, period: number, playerId: string, now: number): Promise<void> {
-    (await this.sql.run(Q.claim, [boardId, period, playerId, now]));
+    await this.sql.run(Q.claim, [boardId, period, playerId, now]);
   }
 
   /** Deletes every period that began before `period`; returns the rows deleted. */
@@ -86,4 +93,3 @@ export class LeaderboardQueries {
     );
   }
 }
-

@@ -27,8 +27,22 @@ export class MinigameQueries {
   constructor(private readonly sql: Sql) {}
 
   /** Records an unopened gift; returns its id. */
-  async insert(playerId: string, boardId: string, prize: PrizeValue, boxes: number, now: number): Promise<number> {
-    const row = await this.sql.get<{ id: number }>(Q.insert, [playerId, boardId, prize.id, prize.kind, prize.amount, boxes, now]);
+  async insert(
+    playerId: string,
+    boardId: string,
+    prize: PrizeValue,
+    boxes: number,
+    now: number,
+  ): Promise<number> {
+    const row = await this.sql.get<{ id: number }>(Q.insert, [
+      playerId,
+      boardId,
+      prize.id,
+      prize.kind,
+      prize.amount,
+      boxes,
+      now,
+    ]);
     if (!row) throw new Error("a bonus gift was stored without an id");
     return row.id;
   }
@@ -39,15 +53,15 @@ export class MinigameQueries {
   }
 
   async byId(id: number): Promise<MinigameRow | undefined> {
-    return (await this.sql.get<MinigameRow>(Q.byId, [id]));
+    return await this.sql.get<MinigameRow>(Q.byId, [id]);
   }
 
   /** The player's unopened gifts, oldest first, at most `limit`. */
   async pending(playerId: string, limit: number): Promise<MinigameRow[]> {
-    return (await this.sql.all<MinigameRow>(Q.pending, [playerId, limit]));
+    return await this.sql.all<MinigameRow>(Q.pending, [playerId, limit]);
   }
 
   async markPlayed(id: number, choice: number, now: number): Promise<void> {
-    (await this.sql.run(Q.markPlayed, [now, choice, id]));
+    await this.sql.run(Q.markPlayed, [now, choice, id]);
   }
 }

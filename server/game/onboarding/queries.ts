@@ -12,9 +12,11 @@ export interface TutorialProgress {
 /** Each player's tutorial progress; call the writers inside a transaction. */
 const Q = {
   done: "SELECT step_id FROM onboarding_done WHERE player_id = ?",
-  markDone: "INSERT INTO onboarding_done (player_id, step_id, done_at_ms) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
+  markDone:
+    "INSERT INTO onboarding_done (player_id, step_id, done_at_ms) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
   skipped: "SELECT skipped_at_ms FROM onboarding_skipped WHERE player_id = ?",
-  markSkipped: "INSERT INTO onboarding_skipped (player_id, skipped_at_ms) VALUES (?, ?) ON CONFLICT DO NOTHING",
+  markSkipped:
+    "INSERT INTO onboarding_skipped (player_id, skipped_at_ms) VALUES (?, ?) ON CONFLICT DO NOTHING",
 };
 
 export class OnboardingQueries {
@@ -36,6 +38,6 @@ export class OnboardingQueries {
   }
 
   async markSkipped(playerId: string, now: number): Promise<void> {
-    (await this.sql.run(Q.markSkipped, [playerId, now]));
+    await this.sql.run(Q.markSkipped, [playerId, now]);
   }
 }

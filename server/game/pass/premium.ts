@@ -11,7 +11,10 @@ export async function premiumStatus(
 ): Promise<{ seasonId: string; unlocked: boolean } | undefined> {
   const season = runningSeason(now);
   if (!season) return undefined;
-  return { seasonId: season.id, unlocked: (await new PassQueries(sql).progress(playerId, season.id)).premium };
+  return {
+    seasonId: season.id,
+    unlocked: (await new PassQueries(sql).progress(playerId, season.id)).premium,
+  };
 }
 
 /** Unlocks premium for the running season; gives its id, or undefined when no season runs. */

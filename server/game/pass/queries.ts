@@ -25,21 +25,25 @@ export class PassQueries {
   constructor(private readonly sql: Sql) {}
 
   async progress(playerId: string, seasonId: string): Promise<SeasonProgress> {
-    const row = (await this.sql.get<{ xp: number; premium: number }>(Q.progress, [playerId, seasonId]));
+    const row = await this.sql.get<{ xp: number; premium: number }>(Q.progress, [playerId, seasonId]);
     return { xp: row?.xp ?? 0, premium: (row?.premium ?? 0) !== 0 };
   }
 
   async addXp(playerId: string, seasonId: string, xp: number): Promise<void> {
-    (await this.sql.run(Q.addXp, [playerId, seasonId, xp]));
+    await this.sql.run(Q.addXp, [playerId, seasonId, xp]);
   }
 
   async unlockPremium(playerId: string, seasonId: string): Promise<void> {
-    (await this.sql.run(Q.premium, [playerId, seasonId]));
+    await this.sql.run(Q.premium, [playerId, seasonId]);
   }
 
   /** The claimed rewards of a season, as `claimKey`s. */
   async claims(playerId: string, seasonId: string): Promise<Set<string>> {
-    return new Set((await this.sql.all<{ tier: number; track: string }>(Q.claims, [playerId, seasonId])).map((r) => `${r.tier}/${r.track}`));
+    return new Set(
+      (await this.sql.all<{ tier: number; track: string }>(Q.claims, [playerId, seasonId])).map(
+        (r) => `${r.tier}/${r.track}`,
+      ),
+    );
   }
 
   /** Marks a reward claimed; false when it already was. */
@@ -53,6 +57,6 @@ export class PassQueries {
   }
 
   async count(playerId: string, source: string, day: number): Promise<void> {
-    (await this.sql.run(Q.count, [playerId, source, day]));
+    await this.sql.run(Q.count, [playerId, source, day]);
   }
 }

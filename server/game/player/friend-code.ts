@@ -36,16 +36,20 @@ export function drawFriendCode(random: () => number): string {
  * is drawn again.
  */
 export async function friendCodeOf(sql: Sql, playerId: string, random: () => number): Promise<string> {
-  const row = (await sql.get<{ code: string }>("SELECT code FROM friend_codes WHERE player_id = ?", [playerId]));
+  const row = await sql.get<{ code: string }>("SELECT code FROM friend_codes WHERE player_id = ?", [
+    playerId,
+  ]);
   if (row) return row.code;
   for (let attempt = 0; attempt < 100; attempt++) {
-    const added = await sql.run("INSERT INTO friend_codes (player_id, code) VALUES (?, ?) ON CONFLICT DO NOTHING", [
-      playerId,
-      drawFriendCode(random),
-    ]);
+    const added = await sql.run(
+      "INSERT INTO friend_codes (player_id, code) VALUES (?, ?) ON CONFLICT DO NOTHING",
+      [playerId, drawFriendCode(random)],
+    );
     // Nothing added: the code is taken, or the player got one elsewhere at this moment.
     if (added > 0 || attempt > 0) {
-      const got = await sql.get<{ code: string }>("SELECT code FROM friend_codes WHERE player_id = ?", [playerId]);
+      const got = await sql.get<{ code: string }>("SELECT code FROM friend_codes WHERE player_id = ?", [
+        playerId,
+      ]);
       if (got) return got.code;
     }
   }
@@ -55,5 +59,6 @@ export async function friendCodeOf(sql: Sql, playerId: string, random: () => num
 /** The player behind a friend code, or undefined for a code nobody has (or one of the wrong shape). */
 export async function playerByFriendCode(sql: Sql, code: string): Promise<string | undefined> {
   if (!isFriendCode(code)) return undefined;
-  return (await sql.get<{ player_id: string }>("SELECT player_id FROM friend_codes WHERE code = ?", [code]))?.player_id;
+  return (await sql.get<{ player_id: string }>("SELECT player_id FROM friend_codes WHERE code = ?", [code]))
+    ?.player_id;
 }

@@ -51,12 +51,12 @@ export class RaidQueries {
   }
 
   async byId(id: number): Promise<RaidRow | undefined> {
-    return (await this.sql.get<RaidRow>(Q.byId, [id]));
+    return await this.sql.get<RaidRow>(Q.byId, [id]);
   }
 
   /** Raids on `targetId` at or after `sinceMs`, newest first, at most `limit`. */
   async incoming(targetId: string, sinceMs: number, limit: number): Promise<RaidRow[]> {
-    return (await this.sql.all<RaidRow>(Q.incoming, [targetId, sinceMs, limit]));
+    return await this.sql.all<RaidRow>(Q.incoming, [targetId, sinceMs, limit]);
   }
 
   /** Whether anyone raided `targetId` after `sinceMs`. */
@@ -66,10 +66,10 @@ export class RaidQueries {
 
   /** Marks the given raids on `targetId` as seen; ids of other players' raids are passed over. */
   async markSeen(targetId: string, ids: readonly number[]): Promise<void> {
-    for (const id of ids) (await this.sql.run(Q.markSeen, [id, targetId]));
+    for (const id of ids) await this.sql.run(Q.markSeen, [id, targetId]);
   }
 
   async markRevenged(id: number): Promise<void> {
-    (await this.sql.run(Q.markRevenged, [id]));
+    await this.sql.run(Q.markRevenged, [id]);
   }
 }

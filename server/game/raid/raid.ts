@@ -49,7 +49,12 @@ export async function strike(
   const target = await playerById(tx, targetId);
   if (!target) throw new Error(`player ${targetId} does not exist`);
   const raids = new RaidQueries(tx);
-  const record = async (taken: number, gain: number, blocked: boolean, consolation: boolean): Promise<Strike> => {
+  const record = async (
+    taken: number,
+    gain: number,
+    blocked: boolean,
+    consolation: boolean,
+  ): Promise<Strike> => {
     const eventId = await raids.insert({
       raider_id: raiderId,
       target_id: target.id,
@@ -71,7 +76,14 @@ export async function strike(
   };
 
   if (target.shields > 0) {
-    await game.wallet.spend(tx, { ...raider, playerId: target.id }, "shields", 1, "raid.lost", "no shield to spend");
+    await game.wallet.spend(
+      tx,
+      { ...raider, playerId: target.id },
+      "shields",
+      1,
+      "raid.lost",
+      "no shield to spend",
+    );
     return record(0, RAID_RULES.consolation, true, true);
   }
   const camps = new CampQueries(tx);
@@ -86,7 +98,12 @@ export async function strike(
  * A base worth raiding for `raiderId`: up to `RAID_RULES.candidates` other players drawn at
  * random, the first with enough uncollected coins that nobody raided lately. Undefined when none.
  */
-export async function pickTarget(game: Game, tx: Tx, raiderId: string, now: number): Promise<PlayerRow | undefined> {
+export async function pickTarget(
+  game: Game,
+  tx: Tx,
+  raiderId: string,
+  now: number,
+): Promise<PlayerRow | undefined> {
   const draw = new PlayerDraw(tx);
   const camps = new CampQueries(tx);
   const raids = new RaidQueries(tx);

@@ -11,7 +11,8 @@ export interface CreatureShards {
 
 /** The players' creature collections, as the creature service keeps them. */
 export const COLLECTION_SHARDS: CreatureShards = {
-  stars: async (sql, playerId, creatureId) => (await new CreatureQueries(sql).get(playerId, creatureId))?.stars,
+  stars: async (sql, playerId, creatureId) =>
+    (await new CreatureQueries(sql).get(playerId, creatureId))?.stars,
   async addShards(tx, playerId, creatureId, shards) {
     const creatures = new CreatureQueries(tx);
     const owned = await creatures.get(playerId, creatureId);

@@ -29,23 +29,25 @@ export class ShopQueries {
   /** Purchases of each product the player has bought, on `day` and ever. */
   async counts(playerId: string, day: number): Promise<Map<string, PurchaseCount>> {
     return new Map(
-      (await this.sql.all<{ product_id: string; today: number; total: number }>(Q.counts, [day, playerId])).map((r) => [r.product_id, { today: r.today, total: r.total }]),
+      (
+        await this.sql.all<{ product_id: string; today: number; total: number }>(Q.counts, [day, playerId])
+      ).map((r) => [r.product_id, { today: r.today, total: r.total }]),
     );
   }
 
   async addPurchase(playerId: string, productId: string, day: number): Promise<void> {
-    (await this.sql.run(Q.add, [playerId, productId, day]));
+    await this.sql.run(Q.add, [playerId, productId, day]);
   }
 
   async receipt(platform: string, orderId: string): Promise<StoredReceipt | undefined> {
-    return (await this.sql.get<StoredReceipt>(Q.receipt, [platform, orderId]));
+    return await this.sql.get<StoredReceipt>(Q.receipt, [platform, orderId]);
   }
 
   async putReceipt(
     r: { platform: string; orderId: string; playerId: string; productId: string; response: Uint8Array },
     now: number,
   ): Promise<void> {
-    (await this.sql.run(Q.putReceipt, [r.platform, r.orderId, r.playerId, r.productId, r.response, now]));
+    await this.sql.run(Q.putReceipt, [r.platform, r.orderId, r.playerId, r.productId, r.response, now]);
   }
 
   /** Whether the player ever had a store purchase granted. */

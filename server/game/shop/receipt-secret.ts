@@ -34,7 +34,10 @@ export function keptReceiptSecret(dataDir: string | undefined): string {
 }
 
 export const SECRET_MIGRATIONS: readonly Migration[] = [
-  { id: "secrets.1", sql: "CREATE TABLE server_secrets (name TEXT PRIMARY KEY, value TEXT NOT NULL) STRICT;" },
+  {
+    id: "secrets.1",
+    sql: "CREATE TABLE server_secrets (name TEXT PRIMARY KEY, value TEXT NOT NULL) STRICT;",
+  },
 ];
 
 /**
@@ -47,8 +50,10 @@ export async function storedReceiptSecret(storage: Storage): Promise<string> {
     SECRET_FILE,
     key,
   ]);
-  const kept = (await storage.get<{ value: string }>("SELECT value FROM server_secrets WHERE name = ?", [SECRET_FILE]))
-    ?.value;
-  if (!kept || !SECRET.test(kept)) throw new Error("the database does not hold a receipt key (64 hex digits)");
+  const kept = (
+    await storage.get<{ value: string }>("SELECT value FROM server_secrets WHERE name = ?", [SECRET_FILE])
+  )?.value;
+  if (!kept || !SECRET.test(kept))
+    throw new Error("the database does not hold a receipt key (64 hex digits)");
   return kept;
 }

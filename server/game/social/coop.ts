@@ -7,7 +7,11 @@ import type { QuestRow } from "./rules";
 import { SocialQueries } from "./queries";
 
 /** The quest the player is on at `now`, or undefined. */
-export async function currentQuest(social: SocialQueries, playerId: string, now: number): Promise<QuestRow | undefined> {
+export async function currentQuest(
+  social: SocialQueries,
+  playerId: string,
+  now: number,
+): Promise<QuestRow | undefined> {
   return (await social.unclaimedQuests(playerId)).find((q) => questCurrent(q, q.claimed !== 0, now));
 }
 

@@ -26,12 +26,14 @@ const Q = {
   isFriend: "SELECT 1 AS one FROM friends WHERE player_id = ? AND friend_id = ?",
   link: "INSERT INTO friends (player_id, friend_id, since_ms) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
   hasRequest: "SELECT 1 AS one FROM friend_requests WHERE from_id = ? AND to_id = ?",
-  addRequest: "INSERT INTO friend_requests (from_id, to_id, created_at_ms) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
+  addRequest:
+    "INSERT INTO friend_requests (from_id, to_id, created_at_ms) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
   dropRequest: "DELETE FROM friend_requests WHERE from_id = ? AND to_id = ?",
   incoming: `SELECT r.from_id AS id, p.team_level FROM friend_requests r JOIN players p ON p.id = r.from_id
          WHERE r.to_id = ? ORDER BY r.created_at_ms, r.from_id`,
   giftedOn: "SELECT to_id FROM friend_gifts WHERE from_id = ? AND day = ?",
-  sendGift: "INSERT INTO friend_gifts (from_id, to_id, day, sent_at_ms) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING",
+  sendGift:
+    "INSERT INTO friend_gifts (from_id, to_id, day, sent_at_ms) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING",
   waiting: "SELECT COUNT(*) AS n FROM friend_gifts WHERE to_id = ? AND claimed_day IS NULL",
   claimedOn: "SELECT COUNT(*) AS n FROM friend_gifts WHERE to_id = ? AND claimed_day = ?",
   claimOldest: `UPDATE friend_gifts SET claimed_day = ? WHERE (from_id, to_id, day) IN (
@@ -56,7 +58,7 @@ export class SocialQueries {
 
   /** The player's friends, the most recently active first. */
   async friends(playerId: string): Promise<FriendRow[]> {
-    return (await this.sql.all<FriendRow>(Q.friends, [playerId]));
+    return await this.sql.all<FriendRow>(Q.friends, [playerId]);
   }
 
   async friendIds(playerId: string): Promise<string[]> {
@@ -73,10 +75,10 @@ export class SocialQueries {
 
   /** Makes the two players friends of each other and removes their requests to each other. */
   async befriend(a: string, b: string, now: number): Promise<void> {
-    (await this.sql.run(Q.link, [a, b, now]));
-    (await this.sql.run(Q.link, [b, a, now]));
-    (await this.sql.run(Q.dropRequest, [a, b]));
-    (await this.sql.run(Q.dropRequest, [b, a]));
+    await this.sql.run(Q.link, [a, b, now]);
+    await this.sql.run(Q.link, [b, a, now]);
+    await this.sql.run(Q.dropRequest, [a, b]);
+    await this.sql.run(Q.dropRequest, [b, a]);
   }
 
   async hasRequest(from: string, to: string): Promise<boolean> {
@@ -84,7 +86,7 @@ export class SocialQueries {
   }
 
   async addRequest(from: string, to: string, now: number): Promise<void> {
-    (await this.sql.run(Q.addRequest, [from, to, now]));
+    await this.sql.run(Q.addRequest, [from, to, now]);
   }
 
   /** Removes a request; true when there was one. */
@@ -94,7 +96,7 @@ export class SocialQueries {
 
   /** Requests the player received, the oldest first. */
   async incoming(playerId: string): Promise<{ id: string; team_level: number }[]> {
-    return (await this.sql.all<{ id: string; team_level: number }>(Q.incoming, [playerId]));
+    return await this.sql.all<{ id: string; team_level: number }>(Q.incoming, [playerId]);
   }
 
   /** The friends the player sent a gift to on `day`. */
@@ -119,22 +121,22 @@ export class SocialQueries {
   /** Collects up to `count` waiting gifts, the oldest first; gives how many were collected. */
   async claimGifts(playerId: string, count: number, day: number): Promise<number> {
     if (count <= 0) return 0;
-    return (await this.sql.run(Q.claimOldest, [day, playerId, count]));
+    return await this.sql.run(Q.claimOldest, [day, playerId, count]);
   }
 
   /** Notes that the player played at `now`. */
   async touch(playerId: string, now: number): Promise<void> {
-    (await this.sql.run(Q.touch(this.sql), [playerId, now]));
+    await this.sql.run(Q.touch(this.sql), [playerId, now]);
   }
 
   /** The quests the player has not claimed, the newest first, with the member's claimed flag. */
   async unclaimedQuests(playerId: string): Promise<(QuestRow & { claimed: number })[]> {
-    return (await this.sql.all<QuestRow & { claimed: number }>(Q.quests, [playerId]));
+    return await this.sql.all<QuestRow & { claimed: number }>(Q.quests, [playerId]);
   }
 
   /** The quest's members in seat order, the one who started it first. */
   async members(questId: number): Promise<MemberRow[]> {
-    return (await this.sql.all<MemberRow>(Q.members, [questId]));
+    return await this.sql.all<MemberRow>(Q.members, [questId]);
   }
 
   /** Starts a quest for the members, in seat order; gives its id. */
@@ -150,13 +152,14 @@ export class SocialQueries {
       quest.rewardCandy,
     ]);
     if (!row) throw new Error("a quest was stored without an id");
-    for (const [seat, playerId] of members.entries()) await this.sql.run(Q.addMember, [row.id, playerId, seat]);
+    for (const [seat, playerId] of members.entries())
+      await this.sql.run(Q.addMember, [row.id, playerId, seat]);
     return row.id;
   }
 
   async contribute(questId: number, playerId: string, amount: number): Promise<void> {
-    (await this.sql.run(Q.contribute, [amount, questId, playerId]));
-    (await this.sql.run(Q.progress, [amount, questId]));
+    await this.sql.run(Q.contribute, [amount, questId, playerId]);
+    await this.sql.run(Q.progress, [amount, questId]);
   }
 
   /** Marks the member's reward taken; false when it already was. */

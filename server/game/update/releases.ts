@@ -100,7 +100,10 @@ export class Releases {
 
   /** The release with the highest version code for the platform and channel. */
   async latest(platform: string, channel: string): Promise<Release | undefined> {
-    const row = (await this.storage.get<ReleaseRow>("SELECT * FROM app_releases WHERE platform = ? AND channel = ? ORDER BY version_code DESC LIMIT 1", [platform, channel]));
+    const row = await this.storage.get<ReleaseRow>(
+      "SELECT * FROM app_releases WHERE platform = ? AND channel = ? ORDER BY version_code DESC LIMIT 1",
+      [platform, channel],
+    );
     return row ? toRelease(row) : undefined;
   }
 
@@ -109,15 +112,21 @@ export class Releases {
     const problem = releaseProblem(release);
     if (problem) throw new RangeError(problem);
     await this.storage.transaction(async (tx) => {
-      const taken = (await tx.get("SELECT 1 FROM app_releases WHERE platform = ? AND channel = ? AND version_code = ?", [release.platform, release.channel, release.versionCode]));
+      const taken = await tx.get(
+        "SELECT 1 FROM app_releases WHERE platform = ? AND channel = ? AND version_code = ?",
+        [release.platform, release.channel, release.versionCode],
+      );
       if (taken) {
         throw new RangeError(
           `${release.platform}/${release.channel} already has a release ${release.versionCode}`,
         );
       }
-      (await tx.run(`INSERT INTO app_releases (platform, channel, version_code, version_name, url, sha256, size, notes,
+      await tx.run(
+        `INSERT INTO app_releases (platform, channel, version_code, version_name, url, sha256, size, notes,
              built_at_ms, min_supported_code, published_at_ms)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, [release.platform,
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
+          release.platform,
           release.channel,
           release.versionCode,
           release.versionName,
@@ -127,7 +136,9 @@ export class Releases {
           JSON.stringify(release.notes),
           release.builtAtMs,
           release.minSupportedCode,
-          now,]));
+          now,
+        ],
+      );
     });
   }
 }

@@ -39,7 +39,13 @@ export async function writeHeld(tx: Tx, playerId: string, held: Held): Promise<v
   );
 }
 
-export async function record(tx: Tx, playerId: string, requestId: string, now: number, entries: readonly Entry[]): Promise<void> {
+export async function record(
+  tx: Tx,
+  playerId: string,
+  requestId: string,
+  now: number,
+  entries: readonly Entry[],
+): Promise<void> {
   for (const e of entries) {
     await tx.run(
       `INSERT INTO ledger (player_id, currency, delta, balance_after, cause, request_id, at_ms)
@@ -65,12 +71,17 @@ export async function openPlayer(
 
 /** The player's `last` newest rows, newest first. */
 export function recentRows(sql: Sql, playerId: string, last: number): Promise<LedgerRow[]> {
-  return sql.all<LedgerRow>(`SELECT ${ROW} FROM ledger WHERE player_id = ? ORDER BY id DESC LIMIT ?`, [playerId, last]);
+  return sql.all<LedgerRow>(`SELECT ${ROW} FROM ledger WHERE player_id = ? ORDER BY id DESC LIMIT ?`, [
+    playerId,
+    last,
+  ]);
 }
 
 /** Every row, by player, currency and order, read a page at a time. */
 export async function* allRows(sql: Sql): AsyncGenerator<LedgerRow> {
-  let page = await sql.all<LedgerRow>(`SELECT ${ROW} FROM ledger ORDER BY player_id, currency, id LIMIT ?`, [PAGE]);
+  let page = await sql.all<LedgerRow>(`SELECT ${ROW} FROM ledger ORDER BY player_id, currency, id LIMIT ?`, [
+    PAGE,
+  ]);
   while (page.length > 0) {
     yield* page;
     const last = page[page.length - 1] as LedgerRow;
@@ -92,7 +103,10 @@ export function allHeld(sql: Sql): Promise<HeldRow[]> {
 }
 
 /** The (player, currency) pairs with more than one row from before `before`, each with the newest such row. */
-export function foldable(sql: Sql, before: number): Promise<{ playerId: string; currency: Currency; lastId: number }[]> {
+export function foldable(
+  sql: Sql,
+  before: number,
+): Promise<{ playerId: string; currency: Currency; lastId: number }[]> {
   return sql.all(
     `SELECT player_id AS "playerId", currency, MAX(id) AS "lastId" FROM ledger WHERE at_ms < ?
      GROUP BY player_id, currency HAVING COUNT(*) > 1`,
@@ -101,16 +115,26 @@ export function foldable(sql: Sql, before: number): Promise<{ playerId: string; 
 }
 
 /** A player's rows of one currency up to row `lastId`, in order. */
-export function prefixRows(sql: Sql, playerId: string, currency: Currency, lastId: number): Promise<LedgerRow[]> {
-  return sql.all<LedgerRow>(`SELECT ${ROW} FROM ledger WHERE player_id = ? AND currency = ? AND id <= ? ORDER BY id`, [
-    playerId,
-    currency,
-    lastId,
-  ]);
+export function prefixRows(
+  sql: Sql,
+  playerId: string,
+  currency: Currency,
+  lastId: number,
+): Promise<LedgerRow[]> {
+  return sql.all<LedgerRow>(
+    `SELECT ${ROW} FROM ledger WHERE player_id = ? AND currency = ? AND id <= ? ORDER BY id`,
+    [playerId, currency, lastId],
+  );
 }
 
 /** Replaces the rows up to `lastId` by one opening row holding the balance after `lastId`. */
 export async function fold(tx: Tx, playerId: string, currency: Currency, lastId: number): Promise<void> {
-  await tx.run("DELETE FROM ledger WHERE player_id = ? AND currency = ? AND id < ?", [playerId, currency, lastId]);
-  await tx.run("UPDATE ledger SET cause = 'opening', delta = balance_after, request_id = '' WHERE id = ?", [lastId]);
+  await tx.run("DELETE FROM ledger WHERE player_id = ? AND currency = ? AND id < ?", [
+    playerId,
+    currency,
+    lastId,
+  ]);
+  await tx.run("UPDATE ledger SET cause = 'opening', delta = balance_after, request_id = '' WHERE id = ?", [
+    lastId,
+  ]);
 }

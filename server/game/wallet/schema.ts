@@ -32,6 +32,7 @@ export const WALLET_MIGRATIONS: readonly Migration[] = [
   {
     id: "wallet.2",
     foreignKeysOff: true,
-    run: (tx) => addTableCheck(tx, "players", "players_balances", CURRENCIES.map((c) => `${c} >= 0`).join(" AND ")),
+    run: (tx) =>
+      addTableCheck(tx, "players", "players_balances", CURRENCIES.map((c) => `${c} >= 0`).join(" AND ")),
   },
 ];

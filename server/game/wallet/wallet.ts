@@ -59,7 +59,14 @@ export class Wallet {
   }
 
   /** Takes `amount` of `currency` for `cause`; refused with `short` when the balance is below it. */
-  spend(tx: Tx, call: WalletCall, currency: Currency, amount: number, cause: Cause, short: string): Promise<PlayerRow> {
+  spend(
+    tx: Tx,
+    call: WalletCall,
+    currency: Currency,
+    amount: number,
+    cause: Cause,
+    short: string,
+  ): Promise<PlayerRow> {
     return this.apply(tx, call, [{ currency, delta: -amount, cause, short }]);
   }
 
@@ -68,7 +75,11 @@ export class Wallet {
    * unless a player already has the device id; true when it added one. Rejects with the
    * database's error when the id is taken.
    */
-  async openAccount(tx: Tx, player: { id: string; deviceId: string; now: number }, energy: number): Promise<boolean> {
+  async openAccount(
+    tx: Tx,
+    player: { id: string; deviceId: string; now: number },
+    energy: number,
+  ): Promise<boolean> {
     if (!(await openPlayer(tx, player, energy))) return false;
     if (energy === 0) return true;
     await record(tx, player.id, "", player.now, [
