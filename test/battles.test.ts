@@ -171,6 +171,28 @@ describe("story stages", () => {
     expect(progress).toHaveLength(1);
   });
 
+  it("a fight whose every answer was lost is answered by the next try, whatever its lineup", async () => {
+    const p = await player(["c001", "c002"]);
+    const ids: string[] = [];
+    h.intercept(async (send, url, body) => {
+      if (!url.endsWith("/StartBattle")) return send();
+      ids.push((JSON.parse(body) as { requestId: string }).requestId);
+      const answer = await send();
+      if (ids.length <= 3) throw new RpcError("unavailable", "network error");
+      return answer;
+    });
+    const lost = p.battles.start("1-1", ["c001"], p.rules).catch((e: unknown) => e);
+    expect(await h.run(lost)).toMatchObject({ code: "unavailable" });
+    const outcome = await p.battles.start("1-1", ["c002", "c001"], p.rules);
+    expect(new Set(ids).size).toBe(1);
+    expect(outcome).toMatchObject({ win: true, firstClear: true, units: [{ creatureId: "c001" }] });
+    expect(p.soft()).toBe(150);
+    expect(requestCount()).toBe(1);
+    // Answered: the next fight is a new one.
+    await p.battles.start("1-1", ["c001"], p.rules);
+    expect(new Set(ids).size).toBe(2);
+  });
+
   it.each([
     ["an unknown stage", "9-9", ["c001"], "invalid_argument"],
     ["an empty lineup", "1-1", [], "invalid_argument"],

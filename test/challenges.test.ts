@@ -213,4 +213,23 @@ describe("the weekly boss", () => {
     expect((await p.challenges.challenges()).boss?.attemptsLeft).toBe(2);
     expect(progress).toHaveLength(1);
   });
+
+  it("a boss attempt whose every answer was lost is answered by the next tap, and used once", async () => {
+    const p = await player({ cleared: ["1-3"] });
+    const ids: string[] = [];
+    h.intercept(async (send, url, body) => {
+      if (!url.endsWith("/FightBoss")) return send();
+      ids.push((JSON.parse(body) as { requestId: string }).requestId);
+      const answer = await send();
+      if (ids.length <= 3) throw new RpcError("unavailable", "network error");
+      return answer;
+    });
+    const lost = p.challenges.fightBoss(STRONG, p.rules).catch((e: unknown) => e);
+    expect(await h.run(lost)).toMatchObject({ code: "unavailable" });
+    const result = await p.challenges.fightBoss([...STRONG].reverse(), p.rules);
+    expect(new Set(ids).size).toBe(1);
+    expect(result.attemptsLeft).toBe(2);
+    expect((await p.challenges.challenges()).boss?.attemptsLeft).toBe(2);
+    expect(progress).toHaveLength(1);
+  });
 });

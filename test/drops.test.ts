@@ -105,6 +105,29 @@ describe("drops", () => {
     expect(await drops.state()).toMatchObject({ energy: 9, soft: r.softCurrency });
   });
 
+  it("a drop whose every answer was lost is the next drop's outcome, applied once", async () => {
+    h = await startHarness({ settings: { energyCap: 10 }, random: () => 0.9 });
+    const drops = new NetDropService(h.session);
+    await h.session.login();
+    const bodies: string[] = [];
+    h.intercept(async (send, url, body) => {
+      if (!url.endsWith("/Drop")) return send();
+      bodies.push(body);
+      const answer = await send();
+      if (bodies.length <= 3) throw new RpcError("unavailable", "network error");
+      return answer;
+    });
+    expect((await dropError(h.run(drops.drop(BOARD, 1)))).reason).toBe("network");
+    const r = await h.run(drops.drop(BOARD, 4));
+    expect(new Set(bodies).size).toBe(1);
+    expect(r).toMatchObject({ angleBucket: 1, state: { energy: 9, soft: r.softCurrency } });
+    expect(r.softCurrency).toBeGreaterThan(0);
+    // Shown: the next drop is a new one.
+    const next = await h.run(drops.drop(BOARD, 4));
+    expect(next.state.energy).toBe(8);
+    expect(new Set(bodies).size).toBe(2);
+  });
+
   it("an expired token is renewed by one login and the drop goes through", async () => {
     h = await startHarness({ settings: { tokenTtlMs: 60_000 } });
     const drops = new NetDropService(h.session);

@@ -89,6 +89,40 @@ describe("bonus gifts", () => {
     expect((await new NetDropService(session).state()).soft).toBe(soft + prizes[0]!.amount);
   });
 
+  it("a gift whose every answer was lost shows its first outcome at the next tap, on any box", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "vantle-gifts-"));
+    folders.push(dataDir);
+    const host = createHeadlessHost();
+    const server = await serve(dataDir, [JACKPOT, 0.5, 0]);
+    const ids: string[] = [];
+    const transport: Transport = async (url, headers, body, timeoutMs) => {
+      const answer = await xhrTransport(url, headers, body, timeoutMs);
+      if (!url.endsWith("/PlayMinigame")) return answer;
+      ids.push((JSON.parse(body) as { requestId: string }).requestId);
+      if (ids.length <= 4) throw new RpcError("unavailable", "network error");
+      return answer;
+    };
+    const session = new Session(new RpcClient(server.url, transport), host.storage);
+    await session.login();
+    const gift = (await new NetDropService(session).drop(BOARD, 2)).minigame!;
+    const gifts = new MinigameClient(session);
+    const lost = gifts.play(gift.minigameId, 1).catch((e: unknown) => e);
+    // Each answer comes over loopback in real time; the retry waits step in game time meanwhile.
+    let done = false;
+    void lost.finally(() => (done = true));
+    while (!done) {
+      await new Promise((resolve) => setTimeout(resolve, 2));
+      await host.advance(50);
+    }
+    expect(await lost).toMatchObject({ code: "unavailable" });
+
+    const opened = await gifts.play(gift.minigameId, 2);
+    expect(new Set(ids).size).toBe(1);
+    const won = GIFT_RULES.get(BOARD)!.prizes[0]!;
+    expect(opened).toMatchObject({ choice: 1, prize: { prizeId: won.id, amount: won.amount } });
+    expect(await gifts.pending()).toEqual([]);
+  });
+
   it("a gift belongs to the player it was awarded to", async () => {
     const dataDir = mkdtempSync(join(tmpdir(), "vantle-gifts-"));
     folders.push(dataDir);

@@ -96,6 +96,30 @@ describe("store purchases", () => {
     expect(hard(playerId)).toBe(0);
   });
 
+  it("finishes an unfinished purchase whose forged receipt the server refuses, delivering nothing", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { shop, playerId } = await onPhone();
+    const forger = new SimStore((productId, orderId) =>
+      signReceipt("ef".repeat(32), { platform: "google", productId, orderId, atMs: 1 }),
+    );
+    forger.attach(h.host.shell);
+    const adapter = nativePayAdapter(h.host.engine)!;
+    await storePurchase(shop, adapter, GEMS_60);
+    expect(forger.unfinished).toHaveLength(1);
+    await h.run(recoverPurchases(shop, () => {}, adapter));
+    // The store reports the purchase, and the refused receipt is finished over loopback.
+    for (let i = 0; i < 200 && forger.unfinished.length > 0; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      await h.host.advance(16);
+    }
+    expect(forger.unfinished).toEqual([]);
+    expect(hard(playerId)).toBe(0);
+    expect(console.warn).toHaveBeenCalledWith(
+      "[shop] unfinished purchase of gems_60 refused, finished without delivery",
+      expect.objectContaining({ code: "invalid_argument" }),
+    );
+  });
+
   it("makes a new test receipt for every development purchase and grants each once", async () => {
     const { shop, playerId } = await onPhone();
     const dev = new DevPayAdapter(shop);

@@ -61,7 +61,8 @@ export function battleService(game: Game): Partial<ServiceImpl<typeof BattleServ
         playerId: id,
         requestId: req.requestId,
         method: START_BATTLE,
-        fingerprint: `${stage.id}/${req.creatureIds.join(",")}`,
+        // A retry of a fight whose answer was lost gets its outcome whatever lineup it names.
+        fingerprint: stage.id,
         schema: StartBattleResponseSchema,
       };
       return once(game, call, async (tx, now): Promise<StartBattleResponse> => {

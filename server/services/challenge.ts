@@ -113,7 +113,8 @@ export function challengeService(game: Game): Partial<ServiceImpl<typeof Challen
         playerId: id,
         requestId: req.requestId,
         method: FIGHT_GYM,
-        fingerprint: `${gym.id}/${req.creatureIds.join(",")}`,
+        // A retry of a fight whose answer was lost gets its outcome whatever lineup it names.
+        fingerprint: gym.id,
         schema: FightGymResponseSchema,
       };
       return once(game, call, async (tx, now): Promise<FightGymResponse> => {
@@ -157,7 +158,7 @@ export function challengeService(game: Game): Partial<ServiceImpl<typeof Challen
         playerId: id,
         requestId: req.requestId,
         method: FIGHT_BOSS,
-        fingerprint: req.creatureIds.join(","),
+        fingerprint: "",
         schema: FightBossResponseSchema,
       };
       return once(game, call, async (tx, now): Promise<FightBossResponse> => {

@@ -46,7 +46,8 @@ export function minigameService(game: Game): Partial<ServiceImpl<typeof Minigame
         playerId: player.id,
         requestId: req.requestId,
         method: "PlayMinigame",
-        fingerprint: `${id}/${req.choice}`,
+        // The gift was decided at its drop: a retry gets the first outcome whichever box it names.
+        fingerprint: String(id),
         schema: PlayMinigameResponseSchema,
       };
       return once(game, call, async (tx, now) => {

@@ -64,6 +64,27 @@ export async function runAfterDrop(host: AfterDropHost, result: DropResult): Pro
 }
 
 /**
+ * What a bonus gift granted besides balances, shown as a drop's grants are: the creature popup, then
+ * the cards popup (server mode). A popup that fails is logged and the next one still shows.
+ */
+export async function showGiftGrants(
+  host: AfterDropHost,
+  grants: { creature?: DropCreature; cards: readonly DropCard[] },
+): Promise<void> {
+  const { screen, clients } = host;
+  if (grants.creature) {
+    await showCreatureGrant(host, grants.creature).catch((err: unknown) =>
+      console.warn("[creature] grant popup failed", err),
+    );
+  }
+  if (grants.cards.length > 0 && clients && screen) {
+    await showDropCards(screen, clients.albums, grants.cards).catch((err: unknown) =>
+      console.warn("[album] cards popup failed", err),
+    );
+  }
+}
+
+/**
  * The new-cards popup over `screen` for granted cards, with each card's rarity from a fresh fetch of
  * the album; a failed fetch shows every card at rarity 1. Resolves when the popup closes.
  */

@@ -1,4 +1,6 @@
 // Boot in server mode against the real development server on loopback.
+import { createServer, request } from "node:http";
+import type { AddressInfo } from "node:net";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { banDevice } from "../../server/bans";
 import { ManualClock } from "../../server/clock";
@@ -53,6 +55,41 @@ async function until(s: BootedScene, check: () => void): Promise<void> {
     },
     { timeout: 5000, interval: 5 },
   );
+}
+
+/** A pass-through to the server at `target` whose board answers are changed by `edit` first. */
+async function boardRewriter(
+  target: string,
+  edit: (board: Record<string, unknown>) => void,
+): Promise<{ url: string; close(): Promise<void> }> {
+  const proxy = createServer((req, res) => {
+    const headers: Record<string, string> = {};
+    for (const name of ["content-type", "connect-protocol-version", "authorization"]) {
+      const value = req.headers[name];
+      if (typeof value === "string") headers[name] = value;
+    }
+    const forward = request(new URL(req.url ?? "/", target), { method: req.method, headers }, (answer) => {
+      const chunks: Buffer[] = [];
+      answer.on("data", (c: Buffer) => chunks.push(c));
+      answer.on("end", () => {
+        let text = Buffer.concat(chunks).toString();
+        if (req.url?.endsWith("/GetBoard") && answer.statusCode === 200) {
+          const board = JSON.parse(text) as Record<string, unknown>;
+          edit(board);
+          text = JSON.stringify(board);
+        }
+        res.writeHead(answer.statusCode ?? 502, { "Content-Type": answer.headers["content-type"] ?? "" });
+        res.end(text);
+      });
+    });
+    req.pipe(forward);
+  });
+  await new Promise<void>((resolve) => proxy.listen(0, "127.0.0.1", resolve));
+  const { port } = proxy.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((resolve) => proxy.close(() => resolve())),
+  };
 }
 
 const isPanel = (props: unknown, panel: string) =>
@@ -221,6 +258,8 @@ describe("creatures, battles and challenges in server mode", () => {
       import("../features/creature/collection-panel"),
       import("../features/battle/stage-panel"),
       import("../features/challenge/challenge-panel"),
+      import("../features/minigame/minigame-panel"),
+      import("../features/album/cards-popup"),
     ]);
   });
 
@@ -247,6 +286,35 @@ describe("creatures, battles and challenges in server mode", () => {
       ["dropper.landed", "5"],
     ]);
     expect(s.boot.view?.busy).toBe(false);
+    expect(warnings).toEqual([]);
+  });
+
+  it("a bonus gift's creature and cards are shown as a drop's, then its balances", async () => {
+    await start();
+    const s = await play();
+    const clients = s.boot.creatures!;
+    const state = { ...s.boot.snapshot, candy: 7 };
+    vi.spyOn(clients.minigames, "play").mockResolvedValue({
+      choice: 0,
+      prize: { prizeId: "p", kind: "creature", amount: 1 },
+      boxes: [],
+      creature: { creatureId: "c004", isNew: true, stars: 1, shards: 0, shiny: false, form: 0 },
+      cards: [{ albumId: "s2026w46", cardId: "k03", isNew: true }],
+      state,
+    });
+    const opened = s.boot.openMinigame({ minigameId: 9, boxes: 3, played: false }, false);
+    const popup = "Overlay/Content/Panel";
+    await until(s, () => expect(s.host.scene.find(`Canvas/Screen/${popup}/Box0`)).toBeDefined());
+    s.tap(`${popup}/Box0`);
+    await until(s, () => expect(s.host.scene.find(`Canvas/Screen/${popup}/Ok`)?.active).toBe(true));
+    s.tap(`${popup}/Ok`);
+    await until(s, () => expect(s.text(`${popup}/Message`)).toBe("New Buddy: Blaze"));
+    expect(s.text("Header/Candy")).toBe("0");
+    s.tap(popup);
+    await until(s, () => expect(s.text(`${popup}/Title`)).toBe("New cards"));
+    s.host.tap(0, 640);
+    await settle(s.host, opened);
+    expect(s.boot.snapshot.candy).toBe(7);
     expect(warnings).toEqual([]);
   });
 
@@ -305,6 +373,27 @@ describe("refusals and failures at start-up", () => {
     expect(s.text("Header/Energy")).toBe("49");
     expect(s.text("Notice")).toBe("Could not reach the server. Switched to the offline demo.");
     server = await startServer({ memory: true, port: 0 }); // for afterEach
+  });
+
+  it.each<[string, { geometry?: string; pockets?: number }]>([
+    ["a geometry the build lacks", { geometry: "geo.9pocket.v1" }],
+    ["a pocket fewer than its geometry", { pockets: 6 }],
+  ])("a board with %s falls back to the demo, as a failing board step does", async (_what, change) => {
+    await start();
+    const proxy = await boardRewriter(server.url, (board) => {
+      if (change.geometry) board["geometry"] = change.geometry;
+      if (change.pockets) board["pockets"] = (board["pockets"] as unknown[]).slice(0, change.pockets);
+    });
+    try {
+      const s = await play(proxy.url);
+      expect(warnings.map((w) => w.text)).toEqual(["[boot] server unreachable, using offline demo"]);
+      expect(s.boot.creatures).toBeUndefined();
+      expect(s.text("Notice")).toBe("Could not reach the server. Switched to the offline demo.");
+      await s.drop();
+      expect(s.text("Header/Energy")).toBe("49");
+    } finally {
+      await proxy.close();
+    }
   });
 
   it("opens the suspension notice over the running game when a drop reports a ban", async () => {

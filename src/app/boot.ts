@@ -6,6 +6,7 @@ import { ContentLoader } from "../dropper/content-loader";
 import type { BoardInfo, DropError, DropMinigame, DropResult } from "../dropper/drop-result";
 import { DevDropService } from "../dropper/drop-service";
 import type { DropService } from "../dropper/drop-service";
+import { boardMismatch } from "../dropper/board-fit";
 import { DropperView } from "../dropper/dropper-view";
 import { NetDropService } from "../dropper/net-drop-service";
 import type { BoardContent } from "../dropper/trajectory";
@@ -29,7 +30,7 @@ import { checkUpdate, offerUpdate } from "../update/release-check";
 import { startHotUpdate } from "../update/start-hot-update";
 import { makeFeatureClients } from "./feature-clients";
 import type { FeatureClients } from "./feature-clients";
-import { runAfterDrop } from "./after-drop";
+import { runAfterDrop, showGiftGrants } from "./after-drop";
 import { DropFeedback } from "./drop-feedback";
 import { EnergyTimer } from "./energy-timer";
 import type { HeaderCounters } from "./header-counters";
@@ -59,6 +60,17 @@ import {
   screenLayout,
 } from "./layout";
 import { navEntries } from "./navigation";
+
+/**
+ * The content of a server's board. Rejects when the build has no content for its geometry, or the
+ * board does not fit that content: the board step failed, and the offline demo takes over.
+ */
+async function boardContent(board: BoardInfo): Promise<BoardContent> {
+  const content = await ContentLoader.board(board.geometry);
+  const mismatch = boardMismatch(board, content);
+  if (mismatch !== undefined) throw new Error(mismatch);
+  return content;
+}
 
 /** The one board of this build. */
 export const BOARD_ID = "dropper.basic.v1";
@@ -107,7 +119,8 @@ export class Boot extends Component {
     {
       snapshot: () => this.snapshot,
       service: () => this.service,
-      dropping: () => this.view?.busy ?? false,
+      // A drop left unanswered brings its balances when it is shown, not before.
+      dropping: () => (this.view?.busy ?? false) || (this.service?.awaitingAnswer ?? false),
       applySnapshot: (snapshot) => this.applySnapshot(snapshot),
     },
     () => this.engine.clock.wallMs(),
@@ -201,7 +214,8 @@ export class Boot extends Component {
   private async showMainScreen(): Promise<void> {
     const board = this.board;
     if (!board) throw new Error("connection ended without a board");
-    this.content = await ContentLoader.board(board.geometry);
+    if (this.content?.geometry.spec.id !== board.geometry)
+      this.content = await ContentLoader.board(board.geometry);
     reportStartup("content");
     this.buildScreen();
     this.applySnapshot(this.snapshot);
@@ -316,9 +330,11 @@ export class Boot extends Component {
     const snapshot = await session.login();
     const service = new NetDropService(session);
     const board = await service.board(BOARD_ID);
+    const content = await boardContent(board);
     const clients = await makeFeatureClients(session);
     this.sessionToken = rpc.token ?? "";
     this.board = board;
+    this.content = content;
     this.creatures = clients;
     this.onboarding = new OnboardingClient(session, (s) => this.applySnapshot(s));
     this.challenges = new ChallengeClient(session);
@@ -407,6 +423,8 @@ export class Boot extends Component {
       minigames: creatures.minigames,
       applySnapshot: (snapshot) => this.applySnapshot(snapshot),
       state: () => service.state(),
+      showGrants: (grants) =>
+        showGiftGrants({ screen, clients: creatures, applySnapshot: (s) => this.applySnapshot(s) }, grants),
     };
   }
 

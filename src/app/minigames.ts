@@ -42,13 +42,13 @@ export interface MinigameHost {
   /** Fresh balances from the drop service. */
   state(): Promise<PlayerSnapshot>;
   /** Shows a creature and cards a gift granted, as the drop's own popups do. */
-  showGrants?(grants: { creature?: DropCreature; cards: DropCard[] }): Promise<void>;
+  showGrants?(grants: { creature?: DropCreature; cards: readonly DropCard[] }): Promise<void>;
 }
 
 /**
  * Opens one gift and waits until it is done with. What it gave is shown and its balances applied;
  * a gift that could not be opened applies fresh balances instead. A gift this run opened already is
- * passed over.
+ * passed over; one whose box count cannot be shown is refused with a warning, and the player goes on.
  */
 export async function openMinigame(
   host: MinigameHost,
@@ -56,7 +56,13 @@ export async function openMinigame(
   fromEarlier: boolean,
 ): Promise<void> {
   if (!host.gifts.claim(gift)) return;
-  const { showMinigame } = await import("../features/minigame/minigame-panel");
+  const { boxCountFault, showMinigame } = await import("../features/minigame/minigame-panel");
+  const fault = boxCountFault(gift.boxes);
+  if (fault !== undefined) {
+    console.warn(`[minigame] gift ${gift.minigameId} refused: ${fault}`);
+    host.applySnapshot(await host.state());
+    return;
+  }
   const result = await showMinigame(host.screen, host.minigames, gift, BOARD_ID, { fromEarlier });
   if (!result) {
     host.applySnapshot(await host.state());

@@ -65,6 +65,11 @@ export interface DropMinigame {
 
 /** The outcome of one drop. */
 export interface DropResult {
+  /**
+   * The launch position the drop was made from, when it may differ from the one chosen now (a drop
+   * sent again after its answer was lost); the chosen one when absent.
+   */
+  angleBucket?: number;
   /** Pocket the ball ends in, 0 = leftmost. */
   pocketIndex: number;
   pocketKind: string;

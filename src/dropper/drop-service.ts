@@ -28,6 +28,11 @@ export interface DropService {
   state(): Promise<PlayerSnapshot>;
   /** One drop from launch position `angleBucket`; rejects with `DropError`. */
   drop(boardId: string, angleBucket: number): Promise<DropResult>;
+  /**
+   * Whether a drop went out whose answer has not arrived: the server may hold its balances already,
+   * which the next drop shows. Absent: never.
+   */
+  readonly awaitingAnswer?: boolean;
 }
 
 /** One pocket of the demo board: its kind, draw weight (of 10 000), coins paid and event tag. */

@@ -400,14 +400,24 @@ describe("failed drops", () => {
     expect(landed).toEqual([]);
   });
 
-  it("ends a drop whose path is not in the library without animation or payout, and clears busy", async () => {
-    const view = await makeView();
-    service.answers.push(() => Promise.resolve(result({ pathId: 12 })));
-    await expect(view.drop()).rejects.toThrow("no path for bucket 2, pocket 1, path 12");
-    expect(view.busy).toBe(false);
-    expect(view.root.getChildByName("Result")!.active).toBe(false);
-    expect(landed).toEqual([]);
-  });
+  it.each([
+    ["a pocket", { pocketIndex: 7 }, "no path for bucket 2, pocket 7, path 0"],
+    ["a path", { pathId: 12 }, "no path for bucket 2, pocket 1, path 12"],
+    ["a launch position", { angleBucket: -1 }, "no path for bucket -1, pocket 1, path 0"],
+  ])(
+    "fails a drop whose answer names %s out of range, with the drop's notice",
+    async (_what, over, message) => {
+      const view = await makeView();
+      service.answers.push(() => Promise.resolve(result(over)));
+      await view.drop();
+      expect(errors.map((e) => [e.reason, e.message])).toEqual([["unknown", message]]);
+      expect(soundKeys(host)).toEqual(["sfx.ui.error"]);
+      expect(events.at(-1)).toEqual(["dropper.failed", { board: "dropper.basic.v1", reason: "unknown" }]);
+      expect(view.busy).toBe(false);
+      expect(view.root.getChildByName("Result")!.active).toBe(false);
+      expect(landed).toEqual([]);
+    },
+  );
 
   it("clears busy when the after-drop work fails, and passes the failure on", async () => {
     const view = await makeView();

@@ -10,6 +10,7 @@ import { ThemeService } from "../theme/theme-service";
 import { onTap, pressLook, themedLabel, themedSprite } from "../theme/builders";
 import type { ThemedLabel } from "../theme/themed-components";
 import { BallHalo } from "./ball-halo";
+import { boardMismatch } from "./board-fit";
 import { controlStates } from "./control-states";
 import { DropError, rewardText } from "./drop-result";
 import type { BoardInfo, DropResult } from "./drop-result";
@@ -90,15 +91,8 @@ export class DropperView {
     content: BoardContent,
     callbacks: DropperCallbacks,
   ) {
-    const spec = content.geometry.spec;
-    if (info.geometry !== spec.id) {
-      throw new Error(`board ${info.boardId} uses ${info.geometry}, content is ${spec.id}`);
-    }
-    if (info.pockets.length !== spec.pockets.count) {
-      throw new Error(
-        `board ${info.boardId} has ${info.pockets.length} pockets, geometry has ${spec.pockets.count}`,
-      );
-    }
+    const mismatch = boardMismatch(info, content);
+    if (mismatch !== undefined) throw new Error(mismatch);
     this.root = root;
     this.service = service;
     this.info = info;
@@ -245,9 +239,9 @@ export class DropperView {
   }
 
   /**
-   * Runs one drop; ignored while busy. Settles when the drop and its after-drop work are done.
-   * Rejects only when the result names a path the library lacks or `afterDrop` fails; busy is
-   * cleared either way.
+   * Runs one drop; ignored while busy. Settles when the drop and its after-drop work are done. An
+   * answer naming a pocket or path the library lacks is a failed drop ("unknown"). Rejects only
+   * when `afterDrop` fails; busy is cleared either way.
    */
   async drop(): Promise<void> {
     if (this.busy) return;
@@ -258,8 +252,11 @@ export class DropperView {
       const board = this.info.boardId;
       track("dropper.launched", { board, angle_bucket: this.bucket });
       let result: DropResult;
+      let path: DecodedPath;
       try {
         result = await this.service.drop(board, this.bucket);
+        // An answer naming a pocket or path the library lacks fails like any other drop.
+        path = this.pathOf(result);
       } catch (err) {
         const error = err instanceof DropError ? err : new DropError("unknown", messageOf(err));
         track("dropper.failed", { board, reason: error.reason });
@@ -269,10 +266,7 @@ export class DropperView {
       }
       this.callbacks.answered?.(result);
       Sfx.play("sfx.device.launch");
-      const library = this.content.library;
-      const text = library.paths[pathIndex(library, this.bucket, result.pocketIndex, result.pathId)];
-      if (text === undefined) throw new RangeError(`path ${result.pathId} is missing from the library`);
-      await this.play(decodePath(text));
+      await this.play(path);
 
       const pocket = this.pockets[result.pocketIndex];
       if (pocket) this.flash(pocket, POCKET_FLASH);
@@ -290,6 +284,18 @@ export class DropperView {
       this.busy = false;
       this.refreshControls();
     }
+  }
+
+  /**
+   * The recorded path of a drop's answer, from the launch position it was made from. Throws
+   * `RangeError` when the library has no such path.
+   */
+  private pathOf(result: DropResult): DecodedPath {
+    const library = this.content.library;
+    const bucket = result.angleBucket ?? this.bucket;
+    const text = library.paths[pathIndex(library, bucket, result.pocketIndex, result.pathId)];
+    if (text === undefined) throw new RangeError(`path ${result.pathId} is missing from the library`);
+    return decodePath(text);
   }
 
   /** Moves the ball along the path in real time, firing each hit as the path reaches it. */

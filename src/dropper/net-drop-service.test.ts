@@ -131,6 +131,37 @@ describe("NetDropService.drop: attempts", () => {
     expect(t.sent[0]?.body).toEqual({ boardId: "dropper.basic.v1", angleBucket: 2, requestId: ids[0] });
   });
 
+  it.each<[string, boolean, ScriptStep]>([
+    // [how the first drop ended, whether the next drop sends it again, its last answer]
+    ["with every answer lost", true, UNAVAILABLE],
+    ["out of time", true, DEADLINE],
+    ["outside the server", true, new TypeError("failed to fetch")],
+    ["refused for energy", false, fail(429, "resource_exhausted", "no energy")],
+    ["refused", false, fail(400, "failed_precondition", "no")],
+  ])("after a drop that ended %s, the next drop sends it again: %s", async (_what, again, last) => {
+    const { t, drops } = service([UNAVAILABLE, UNAVAILABLE, last, LANDED]);
+    expect(await settle(drops.drop("dropper.basic.v1", 1))).toBeInstanceOf(DropError);
+    // Asked from another launch position, the drop still in doubt goes first, with its own.
+    const shown = await settle(drops.drop("dropper.basic.v1", 4));
+    const bodies = t.sent.map((s) => s.body as { angleBucket: number; requestId: string });
+    const [first, next] = [bodies[0]!, bodies[3]!];
+    expect(next.requestId === first.requestId).toBe(again);
+    expect(next.angleBucket).toBe(again ? 1 : 4);
+    expect(shown).toMatchObject({ pocketIndex: 3, softCurrency: 5000, angleBucket: again ? 1 : 4 });
+  });
+
+  it("draws a new request id once the drop in doubt was answered", async () => {
+    const { t, drops } = service([UNAVAILABLE, UNAVAILABLE, UNAVAILABLE, LANDED, LANDED]);
+    await settle(drops.drop("dropper.basic.v1", 1));
+    expect(drops.awaitingAnswer).toBe(true);
+    await settle(drops.drop("dropper.basic.v1", 2));
+    expect(drops.awaitingAnswer).toBe(false);
+    await settle(drops.drop("dropper.basic.v1", 2));
+    const ids = t.sent.map((s) => (s.body as { requestId: string }).requestId);
+    expect(new Set(ids.slice(0, 4)).size).toBe(1);
+    expect(ids[4]).not.toBe(ids[0]);
+  });
+
   it("waits the full step before the next attempt", async () => {
     const { t, drops } = service([UNAVAILABLE, LANDED]);
     const p = drops.drop("b", 0);
@@ -229,6 +260,7 @@ describe("NetDropService.drop: results", () => {
       }),
     ]);
     expect(await settle(drops.drop("b", 0))).toEqual({
+      angleBucket: 0,
       pocketIndex: 2,
       pocketKind: "event",
       pathId: 11,

@@ -6,6 +6,7 @@ import type { DropResponse } from "../gen/vantle/v1/dropper_pb";
 import { PlayerService } from "../gen/vantle/v1/player_pb";
 import { currentEngine } from "../engine";
 import { banOf } from "../net/ban";
+import { answeredByServer } from "../net/held-requests";
 import { RpcError, randomId } from "../net/rpc";
 import type { Session } from "../net/session";
 import { checkedSnapshot } from "../net/snapshot";
@@ -57,13 +58,27 @@ function dropResult(res: DropResponse): DropResult {
 
 const TRANSIENT = new Set(["unavailable", "deadline_exceeded"]);
 
+/** A drop as sent: its board, launch position and request id. */
+interface SentDrop {
+  readonly boardId: string;
+  readonly angleBucket: number;
+  readonly requestId: string;
+}
+
 /**
  * Asks the game server for the board, the balances and each drop's outcome. A drop is sent with one
- * request id on every attempt, so the server applies it at most once.
+ * request id on every attempt, so the server applies it at most once; a drop left without an answer
+ * is sent again, with its id, before any new one, so its outcome is shown once it arrives.
  */
 export class NetDropService implements DropService {
   readonly session: Session;
   readonly maxTries: number;
+  /** The drop whose answer has not arrived yet; the server may have applied it. */
+  private unanswered: SentDrop | undefined;
+
+  get awaitingAnswer(): boolean {
+    return this.unanswered !== undefined;
+  }
 
   /**
    * @param maxTries Drop calls made at most per drop (default 3). Throws `RangeError` unless a whole
@@ -106,18 +121,20 @@ export class NetDropService implements DropService {
   }
 
   /**
-   * One drop. Renews the login on "unauthenticated" and waits 300 × n ms after a transient failure
-   * before the next attempt. Rejects with `DropError` ("banned", "rate_limited", "no_energy",
-   * "network" or "unknown", with the failed call's message; an answer without a sound state is
-   * "unknown"), or with the renewed login's own error when that login fails.
+   * One drop; while an earlier drop has had no answer, that drop is sent again instead (with its
+   * board, launch position and request id) and its outcome given, with its `angleBucket`. Renews the
+   * login on "unauthenticated" and waits 300 × n ms after a transient failure before the next
+   * attempt. Rejects with `DropError` ("banned", "rate_limited", "no_energy", "network" or
+   * "unknown", with the failed call's message; an answer without a sound state is "unknown"), or
+   * with the renewed login's own error when that login fails.
    */
   async drop(boardId: string, angleBucket: number): Promise<DropResult> {
-    const requestId = randomId(16);
+    const sent = this.unanswered ?? { boardId, angleBucket, requestId: randomId(16) };
+    this.unanswered = sent;
     for (let n = 1; ; n++) {
+      let answer: DropResponse;
       try {
-        return dropResult(
-          await this.session.rpc.call(DropperService.method.drop, { boardId, angleBucket, requestId }),
-        );
+        answer = await this.session.rpc.call(DropperService.method.drop, sent);
       } catch (error) {
         const code = error instanceof RpcError ? error.code : "unknown";
         if (n < this.maxTries && code === "unauthenticated") {
@@ -128,7 +145,15 @@ export class NetDropService implements DropService {
           await currentEngine().wait(RETRY_STEP_MS * n);
           continue;
         }
+        // A refusal applied nothing; after transport trouble the drop may have been applied.
+        if (answeredByServer(error)) this.unanswered = undefined;
         throw dropErrorOf(error, code);
+      }
+      this.unanswered = undefined;
+      try {
+        return { ...dropResult(answer), angleBucket: sent.angleBucket };
+      } catch (error) {
+        throw dropErrorOf(error, "unknown");
       }
     }
   }

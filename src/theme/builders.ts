@@ -133,9 +133,10 @@ export interface ButtonSpec {
 /**
  * A button: the picture with a child label "Label" shrunk onto one line inside it, in the primary
  * button's text colour on "button.primary" and the inverse text colour otherwise; a tap runs
- * `handler` with the tap sound. Gives the picture; its node is the button.
+ * `handler` with the tap sound (an action guard wires its own). Gives the picture; its node is the
+ * button.
  */
-export function textButton(name: string, parent: Node, look: ButtonSpec, handler: () => void): ThemedSprite {
+export function textButton(name: string, parent: Node, look: ButtonSpec, handler?: () => void): ThemedSprite {
   const asset = look.asset ?? "button.primary";
   const button = themedSprite(name, parent, asset, look.width, look.height, look.x ?? 0, look.y ?? 0);
   themedLabel("Label", button.node, look.label, 0, 0, {
@@ -145,7 +146,7 @@ export function textButton(name: string, parent: Node, look: ButtonSpec, handler
     color: asset === "button.primary" ? "color.button.primary.text" : "color.text.inverse",
     ...(look.params ? { params: look.params } : {}),
   });
-  onTap(button.node, handler);
+  if (handler) onTap(button.node, handler);
   return button;
 }
 

@@ -14,6 +14,11 @@ describe("with the platform's locale data", () => {
     [12345, "zh-CN", "12,345", "1.2万"],
     [123456789, "zh-CN", "123,456,789", "1.2亿"],
     [NaN, "en", "NaN", "NaN"],
+    // Past what any slot holds: scientific form in both styles.
+    [1e20, "en", "100,000,000,000,000,000,000", "100,000,000T"],
+    [1e21, "en", "1E21", "1E21"],
+    [1.7976931348623157e308, "en", "1.8E308", "1.8E308"],
+    [-2.5e21, "zh-CN", "-2.5E21", "-2.5E21"],
   ])("%d under %s: %s and compact %s", (n, locale, plain, compact) => {
     expect(formatNumber(n, locale)).toBe(plain);
     expect(formatCompact(n, locale)).toBe(compact);
@@ -50,6 +55,8 @@ describe("fallback rules", () => {
     [100000000, "zh-CN", "100,000,000", "1亿"],
     [12345, "zh", "12,345", "1.2万"],
     [NaN, "en", "NaN", "NaN"],
+    [1.7976931348623157e308, "en", "1.8E308", "1.8E308"],
+    [-2.5e21, "zh-CN", "-2.5E21", "-2.5E21"],
   ])("%d under %s: %s and compact %s", (n, locale, plain, compact) => {
     const rules = noIntl(locale);
     expect(rules.fromLocaleData).toBe(false);

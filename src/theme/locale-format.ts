@@ -17,6 +17,19 @@ export interface LocaleRules {
 export type IntlLike = Pick<typeof Intl, "NumberFormat" | "PluralRules">;
 
 const COMPACT_FROM = 10000;
+/**
+ * From here on a number has more digits than any screen slot holds (and than a double carries): it
+ * is written in scientific form with at most two fraction digits, "1.8E308", in every locale.
+ */
+export const SCIENTIFIC_FROM = 1e21;
+
+const isHuge = (n: number): boolean => Number.isFinite(n) && Math.abs(n) >= SCIENTIFIC_FROM;
+
+/** n in scientific form, "1.8E308", "-2.5E21": a mantissa of at most two fraction digits. */
+function scientific(n: number): string {
+  const [mantissa = "", exponent = ""] = n.toExponential(2).split("e");
+  return `${mantissa.replace(/\.?0+$/, "")}E${exponent.replace("+", "")}`;
+}
 
 /** Shortest decimal text with the whole part grouped in threes by ",". */
 function groupedDecimal(n: number): string {
@@ -53,8 +66,8 @@ function fallbackRules(locale: string): LocaleRules {
   return {
     locale,
     fromLocaleData: false,
-    formatNumber: groupedDecimal,
-    formatCompact: (n) => fallbackCompact(locale, n),
+    formatNumber: (n) => (isHuge(n) ? scientific(n) : groupedDecimal(n)),
+    formatCompact: (n) => (isHuge(n) ? scientific(n) : fallbackCompact(locale, n)),
     pluralCategory: (n) => (n === 1 ? "one" : "other"),
   };
 }
@@ -92,8 +105,9 @@ export function makeLocaleRules(
   return {
     locale,
     fromLocaleData: true,
-    formatNumber: (n) => plain.format(n),
-    formatCompact: (n) => (Math.abs(n) >= COMPACT_FROM ? compact.format(n) : plain.format(n)),
+    formatNumber: (n) => (isHuge(n) ? scientific(n) : plain.format(n)),
+    formatCompact: (n) =>
+      isHuge(n) ? scientific(n) : Math.abs(n) >= COMPACT_FROM ? compact.format(n) : plain.format(n),
     pluralCategory: (n) => plural.select(n),
   };
 }

@@ -1,9 +1,13 @@
 // Ed25519 signature verification (RFC 8032, no context, no pre-hash) with strict encodings.
-import { ed25519 } from "@noble/curves/ed25519.js";
+import { Point, hashes, verify } from "@noble/ed25519";
+import { sha512 as nobleSha512 } from "@noble/hashes/sha2.js";
 import { platformSubtle } from "./sha";
 import type { CryptoOptions } from "./sha";
 
-const GROUP_ORDER = ed25519.Point.Fn.ORDER;
+const GROUP_ORDER = Point.CURVE().n;
+
+// The fallback below verifies synchronously, so it needs the library's synchronous hash.
+hashes.sha512 = nobleSha512;
 
 function scalarLE(bytes: Uint8Array): bigint {
   let n = 0n;
@@ -20,9 +24,9 @@ function wellFormed(signature: Uint8Array, publicKey: Uint8Array): boolean {
   if (signature.length !== 64 || publicKey.length !== 32) return false;
   if (scalarLE(signature.subarray(32)) >= GROUP_ORDER) return false;
   try {
-    const key = ed25519.Point.fromBytes(publicKey, false);
+    const key = Point.fromBytes(publicKey, false);
     if (key.isSmallOrder()) return false;
-    ed25519.Point.fromBytes(signature.subarray(0, 32), false);
+    Point.fromBytes(signature.subarray(0, 32), false);
   } catch {
     return false;
   }
@@ -71,7 +75,7 @@ export async function ed25519Verify(
   // "no" is asked again below, because platforms may check the stricter cofactorless equation.
   if (subtle && (await webCryptoVerify(subtle, signature, message, publicKey))) return true;
   try {
-    return ed25519.verify(signature, message, publicKey, { zip215: false });
+    return verify(signature, message, publicKey, { zip215: false });
   } catch {
     return false;
   }

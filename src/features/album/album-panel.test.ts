@@ -4,6 +4,7 @@ import type { HeadlessHost } from "../../engine/host/headless";
 import type { TransportResponse } from "../../net/rpc";
 import { fail, ok } from "../../net/scripted-transport";
 import type { PlayerSnapshot } from "../../net/snapshot";
+import { DOUBLE_TAP_MS } from "../../theme/action-guard";
 import { uiNode } from "../../theme/builders";
 import { themedHost } from "../../theme/fixtures/theme-host";
 import type { ThemedSprite } from "../../theme/themed-components";
@@ -112,6 +113,14 @@ describe("AlbumPanel", () => {
     const p = await openPanel(undefined, null);
     expect(p.node("")?.children.map((c) => c.name)).toEqual(["None"]);
     expect(p.text("None")).toBe("No album is running right now");
+  });
+
+  it.each([
+    [1.7976931348623157e308, "100% chance of a card per drop, +2 on a jackpot"],
+    [12.3456, "12.35% chance of a card per drop, +2 on a jackpot"],
+  ])("shows a drop chance of %d within its slot", async (chance, line) => {
+    const p = await openPanel(undefined, albumJson({ dropChancePercent: chance }));
+    expect(p.text("Odds")).toBe(line);
   });
 
   it("shows the album's lines, each set with its progress, reward and claim state, and the whole album", async () => {
@@ -242,8 +251,11 @@ describe("AlbumPanel", () => {
     await p.tap("Screen/FriendPicker/Content/Panel/Friend1/Give");
     expect(p.server.methods().filter((m) => m === "GiftCard")).toHaveLength(1);
     release(fail(500, "internal", "boom"));
-    await host.advance(20);
+    await host.advance(DOUBLE_TAP_MS);
     expect(warnings.map((w) => w[0])).toEqual(["[album] action failed"]);
+    expect(host.scene.find("Screen/Overlay/Content/Status")?.getComponent(Label)?.text).toBe(
+      "Connection is unstable. Please try again.",
+    );
     expect(p.picker()).toBeDefined();
     expect(p.server.methods().filter((m) => m === "GetAlbum")).toHaveLength(1);
 
@@ -260,7 +272,7 @@ describe("AlbumPanel", () => {
       code: "unavailable",
     });
     const content = host.scene.find("Screen/Overlay/Content");
-    expect(content?.children.map((c) => c.name)).toEqual(["Panel", "Close", "Body"]);
+    expect(content?.children.map((c) => c.name)).toEqual(["Panel", "Close", "Body", "Status"]);
     expect(content?.getChildByName("Body")?.children).toEqual([]);
   });
 });

@@ -3,9 +3,12 @@ import { currentEngine } from "../../engine";
 import type { Node } from "../../engine";
 import type { PlayerSnapshot } from "../../net/snapshot";
 import { onTap, themedLabel, uiNode } from "../../theme/builders";
-import { Overlay } from "../../theme/overlay";
+import { ActionGuard } from "../../theme/action-guard";
+import { shownPercent } from "../../theme/shown-percent";
+import { Overlay, PANEL_H, PANEL_W } from "../../theme/overlay";
+import type { ThemedLabel } from "../../theme/themed-components";
 import { ThemeService } from "../../theme/theme-service";
-import { ActionGuard, button, clearChildren, edgeLabel, panelShell } from "../social/panel-kit";
+import { button, clearChildren, edgeLabel, panelShell } from "../social/panel-kit";
 import type { SocialClient } from "../social/social-client";
 import type { AlbumCardData, AlbumClient, AlbumData, AlbumRewardData } from "./album-client";
 import { claimControl, giftable, rewardText, setProgress, tileX, timeLine } from "./album-rules";
@@ -24,7 +27,14 @@ const CLAIM_X = 280;
 export class AlbumPanel {
   private overlay: Overlay | undefined;
   private body: Node | undefined;
-  private readonly guard = new ActionGuard("[album] action failed");
+  private status: ThemedLabel | undefined;
+  private readonly guard = new ActionGuard({
+    warning: "[album] action failed",
+    reload: () => this.reload(),
+    showFailure: () => {
+      if (this.overlay?.isOpen) this.status?.setText("common.network_error");
+    },
+  });
 
   constructor(
     private readonly parent: Node,
@@ -37,6 +47,10 @@ export class AlbumPanel {
   async open(): Promise<void> {
     this.overlay = new Overlay(this.parent);
     this.body = panelShell(this.overlay);
+    this.status = themedLabel("Status", this.overlay.content, "", 0, -PANEL_H / 2 + 40, {
+      width: PANEL_W - 80,
+      font: "font.caption",
+    });
     await this.reload();
   }
 
@@ -57,7 +71,7 @@ export class AlbumPanel {
     themedLabel("Odds", body, "album.odds", 0, 438, {
       font: "font.caption",
       color: "color.text.secondary",
-      params: { chance: album.dropChancePercent, pack: album.jackpotCards },
+      params: { chance: shownPercent(album.dropChancePercent), pack: album.jackpotCards },
     });
     themedLabel("GiftRule", body, "album.gift_rule", 0, 404, {
       font: "font.caption",
@@ -102,20 +116,14 @@ export class AlbumPanel {
       case "claimed":
         themedLabel("Claimed", row, "album.claimed", CLAIM_X, 0, { font: "font.caption" });
         break;
-      case "claim":
-        button(
-          "Claim",
-          row,
-          "primary",
-          "album.claim",
-          { width: 110, height: 48, x: CLAIM_X, y: 0 },
-          () =>
-            void this.action(async () => {
-              const snapshot = await this.albums.claim(setId);
-              if (snapshot) this.applySnapshot(snapshot);
-            }),
-        );
+      case "claim": {
+        const box = { width: 110, height: 48, x: CLAIM_X, y: 0 };
+        this.guard.button(button("Claim", row, "primary", "album.claim", box, undefined), async () => {
+          const snapshot = await this.albums.claim(setId);
+          if (snapshot) this.applySnapshot(snapshot);
+        });
         break;
+      }
       case "none":
         break;
     }
@@ -130,18 +138,10 @@ export class AlbumPanel {
       giftsLeft: album.giftsLeft,
       friends,
       onGive: (code, picker) =>
-        void this.action(async () => {
+        void this.guard.run(async () => {
           await this.albums.gift(code, card.id);
           picker.close();
         }),
-    });
-  }
-
-  /** Runs one action through the guard, then reloads; a failure of either leaves the panel as it was. */
-  private action(work: () => Promise<void>): Promise<void> {
-    return this.guard.run(async () => {
-      await work();
-      await this.reload();
     });
   }
 }

@@ -6,6 +6,7 @@ import type { Session } from "../../net/session";
 import { toSnapshot } from "../../net/snapshot";
 import type { PlayerSnapshot } from "../../net/snapshot";
 import { withFightRetry } from "./retry";
+import { HeldRequests } from "../../net/held-requests";
 
 // The wire schemas load with the first call, so start-up does not carry them.
 const battleWire = lazy(() => import("../../gen/vantle/v1/battle_pb"));
@@ -209,8 +210,13 @@ export function startChapter(groups: readonly ChapterGroup[]): number {
   return last >= 0 ? last : 0;
 }
 
-/** Calls the server's battle service through the session's RPC client. */
+/**
+ * Calls the server's battle service through the session's RPC client, keeping the request id of each
+ * stage's fight that has not been answered yet.
+ */
 export class BattleClient {
+  private readonly held = new HeldRequests();
+
   constructor(private readonly session: Session) {}
 
   /** The stages in play order with the rules; failures pass on. */
@@ -221,14 +227,15 @@ export class BattleClient {
 
   /**
    * Fights a stage with a lineup. One request id for the fight, resent after transient failures (at
-   * most three calls); other failures pass on.
+   * most three calls) and by the next fight of the stage while no answer has arrived, which then gives
+   * the first outcome whatever its lineup; other failures pass on.
    */
   async start(
     stageId: string,
     creatureIds: readonly string[],
     rules: BattleRulesInfo,
   ): Promise<BattleOutcome> {
-    const res = await withFightRetry(async (requestId) =>
+    const res = await withFightRetry(this.held, stageId, async (requestId) =>
       this.session.rpc.call((await battleWire()).BattleService.method.startBattle, {
         stageId,
         creatureIds: [...creatureIds],

@@ -7,6 +7,7 @@ import { CreatureClient } from "../creature/creature-client";
 import type { CreatureInfo } from "../creature/creature-client";
 import { BattleClient } from "./battle-client";
 import { StagePanel } from "./stage-panel";
+import { DOUBLE_TAP_MS } from "../../theme/action-guard";
 
 /** Any request id: 32 lowercase hex characters. */
 const REQUEST_ID: unknown = expect.stringMatching(/^[0-9a-f]{32}$/);
@@ -227,9 +228,10 @@ describe("a stage fight", () => {
     rig.answer("StartBattle", () => Promise.reject(new Error("boom")));
     await panel().open();
     rig.tap(`${L}/Row1/Fight`);
-    await rig.run();
+    await rig.run(DOUBLE_TAP_MS);
     expect(warn).toHaveBeenCalledWith("[battle] failed", expect.any(Error));
     expect(rig.text(`${L}/Chapter`)).toBe("Chapter 2 · Misty Shore");
+    expect(rig.text("Overlay/Content/Status")).toBe("Connection is unstable. Please try again.");
     rig.tap(`${L}/Row1/Fight`);
     await rig.run();
     expect(rig.sent.filter(([m]) => m === "StartBattle")).toHaveLength(2);

@@ -2,8 +2,10 @@
 // in the battle view, and the panel opens again with fresh progress.
 import type { Node } from "../../engine";
 import type { PlayerSnapshot } from "../../net/snapshot";
+import { ActionGuard } from "../../theme/action-guard";
 import { onTap, textButton, themedLabel, themedSprite, uiNode } from "../../theme/builders";
 import { Overlay, panelFrame, PANEL_H } from "../../theme/overlay";
+import type { ThemedLabel } from "../../theme/themed-components";
 import { ThemeService } from "../../theme/theme-service";
 import { coachTarget, onboardingEvent } from "../onboarding/coach-target";
 import type { CreatureClient, CreatureInfo } from "../creature/creature-client";
@@ -25,7 +27,13 @@ export class StagePanel {
   list: Node | undefined;
   private groups: ChapterGroup[] = [];
   private rules: BattleRulesInfo | undefined;
-  private busy = false;
+  private status: ThemedLabel | undefined;
+  private readonly guard = new ActionGuard({
+    warning: "[battle] failed",
+    showFailure: () => {
+      if (this.status?.isValid) this.status.setText("common.network_error");
+    },
+  });
 
   constructor(
     private readonly parent: Node,
@@ -43,6 +51,10 @@ export class StagePanel {
     const overlay = new Overlay(this.parent);
     this.overlay = overlay;
     panelFrame(overlay, "battle.title");
+    this.status = themedLabel("Status", overlay.content, "", 0, -PANEL_H / 2 + 40, {
+      width: 660,
+      font: "font.caption",
+    });
     this.page(startChapter(this.groups));
   }
 
@@ -120,44 +132,31 @@ export class StagePanel {
       });
       return;
     }
-    const button = textButton(
-      "Fight",
-      row,
-      {
-        asset: stage.cleared ? "button.secondary" : "button.primary",
-        label: stage.cleared ? "battle.cleared" : "battle.start",
-        width: 150,
-        height: 52,
-        x: 250,
-      },
-      () => void this.fight(stage),
-    ).node;
+    const button = textButton("Fight", row, {
+      asset: stage.cleared ? "button.secondary" : "button.primary",
+      label: stage.cleared ? "battle.cleared" : "battle.start",
+      width: 150,
+      height: 52,
+      x: 250,
+    }).node;
+    this.guard.button(button, () => this.fight(stage));
     coachTarget(`battle.stage.${stage.id}`, button);
   }
 
-  /** Fights a stage; ignored while another fight runs. Failures are logged and shown nowhere. */
-  async fight(stage: StageEntry): Promise<void> {
+  /** Fights a stage, then opens the panel again. */
+  private async fight(stage: StageEntry): Promise<void> {
     const rules = this.rules;
-    if (this.busy || !rules) return;
-    this.busy = true;
-    try {
-      const collection = await this.creatures.collection();
-      const candidates = lineupCandidates(this.catalog, collection.owned, true);
-      const lineup = autoLineup(candidates, stage.enemyElements, rules, rules.slots);
-      if (lineup.length === 0) return;
-      const outcome = await this.battles.start(stage.id, lineup, rules);
-      this.overlay?.close();
-      await new BattleView(this.parent, outcome, rules, stage.index, (id) =>
-        rarityOf(this.catalog, id),
-      ).play();
-      onboardingEvent("battle.finished");
-      if (outcome.win) onboardingEvent("battle.won");
-      this.applySnapshot(outcome.state);
-      await this.open();
-    } catch (err) {
-      console.warn("[battle] failed", err);
-    } finally {
-      this.busy = false;
-    }
+    if (!rules) return;
+    const collection = await this.creatures.collection();
+    const candidates = lineupCandidates(this.catalog, collection.owned, true);
+    const lineup = autoLineup(candidates, stage.enemyElements, rules, rules.slots);
+    if (lineup.length === 0) return;
+    const outcome = await this.battles.start(stage.id, lineup, rules);
+    this.overlay?.close();
+    await new BattleView(this.parent, outcome, rules, stage.index, (id) => rarityOf(this.catalog, id)).play();
+    onboardingEvent("battle.finished");
+    if (outcome.win) onboardingEvent("battle.won");
+    this.applySnapshot(outcome.state);
+    await this.open();
   }
 }

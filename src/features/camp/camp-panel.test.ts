@@ -4,6 +4,7 @@ import type { Node } from "../../engine";
 import type { HeadlessHost } from "../../engine/host/headless";
 import type { PlayerSnapshot } from "../../net/snapshot";
 import { findCoachTarget, listenOnboarding, resetOnboardingHooks } from "../onboarding/coach-target";
+import { DOUBLE_TAP_MS } from "../../theme/action-guard";
 import { uiNode } from "../../theme/builders";
 import { themedHost } from "../../theme/fixtures/theme-host";
 import type { BuildingInfo, CampClient, CampInfo, ClaimResult, UpgradeResult } from "./camp-client";
@@ -190,6 +191,49 @@ describe("the camp panel", () => {
     expect(refusalText("max", undefined)).toEqual({ key: "camp.max", level: 0 });
   });
 
+  it("upgrades once for two taps 20 ms apart, though the upgrade and its redraw are over in between", async () => {
+    const client = fakeCamp({ upgrade: () => Promise.resolve({ ok: true, camp: campInfo(), state: STATE }) });
+    await open(client);
+    host.tapNode(`${BODY}/Row1/Upgrade`);
+    await host.advance(20);
+    host.tapNode(`${BODY}/Row1/Upgrade`);
+    await host.advance(DOUBLE_TAP_MS);
+    expect(client.upgrade).toHaveBeenCalledTimes(1);
+    expect(find("Row1/Upgrade")?.opacity).toBe(255);
+  });
+
+  it.each(["en", "zh-CN"])(
+    "keeps every line inside the panel for numbers past any slot (%s)",
+    async (locale) => {
+      host = await themedHost(["base"], locale);
+      main = uiNode("Main", host.scene, 750, 1334);
+      const huge = Number.MAX_VALUE;
+      const absurd = (id: string, level: number) =>
+        building(id, {
+          level,
+          maxLevel: 2_147_483_647,
+          outputPerHour: huge,
+          stashCap: huge,
+          next: next(huge, { outputPerHour: huge, stashCap: huge }),
+        });
+      const info = campInfo({
+        campLevel: 2_147_483_647,
+        stash: 1e20,
+        stashCap: 9e20,
+        ratePerHour: huge,
+        buildings: [absurd("main", 2_147_483_647), absurd("producer_a", 0)],
+      });
+      await open(fakeCamp({ camp: () => Promise.resolve(info) }));
+      const panel = host.scene.find("Main/Overlay/Content/Panel")!.worldRect;
+      const texts = host.drawOps().flatMap((op) => (op.kind === "text" ? [op] : []));
+      expect(texts.some((t) => t.lines.some((l) => l.text.includes("1.8E308")))).toBe(true);
+      for (const t of texts) {
+        expect(t.bounds.x, t.lines[0]?.text).toBeGreaterThanOrEqual(panel.x);
+        expect(t.bounds.x + t.bounds.width, t.lines[0]?.text).toBeLessThanOrEqual(panel.x + panel.width);
+      }
+    },
+  );
+
   it("runs one action at a time: a second tap while collecting is ignored", async () => {
     let finish!: (r: ClaimResult) => void;
     const client = fakeCamp({ claim: () => new Promise((r) => (finish = r)) });
@@ -200,7 +244,7 @@ describe("the camp panel", () => {
     expect(client.claim).toHaveBeenCalledTimes(1);
     expect(client.upgrade).not.toHaveBeenCalled();
     finish({ claimed: 0, camp: campInfo(), state: STATE, requestId: "r" });
-    await host.flush();
+    await host.advance(DOUBLE_TAP_MS);
     host.tapNode(`${BODY}/Claim`);
     expect(client.claim).toHaveBeenCalledTimes(2);
   });
@@ -221,7 +265,7 @@ describe("the camp panel", () => {
     await open(fakeCamp({ claim: () => Promise.reject(new Error("offline")) }));
     host.tapNode(`${BODY}/Claim`);
     await host.flush();
-    expect(warnings).toEqual(["[camp] claim failed"]);
+    expect(warnings).toEqual(["[camp] action failed"]);
     expect(status()).toBe("That did not work. Please try again.");
     expect(text("Stash")).toBe("Waiting: 10 / 20");
   });
@@ -289,7 +333,7 @@ describe("the camp double offer", () => {
     const client = fakeCamp({ claim: collected });
     const { applied } = await open(client, ads);
     host.tapNode(`${BODY}/Claim`);
-    await host.flush();
+    await host.advance(DOUBLE_TAP_MS);
     expect(status()).toBe("Collected 80 Coins");
     expect(ads.offers.offer).toHaveBeenCalledWith("camp_double");
     expect(ads.sets).toEqual([
@@ -313,7 +357,7 @@ describe("the camp double offer", () => {
       const ads = fakeAds(undefined, () => Promise.resolve({ ok: false, reason }));
       await open(fakeCamp({ claim: collected }), ads);
       host.tapNode(`${BODY}/Claim`);
-      await host.flush();
+      await host.advance(DOUBLE_TAP_MS);
       ads.tap();
       await host.flush();
       expect(status()).toBe(want);

@@ -4,6 +4,7 @@ import { currentEngine } from "../../engine";
 import type { Node } from "../../engine";
 import { onboardingEvent, coachTarget } from "../onboarding/coach-target";
 import type { PlayerSnapshot } from "../../net/snapshot";
+import { ActionGuard } from "../../theme/action-guard";
 import { onTap, themedLabel, themedSprite, uiNode } from "../../theme/builders";
 import { Overlay, PANEL_H, PANEL_W, panelFrame } from "../../theme/overlay";
 import type { ThemedLabel } from "../../theme/themed-components";
@@ -82,7 +83,11 @@ export class CampPanel {
   private fill: Node | undefined;
   private info: CampInfo | undefined;
   private stopTimer: (() => void) | undefined;
-  private busy = false;
+  // Each action draws the base from its own answer.
+  private readonly guard = new ActionGuard({
+    warning: "[camp] action failed",
+    showFailure: () => this.say("camp.failed"),
+  });
 
   constructor(
     private readonly parent: Node,
@@ -161,7 +166,11 @@ export class CampPanel {
     const body = uiNode("Body", overlay.content, PANEL_W, PANEL_H);
     this.body = body;
 
-    themedLabel("CampLevel", body, "camp.camp_level", 0, 478, { params: { level: info.campLevel } });
+    themedLabel("CampLevel", body, "camp.camp_level", 0, 478, {
+      width: PANEL_W - 100,
+      height: 44,
+      params: { level: info.campLevel },
+    });
     themedLabel("Rate", body, "camp.rate", 0, 430, {
       width: PANEL_W - 100,
       font: "font.caption",
@@ -173,10 +182,12 @@ export class CampPanel {
     fill.setAnchor(0, 0.5);
     this.fill = fill;
     this.stashLabel = themedLabel("Stash", body, "camp.stash", 0, 345, {
+      width: BAR_W,
+      height: 40,
       params: { stash: info.stash, cap: info.stashCap },
     });
     const claim = this.button(body, "Claim", "camp.claim", 0, 285, 240);
-    onTap(claim, () => void this.act(() => this.collect()));
+    this.guard.button(claim, () => this.collect());
     coachTarget("camp.claim", claim);
 
     const h = campRowHeight(info.buildings.length, ROWS_H);
@@ -190,19 +201,25 @@ export class CampPanel {
     const art = Math.min(ART_MAX, h - 24);
     themedSprite("Art", row, `camp.building.${b.id}`, art, art, -300 + art / 2, 0);
     const textX = -300 + art + 16;
-    themedLabel("Name", row, `camp.building.${b.id}`, textX, 22, { align: "left" });
+    const right = 330 - BUTTON_W / 2;
+    // The texts keep to the room left of the button, shrinking to fit it.
+    const textW = right - BUTTON_W / 2 - 10 - textX;
+    themedLabel("Name", row, `camp.building.${b.id}`, textX, 22, { align: "left", width: textW, height: 34 });
     themedLabel("Level", row, "camp.building_level", textX, -8, {
       align: "left",
+      width: textW,
+      height: 28,
       font: "font.caption",
       params: { level: b.level, max: b.maxLevel },
     });
     themedLabel("Output", row, "camp.output", textX, -34, {
       align: "left",
+      width: textW,
+      height: 28,
       font: "font.caption",
       color: "color.text.secondary",
       params: { n: b.outputPerHour, cap: b.stashCap },
     });
-    const right = 330 - BUTTON_W / 2;
     const lock = lockText(b);
     if (!b.next) {
       themedLabel("Max", row, "camp.max", right, 0, {
@@ -229,7 +246,7 @@ export class CampPanel {
         color: "color.button.primary.text",
         params: { cost: b.next.cost },
       });
-      onTap(button, () => void this.act(() => this.upgrade(b)));
+      this.guard.button(button, () => this.upgrade(b));
       coachTarget(`camp.upgrade.${b.id}`, button);
     }
   }
@@ -278,17 +295,6 @@ export class CampPanel {
     return node;
   }
 
-  /** Runs one action at a time; taps while one runs are ignored. */
-  private async act(action: () => Promise<void>): Promise<void> {
-    if (this.busy || !this.isOpen) return;
-    this.busy = true;
-    try {
-      await action();
-    } finally {
-      this.busy = false;
-    }
-  }
-
   private say(key: string, params?: Readonly<Record<string, number>>): void {
     if (this.isOpen) this.status?.setText(key, params);
   }
@@ -318,14 +324,7 @@ export class CampPanel {
   }
 
   private async collect(): Promise<void> {
-    let claimed;
-    try {
-      claimed = await this.client.claim();
-    } catch (err) {
-      console.warn("[camp] claim failed", err);
-      this.say("camp.failed");
-      return;
-    }
+    const claimed = await this.client.claim();
     if (!this.isOpen) return;
     this.applySnapshot(claimed.state);
     this.render(claimed.camp);
@@ -348,7 +347,7 @@ export class CampPanel {
     const body = this.body;
     if (!placement || !this.isOpen || !body?.isValid) return;
     const button = ads.button(body, 0, -495, () => {
-      void this.act(async () => {
+      void this.guard.run(async () => {
         const watched = await ads.offers.watch(DOUBLE, requestId);
         if (!this.isOpen) return;
         if (watched.ok) {

@@ -10,6 +10,7 @@ import type { PlayerSnapshot } from "../../net/snapshot";
 import { toOutcome } from "../battle/battle-client";
 import type { BattleOutcome, BattleRulesInfo } from "../battle/battle-client";
 import { withFightRetry } from "../battle/retry";
+import { HeldRequests } from "../../net/held-requests";
 
 // The wire schemas load with the first call, so start-up does not carry them.
 const challengeWire = lazy(() => import("../../gen/vantle/v1/challenge_pb"));
@@ -141,8 +142,13 @@ export function refusalOf(error: unknown): Refusal {
   return "failed";
 }
 
-/** Calls the server's challenge service through the session's RPC client. */
+/**
+ * Calls the server's challenge service through the session's RPC client, keeping the request id of
+ * each gym's fight and of the boss attempt that have not been answered yet.
+ */
 export class ChallengeClient {
+  private readonly held = new HeldRequests();
+
   constructor(private readonly session: Session) {}
 
   /** The gyms and the boss; failures pass on. */
@@ -154,13 +160,16 @@ export class ChallengeClient {
     return { gyms: res.gyms.map(gymRecord), ...(res.boss ? { boss: bossRecord(res.boss) } : {}) };
   }
 
-  /** Fights a gym; one request id, resent after transient failures (at most three calls). */
+  /**
+   * Fights a gym; one request id, resent after transient failures (at most three calls) and by the
+   * next fight of the gym while no answer has arrived, which then gives the first outcome.
+   */
   async fightGym(
     gymId: string,
     creatureIds: readonly string[],
     rules: BattleRulesInfo,
   ): Promise<GymFightResult> {
-    const res = await withFightRetry(async (requestId) =>
+    const res = await withFightRetry(this.held, `gym:${gymId}`, async (requestId) =>
       this.session.rpc.call((await challengeWire()).ChallengeService.method.fightGym, {
         gymId,
         creatureIds: [...creatureIds],
@@ -175,9 +184,9 @@ export class ChallengeClient {
     };
   }
 
-  /** Fights this week's boss; retried as `fightGym`. */
+  /** Fights this week's boss; retried as `fightGym`, the attempt's id held likewise. */
   async fightBoss(creatureIds: readonly string[], rules: BattleRulesInfo): Promise<BossFightResult> {
-    const res = await withFightRetry(async (requestId) =>
+    const res = await withFightRetry(this.held, "boss", async (requestId) =>
       this.session.rpc.call((await challengeWire()).ChallengeService.method.fightBoss, {
         creatureIds: [...creatureIds],
         requestId,

@@ -3,6 +3,7 @@
 import { currentEngine } from "../../engine";
 import type { Node } from "../../engine";
 import type { PlayerSnapshot } from "../../net/snapshot";
+import { ActionGuard } from "../../theme/action-guard";
 import { textButton, themedLabel, themedSprite, uiNode } from "../../theme/builders";
 import { Overlay, panelFrame, PANEL_H } from "../../theme/overlay";
 import { ThemeService } from "../../theme/theme-service";
@@ -44,7 +45,13 @@ export class ChallengePanel {
   private data: Challenges | undefined;
   private stages: StageEntry[] = [];
   private rules: BattleRulesInfo | undefined;
-  private busy = false;
+  // One guard for both fights; a failure names its reason in the notice line while it is there.
+  private readonly guard = new ActionGuard({
+    warning: "[challenge] fight failed",
+    showFailure: (err) => {
+      if (this.notice?.isValid) this.notice.setText(`challenge.refused.${refusalOf(err)}`);
+    },
+  });
 
   constructor(
     private readonly parent: Node,
@@ -130,18 +137,14 @@ export class ChallengePanel {
         });
         return;
       }
-      textButton(
-        "Fight",
-        row,
-        {
-          asset: gym.badge ? "button.secondary" : "button.primary",
-          label: gym.badge ? "challenge.rematch" : "challenge.fight",
-          width: 160,
-          height: 52,
-          x: 255,
-        },
-        () => void this.fightGym(gym),
-      );
+      const fight = textButton("Fight", row, {
+        asset: gym.badge ? "button.secondary" : "button.primary",
+        label: gym.badge ? "challenge.rematch" : "challenge.fight",
+        width: 160,
+        height: 52,
+        x: 255,
+      });
+      this.guard.button(fight.node, () => this.fightGym(gym));
     });
   }
 
@@ -203,18 +206,14 @@ export class ChallengePanel {
         params: { hours: hoursLeft(boss.dayEndMs, now) },
       });
     } else {
-      textButton(
-        "Fight",
-        section,
-        {
-          label: "challenge.fight_boss",
-          params: { left: boss.attemptsLeft, max: boss.dailyAttempts },
-          width: 320,
-          height: 60,
-          y,
-        },
-        () => void this.fightBoss(boss),
-      );
+      const fight = textButton("Fight", section, {
+        label: "challenge.fight_boss",
+        params: { left: boss.attemptsLeft, max: boss.dailyAttempts },
+        width: 320,
+        height: 60,
+        y,
+      });
+      this.guard.button(fight.node, () => this.fightBoss(boss));
     }
   }
 
@@ -224,8 +223,8 @@ export class ChallengePanel {
     return autoLineup(lineupCandidates(this.catalog, collection.owned, false), [element], rules, rules.slots);
   }
 
-  async fightGym(gym: GymRecord): Promise<void> {
-    await this.guarded(async (rules) => {
+  private async fightGym(gym: GymRecord): Promise<void> {
+    await this.withRules(async (rules) => {
       const lineup = await this.lineup(gym.element, rules);
       if (lineup.length === 0) return;
       const result = await this.challenges.fightGym(gym.id, lineup, rules);
@@ -253,8 +252,8 @@ export class ChallengePanel {
     });
   }
 
-  async fightBoss(boss: BossRecord): Promise<void> {
-    await this.guarded(async (rules) => {
+  private async fightBoss(boss: BossRecord): Promise<void> {
+    await this.withRules(async (rules) => {
       const lineup = await this.lineup(boss.element, rules);
       if (lineup.length === 0) return;
       const result = await this.challenges.fightBoss(lineup, rules);
@@ -291,18 +290,8 @@ export class ChallengePanel {
     }).play();
   }
 
-  /** One fight at a time; a failure is logged and named in the notice line while it is there. */
-  private async guarded(fight: (rules: BattleRulesInfo) => Promise<void>): Promise<void> {
+  private async withRules(fight: (rules: BattleRulesInfo) => Promise<void>): Promise<void> {
     const rules = this.rules;
-    if (this.busy || !rules) return;
-    this.busy = true;
-    try {
-      await fight(rules);
-    } catch (err) {
-      console.warn("[challenge] fight failed", err);
-      if (this.notice?.isValid) this.notice.setText(`challenge.refused.${refusalOf(err)}`);
-    } finally {
-      this.busy = false;
-    }
+    if (rules) await fight(rules);
   }
 }

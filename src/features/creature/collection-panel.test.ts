@@ -7,6 +7,7 @@ import { CollectionPanel } from "./collection-panel";
 import { CreatureClient } from "./creature-client";
 import type { CreatureInfo, FormInfo } from "./creature-client";
 import type { ShardProduct, ShardPurchase, ShardShop } from "./shard-shop";
+import { DOUBLE_TAP_MS } from "../../theme/action-guard";
 
 const FORMS: FormInfo[] = [
   { form: 1, minStars: 2, candy: 50, essence: 1, atkMultiplier: 1.25 },
@@ -276,9 +277,10 @@ describe("collection actions", () => {
     await openPanel();
     const before = rig.node(BODY);
     rig.tap(card(2, "StarUp"));
-    await rig.run();
+    await rig.run(DOUBLE_TAP_MS);
     expect(warn).toHaveBeenCalledWith("[collection] action failed", expect.anything());
     expect(rig.node(BODY)).toBe(before);
+    expect(rig.text("Overlay/Content/Status")).toBe("Connection is unstable. Please try again.");
     rig.tap(card(2, "StarUp"));
     await rig.run();
     expect(rig.sent.filter(([m]) => m === "StarUp")).toHaveLength(2);

@@ -3,6 +3,8 @@
 import type { Node } from "../../engine";
 import type { PlayerSnapshot } from "../../net/snapshot";
 import { track } from "../../telemetry/track";
+import { ActionGuard } from "../../theme/action-guard";
+import { shownPercent } from "../../theme/shown-percent";
 import { textButton, themedLabel, themedSprite, uiNode } from "../../theme/builders";
 import { Overlay, panelFrame, popupFrame, PANEL_H } from "../../theme/overlay";
 import type { ThemedLabel } from "../../theme/themed-components";
@@ -30,7 +32,13 @@ export class CollectionPanel {
   private data: CollectionInfo | undefined;
   private products: readonly ShardProduct[] = [];
   private shinyProbability: number | undefined;
-  private busy = false;
+  private readonly guard = new ActionGuard({
+    warning: "[collection] action failed",
+    reload: () => this.reload(),
+    showFailure: () => {
+      if (this.overlay?.isOpen) this.status?.setText("common.network_error");
+    },
+  });
 
   constructor(
     private readonly parent: Node,
@@ -91,7 +99,7 @@ export class CollectionPanel {
         height: 34,
         font: "font.caption",
         color: "color.text.secondary",
-        params: { rate: 100 * this.shinyProbability },
+        params: { rate: shownPercent(100 * this.shinyProbability) },
       });
     }
     const balances = uiNode("Balances", body, 660, 44, 0, 432);
@@ -113,18 +121,14 @@ export class CollectionPanel {
       params: { value: data.essence },
     });
     if (data.teamLevelUpCost > 0) {
-      textButton(
-        "TeamLevelUp",
-        body,
-        {
-          label: "creature.team_level_up",
-          params: { cost: data.teamLevelUpCost },
-          width: 380,
-          height: 60,
-          y: 372,
-        },
-        () => void this.act(() => this.client.teamLevelUp()),
-      );
+      const levelUp = textButton("TeamLevelUp", body, {
+        label: "creature.team_level_up",
+        params: { cost: data.teamLevelUpCost },
+        width: 380,
+        height: 60,
+        y: 372,
+      });
+      this.guard.button(levelUp.node, () => this.client.teamLevelUp());
     } else {
       themedLabel("TeamLevelMax", body, "creature.max", 0, 372, { width: 380, height: 60 });
     }
@@ -189,31 +193,29 @@ export class CollectionPanel {
   }
 
   private shinyToggle(card: Node, id: string, owned: OwnedInfo): void {
-    const toggle = textButton(
-      "Shiny",
-      card,
-      {
-        asset: owned.shinyShown ? "button.primary" : "button.secondary",
-        label: "",
-        width: 40,
-        height: 40,
-        x: 82,
-        y: 100,
-      },
-      () => void this.act(() => this.client.setShinyShown(id, !owned.shinyShown)),
-    ).node;
+    const toggle = textButton("Shiny", card, {
+      asset: owned.shinyShown ? "button.primary" : "button.secondary",
+      label: "",
+      width: 40,
+      height: 40,
+      x: 82,
+      y: 100,
+    }).node;
+    this.guard.button(toggle, () => this.client.setShinyShown(id, !owned.shinyShown));
     themedSprite("Icon", toggle, "icon.shiny", 24, 24);
   }
 
   private starRow(card: Node, def: CreatureInfo, owned: OwnedInfo): void {
     const y = -48;
     if (owned.nextStarCost > 0 && owned.shards >= owned.nextStarCost) {
-      textButton(
-        "StarUp",
-        card,
-        { label: "creature.star_up", width: 150, height: 38, y, font: "font.caption" },
-        () => void this.act(() => this.client.starUp(def.id)),
-      );
+      const starUp = textButton("StarUp", card, {
+        label: "creature.star_up",
+        width: 150,
+        height: 38,
+        y,
+        font: "font.caption",
+      });
+      this.guard.button(starUp.node, () => this.client.starUp(def.id));
       return;
     }
     const offers = shardOffers(this.products, owned);
@@ -263,7 +265,9 @@ export class CollectionPanel {
       return;
     }
     const ready = status === "ready";
-    textButton(
+    // Not ready, the button still takes its taps, and does nothing.
+    const idle = ready ? undefined : () => {};
+    const evolve = textButton(
       "Evolve",
       card,
       {
@@ -274,10 +278,9 @@ export class CollectionPanel {
         y: -84,
         font: "font.caption",
       },
-      () => {
-        if (ready) void this.act(() => this.client.evolve(def.id, next.form));
-      },
+      idle,
     );
+    if (ready) this.guard.button(evolve.node, () => this.client.evolve(def.id, next.form));
     themedLabel("EvolveCost", card, "creature.evolve.cost", 0, -111, {
       width: CARD_W - 16,
       height: 24,
@@ -288,7 +291,7 @@ export class CollectionPanel {
   }
 
   private openShardOffers(def: CreatureInfo, offers: readonly ShardProduct[]): void {
-    if (this.busy) return;
+    if (this.guard.busy) return;
     const popup = new Overlay(this.parent, { closeOnScrimTap: true });
     const h = 240 + OFFER_ROW_H * offers.length;
     const panel = popupFrame(popup, 600, h).node;
@@ -310,7 +313,7 @@ export class CollectionPanel {
         params: { n: p.todayLeft },
       });
       const buy = textButton("Buy", row, { label: "", width: 180, height: 60, x: 170 }, () =>
-        popup.close(() => void this.act(() => this.buyShards(def, p))),
+        popup.close(() => void this.guard.run(() => this.buyShards(def, p))),
       ).node;
       themedSprite("Icon", buy, priceIcon(p.kind), 32, 32, -55, 0);
       themedLabel("Cost", buy, "shop.cost", 20, 0, {
@@ -340,23 +343,6 @@ export class CollectionPanel {
     } else {
       track("shop.purchase_failed", { ...props, reason: result.reason });
       this.status?.setText(refusedPurchaseKey(result.reason, product.kind));
-    }
-  }
-
-  /**
-   * Runs one change, then reloads and re-renders; taps while it runs are ignored. A failure is logged
-   * and leaves the old render.
-   */
-  private async act(work: () => Promise<unknown>): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
-    try {
-      await work();
-      await this.reload();
-    } catch (err) {
-      console.warn("[collection] action failed", err);
-    } finally {
-      this.busy = false;
     }
   }
 }

@@ -41,10 +41,10 @@ function textInfo(text: DisclosureText | undefined): DisclosureTextInfo {
 
 /**
  * A probability as a percentage: two decimals from 1 % up, three significant digits below (at most
- * eight decimals), without trailing zeros. Zero, negative or not a number gives "0".
+ * eight decimals), without trailing zeros. Zero, negative or not a number gives "0"; above 1, "100".
  */
 export function formatPercent(probability: number): string {
-  const s = 100 * probability;
+  const s = Math.min(100, 100 * probability);
   if (!(s > 0)) return "0";
   const decimals = s >= 1 ? 2 : Math.min(8, 2 - Math.floor(Math.log10(s)));
   const fixed = s.toFixed(decimals);

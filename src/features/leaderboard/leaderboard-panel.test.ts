@@ -10,6 +10,7 @@ import { ThemedSprite } from "../../theme/themed-components";
 import { fakeServer } from "../social/fixtures/fake-server";
 import type { Call } from "../social/fixtures/fake-server";
 import { LeaderboardClient } from "./leaderboard-client";
+import { DOUBLE_TAP_MS } from "../../theme/action-guard";
 import { LeaderboardPanel } from "./leaderboard-panel";
 
 const NOW = 1_767_225_600_000;
@@ -170,15 +171,33 @@ describe("LeaderboardPanel", () => {
     expect([style(p, "Tab0"), style(p, "Friends")]).toEqual(["button.primary", "button.primary"]);
   });
 
+  it("claims once for two taps 20 ms apart, though the claim and its reload are over in between", async () => {
+    const p = await openPanel((c) =>
+      c.method === "ClaimLeaderboardReward" ? ok({ state: { softCurrency: "3000" } }) : undefined,
+    );
+    await p.tap("LastClaim");
+    await host.advance(20);
+    await p.tap("LastClaim");
+    await host.advance(DOUBLE_TAP_MS);
+    expect(p.server.methods().filter((m) => m === "ClaimLeaderboardReward")).toHaveLength(1);
+  });
+
   it.each([
     ["a refusal applies nothing and reloads", fail(400, "failed_precondition", "already claimed"), 2, []],
-    ["a failure is logged, with no reload", fail(500, "internal", "boom"), 1, ["[leaderboard] claim failed"]],
+    [
+      "a failure is logged and told, with no reload",
+      fail(500, "internal", "boom"),
+      1,
+      ["[leaderboard] claim failed"],
+    ],
   ])("a claim: %s", async (_what, answer, loads, warned) => {
     const p = await openPanel((c) => (c.method === "ClaimLeaderboardReward" ? answer : undefined));
     await p.tap("LastClaim");
     expect(p.server.methods().filter((m) => m === "GetLeaderboards")).toHaveLength(loads);
     expect(p.snapshots).toEqual([]);
     expect(warnings.map((w) => w[0])).toEqual(warned);
+    const status = host.scene.find("Screen/Overlay/Content/Status")?.getComponent(Label)?.text;
+    expect(status).toBe(warned.length > 0 ? "Connection is unstable. Please try again." : "");
   });
 
   it("stays empty without boards, and passes a failing load on with only the frame", async () => {
@@ -192,6 +211,7 @@ describe("LeaderboardPanel", () => {
       "Panel",
       "Close",
       "Body",
+      "Status",
     ]);
     expect(host.scene.find("Screen/Overlay/Content/Body")?.children).toEqual([]);
   });

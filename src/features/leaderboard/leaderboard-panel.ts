@@ -3,8 +3,10 @@ import { currentEngine } from "../../engine";
 import type { Node } from "../../engine";
 import type { PlayerSnapshot } from "../../net/snapshot";
 import { themedLabel, themedSprite } from "../../theme/builders";
-import { Overlay } from "../../theme/overlay";
-import { ActionGuard, button, clearChildren, edgeLabel, panelShell } from "../social/panel-kit";
+import { ActionGuard } from "../../theme/action-guard";
+import { Overlay, PANEL_H, PANEL_W } from "../../theme/overlay";
+import type { ThemedLabel } from "../../theme/themed-components";
+import { button, clearChildren, edgeLabel, panelShell } from "../social/panel-kit";
 import type { LeaderboardClient, LeaderboardData } from "./leaderboard-client";
 import { LIST_ROWS, daysLeft, lastWeekLine, rankLine, rowText, tabX } from "./leaderboard-rules";
 
@@ -28,7 +30,14 @@ export class LeaderboardPanel {
   private boards: LeaderboardData[] = [];
   private shown = 0;
   private view: ListView = "global";
-  private readonly guard = new ActionGuard("[leaderboard] claim failed");
+  private status: ThemedLabel | undefined;
+  private readonly guard = new ActionGuard({
+    warning: "[leaderboard] claim failed",
+    reload: () => this.reload(),
+    showFailure: () => {
+      if (this.overlay?.isOpen) this.status?.setText("common.network_error");
+    },
+  });
 
   constructor(
     private readonly parent: Node,
@@ -40,6 +49,10 @@ export class LeaderboardPanel {
   async open(): Promise<void> {
     this.overlay = new Overlay(this.parent);
     this.body = panelShell(this.overlay);
+    this.status = themedLabel("Status", this.overlay.content, "", 0, -PANEL_H / 2 + 40, {
+      width: PANEL_W - 80,
+      font: "font.caption",
+    });
     await this.reload();
   }
 
@@ -149,25 +162,23 @@ export class LeaderboardPanel {
           lastY,
           "left",
         );
-        button(
-          "LastClaim",
-          body,
-          "primary",
-          "leaderboard.last_claim",
-          { width: 260, height: 60, x: ROW_W / 2 - 130, y: lastY },
-          () => void this.claim(board.id),
+        this.guard.button(
+          button(
+            "LastClaim",
+            body,
+            "primary",
+            "leaderboard.last_claim",
+            { width: 260, height: 60, x: ROW_W / 2 - 130, y: lastY },
+            undefined,
+          ),
+          async () => {
+            const snapshot = await this.client.claim(board.id);
+            if (snapshot) this.applySnapshot(snapshot);
+          },
         );
         break;
       case "none":
         break;
     }
-  }
-
-  private claim(boardId: string): Promise<void> {
-    return this.guard.run(async () => {
-      const snapshot = await this.client.claim(boardId);
-      if (snapshot) this.applySnapshot(snapshot);
-      await this.reload();
-    });
   }
 }

@@ -4,7 +4,8 @@ import { currentEngine } from "../../engine";
 import type { DropCard, DropCreature } from "../../dropper/drop-result";
 import { DropperService } from "../../gen/vantle/v1/dropper_pb";
 import type { MinigamePrize, MinigameRef } from "../../gen/vantle/v1/minigame_pb";
-import { RpcError, randomId } from "../../net/rpc";
+import { HeldRequests } from "../../net/held-requests";
+import { RpcError } from "../../net/rpc";
 import type { Session } from "../../net/session";
 import { toSnapshot } from "../../net/snapshot";
 import type { PlayerSnapshot } from "../../net/snapshot";
@@ -64,9 +65,13 @@ export function prizeInfo(prize: MinigamePrize | undefined): PrizeInfo {
 
 const TRANSIENT = new Set(["unavailable", "deadline_exceeded"]);
 
-/** Calls the server's bonus gift service through the session's RPC client. Keeps no cache. */
+/**
+ * Calls the server's bonus gift service through the session's RPC client. Keeps no cache, only the
+ * request id of each gift whose opening has not been answered yet.
+ */
 export class MinigameClient {
   private readonly session: Session;
+  private readonly held = new HeldRequests();
 
   constructor(session: Session) {
     this.session = session;
@@ -88,12 +93,21 @@ export class MinigameClient {
   }
 
   /**
-   * Opens a gift through box `choice`, with one request id on every attempt. An expired login is
-   * renewed up to twice; transient failures wait 300 × n ms, up to 3 times. Undefined when the gift
-   * was already opened or does not exist; other failures pass on.
+   * Opens a gift through box `choice`. One request id per gift serves every attempt and every later
+   * call for the gift until an answer arrives, so a gift opened on the server whose answers were lost
+   * gives its first outcome, whichever box the later call names. An expired login is renewed up to
+   * twice; transient failures wait 300 × n ms, up to 3 times. Undefined when the gift was already
+   * opened or does not exist; other failures pass on.
    */
-  async play(minigameId: number, choice: number): Promise<PlayResult | undefined> {
-    const requestId = randomId(16);
+  play(minigameId: number, choice: number): Promise<PlayResult | undefined> {
+    return this.held.run(String(minigameId), (requestId) => this.playWith(minigameId, choice, requestId));
+  }
+
+  private async playWith(
+    minigameId: number,
+    choice: number,
+    requestId: string,
+  ): Promise<PlayResult | undefined> {
     for (let n = 1; ; n++) {
       try {
         const res = await this.session.rpc.call(MinigameService.method.playMinigame, {

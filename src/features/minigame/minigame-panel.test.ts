@@ -129,6 +129,29 @@ describe("showMinigame", () => {
     expect(got).toEqual(result());
   });
 
+  it.each([
+    [1, "shown"],
+    [4, "shown"],
+    [0, "a gift offers 1 to 4 boxes, not 0"],
+    [2_147_483_647, "a gift offers 1 to 4 boxes, not 2147483647"],
+  ])("a gift of %s boxes: %s", async (boxes, fault) => {
+    const shown = showMinigame(
+      main,
+      client(() => Promise.resolve(undefined)),
+      { ...GIFT, boxes },
+      "b",
+      {
+        fromEarlier: true,
+      },
+    );
+    if (fault === "shown") {
+      expect(host.scene.find(`${PANEL}/Box${boxes - 1}`)).toBeDefined();
+    } else {
+      await expect(shown).rejects.toThrow(new RangeError(fault));
+      expect(main.children).toEqual([]);
+    }
+  });
+
   it("leaves a box closed when the answer holds no entry for it", async () => {
     const c = client(() => Promise.resolve(result({ boxes: [prize("candy", 15), prize("soft", 300)] })));
     void showMinigame(main, c, GIFT, "b", { fromEarlier: true });

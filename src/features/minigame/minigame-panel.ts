@@ -5,11 +5,14 @@ import type { Node, Tween } from "../../engine";
 import { onTap, themedLabel, themedSprite, uiNode } from "../../theme/builders";
 import { Overlay, popupFrame } from "../../theme/overlay";
 import type { ThemedSprite } from "../../theme/themed-components";
+import { shownPercent } from "../../theme/shown-percent";
 import { ThemeService } from "../../theme/theme-service";
 import type { MinigameClient, MinigameRefInfo, PlayResult, PrizeInfo } from "./minigame-client";
 
 export const BOX_SPACING = 190;
 export const BOX_SIZE = 150;
+/** The most boxes whose row fits the screen's design width. */
+export const MAX_BOXES = 4;
 const ICON = 80;
 const POPUP_W = 680;
 const POPUP_H = 760;
@@ -28,6 +31,12 @@ export function boxPositions(count: number, spacing = BOX_SPACING): number[] {
   return Array.from({ length: count }, (_, i) => (i - (count - 1) / 2) * spacing);
 }
 
+/** Why a gift's box count cannot be shown (not a whole number from 1 to `MAX_BOXES`); undefined when it can. */
+export function boxCountFault(boxes: number): string | undefined {
+  if (Number.isInteger(boxes) && boxes >= 1 && boxes <= MAX_BOXES) return undefined;
+  return `a gift offers 1 to ${MAX_BOXES} boxes, not ${boxes}`;
+}
+
 /** The text key of a prize, shown with `n` = its amount. */
 export function prizeText(prize: PrizeInfo): string {
   return `minigame.prize.${prize.kind}`;
@@ -38,9 +47,9 @@ export function prizeIcon(prize: PrizeInfo): string {
   return `minigame.prize.${prize.kind}`;
 }
 
-/** A probability as the rate list shows it: a percentage rounded to two decimals. */
+/** A probability as the rate list shows it: a percentage rounded to two decimals, 0 to 100. */
 export function ratePercent(probability: number): number {
-  return Math.round(probability * 10_000) / 100;
+  return shownPercent(probability * 100);
 }
 
 /** Shows what a box holds: its open look, the prize's picture and text. */
@@ -57,7 +66,8 @@ function fill(box: ThemedSprite, look: string, prize: PrizeInfo): void {
 
 /**
  * Opens the gift popup for `gift` over `parent`. Resolves with what the gift gave once the player
- * taps OK, or with undefined when the gift could not be opened (already opened or gone).
+ * taps OK, or with undefined when the gift could not be opened (already opened or gone). Rejects
+ * with `RangeError`, showing nothing, for a box count that `boxCountFault` refuses.
  */
 export function showMinigame(
   parent: Node,
@@ -66,6 +76,8 @@ export function showMinigame(
   boardId: string,
   options: MinigameOptions,
 ): Promise<PlayResult | undefined> {
+  const fault = boxCountFault(gift.boxes);
+  if (fault !== undefined) return Promise.reject(new RangeError(fault));
   const overlay = new Overlay(parent);
   const panel = popupFrame(overlay, POPUP_W, POPUP_H).node;
   themedLabel("Title", panel, "minigame.title", 0, POPUP_H / 2 - 60, { font: "font.title" });

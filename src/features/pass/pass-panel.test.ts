@@ -3,6 +3,7 @@ import { Label } from "../../engine";
 import type { HeadlessHost } from "../../engine/host/headless";
 import type { PlayerSnapshot } from "../../net/snapshot";
 import { setAnalytics } from "../../telemetry/track";
+import { DOUBLE_TAP_MS } from "../../theme/action-guard";
 import { uiNode } from "../../theme/builders";
 import { themedHost } from "../../theme/fixtures/theme-host";
 import type { ShopPanelClient } from "../shop/shop-panel";
@@ -192,6 +193,20 @@ describe("PassPanel claims", () => {
     await p.tap("ClaimAll");
     expect(p.status()).toBe("Nothing to claim right now.");
     expect(events).toEqual([["pass.reward_claimed", { season: "s2026s1", count: 0 }]]);
+  });
+
+  it("claims once for two taps 20 ms apart, though the claim and its redraw are over in between", async () => {
+    const s = season({ reached: 3 });
+    const p = await open({
+      data: [{ seasons: [s], xpSources: [] }],
+      claim: { reward: NOTHING, claimed: 0, state: STATE, season: s },
+    });
+    await p.tap("ClaimAll");
+    await host.advance(20);
+    await p.tap("ClaimAll");
+    await host.advance(DOUBLE_TAP_MS);
+    expect(p.calls).toEqual(["pass", "claimAll s2026s1"]);
+    expect(p.find("ClaimAll")?.opacity).toBe(255);
   });
 
   it("logs a failed claim and tells the player", async () => {

@@ -7,7 +7,8 @@ import { themedLabel, themedSprite, uiNode } from "../../theme/builders";
 import { Overlay, PANEL_H, panelFrame, popupFrame } from "../../theme/overlay";
 import type { ThemedLabel } from "../../theme/themed-components";
 import { ThemeService } from "../../theme/theme-service";
-import { ActionGuard, leftLabel, textButton } from "../shop/panel-parts";
+import { ActionGuard } from "../../theme/action-guard";
+import { leftLabel, textButton } from "../shop/panel-parts";
 import { choosePayAdapter } from "../shop/pay";
 import type { PayAdapter } from "../shop/pay";
 import { UNLOCK_PASS_PREMIUM } from "../shop/shop-client";
@@ -79,7 +80,11 @@ export class PassPanel {
   private readonly shop: ShopPanelClient;
   private readonly applySnapshot: (snapshot: PlayerSnapshot) => void;
   private readonly openWardrobe: (() => void) | undefined;
-  private readonly guard = new ActionGuard();
+  // A claim's answer carries the season to draw; an unlock reloads within its action.
+  private readonly guard = new ActionGuard({
+    warning: "[pass] action failed",
+    showFailure: () => this.setStatus("pass.failed"),
+  });
   private overlay: Overlay | undefined;
   private body: Node | undefined;
   private status: ThemedLabel | undefined;
@@ -248,13 +253,8 @@ export class PassPanel {
         primary: true,
         params: { tier: iap.priceTier },
       };
-      textButton(
-        body,
-        "UnlockStore",
-        "pass.unlock_iap",
-        options,
-        () => void this.act(() => this.unlockInStore(adapter, iap)),
-      );
+      const unlock = textButton(body, "UnlockStore", "pass.unlock_iap", options).node;
+      this.guard.button(unlock, () => this.unlockInStore(adapter, iap));
     }
     if (gems) {
       const options = {
@@ -265,13 +265,8 @@ export class PassPanel {
         icon: "icon.currency.hard",
         params: { cost: gems.cost },
       };
-      textButton(
-        body,
-        "UnlockGems",
-        "pass.unlock_gems",
-        options,
-        () => void this.act(() => this.unlockWithGems(gems)),
-      );
+      const unlock = textButton(body, "UnlockGems", "pass.unlock_gems", options).node;
+      this.guard.button(unlock, () => this.unlockWithGems(gems));
     }
   }
 
@@ -313,13 +308,8 @@ export class PassPanel {
       });
       if (state === "claimable") {
         const options = { x: 20, y: -18, width: 150, height: 36, primary: true };
-        textButton(
-          cell,
-          "Claim",
-          "pass.claim",
-          options,
-          () => void this.act(() => this.claim(season, tier.tier, track)),
-        );
+        const claim = textButton(cell, "Claim", "pass.claim", options).node;
+        this.guard.button(claim, () => this.claim(season, tier.tier, track));
       } else {
         themedLabel("State", cell, STATE_TEXT[state], 20, -18, {
           width: 160,
@@ -368,31 +358,14 @@ export class PassPanel {
         primary: true,
         params: { n: claimable },
       };
-      textButton(
-        body,
-        "ClaimAll",
-        "pass.claim_all",
-        options,
-        () => void this.act(() => this.claimAll(season)),
-      );
+      const claimAll = textButton(body, "ClaimAll", "pass.claim_all", options).node;
+      this.guard.button(claimAll, () => this.claimAll(season));
     }
   }
 
   private turn(by: number): void {
     this.page += by;
     this.render();
-  }
-
-  /** One action at a time; a failure is logged and told, and the guard is released either way. */
-  private async act(work: () => Promise<void>): Promise<void> {
-    await this.guard.run(async () => {
-      try {
-        await work();
-      } catch (err) {
-        console.warn("[pass] action failed", err);
-        this.setStatus("pass.failed");
-      }
-    });
   }
 
   private async claim(season: PassSeasonData, tier: number, rewardTrack: Track): Promise<void> {

@@ -6,7 +6,8 @@ import { themedLabel, themedSprite, uiNode } from "../../theme/builders";
 import { Overlay, PANEL_H, panelFrame } from "../../theme/overlay";
 import type { ThemedLabel } from "../../theme/themed-components";
 import { ThemeService } from "../../theme/theme-service";
-import { ActionGuard, leftLabel, textButton } from "../shop/panel-parts";
+import { ActionGuard } from "../../theme/action-guard";
+import { leftLabel, textButton } from "../shop/panel-parts";
 import type { ShopClient, ShopProductData } from "../shop/shop-client";
 import type { CosmeticData, PassClient } from "./pass-client";
 import { priceIcon } from "./price-icon";
@@ -48,7 +49,10 @@ export class WardrobePanel {
   private readonly shop: Pick<ShopClient, "shop" | "buy">;
   private readonly applySnapshot: (snapshot: PlayerSnapshot) => void;
   private readonly onChange: (() => void) | undefined;
-  private readonly guard = new ActionGuard();
+  private readonly guard = new ActionGuard({
+    warning: "[pass] wardrobe action failed",
+    showFailure: () => this.setStatus("pass.failed"),
+  });
   private overlay: Overlay | undefined;
   private body: Node | undefined;
   private status: ThemedLabel | undefined;
@@ -147,16 +151,14 @@ export class WardrobePanel {
     switch (offer.kind) {
       case "equipped":
         line("pass.equipped", "color.brand.accent");
-        textButton(row, "Unequip", "pass.unequip", button, () => void this.act(() => this.equip(c.slot, "")));
+        this.guard.button(textButton(row, "Unequip", "pass.unequip", button).node, () =>
+          this.equip(c.slot, ""),
+        );
         break;
       case "owned":
         line("pass.owned");
-        textButton(
-          row,
-          "Equip",
-          "pass.equip",
-          { ...button, primary: true },
-          () => void this.act(() => this.equip(c.slot, c.id)),
+        this.guard.button(textButton(row, "Equip", "pass.equip", { ...button, primary: true }).node, () =>
+          this.equip(c.slot, c.id),
         );
         break;
       case "shop": {
@@ -169,7 +171,7 @@ export class WardrobePanel {
           params: { cost: p.cost },
           font: "font.body",
         };
-        textButton(row, "Buy", "shop.cost", options, () => void this.act(() => this.buy(p)));
+        this.guard.button(textButton(row, "Buy", "shop.cost", options).node, () => this.buy(p));
         break;
       }
       case "pass":
@@ -181,18 +183,6 @@ export class WardrobePanel {
       case "none":
         break;
     }
-  }
-
-  /** One action at a time; a failure is logged and told, and the guard is released either way. */
-  private async act(work: () => Promise<void>): Promise<void> {
-    await this.guard.run(async () => {
-      try {
-        await work();
-      } catch (err) {
-        console.warn("[pass] wardrobe action failed", err);
-        this.setStatus("pass.failed");
-      }
-    });
   }
 
   private async equip(slot: string, cosmeticId: string): Promise<void> {

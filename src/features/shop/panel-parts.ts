@@ -1,5 +1,5 @@
-// Small building blocks the shop, pass and wardrobe panels share: labelled buttons, left-aligned
-// labels, rows and the one-action-at-a-time guard.
+// Small building blocks the shop, pass and wardrobe panels share: labelled buttons and left-aligned
+// labels.
 import { Label } from "../../engine";
 import type { Node } from "../../engine";
 import { onTap, themedLabel, themedSprite } from "../../theme/builders";
@@ -20,13 +20,13 @@ export interface ButtonOptions {
   icon?: string;
 }
 
-/** A button picture with its text; a tap runs `action`. */
+/** A button picture with its text; a tap runs `action` (an action guard wires its own). */
 export function textButton(
   parent: Node,
   name: string,
   key: string,
   options: ButtonOptions,
-  action: () => void,
+  action?: () => void,
 ): { node: Node; label: ThemedLabel } {
   const { x, y, width, height } = options;
   const style = options.primary === true ? "button.primary" : "button.secondary";
@@ -41,7 +41,7 @@ export function textButton(
     color: "color.text.inverse",
     ...(options.params ? { params: options.params } : {}),
   });
-  onTap(node, action);
+  if (action) onTap(node, action);
   return { node, label };
 }
 
@@ -59,27 +59,4 @@ export function leftLabel(
   const text = label.node.getComponent(Label);
   if (text) text.horizontalAlign = "left";
   return label;
-}
-
-/**
- * Keeps a panel to one action at a time: a run while another is running is ignored. The flag is
- * cleared when the action ends, whatever its end.
- */
-export class ActionGuard {
-  private running = false;
-
-  get busy(): boolean {
-    return this.running;
-  }
-
-  /** Runs `action` unless one is running; gives its completion (a failure is passed on). */
-  async run(action: () => Promise<void>): Promise<void> {
-    if (this.running) return;
-    this.running = true;
-    try {
-      await action();
-    } finally {
-      this.running = false;
-    }
-  }
 }

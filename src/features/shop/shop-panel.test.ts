@@ -3,6 +3,7 @@ import { Label } from "../../engine";
 import type { HeadlessHost } from "../../engine/host/headless";
 import type { PlayerSnapshot } from "../../net/snapshot";
 import { setAnalytics } from "../../telemetry/track";
+import { DOUBLE_TAP_MS } from "../../theme/action-guard";
 import { uiNode } from "../../theme/builders";
 import { themedHost } from "../../theme/fixtures/theme-host";
 import { ShopPanel, productNote } from "./shop-panel";
@@ -107,6 +108,7 @@ async function open(platforms: string[], buy?: BuyResult) {
   const status = () => host.scene.find("Screen/Overlay/Content/Status")?.getComponent(Label)?.text;
   const rows = () => host.scene.find(body)!.children.map((c) => c.name);
   return {
+    client,
     calls,
     applied,
     disclosures,
@@ -171,6 +173,26 @@ describe("ShopPanel", () => {
       ["shop.purchase_started", { product: "candy_200", kind: "gems" }],
       ["shop.purchase_succeeded", { product: "candy_200", kind: "gems" }],
     ]);
+  });
+
+  it("acts once for two taps 20 ms apart, though the buy and its reload are over in between", async () => {
+    const p = await open([]);
+    p.tap("candy_200/Buy");
+    await host.advance(20);
+    p.tap("candy_200/Buy");
+    await host.advance(DOUBLE_TAP_MS);
+    expect(p.calls).toEqual(["shop", "buy candy_200", "shop"]);
+    expect(host.scene.find("Screen/Overlay/Content/Body/candy_200/Buy")?.opacity).toBe(255);
+  });
+
+  it("tells a failed reload after a purchase in words", async () => {
+    const p = await open([]);
+    const reload = vi.fn(() => Promise.reject(new Error("offline")));
+    p.client.shop = reload;
+    p.tap("candy_200/Buy");
+    await host.advance(DOUBLE_TAP_MS);
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(p.status()).toBe("Connection is unstable. Please try again.");
   });
 
   it.each([

@@ -6,7 +6,8 @@ import { track } from "../../telemetry/track";
 import { themedLabel, themedSprite, uiNode } from "../../theme/builders";
 import { Overlay, PANEL_H, panelFrame } from "../../theme/overlay";
 import type { ThemedLabel } from "../../theme/themed-components";
-import { ActionGuard, leftLabel, textButton } from "./panel-parts";
+import { ActionGuard } from "../../theme/action-guard";
+import { leftLabel, textButton } from "./panel-parts";
 import { DEV_PLATFORM, choosePayAdapter } from "./pay";
 import type { PayAdapter } from "./pay";
 import type { BuyRefusal, ShopClient, ShopData, ShopProductData } from "./shop-client";
@@ -53,7 +54,12 @@ export class ShopPanel {
   private readonly shop: ShopPanelClient;
   private readonly applySnapshot: (snapshot: PlayerSnapshot) => void;
   private readonly openDisclosure: (() => Promise<void>) | undefined;
-  private readonly guard = new ActionGuard();
+  // Buying never raises; what can fail is the reload after it.
+  private readonly guard = new ActionGuard({
+    warning: "[shop] action failed",
+    reload: () => this.reload(),
+    showFailure: () => this.setStatus("common.network_error"),
+  });
   private overlay: Overlay | undefined;
   private body: Node | undefined;
   private status: ThemedLabel | undefined;
@@ -184,13 +190,8 @@ export class ShopPanel {
         primary: true,
         params: { tier: p.priceTier },
       };
-      textButton(
-        row,
-        "Buy",
-        "shop.price_tier",
-        options,
-        () => void this.act(() => this.buyInStore(adapter, p)),
-      );
+      const buy = textButton(row, "Buy", "shop.price_tier", options).node;
+      this.guard.button(buy, () => this.buyInStore(adapter, p));
       return;
     }
     const options = {
@@ -203,15 +204,7 @@ export class ShopPanel {
       params: { cost: p.cost },
       font: "font.body",
     };
-    textButton(row, "Buy", "shop.cost", options, () => void this.act(() => this.buyWithGems(p)));
-  }
-
-  /** One action at a time; the panel reloads after it, and a failed reload reaches the global report. */
-  private async act(work: () => Promise<void>): Promise<void> {
-    await this.guard.run(async () => {
-      await work();
-      await this.reload();
-    });
+    this.guard.button(textButton(row, "Buy", "shop.cost", options).node, () => this.buyWithGems(p));
   }
 
   private async buyWithGems(p: ShopProductData): Promise<void> {

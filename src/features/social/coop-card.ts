@@ -1,5 +1,6 @@
 // The co-op card of the friends panel: time, progress bar, members, and the claim or the reward.
 import type { Node } from "../../engine";
+import type { ActionGuard } from "../../theme/action-guard";
 import { themedSprite, uiNode } from "../../theme/builders";
 import { button, edgeLabel } from "./panel-kit";
 import type { CoopData } from "./social-client";
@@ -12,8 +13,15 @@ const BAR_H = 20;
 const EDGE = COOP_W / 2 - 20;
 const MEMBER_STEP = 28;
 
-/** Builds the card at y; `onClaim` runs on the claim button. */
-export function coopCard(parent: Node, coop: CoopData, now: number, y: number, onClaim: () => void): Node {
+/** Builds the card at y; its claim button runs `claim` through the panel's guard. */
+export function coopCard(
+  parent: Node,
+  coop: CoopData,
+  now: number,
+  y: number,
+  guard: ActionGuard,
+  claim: () => Promise<unknown>,
+): Node {
   const card = uiNode("Coop", parent, COOP_W, COOP_H, 0, y);
   themedSprite("Bg", card, "battle.card", COOP_W, COOP_H);
   edgeLabel("Title", card, { key: "social.coop_title" }, -EDGE, 95, "left");
@@ -47,7 +55,8 @@ export function coopCard(parent: Node, coop: CoopData, now: number, y: number, o
     });
   });
   if (coopClaimable(coop)) {
-    button("Claim", card, "primary", "social.coop_claim", { width: 260, height: 48, x: 0, y: -95 }, onClaim);
+    const box = { width: 260, height: 48, x: 0, y: -95 };
+    guard.button(button("Claim", card, "primary", "social.coop_claim", box, undefined), claim);
   } else {
     edgeLabel(
       "Reward",

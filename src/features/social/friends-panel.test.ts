@@ -8,6 +8,7 @@ import { uiNode } from "../../theme/builders";
 import { themedHost } from "../../theme/fixtures/theme-host";
 import { fakeServer } from "./fixtures/fake-server";
 import type { Call } from "./fixtures/fake-server";
+import { DOUBLE_TAP_MS } from "../../theme/action-guard";
 import { FriendsPanel } from "./friends-panel";
 import { SocialClient } from "./social-client";
 
@@ -74,6 +75,8 @@ async function openPanel(
       host.tapNode(`${content}/${path}`);
       await host.advance(20);
     },
+    /** Lets a tap's busy time run out. */
+    settle: () => host.advance(DOUBLE_TAP_MS),
   };
 }
 
@@ -116,10 +119,10 @@ describe("FriendsPanel", () => {
     expect([p.find("Body/Friend1/Gift"), p.text("Body/Friend1/Gifted")]).toEqual([undefined, "Sent"]);
     expect(p.text("Body/Friend1/Coop/Label")).toBe("Co-op");
 
-    await p.tap("Body/Request1/Decline");
-    await p.tap("Body/Request0/Accept");
-    await p.tap("Body/Friend0/Gift");
-    await p.tap("Body/Friend1/Coop");
+    for (const button of ["Request1/Decline", "Request0/Accept", "Friend0/Gift", "Friend1/Coop"]) {
+      await p.tap(`Body/${button}`);
+      await p.settle();
+    }
     expect(p.server.calls.filter((c) => c.method !== "GetSocial").map((c) => [c.method, c.body])).toEqual([
       ["RespondFriend", { code: "ASKER1XX" }],
       ["RespondFriend", { code: "ASKER0XX", accept: true }],
@@ -215,6 +218,15 @@ describe("FriendsPanel", () => {
     expect(visited).toEqual(["FRIEND1X"]);
   });
 
+  it("gifts once for two taps 20 ms apart, though the gift and its rebuild are over in between", async () => {
+    const p = await openPanel({ friends: friends(1) });
+    await p.tap("Body/Friend0/Gift");
+    await p.tap("Body/Friend0/Gift");
+    await p.settle();
+    expect(p.server.methods()).toEqual(["GetSocial", "SendGift", "GetSocial"]);
+    expect(p.find("Body/Friend0/Gift")?.opacity).toBe(255);
+  });
+
   it("logs a failed action, keeps the body and takes one action at a time", async () => {
     let release: (r: TransportResponse) => void = () => {};
     const p = await openPanel({ friends: friends(2) }, (c) =>
@@ -226,10 +238,10 @@ describe("FriendsPanel", () => {
     expect(p.server.methods()).toEqual(["GetSocial", "SendGift"]);
     const before = p.find("Body/Friend0");
     release(fail(400, "failed_precondition", "already gifted today"));
-    await host.advance(20);
+    await p.settle();
     expect(warnings.map((w) => w[0])).toEqual(["[social] action failed"]);
     expect(p.find("Body/Friend0")).toBe(before);
-    expect(p.text("Status")).toBe("");
+    expect(p.text("Status")).toBe("Connection is unstable. Please try again.");
     await p.tap("Body/Friend1/Gift");
     release(ok({}));
     await host.advance(20);

@@ -6,7 +6,8 @@ import { onTap, themedInput, themedLabel, uiNode } from "../../theme/builders";
 import { Overlay, PANEL_H, PANEL_W, panelFrame } from "../../theme/overlay";
 import type { ThemedLabel } from "../../theme/themed-components";
 import { COOP_H, coopCard } from "./coop-card";
-import { ActionGuard, button, clearChildren, edgeLabel } from "./panel-kit";
+import { ActionGuard } from "../../theme/action-guard";
+import { button, clearChildren, edgeLabel } from "./panel-kit";
 import type { SocialClient, SocialData } from "./social-client";
 import { FRIEND_ROWS, REQUEST_ROWS, clearsEntry, moreLine, normaliseCode, resultKey } from "./social-rules";
 
@@ -27,7 +28,11 @@ export class FriendsPanel {
   private body: Node | undefined;
   private entry: TextBox | undefined;
   private status: ThemedLabel | undefined;
-  private readonly guard = new ActionGuard("[social] action failed");
+  private readonly guard = new ActionGuard({
+    warning: "[social] action failed",
+    reload: () => this.rebuild(),
+    showFailure: () => this.setStatus("common.network_error"),
+  });
 
   /**
    * @param giftEnergy energy one claimed gift gives
@@ -87,31 +92,27 @@ export class FriendsPanel {
     y -= 45;
 
     if (data.coop) {
-      coopCard(
-        body,
-        data.coop,
-        now,
-        y - COOP_H / 2,
-        () => void this.action(async () => this.applySnapshot(await this.social.claimCoop())),
+      coopCard(body, data.coop, now, y - COOP_H / 2, this.guard, async () =>
+        this.applySnapshot(await this.social.claimCoop()),
       );
       y -= COOP_H + 20;
     }
 
     if (data.giftsClaimable > 0) {
-      button(
+      const claim = button(
         "ClaimGifts",
         body,
         "primary",
         "social.claim_gifts",
         { width: 380, height: 60, x: 0, y: y - 30 },
-        () =>
-          void this.action(async () => {
-            const { claimed, state } = await this.social.claimGifts();
-            this.applySnapshot(state);
-            this.setStatus("social.gifts_claimed", { count: claimed, energy: claimed * this.giftEnergy });
-          }),
+        undefined,
         { params: { count: data.giftsClaimable } },
       );
+      this.guard.button(claim, async () => {
+        const { claimed, state } = await this.social.claimGifts();
+        this.applySnapshot(state);
+        this.setStatus("social.gifts_claimed", { count: claimed, energy: claimed * this.giftEnergy });
+      });
       y -= 75;
     }
 
@@ -132,21 +133,13 @@ export class FriendsPanel {
           "left",
           { width: 330, height: 40 },
         );
-        button(
-          "Accept",
-          row,
-          "primary",
-          "social.accept",
-          { ...ROW_BUTTON, x: FIRST_BUTTON_X, y: 0 },
-          () => void this.action(() => this.social.respond(request.code, true)),
+        const accept = { ...ROW_BUTTON, x: FIRST_BUTTON_X, y: 0 };
+        this.guard.button(button("Accept", row, "primary", "social.accept", accept, undefined), () =>
+          this.social.respond(request.code, true),
         );
-        button(
-          "Decline",
-          row,
-          "secondary",
-          "social.decline",
-          { ...ROW_BUTTON, x: SECOND_BUTTON_X, y: 0 },
-          () => void this.action(() => this.social.respond(request.code, false)),
+        const decline = { ...ROW_BUTTON, x: SECOND_BUTTON_X, y: 0 };
+        this.guard.button(button("Decline", row, "secondary", "social.decline", decline, undefined), () =>
+          this.social.respond(request.code, false),
         );
         y -= ROW_H;
       });
@@ -176,23 +169,15 @@ export class FriendsPanel {
           color: "color.text.secondary",
         });
       } else {
-        button(
-          "Gift",
-          row,
-          "primary",
-          "social.gift",
-          { ...ROW_BUTTON, x: FIRST_BUTTON_X, y: 0 },
-          () => void this.action(() => this.social.sendGift(friend.code)),
+        const gift = { ...ROW_BUTTON, x: FIRST_BUTTON_X, y: 0 };
+        this.guard.button(button("Gift", row, "primary", "social.gift", gift, undefined), () =>
+          this.social.sendGift(friend.code),
         );
       }
       if (!data.coop) {
-        button(
-          "Coop",
-          row,
-          "primary",
-          "social.coop",
-          { ...ROW_BUTTON, x: SECOND_BUTTON_X, y: 0 },
-          () => void this.action(() => this.social.startCoop(friend.code)),
+        const coop = { ...ROW_BUTTON, x: SECOND_BUTTON_X, y: 0 };
+        this.guard.button(button("Coop", row, "primary", "social.coop", coop, undefined), () =>
+          this.social.startCoop(friend.code),
         );
       }
       y -= ROW_H;
@@ -210,22 +195,14 @@ export class FriendsPanel {
   private add(): void {
     const code = normaliseCode(this.entry?.text ?? "");
     if (code === "") return;
-    void this.action(async () => {
+    void this.guard.run(async () => {
       const result = await this.social.addFriend(code);
       this.setStatus(resultKey(result));
       if (clearsEntry(result) && this.overlay?.isOpen && this.entry) this.entry.text = "";
-    });
+    }, "Add");
   }
 
   private setStatus(key: string, params?: Record<string, number>): void {
     if (this.overlay?.isOpen) this.status?.setText(key, params);
-  }
-
-  /** Runs one action through the guard, then rebuilds; a failure of either leaves the body as it was. */
-  private action(work: () => Promise<unknown>): Promise<void> {
-    return this.guard.run(async () => {
-      await work();
-      await this.rebuild();
-    });
   }
 }

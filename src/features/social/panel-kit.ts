@@ -1,4 +1,4 @@
-// Pieces shared by the album, friends and leaderboard panels: buttons, edge-aligned labels, the action guard.
+// Pieces shared by the album, friends and leaderboard panels: buttons and edge-aligned labels.
 import { Label } from "../../engine";
 import type { Node } from "../../engine";
 import { onTap, themedLabel, themedSprite, uiNode } from "../../theme/builders";
@@ -25,7 +25,8 @@ export interface ButtonOptions {
 
 /**
  * A button: the "button.primary" or "button.secondary" picture named `name` at (x, y), its text key
- * shrunk onto one line inside it, and `onPress` on a tap. Returns the picture's node.
+ * shrunk onto one line inside it, and `onPress` on a tap (an action guard wires its own). Returns the
+ * picture's node.
  */
 export function button(
   name: string,
@@ -33,7 +34,7 @@ export function button(
   style: ButtonStyle,
   key: string,
   box: { width: number; height: number; x: number; y: number },
-  onPress: () => void,
+  onPress: (() => void) | undefined,
   options: ButtonOptions = {},
 ): Node {
   const node = themedSprite(name, parent, `button.${style}`, box.width, box.height, box.x, box.y).node;
@@ -44,7 +45,7 @@ export function button(
     color: style === "primary" ? "color.button.primary.text" : "color.text.inverse",
     ...(options.params ? { params: options.params } : {}),
   });
-  onTap(node, onPress);
+  if (onPress) onTap(node, onPress);
   return node;
 }
 
@@ -69,33 +70,6 @@ export function edgeLabel(
   const drawn = label.node.getComponent(Label);
   if (drawn) drawn.horizontalAlign = edge;
   return label;
-}
-
-/**
- * One action at a time for a panel: while an action runs, further ones are ignored. A failure is
- * logged with the panel's tag and goes no further; the guard is free again in every case.
- */
-export class ActionGuard {
-  private running = false;
-
-  constructor(private readonly failureTag: string) {}
-
-  get busy(): boolean {
-    return this.running;
-  }
-
-  /** Runs `work` unless another action runs. Resolves when it is over, never rejects. */
-  async run(work: () => Promise<unknown>): Promise<void> {
-    if (this.running) return;
-    this.running = true;
-    try {
-      await work();
-    } catch (err) {
-      console.warn(this.failureTag, err);
-    } finally {
-      this.running = false;
-    }
-  }
 }
 
 /**

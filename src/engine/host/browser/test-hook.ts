@@ -14,6 +14,8 @@ export interface NodeInfo {
   /** The label's text (a text box's text), or null without one. */
   readonly text: string | null;
   readonly activeInHierarchy: boolean;
+  /** The node's own opacity, 0–255. */
+  readonly opacity: number;
 }
 
 /** What the page exposes as `window.__vantle`. */
@@ -57,6 +59,7 @@ export function makeTestHook(engine: Engine, draws: () => number, repaintDiffere
         ...cssRect(engine, node),
         text: box ? box.text : label ? label.text : null,
         activeInHierarchy: node.activeInHierarchy,
+        opacity: node.opacity,
       };
     },
     get draws() {
