@@ -3,8 +3,10 @@
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { MIGRATIONS } from "../schema";
+import { openStorage } from "../storage/open";
 import type { StorageTarget } from "../storage/open";
-import type { Dialect } from "../storage/sql";
+import type { Dialect, Storage } from "../storage/sql";
 import { freshPostgresDatabase } from "./postgres-global";
 
 /** The dialect of this run. */
@@ -25,4 +27,16 @@ export async function sharedTarget(): Promise<StorageTarget> {
   return testDialect() === "postgres"
     ? { databaseUrl: await freshPostgresDatabase() }
     : { dataDir: mkdtempSync(join(tmpdir(), "vantle-shared-")) };
+}
+
+/** A new empty database of this run's dialect, opened with every migration applied. */
+export async function testStorage(): Promise<Storage> {
+  return openStorage(await testTarget(), MIGRATIONS);
+}
+
+/** The environment that points a server or operator process at `target` (a folder or a database). */
+export function targetEnv(target: StorageTarget): Record<string, string> {
+  if ("databaseUrl" in target) return { VANTLE_DATABASE_URL: target.databaseUrl };
+  if ("dataDir" in target) return { VANTLE_DATA: target.dataDir };
+  throw new RangeError("a database in memory cannot be shared with another process");
 }
