@@ -65,7 +65,7 @@ export function creatureService(game: Game): Partial<ServiceImpl<typeof Creature
   }
 
   return {
-    async getCatalog() {
+    getCatalog() {
       return {
         creatures: CREATURES.map((c, i) => ({
           id: c.id,

@@ -75,7 +75,7 @@ export function dropperService(
   const boardOf = (boardId: string) => config.boards.get(requireId("boardId", boardId));
 
   return {
-    async getBoard(req) {
+    getBoard(req) {
       const board = boardOf(req.boardId);
       if (!board) throw notFound(`unknown board "${req.boardId}"`);
       return boardInfo(board);

@@ -1,5 +1,5 @@
 // The story stages each player has cleared, over the "stage_clears" table.
-import type { Sql, Tx } from "../../storage/sql";
+import type { Sql } from "../../storage/sql";
 
 const Q = {
   list: "SELECT stage_id FROM stage_clears WHERE player_id = ?",

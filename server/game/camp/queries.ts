@@ -1,5 +1,5 @@
 // Reads and writes of the base's tables; call them inside a transaction when writing.
-import type { Sql, Tx } from "../../storage/sql";
+import type { Sql } from "../../storage/sql";
 import type { PlayerRow } from "../../queries";
 import { ratePerHourOf, stashCapOf } from "./camp";
 import type { CampLevels } from "./camp";

@@ -1,5 +1,5 @@
 // What a player's base shows: the cosmetic in each slot, for the base and for its visitors.
-import type { Sql, Tx } from "../../storage/sql";
+import type { Sql } from "../../storage/sql";
 import { SLOTS } from "./catalog";
 
 /** The equipped cosmetics, one per filled slot, in slot order (as the `CampCosmetic` message holds them). */

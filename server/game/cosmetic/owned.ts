@@ -1,5 +1,5 @@
 // Owning and showing cosmetics; call these inside the transaction of the change.
-import type { Sql, Tx } from "../../storage/sql";
+import type { Sql } from "../../storage/sql";
 import { cosmeticById } from "./catalog";
 import { equippedCosmetics } from "./equipped";
 

@@ -1,5 +1,5 @@
 // The creatures each player owns, over the "creatures" table.
-import type { Sql, Tx } from "../../storage/sql";
+import type { Sql } from "../../storage/sql";
 
 /** One owned creature. */
 export interface OwnedRow {

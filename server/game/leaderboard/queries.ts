@@ -1,5 +1,5 @@
 // Access to the leaderboard tables for one database.
-import type { Sql, Tx } from "../../storage/sql";
+import type { Sql } from "../../storage/sql";
 import { bucketsAbove, clampScore, scoreMoves } from "./rank-index";
 
 export interface ScoreRow {

@@ -1,5 +1,5 @@
 // Reads and writes of the bonus gifts table; call the writes inside a transaction.
-import type { Sql, Tx } from "../../storage/sql";
+import type { Sql } from "../../storage/sql";
 import type { PrizeValue } from "./gifts";
 
 export interface MinigameRow {

@@ -1,5 +1,5 @@
 // Each player's progress through the tutorial.
-import type { Sql, Tx } from "../../storage/sql";
+import type { Sql } from "../../storage/sql";
 import { TUTORIAL_STEPS } from "./steps";
 
 export interface TutorialProgress {

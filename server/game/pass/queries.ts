@@ -1,5 +1,5 @@
 // Access to the pass tables; call inside the transaction of the change.
-import type { Sql, Tx } from "../../storage/sql";
+import type { Sql } from "../../storage/sql";
 import type { Track } from "./rules";
 
 export interface SeasonProgress {

@@ -1,6 +1,6 @@
 // Friend codes: each player's public handle, shown to others in place of the player id.
 import type { Migration } from "../../storage/migrations";
-import type { Sql, Tx } from "../../storage/sql";
+import type { Sql } from "../../storage/sql";
 
 export const FRIEND_CODE_MIGRATIONS: readonly Migration[] = [
   {

@@ -1,5 +1,5 @@
 // Access to the shop's tables.
-import type { Sql, Tx } from "../../storage/sql";
+import type { Sql } from "../../storage/sql";
 
 export interface PurchaseCount {
   today: number;
