@@ -168,7 +168,7 @@ describe("buying for gems and coins", () => {
   it("charges once per request id and answers a repeat with the first outcome", async () => {
     kit = await startServiceKit();
     const { auth, playerId } = await kit.login();
-    kit.setBalances(playerId, { hard: 500 });
+    await kit.setBalances(playerId, { hard: 500 });
     const requestId = nextRequestId();
     const first = await kit.shop.buyItem({ productId: "candy_200", requestId }, auth);
     const again = await kit.shop.buyItem({ productId: "candy_200", requestId }, auth);
@@ -181,7 +181,7 @@ describe("buying for gems and coins", () => {
   it("counts the daily limit, starts it over the next day and shows what is left", async () => {
     kit = await startServiceKit();
     const { auth, playerId } = await kit.login();
-    kit.setBalances(playerId, { hard: 1000 });
+    await kit.setBalances(playerId, { hard: 1000 });
     for (let i = 0; i < 3; i++)
       await kit.shop.buyItem({ productId: "energy_refill", requestId: nextRequestId() }, auth);
     const refill = async () =>
@@ -204,7 +204,7 @@ describe("buying for gems and coins", () => {
   ])("refuses with the phrase the client reads: %s", async (_name, productId, balances, phrase) => {
     kit = await startServiceKit({}, NO_SEASON);
     const { auth, playerId } = await kit.login();
-    kit.setBalances(playerId, balances);
+    await kit.setBalances(playerId, balances);
     const before = kit.row(playerId);
     const err = await refusal(
       kit.shop.buyItem({ productId, requestId: nextRequestId(), creatureId: "c001" }, auth),
@@ -217,7 +217,7 @@ describe("buying for gems and coins", () => {
   it("sells a cosmetic once, shows it on an empty spot, and refuses a second one as owned", async () => {
     kit = await startServiceKit();
     const { auth, playerId } = await kit.login();
-    kit.setBalances(playerId, { soft: 40_000 });
+    await kit.setBalances(playerId, { soft: 40_000 });
     const bought = await kit.shop.buyItem(
       { productId: "cosmetic_decor_06", requestId: nextRequestId() },
       auth,
