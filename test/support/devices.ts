@@ -43,7 +43,7 @@ export interface UpdateServer {
   dir: string;
   updatesDir: string;
   /** Publishes a version from its complete file set, signed with the test key. */
-  publish(version: number, files: Files, channel?: string): void;
+  publish(version: number, files: Files, channel?: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -64,10 +64,10 @@ export async function updateServer(): Promise<UpdateServer> {
     server,
     dir,
     updatesDir,
-    publish(version, files, channel = "direct") {
+    async publish(version, files, channel = "direct") {
       const from = join(dir, "sources", channel, String(version));
       writeFiles(from, files);
-      publishHotUpdate({
+      await publishHotUpdate({
         from,
         platform: "android",
         channel,
@@ -75,7 +75,7 @@ export async function updateServer(): Promise<UpdateServer> {
         minNativeVersion: 100,
         seed: parseSeed(TEST_SIGNING_SEED_HEX),
         updatesDir,
-        store: server.store,
+        storage: server.storage,
         now: clock.now(),
       });
     },
