@@ -41,6 +41,10 @@ export interface Harness {
    * Time stands still while a call is out, as if the network took no time. At most `limitMs`.
    */
   run<T>(work: Promise<T>, limitMs?: number): Promise<T>;
+  /** Lets the client run what is due, then waits until no call is out and it took every answer. */
+  settle(): Promise<void>;
+  /** Steps the client's time by `ms`, standing still while a call is out, as `run` does. */
+  advance(ms: number): Promise<void>;
   /** A further player with a new device id, on its own headless host; not logged in yet. */
   newPlayer(options?: HeadlessOptions): Player;
   /** Stops the server, then fails when the ledger check found any mismatch, as every scenario ends. */
@@ -88,6 +92,20 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     session,
     calls,
     intercept: (fn) => void (interceptor = fn),
+    async settle() {
+      await host.flush();
+      while (out.size > 0) {
+        await Promise.all(out);
+        await host.flush();
+      }
+    },
+    async advance(ms) {
+      for (let t = 0; t < ms; t += 16) {
+        await this.settle();
+        await host.advance(Math.min(16, ms - t));
+      }
+      await this.settle();
+    },
     async run(work, limitMs = 60_000) {
       let done = false;
       const watched = work.finally(() => (done = true));
