@@ -176,7 +176,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     settings,
     close() {
       closing ??= new Promise<void>((resolve) => {
-        stopUpkeep();
+        const upkeepDone = stopUpkeep();
         // A kept-alive connection turns idle only once its last answer has gone out; keep closing
         // those as they come, and cut what still runs after the grace period.
         const idle = setInterval(() => http.closeIdleConnections(), 20);
@@ -189,8 +189,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
           clearInterval(idle);
           clearTimeout(force);
           // A transaction cut off with its call rolls back; the storage waits for those in flight.
-          storage
-            .close()
+          upkeepDone
+            .then(() => storage.close())
             .then(
               () => serverLog.info("stopped; database closed"),
               (err: unknown) => serverLog.warn({ err }, "closing the database failed"),

@@ -92,23 +92,32 @@ export async function pruneStore(
 /**
  * Runs `pruneStore` and forgets the rate-limit buckets that are full again, now and then every
  * `UPKEEP_EVERY_MS` on `game`'s clock; a failing run is logged and the next one tries again.
- * Returns the function that stops it.
+ * Returns the function that stops it, which resolves once the run in flight (if any) is over, so
+ * that the database can be closed under none.
  */
-export function startUpkeep(game: Game): () => void {
+export function startUpkeep(game: Game): () => Promise<void> {
   const log = tagged(game.log, "upkeep");
+  const running = new Set<Promise<unknown>>();
   const run = () => {
     const now = game.clock.now();
-    pruneStore(game.storage, game.settings, now).then(
+    const store = pruneStore(game.storage, game.settings, now).then(
       ({ unfolded }) => {
         for (const rows of unfolded) log.warn(`ledger rows left unfolded, they do not add up: ${rows}`);
       },
       (err: unknown) => log.warn({ err }, "failed"),
     );
-    game.limits.prune(now).catch((err: unknown) => log.warn({ err }, "rate-limit pruning failed"));
+    const limits = game.limits
+      .prune(now)
+      .catch((err: unknown) => log.warn({ err }, "rate-limit pruning failed"));
+    const both = Promise.all([store, limits]).finally(() => running.delete(both));
+    running.add(both);
   };
   run();
   const timer = setInterval(run, UPKEEP_EVERY_MS);
   // Upkeep alone never keeps the process alive.
   timer.unref();
-  return () => clearInterval(timer);
+  return async () => {
+    clearInterval(timer);
+    await Promise.all(running);
+  };
 }

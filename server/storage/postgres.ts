@@ -109,15 +109,30 @@ class PostgresTx implements Tx {
 class PostgresStorage implements Storage {
   readonly dialect = "postgres";
   private readonly statements = new Statements();
+  private readonly inFlight = new Set<Promise<unknown>>();
+  private closing: Promise<void> | undefined;
 
   constructor(
     private readonly pool: pg.Pool,
     private readonly migrations: readonly Migration[],
   ) {}
 
-  private query(text: string, params?: readonly Param[]): Promise<pg.QueryResult> {
+  /** Runs `work` unless the storage is closing, counted as in flight until it settles. */
+  private tracked<T>(work: () => Promise<T>): Promise<T> {
     requireOutside(this);
-    return this.statements.query(this.pool, text, params);
+    if (this.closing) return Promise.reject(new Error("the storage is closed"));
+    const running = work();
+    const settled = running.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.inFlight.add(settled);
+    void settled.then(() => this.inFlight.delete(settled));
+    return running;
+  }
+
+  private query(text: string, params?: readonly Param[]): Promise<pg.QueryResult> {
+    return this.tracked(() => this.statements.query(this.pool, text, params));
   }
 
   async all<R>(text: string, params?: readonly Param[]): Promise<R[]> {
@@ -132,8 +147,11 @@ class PostgresStorage implements Storage {
     return (await this.query(text, params)).rowCount ?? 0;
   }
 
-  async transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
-    requireOutside(this);
+  transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    return this.tracked(() => this.attempts(fn));
+  }
+
+  private async attempts<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       try {
         return await this.within("BEGIN", fn);
@@ -146,8 +164,7 @@ class PostgresStorage implements Storage {
   }
 
   read<T>(fn: (sql: Sql) => Promise<T>): Promise<T> {
-    requireOutside(this);
-    return this.within("BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY", fn);
+    return this.tracked(() => this.within("BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY", fn));
   }
 
   private async within<T>(begin: string, fn: (tx: Tx) => Promise<T>): Promise<T> {
@@ -181,7 +198,8 @@ class PostgresStorage implements Storage {
   }
 
   close(): Promise<void> {
-    return this.pool.end();
+    this.closing ??= Promise.all(this.inFlight).then(() => this.pool.end());
+    return this.closing;
   }
 
   /**

@@ -42,7 +42,7 @@ export interface Storage extends Sql {
   read<T>(fn: (sql: Sql) => Promise<T>): Promise<T>;
   /** The ids of the migrations this database lacks; rejects when it does not answer. */
   pendingMigrations(): Promise<string[]>;
-  /** Waits for the statements in flight, then closes; later calls reject. */
+  /** Waits for the statements and transactions in flight, then closes; later calls reject. Closing again waits for the same. */
   close(): Promise<void>;
 }
 

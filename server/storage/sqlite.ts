@@ -121,6 +121,7 @@ class SqliteStorage implements Storage {
   // One connection: a transaction spans awaits, so whatever else this process sends waits its turn.
   private tail: Promise<unknown> = Promise.resolve();
   private closed = false;
+  private closing: Promise<void> | undefined;
 
   constructor(
     private readonly db: Database.Database,
@@ -181,10 +182,11 @@ class SqliteStorage implements Storage {
   }
 
   close(): Promise<void> {
-    return this.exclusive(() => {
+    this.closing ??= this.exclusive(() => {
       this.closed = true;
       if (this.db.open) this.db.close();
     });
+    return this.closing;
   }
 
   /** Applies what is pending, each migration in a writing transaction of its own. */
