@@ -17,7 +17,7 @@ import { startServer } from "./server";
 import { resolveSettings } from "./settings";
 import type { Sql, Storage } from "./storage/sql";
 import { addPlayer } from "./testing/balances";
-import { sharedTarget, testStorage, testTarget } from "./testing/databases";
+import { sharedTarget, storedBytes, testStorage, testTarget } from "./testing/databases";
 import { failing } from "./testing/faults";
 import { memoryLog } from "./testing/log";
 import { UPKEEP_EVERY_MS, pruneStore } from "./upkeep";
@@ -257,21 +257,7 @@ describe("the running server", () => {
     const transport = createConnectTransport({ baseUrl: server.url, httpVersion: "1.1" });
     const auth = createClient(AuthService, transport);
     const dropper = createClient(DropperService, transport);
-    // SQLite's file, or PostgreSQL's tables, vacuumed as its background vacuum would, so that new
-    // rows may use the space of deleted ones (its indexes give up emptied pages only vacuums later).
-    const size = async () => {
-      if (storage.dialect === "sqlite") {
-        const pages = await storage.get<{ n: number }>(
-          "SELECT page_count * page_size AS n FROM pragma_page_count(), pragma_page_size()",
-        );
-        return pages?.n ?? 0;
-      }
-      await storage.run("VACUUM");
-      const total = await storage.get<{ n: number }>(
-        "SELECT sum(pg_relation_size(relid)) AS n FROM pg_stat_user_tables",
-      );
-      return total?.n ?? 0;
-    };
+    const size = () => storedBytes(storage);
     const page =
       storage.dialect === "sqlite"
         ? ((await storage.get<{ n: number }>("SELECT page_size AS n FROM pragma_page_size()"))?.n ?? 0)

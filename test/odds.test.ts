@@ -46,8 +46,8 @@ interface Observed {
 async function observe(
   config?: DropConfig,
 ): Promise<{ seen: Observed; board: GetBoardResponse; published: GetDisclosureResponse }> {
-  const server = inProcess({ random: seeded(SEED), settings: { energyCap: DROPS } });
-  const ctx = server.as(server.addPlayer("p-odds").id);
+  const server = await inProcess({ random: seeded(SEED), settings: { energyCap: DROPS } });
+  const ctx = server.as((await server.addPlayer("p-odds")).id);
   const dropper = dropperService(server.game, config);
   const gifts = minigameService(server.game);
   const board = create(
@@ -311,8 +311,8 @@ describe("published guarantees over 300,000 drops of 1,000 players", () => {
   it("never go unmet, also on the drops where two fall due together", async () => {
     // The drop rule on its own, as the drop service applies it: each player's counters, the draw
     // they narrow, and the counters after the pocket. The service runs are above.
-    const server = inProcess();
-    const ctx = server.as(server.addPlayer("p-odds").id);
+    const server = await inProcess();
+    const ctx = server.as((await server.addPlayer("p-odds")).id);
     const board = create(
       GetBoardResponseSchema,
       await dropperService(server.game).getBoard!(create(GetBoardRequestSchema, { boardId: BOARD }), ctx),

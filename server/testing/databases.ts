@@ -40,3 +40,22 @@ export function targetEnv(target: StorageTarget): Record<string, string> {
   if ("dataDir" in target) return { VANTLE_DATA: target.dataDir };
   throw new RangeError("a database in memory cannot be shared with another process");
 }
+
+/**
+ * The bytes the database's tables take: SQLite's file, or PostgreSQL's tables with their large
+ * values (not their indexes), vacuumed first as its background vacuum would, so that new rows use
+ * the space of deleted ones as they do in a SQLite file.
+ */
+export async function storedBytes(storage: Storage): Promise<number> {
+  if (storage.dialect === "sqlite") {
+    const file = await storage.get<{ n: number }>(
+      "SELECT page_count * page_size AS n FROM pragma_page_count(), pragma_page_size()",
+    );
+    return file?.n ?? 0;
+  }
+  await storage.run("VACUUM");
+  const tables = await storage.get<{ n: number }>(
+    "SELECT sum(pg_table_size(relid)) AS n FROM pg_stat_user_tables",
+  );
+  return tables?.n ?? 0;
+}
