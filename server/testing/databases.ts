@@ -37,7 +37,8 @@ export async function testStorage(): Promise<Storage> {
 /** The environment that points a server or operator process at `target` (a folder or a database). */
 export function targetEnv(target: StorageTarget): Record<string, string> {
   if ("databaseUrl" in target) return { VANTLE_DATABASE_URL: target.databaseUrl };
-  if ("dataDir" in target) return { VANTLE_DATA: target.dataDir };
+  // Emptied, so that a database named in the environment the tests run in cannot take its place.
+  if ("dataDir" in target) return { VANTLE_DATA: target.dataDir, VANTLE_DATABASE_URL: "" };
   throw new RangeError("a database in memory cannot be shared with another process");
 }
 

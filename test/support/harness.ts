@@ -82,6 +82,13 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     out.add(tracked);
     return sent;
   };
+  const settle = async () => {
+    await host.flush();
+    while (out.size > 0) {
+      await Promise.all(out);
+      await host.flush();
+    }
+  };
   const rpc = new RpcClient(server.url, transport);
   const session = new Session(rpc, host.storage);
   return {
@@ -92,19 +99,13 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     session,
     calls,
     intercept: (fn) => void (interceptor = fn),
-    async settle() {
-      await host.flush();
-      while (out.size > 0) {
-        await Promise.all(out);
-        await host.flush();
-      }
-    },
+    settle,
     async advance(ms) {
       for (let t = 0; t < ms; t += 16) {
-        await this.settle();
+        await settle();
         await host.advance(Math.min(16, ms - t));
       }
-      await this.settle();
+      await settle();
     },
     async run(work, limitMs = 60_000) {
       let done = false;
