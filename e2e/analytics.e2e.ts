@@ -52,7 +52,7 @@ describe("error reports in the browser", () => {
     expect(uncaught?.where).toMatch(/^at /);
     // The same error again within the minute is not reported again.
     await page.waitForTimeout(300);
-    expect(errors()).toHaveLength(2);
+    expect(await errors()).toHaveLength(2);
     expect(pageErrors.filter((m) => m.includes("the board went away"))).toHaveLength(3);
   });
 });
