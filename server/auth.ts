@@ -2,7 +2,8 @@
 import { createHash } from "node:crypto";
 import { secureHex } from "./clock";
 import { unauthenticated } from "./errors";
-import { insertToken, deleteOldTokens, tokenOwner } from "./queries";
+import { banInForce } from "./bans";
+import { callerOf, deleteOldTokens, insertToken } from "./queries";
 import type { Migration } from "./storage/migrations";
 import { numberingRows } from "./storage/migrations";
 import type { Sql, Tx } from "./storage/sql";
@@ -44,18 +45,24 @@ export interface TokenOwner {
   playerId: string;
   /** Retired by a ban: its owner is known, but it may no longer be used. */
   retired: boolean;
+  /** The end (0 = none) of the ban in force on the owner's device, or undefined when it may play. */
+  ban: number | undefined;
 }
 
 /**
- * The owner of the token in an "Authorization" header value at `now`. Throws "unauthenticated"
- * for a missing, malformed, unknown or expired token.
+ * The owner of the token in an "Authorization" header value at `now`, with the ban in force on
+ * its device. Throws "unauthenticated" for a missing, malformed, unknown or expired token.
  */
 export async function authenticate(sql: Sql, header: string | null, now: number): Promise<TokenOwner> {
   if (!header) throw unauthenticated("missing bearer token");
   const match = BEARER.exec(header);
   if (!match?.[1]) throw unauthenticated("malformed bearer token");
-  const row = await tokenOwner(sql, hashToken(match[1]));
+  const row = await callerOf(sql, hashToken(match[1]));
   if (!row) throw unauthenticated("unknown token");
   if (row.expires_at_ms <= now) throw unauthenticated("token expired");
-  return { playerId: row.player_id, retired: row.retired_at_ms > 0 };
+  return {
+    playerId: row.player_id,
+    retired: row.retired_at_ms > 0,
+    ban: banInForce(row.ban_expires_at_ms ?? undefined, now),
+  };
 }

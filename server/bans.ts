@@ -40,7 +40,11 @@ function requireBannable(deviceId: string): void {
 
 /** The end (0 = none) of the ban in force on `deviceId` at `now`, or undefined when it may play. */
 export async function activeBan(sql: Sql, deviceId: string, now: number): Promise<number | undefined> {
-  const expiresAtMs = await banOf(sql, deviceId);
+  return banInForce(await banOf(sql, deviceId), now);
+}
+
+/** The end of a stored ban (0 = none) while it holds at `now`; undefined once over, or for no ban. */
+export function banInForce(expiresAtMs: number | undefined, now: number): number | undefined {
   if (expiresAtMs === undefined) return undefined;
   return expiresAtMs === 0 || expiresAtMs > now ? expiresAtMs : undefined;
 }

@@ -24,6 +24,12 @@ export interface TokenRow {
   retired_at_ms: number;
 }
 
+/** A token with its player's ban, read in one statement for every call that carries one. */
+export interface CallerRow extends TokenRow {
+  /** The end of the player's device's stored ban (0 = none), or null when there is none. */
+  ban_expires_at_ms: number | null;
+}
+
 export interface StoredRequest {
   method: string;
   fingerprint: string;
@@ -52,9 +58,11 @@ export async function insertToken(
   );
 }
 
-export function tokenOwner(sql: Sql, tokenHash: string): Promise<TokenRow | undefined> {
-  return sql.get<TokenRow>(
-    "SELECT player_id, expires_at_ms, retired_at_ms FROM tokens WHERE token_hash = ?",
+export function callerOf(sql: Sql, tokenHash: string): Promise<CallerRow | undefined> {
+  return sql.get<CallerRow>(
+    `SELECT t.player_id, t.expires_at_ms, t.retired_at_ms, b.expires_at_ms AS ban_expires_at_ms
+     FROM tokens t JOIN players p ON p.id = t.player_id LEFT JOIN bans b ON b.device_id = p.device_id
+     WHERE t.token_hash = ?`,
     [tokenHash],
   );
 }
@@ -154,16 +162,19 @@ export async function guarantees(sql: Sql, playerId: string, boardId: string): P
   return new Map(rows.map((r) => [r.kind, r.since]));
 }
 
-export async function putGuarantee(
+/** Stores the player's counters on a board, by kind, in one statement; each kind once at most. */
+export async function putGuarantees(
   tx: Tx,
   playerId: string,
   boardId: string,
-  kind: string,
-  since: number,
+  counters: ReadonlyMap<string, number>,
 ): Promise<void> {
+  if (counters.size === 0) return;
+  const rows = [...counters];
   await tx.run(
-    `INSERT INTO guarantees (player_id, board_id, kind, since) VALUES (?, ?, ?, ?)
+    `INSERT INTO guarantees (player_id, board_id, kind, since)
+     VALUES ${rows.map(() => "(?, ?, ?, ?)").join(", ")}
      ON CONFLICT (player_id, board_id, kind) DO UPDATE SET since = excluded.since`,
-    [playerId, boardId, kind, since],
+    rows.flatMap(([kind, since]) => [playerId, boardId, kind, since]),
   );
 }

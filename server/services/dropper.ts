@@ -4,7 +4,8 @@ import type { ServiceImpl } from "@connectrpc/connect";
 import { DropResponseSchema, GetBoardResponseSchema } from "../../src/gen/vantle/v1/dropper_pb";
 import type { DropResponse, GetBoardResponse, DropperService } from "../../src/gen/vantle/v1/dropper_pb";
 import type { Game } from "../context";
-import { invalidArgument, noEnergy, notFound } from "../errors";
+import { PLAYER_ID } from "../context";
+import { invalidArgument, noEnergy, notFound, unauthenticated } from "../errors";
 import { BOARDS } from "../game/boards";
 import type { Board, PocketRow } from "../game/boards";
 import { drawIndex, forcedRule, guaranteeKey, nextCount, satisfies } from "../game/odds";
@@ -15,9 +16,8 @@ import { giftOdds } from "../game/minigame/gifts";
 import { grantsOf } from "../game/wallet/rules";
 import { reportProgress } from "../game/progress";
 import { once } from "../once";
-import { guarantees, playerById, putGuarantee } from "../queries";
+import { guarantees, playerById, putGuarantees } from "../queries";
 import { requireId, requireRange } from "../validate";
-import { currentPlayer } from "./player";
 
 const DROP = "Drop";
 
@@ -85,16 +85,18 @@ export function dropperService(
       const board = boardOf(req.boardId);
       if (!board) throw invalidArgument(`unknown board "${req.boardId}"`);
       requireRange("angleBucket", req.angleBucket, 0, board.angleBuckets - 1);
-      const player = await currentPlayer(game, ctx);
+      // The guard found the player; its row is read once, in the drop's transaction.
+      const playerId = ctx.values.get(PLAYER_ID);
       const call = {
-        playerId: player.id,
+        playerId,
         requestId: req.requestId,
         method: DROP,
         fingerprint: `${board.id}/${req.angleBucket}`,
         schema: DropResponseSchema,
       };
       return once(game, call, async (tx, now): Promise<DropResponse> => {
-        const before = (await playerById(tx, player.id)) ?? player;
+        const before = await playerById(tx, playerId);
+        if (!before) throw unauthenticated("unknown player");
         // Refused before anything is drawn, so an empty tank leaves the guarantees as they are.
         if (game.wallet.balancesAt(before, now).energy < board.energyCost) throw noEnergy();
 
@@ -102,9 +104,12 @@ export function dropperService(
         const index = drawPocket(board, since, game.random());
         const pocket = board.pockets[index] as PocketRow;
         const pathId = Math.min(board.pathsPerPocket - 1, Math.floor(game.random() * board.pathsPerPocket));
-        for (const g of board.guarantees) {
-          await putGuarantee(tx, before.id, board.id, guaranteeKey(g), nextCount(g, since, pocket));
-        }
+        await putGuarantees(
+          tx,
+          before.id,
+          board.id,
+          new Map(board.guarantees.map((g) => [guaranteeKey(g), nextCount(g, since, pocket)])),
+        );
 
         const response = create(DropResponseSchema, {
           pocketIndex: index,

@@ -16,9 +16,14 @@ export async function leaderboardProgress(
 ): Promise<void> {
   const scores = new LeaderboardQueries(tx);
   const period = weekStart(now);
+  const held = await scores.scoresOf(
+    period,
+    playerId,
+    LEADERBOARDS.map((b) => b.id),
+  );
   for (const board of LEADERBOARDS) {
-    const current = (await scores.score(board.id, period, playerId))?.score ?? 0;
-    const next = nextScore(board.metric, current, progress);
-    if (next !== undefined && next > 0) await scores.setScore(board.id, period, playerId, next, now);
+    const from = held.get(board.id) ?? 0;
+    const to = nextScore(board.metric, from, progress);
+    if (to !== undefined && to > 0) await scores.moveScore(board.id, period, playerId, { from, to }, now);
   }
 }

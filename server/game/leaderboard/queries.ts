@@ -8,6 +8,9 @@ export interface ScoreRow {
   reached_at_ms: number;
 }
 
+/** `n` parameter marks, comma-separated. */
+const marks = (n: number) => Array.from({ length: n }, () => "?").join(", ");
+
 /** Typed, parameterised access to the leaderboard tables; call inside the caller's transaction. */
 const Q = {
   score: `SELECT player_id, score, reached_at_ms FROM leaderboard_scores
@@ -15,12 +18,16 @@ const Q = {
   put: `INSERT INTO leaderboard_scores (board_id, period, player_id, score, reached_at_ms) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (board_id, period, player_id) DO UPDATE SET score = excluded.score,
            reached_at_ms = excluded.reached_at_ms`,
+  scoresOf: (boards: number) => `SELECT board_id, score FROM leaderboard_scores
+         WHERE period = ? AND player_id = ? AND board_id IN (${marks(boards)})`,
   count: "SELECT n FROM leaderboard_counts WHERE board_id = ? AND period = ? AND level = ? AND bucket = ?",
-  addCount: `INSERT INTO leaderboard_counts (board_id, period, level, bucket, n) VALUES (?, ?, ?, ?, ?)
+  // One statement for every bucket a move changes; a move changes each bucket once at most.
+  addCounts: (buckets: number) => `INSERT INTO leaderboard_counts (board_id, period, level, bucket, n)
+         VALUES ${Array.from({ length: buckets }, () => "(?, ?, ?, ?, ?)").join(", ")}
          ON CONFLICT (board_id, period, level, bucket) DO UPDATE SET n = leaderboard_counts.n + excluded.n`,
   // An emptied bucket goes, so the counts hold only buckets that someone's score is in.
-  dropEmpty:
-    "DELETE FROM leaderboard_counts WHERE board_id = ? AND period = ? AND level = ? AND bucket = ? AND n = 0",
+  dropEmpty: (buckets: number) => `DELETE FROM leaderboard_counts WHERE board_id = ? AND period = ? AND n = 0
+         AND (${Array.from({ length: buckets }, () => "(level = ? AND bucket = ?)").join(" OR ")})`,
   pruneScores: "DELETE FROM leaderboard_scores WHERE period < ?",
   pruneCounts: "DELETE FROM leaderboard_counts WHERE period < ?",
   pruneClaims: "DELETE FROM leaderboard_claims WHERE period < ?",
@@ -38,6 +45,21 @@ export class LeaderboardQueries {
     return await this.sql.get<ScoreRow>(Q.score, [boardId, period, playerId]);
   }
 
+  /** The player's scores in a period on each of `boardIds` it is on, by board id. */
+  async scoresOf(
+    period: number,
+    playerId: string,
+    boardIds: readonly string[],
+  ): Promise<Map<string, number>> {
+    if (boardIds.length === 0) return new Map();
+    const rows = await this.sql.all<{ board_id: string; score: number }>(Q.scoresOf(boardIds.length), [
+      period,
+      playerId,
+      ...boardIds,
+    ]);
+    return new Map(rows.map((r) => [r.board_id, r.score]));
+  }
+
   /** Sets the player's score (at least 1) and moves the counts with it. */
   async setScore(
     boardId: string,
@@ -46,13 +68,38 @@ export class LeaderboardQueries {
     score: number,
     now: number,
   ): Promise<void> {
-    const to = clampScore(score);
-    if (to < 1) throw new RangeError(`a board score is at least 1, got ${score}`);
     const from = (await this.score(boardId, period, playerId))?.score ?? 0;
-    if (from === to) return;
-    for (const c of scoreMoves(from, to)) {
-      await this.sql.run(Q.addCount, [boardId, period, c.level, c.bucket, c.delta]);
-      if (c.delta < 0) await this.sql.run(Q.dropEmpty, [boardId, period, c.level, c.bucket]);
+    await this.moveScore(boardId, period, playerId, { from, to: score }, now);
+  }
+
+  /**
+   * Moves the player's score from `from`, the score it has (0 when not on the board; read in the
+   * same transaction), to `to` (at least 1), and the counts with it.
+   */
+  async moveScore(
+    boardId: string,
+    period: number,
+    playerId: string,
+    move: { from: number; to: number },
+    now: number,
+  ): Promise<void> {
+    const to = clampScore(move.to);
+    if (to < 1) throw new RangeError(`a board score is at least 1, got ${move.to}`);
+    if (move.from === to) return;
+    const changes = scoreMoves(move.from, to);
+    if (changes.length > 0) {
+      await this.sql.run(
+        Q.addCounts(changes.length),
+        changes.flatMap((c) => [boardId, period, c.level, c.bucket, c.delta]),
+      );
+    }
+    const emptied = changes.filter((c) => c.delta < 0);
+    if (emptied.length > 0) {
+      await this.sql.run(Q.dropEmpty(emptied.length), [
+        boardId,
+        period,
+        ...emptied.flatMap((c) => [c.level, c.bucket]),
+      ]);
     }
     await this.sql.run(Q.put, [boardId, period, playerId, to, now]);
   }

@@ -46,13 +46,13 @@ export async function record(
   now: number,
   entries: readonly Entry[],
 ): Promise<void> {
-  for (const e of entries) {
-    await tx.run(
-      `INSERT INTO ledger (player_id, currency, delta, balance_after, cause, request_id, at_ms)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      [playerId, e.currency, e.delta, e.balanceAfter, e.cause, requestId, now],
-    );
-  }
+  if (entries.length === 0) return;
+  // One statement for the whole list; its rows take ids in list order.
+  await tx.run(
+    `INSERT INTO ledger (player_id, currency, delta, balance_after, cause, request_id, at_ms)
+     VALUES ${entries.map(() => "(?, ?, ?, ?, ?, ?, ?)").join(", ")}`,
+    entries.flatMap((e) => [playerId, e.currency, e.delta, e.balanceAfter, e.cause, requestId, now]),
+  );
 }
 
 /** Inserts a new player holding `energy` and nothing else, unless its device id is taken; true when it did. */
