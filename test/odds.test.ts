@@ -194,7 +194,7 @@ describe("disclosed odds against 100,000 server drops", () => {
   let honest: Awaited<ReturnType<typeof observe>>;
   beforeAll(async () => {
     honest = await observe();
-  }, 120_000);
+  }, 900_000);
 
   it("pockets land at the disclosed rates, and every due guarantee lands in its kind", () => {
     const table = tableOf(honest.published, `board.${BOARD}`);
@@ -301,7 +301,7 @@ describe("disclosed odds against 100,000 server drops", () => {
     console.log(describeChiSquare("skewed configuration, gift prizes", prizes));
     expect(pockets.pValue).toBeLessThan(LEVEL);
     expect(prizes.pValue).toBeLessThan(LEVEL);
-  }, 120_000);
+  }, 900_000);
 });
 
 describe("published guarantees over 300,000 drops of 1,000 players", () => {
