@@ -55,8 +55,11 @@ export async function storedBytes(storage: Storage): Promise<number> {
     return file?.n ?? 0;
   }
   await storage.run("VACUUM");
+  // The tables' rows and their large values; not the maps of free space the vacuum keeps beside them.
   const tables = await storage.get<{ n: number }>(
-    "SELECT sum(pg_table_size(relid)) AS n FROM pg_stat_user_tables",
+    `SELECT sum(pg_relation_size(c.oid) + CASE WHEN c.reltoastrelid <> 0 THEN pg_relation_size(c.reltoastrelid) ELSE 0 END) AS n
+     FROM pg_class c JOIN pg_namespace s ON s.oid = c.relnamespace
+     WHERE c.relkind = 'r' AND s.nspname = current_schema()`,
   );
   return tables?.n ?? 0;
 }
