@@ -96,22 +96,22 @@ class SqliteTx implements Tx {
     return this.statements;
   }
 
+  // Each rejects, rather than throws, once the transaction has ended.
   all<R>(text: string, params?: readonly Param[]): Promise<R[]> {
-    return this.live().all<R>(text, params);
+    return new Promise((resolve) => resolve(this.live().all<R>(text, params)));
   }
 
   get<R>(text: string, params?: readonly Param[]): Promise<R | undefined> {
-    return this.live().get<R>(text, params);
+    return new Promise((resolve) => resolve(this.live().get<R>(text, params)));
   }
 
   run(text: string, params?: readonly Param[]): Promise<number> {
-    return this.live().run(text, params);
+    return new Promise((resolve) => resolve(this.live().run(text, params)));
   }
 
   // A writing transaction already holds the database's one write lock, in every process.
   lockPlayers(): Promise<void> {
-    this.live();
-    return Promise.resolve();
+    return new Promise((resolve) => resolve(void this.live()));
   }
 }
 
