@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { cp, readdir } from "node:fs/promises";
+import { cp, readdir, readFile, stat, writeFile } from "node:fs/promises";
 import { join, relative, resolve } from "node:path";
 import { defineConfig } from "vite";
 import type { Plugin } from "vite";
@@ -43,6 +43,7 @@ function contentBundles(): Plugin {
           stdio: "inherit",
         },
       );
+      await recordStartupBytes(outDir);
       // Last, so that every file of the build has its compressed forms.
       await precompress(outDir);
     },
@@ -137,12 +138,57 @@ function nativeDescription(): Plugin {
   };
 }
 
+/**
+ * Puts the game page's stylesheet and its loading bar's script into the page itself, so its first
+ * paint waits for no second file and the bar moves before the game's scripts arrive.
+ */
+function inlinePageParts(): Plugin {
+  return {
+    name: "inline-page-parts",
+    apply: "build",
+    transformIndexHtml: {
+      order: "pre",
+      async handler(html, ctx) {
+        if (!ctx.filename.endsWith(join("web", "index.html"))) return html;
+        const web = join(import.meta.dirname, "web");
+        const css = await readFile(join(web, "page.css"), "utf8");
+        const js = await readFile(join(web, "loading-progress.js"), "utf8");
+        return html
+          .replace('<link rel="stylesheet" href="./page.css" />', `<style>\n${css}</style>`)
+          .replace('<script src="./loading-progress.js"></script>', `<script>\n${js}</script>`);
+      },
+    },
+  };
+}
+
+/**
+ * Writes into the built game page how many bytes its start-up files hold (the scripts it loads and
+ * the files it preloads, uncompressed), for its loading bar.
+ */
+async function recordStartupBytes(outDir: string): Promise<void> {
+  const page = join(outDir, "index.html");
+  const html = await readFile(page, "utf8");
+  const files = [
+    ...html.matchAll(/<script type="module"[^>]* src="\.\/([^"]+)"/g),
+    ...html.matchAll(/<link rel="(?:modulepreload|preload)"[^>]* href="\.\/([^"]+)"/g),
+  ].map((m) => m[1] ?? "");
+  let bytes = 0;
+  for (const file of files) bytes += (await stat(join(outDir, file))).size;
+  await writeFile(page, html.replace('data-bytes="0"', `data-bytes="${bytes}"`));
+}
+
 // The web client and the engine's browser-test page; content bundles are copied beside them under bundles/.
 export default defineConfig(({ mode }) => ({
   root: "web",
   base: "./",
   publicDir: "public",
-  plugins: [bundleStats(), serverOriginsRecord(mode), contentBundles(), nativeDescription()],
+  plugins: [
+    inlinePageParts(),
+    bundleStats(),
+    serverOriginsRecord(mode),
+    contentBundles(),
+    nativeDescription(),
+  ],
   define: {
     __VANTLE_SERVER_ORIGINS__: JSON.stringify(serverOrigins(mode)),
     // The hot-update public key is a setting of each build, matched to the maker's signing key.

@@ -1,7 +1,9 @@
 // The web client in Chromium, offline demo: its JavaScript size, the time from navigation to a ready
 // main screen, wake-ups of the idle main screen, the script-plus-draw time of each frame while a ball
 // drops, and frame intervals on a throttled high-density phone screen; frame figures against a
-// hand-written Canvas 2D page drawing the same board every frame, measured in the same run.
+// hand-written Canvas 2D page drawing the same board every frame, measured in the same run; wake-ups
+// while a new player's tutorial waits; and a first visit on a slow phone and network, in server mode
+// and in the demo.
 import { execFileSync } from "node:child_process";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -9,9 +11,13 @@ import { join } from "node:path";
 import { chromium } from "playwright-core";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { seedPageRandom } from "../e2e/support/browser";
+import { startServer } from "../server/server";
+import { BOB_SECONDS } from "../src/features/onboarding/coach-layer";
 import { staticHandler } from "../server/static";
 import { ensureChromium } from "../tools/ensure-chromium";
 import { kb, measureJs, STARTUP_BUDGET, TOTAL_BUDGET } from "../tools/bundle-size";
+import { SLOW_CPU, SLOW_NETWORK, throttledPeerPaint, throttledStartup } from "./throttled-startup";
+import type { StartupTimes } from "./throttled-startup";
 
 const ROOT = join(import.meta.dirname, "..");
 const LOADS = 10;
@@ -22,6 +28,7 @@ const FRAME_BUDGET_MS = 1000 / 60;
 const LONG_INTERVAL_MS = 33;
 const PHONE = { width: 390, height: 844, deviceScaleFactor: 3 };
 const THROTTLE = 4;
+const SLOW_STARTS = 3;
 
 type Frame = [start: number, work: number, continued: number, landing: number];
 
@@ -245,6 +252,7 @@ async function main(): Promise<void> {
   const js = await measureJs(join(ROOT, "dist"));
   const server = await serveBench(join(ROOT, "dist"), false);
   const precise = await serveBench(join(ROOT, "dist"), true);
+  const game = await startServer({ memory: true, port: 0, webRoot: join(ROOT, "dist") });
   const browser = await chromium.launch({
     executablePath: ensureChromium(),
     headless: true,
@@ -299,6 +307,33 @@ async function main(): Promise<void> {
     await slow.context.close();
     const peerSlowIntervals = sorted(intervals(await peerFrames(browser, peerUrl, PHONE, 3, THROTTLE)));
 
+    // A new player's tutorial waiting for the first drop, once its hand has come to rest.
+    const tutorial = await freshPage(browser, DESK);
+    await tutorial.page.goto(`${game.url}/`);
+    await tutorial.page.waitForFunction(
+      () => window.__vantle?.find("Canvas/Screen/Coach/Bubble")?.activeInHierarchy === true,
+      null,
+      { timeout: 30_000, polling: 100 },
+    );
+    await tutorial.page.waitForTimeout(BOB_SECONDS * 1000 + 1000);
+    const tutorialBefore = await probeOf(tutorial.page);
+    await tutorial.page.waitForTimeout(IDLE_SECONDS * 1000);
+    const tutorialAfter = await probeOf(tutorial.page);
+    await tutorial.context.close();
+    const tutorialRaf = (tutorialAfter.rafCalls - tutorialBefore.rafCalls) / IDLE_SECONDS;
+    const tutorialTimers = (tutorialAfter.timerCalls - tutorialBefore.timerCalls) / IDLE_SECONDS;
+
+    // A first visit on a slow phone and network; each mode a few times, fresh every time.
+    const slowStarts = async (address: string): Promise<StartupTimes[]> => {
+      const out: StartupTimes[] = [];
+      for (let i = 0; i < SLOW_STARTS; i++) out.push(await throttledStartup(browser, address));
+      return out;
+    };
+    const serverStarts = await slowStarts(`${game.url}/`);
+    const demoStarts = await slowStarts(url);
+    const peerPaints: number[] = [];
+    for (let i = 0; i < SLOW_STARTS; i++) peerPaints.push(await throttledPeerPaint(browser, peerUrl));
+
     const readySorted = sorted(loads);
     console.log(`JavaScript of the game page (gzip):`);
     console.log(
@@ -311,6 +346,12 @@ async function main(): Promise<void> {
     console.log(`idle main screen, wake-ups per second over ${IDLE_SECONDS} s (goal <= 1):`);
     console.log(
       `  ${(idleRaf + idleTimers).toFixed(1)} (${idleRaf.toFixed(1)} animation frames, ${idleTimers.toFixed(1)} timers)`,
+    );
+    console.log(
+      `tutorial waiting for a new player's first drop (server mode), wake-ups per second over ${IDLE_SECONDS} s (goal <= 1):`,
+    );
+    console.log(
+      `  ${(tutorialRaf + tutorialTimers).toFixed(1)} (${tutorialRaf.toFixed(1)} animation frames, ${tutorialTimers.toFixed(1)} timers)`,
     );
     const p50 = percentile(flight, 50);
     const p99 = percentile(flight, 99);
@@ -338,10 +379,32 @@ async function main(): Promise<void> {
     console.log(
       `  peer over 3 s: ${peerSlowIntervals.length} intervals, over ${LONG_INTERVAL_MS} ms: ${over(peerSlowIntervals)}, p50 ${ms(percentile(peerSlowIntervals, 50))}, p99 ${ms(percentile(peerSlowIntervals, 99))}`,
     );
+    const median = (list: readonly number[]): number => percentile(sorted(list), 50);
+    const peerPaint = median(peerPaints);
+    const s = (v: number): string => `${(v / 1000).toFixed(2)} s`;
+    console.log(
+      `first visit, ${SLOW_NETWORK.latency} ms latency, ${(SLOW_NETWORK.downloadThroughput * 8) / 1000} kbit/s, CPU ${SLOW_CPU}x slower (median of ${SLOW_STARTS} fresh visits):`,
+    );
+    console.log(`  peer (one-file page) first paint ${s(peerPaint)}`);
+    for (const [mode, starts, goal] of [
+      ["server mode", serverStarts, 3500],
+      ["demo", demoStarts, 3000],
+    ] as const) {
+      const paint = median(starts.map((t) => t.firstPaint));
+      const tappable = median(starts.map((t) => t.dropTappable));
+      const sounds = median(starts.map((t) => t.soundsAt));
+      console.log(
+        `  ${mode}: loading screen painted ${s(paint)} (${(paint / peerPaint).toFixed(2)}x peer, goal <= 0.70 s), Drop tappable ${s(tappable)} (goal <= ${s(goal)}), sound pack in ${s(sounds)}${sounds <= tappable ? " (before Drop)" : " (after Drop)"}`,
+      );
+      console.log(
+        `    runs: ${starts.map((t) => `${s(t.firstPaint)} / ${s(t.dropTappable)} / ${s(t.soundsAt)}`).join(", ")}`,
+      );
+    }
   } finally {
     await browser.close();
     await server.close();
     await precise.close();
+    await game.close();
   }
 }
 

@@ -111,14 +111,15 @@ describe.each(["en", "zh-CN"])("creatures in the browser (%s)", (locale) => {
     const game = await open(locale);
     const { page, playerId } = game;
     // Four drops into the left edge pocket (pocket, path, the album's card chance missed), then the
-    // guaranteed card flip: pocket, path, c001, no shiny look, no album card.
+    // guaranteed card flip: pocket, path, c003, no shiny look, no album card. (The tutorial's first
+    // Buddy, c001, came with the second drop.)
     for (let i = 0; i < 4; i++) rolls.push(0.1, 0.1, NO_CARD);
-    rolls.push(0.1, 0.1, 0.1, 0.1, NO_CARD);
+    rolls.push(0.1, 0.1, 0.5, 0.1, NO_CARD);
     for (let i = 0; i < 4; i++) await drop(page);
     await tapNode(page, `${SCREEN}/Stage/DropButton`);
     await waitForNode(page, `${OVERLAY}/Panel/Message`, 15_000);
-    await game.expectText(`${OVERLAY}/Panel/Message`, "New Buddy: Ember");
-    expect(await new CreatureQueries(server.storage).get(playerId, "c001")).toMatchObject({
+    await game.expectText(`${OVERLAY}/Panel/Message`, "New Buddy: Sprout");
+    expect(await new CreatureQueries(server.storage).get(playerId, "c003")).toMatchObject({
       stars: 1,
       shards: 0,
     });

@@ -3,7 +3,8 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { startServer } from "../server/server";
 import type { RunningServer } from "../server/server";
-import { launchBrowser, tapNode, waitForNode } from "./support/browser";
+import { BOB_SECONDS } from "../src/features/onboarding/coach-layer";
+import { findNode, launchBrowser, tapNode, waitForNode, WAIT_MS } from "./support/browser";
 import type { Browser, Page } from "./support/browser";
 import { countWakeUps, wakeUpsOver } from "./support/wake-ups";
 
@@ -68,6 +69,28 @@ describe("an idle screen", () => {
     expect(idle.draws).toBe(0);
     expect(idle.timers).toBeLessThanOrEqual(SECONDS + 1);
     expect(idle.timers).toBeGreaterThanOrEqual(SECONDS - 1);
+    expect(errors).toEqual([]);
+  });
+
+  it("wakes at most once a second while the tutorial waits for a new player's first drop", async () => {
+    const { page, errors } = await open(`${server.url}/`, `g-${"1e".repeat(16)}`);
+    await waitForNode(page, `${SCREEN}/Coach/Bubble`);
+    // The hand bobs for its first seconds, then rests.
+    await page.waitForTimeout(BOB_SECONDS * 1000 + 1000);
+    const waiting = await wakeUpsOver(page, SECONDS);
+    expect(waiting.frames).toBe(0);
+    expect(waiting.draws).toBe(0);
+    expect(waiting.timers).toBeLessThanOrEqual(SECONDS + 1);
+    // It still answers at once: the Drop button plays a drop.
+    const energy = (await findNode(page, `${SCREEN}/Header/Energy`))?.text;
+    await tapNode(page, `${SCREEN}/Stage/DropButton`);
+    await page.waitForFunction(
+      ([p, e]) => window.__vantle?.find(p)?.text !== e,
+      [`${SCREEN}/Header/Energy`, energy] as const,
+      {
+        timeout: WAIT_MS,
+      },
+    );
     expect(errors).toEqual([]);
   });
 

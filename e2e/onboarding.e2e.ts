@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer } from "../server/server";
 import type { RunningServer } from "../server/server";
-import { findNode, launchBrowser, tapNode, waitForNode } from "./support/browser";
+import { findNode, launchBrowser, nextFrames, tapNode, waitForNode, WAIT_MS } from "./support/browser";
 import type { Browser, NodeInfo, Page } from "./support/browser";
 
 const ROOT = join(import.meta.dirname, "..");
@@ -48,7 +48,7 @@ const text = async (page: Page, path: string) => (await findNode(page, path))?.t
 
 async function waitForText(page: Page, path: string, want: string): Promise<void> {
   await page.waitForFunction(([p, w]) => window.__vantle?.find(p)?.text === w, [path, want] as const, {
-    timeout: 10_000,
+    timeout: WAIT_MS,
   });
 }
 
@@ -64,10 +64,11 @@ function handBeside(hand: NodeInfo, target: NodeInfo): boolean {
 async function switchLanguage(page: Page): Promise<void> {
   const before = await text(page, `${COACH}/Bubble/Text`);
   await tapNode(page, `${SCREEN}/Header/Language`);
-  await page.waitForFunction(([p, b]) => window.__vantle?.find(p)?.text !== b, [
-    `${COACH}/Bubble/Text`,
-    before,
-  ] as const);
+  await page.waitForFunction(
+    ([p, b]) => window.__vantle?.find(p)?.text !== b,
+    [`${COACH}/Bubble/Text`, before] as const,
+    { timeout: WAIT_MS },
+  );
 }
 
 /** The page goes to the background, or comes back, as the browser reports it. */
@@ -100,7 +101,7 @@ describe("the onboarding coach in the browser", () => {
     expect(coins).toBeGreaterThan(Number(soft?.replace(/,/g, "")));
     await waitForText(page, `${SCREEN}/Header/Soft`, coins.toLocaleString("en"));
     await tapNode(page, `${COACH}/Bubble`);
-    await waitForText(page, `${COACH}/Gift`, "Gift: +500 Coins");
+    await waitForText(page, `${SCREEN}/CoachGift`, "Gift: +500 Coins");
     await waitForText(page, `${SCREEN}/Header/Soft`, (coins + 500).toLocaleString("en"));
     expect(await text(page, `${COACH}/Bubble/Text`)).toBe("Come and meet your Buddy");
     const nav = await findNode(page, `${SCREEN}/Nav/Nav2`);
@@ -116,9 +117,15 @@ describe("the onboarding coach in the browser", () => {
       await page.waitForFunction(
         (p) => window.__vantle?.find(p)?.activeInHierarchy === false,
         `${COACH}/Bubble`,
+        { timeout: WAIT_MS },
       );
       expect((await findNode(page, `${COACH}/Hand`))?.activeInHierarchy).toBe(false);
-      expect((await findNode(page, `${COACH}/Gift`))?.activeInHierarchy).toBe(false);
+      // A gift line still on show goes after its few seconds.
+      await page.waitForFunction(
+        (p) => window.__vantle?.find(p)?.activeInHierarchy !== true,
+        `${SCREEN}/CoachGift`,
+        { timeout: WAIT_MS },
+      );
       expect((await findNode(page, `${COACH}/Skip`))?.activeInHierarchy).toBe(true);
       await page.screenshot({ path: join(SHOTS, `coach-covered-${language}.png`) });
       // The album opens over the bar and the coach stays hidden; closing it brings the coach back.
@@ -126,10 +133,13 @@ describe("the onboarding coach in the browser", () => {
       // The album's own close, not the menu's while the album still loads.
       await waitForNode(page, `${SCREEN}/Overlay/Content/Body/Set.nature/Progress`);
       await tapNode(page, `${SCREEN}/Overlay/Content/Close`);
-      await page.waitForFunction((p) => window.__vantle?.find(p) === null, `${SCREEN}/Overlay`);
+      await page.waitForFunction((p) => window.__vantle?.find(p) === null, `${SCREEN}/Overlay`, {
+        timeout: WAIT_MS,
+      });
       await page.waitForFunction(
         (p) => window.__vantle?.find(p)?.activeInHierarchy === true,
         `${COACH}/Bubble`,
+        { timeout: WAIT_MS },
       );
       if (language === "zh") await switchLanguage(page);
     }
@@ -138,8 +148,10 @@ describe("the onboarding coach in the browser", () => {
     await setVisibility(page, "hidden");
     const deviceId = await page.evaluate(() => window.localStorage.getItem("vantle.deviceId"));
     let listing = "";
-    for (let i = 0; i < 50 && !listing.includes("session.end"); i++) {
-      await page.waitForTimeout(100);
+    // The batch travels in the background: read the operator's listing until it holds the end.
+    const until = Date.now() + WAIT_MS;
+    while (!listing.includes("session.end") && Date.now() < until) {
+      await page.waitForTimeout(200);
       listing = execFileSync(
         join(ROOT, "node_modules", ".bin", "tsx"),
         ["server/admin.ts", "events", "--player", deviceId!],
@@ -180,10 +192,13 @@ describe("the onboarding coach in the browser", () => {
   it("ends on Skip and stays away on the next visit", async () => {
     const { page } = await firstVisit();
     await tapNode(page, `${COACH}/Skip`);
-    await page.waitForFunction((p) => window.__vantle?.find(p) === null, COACH, { timeout: 10_000 });
+    await page.waitForFunction((p) => window.__vantle?.find(p) === null, COACH, { timeout: WAIT_MS });
+    // The next visit reads the progress and, with nothing to show, makes no coach.
+    const progress = page.waitForResponse((r) => r.url().endsWith("/GetOnboarding"), { timeout: WAIT_MS });
     await page.reload();
+    await (await progress).finished();
     await waitForNode(page, `${SCREEN}/Stage/DropButton`);
-    await page.waitForTimeout(500);
+    await nextFrames(page, 4);
     expect(await findNode(page, COACH)).toBeNull();
   });
 });

@@ -782,20 +782,20 @@ describe("web client", () => {
     });
   }
 
-  it("sends the start page to server mode against its own origin", async () => {
+  it("sends the start page to server mode against its own origin, at once", async () => {
     const h = await boot({}, { webRoot: webRoot() });
-    for (const [path, location] of [
-      ["/", `/?server=${encodeURIComponent(h.server.url)}`],
-      ["/?lang=zh", `/?lang=zh&server=${encodeURIComponent(h.server.url)}`],
-    ] as const) {
+    const note = `<meta name="launch:server" content="${h.server.url}" />`;
+    for (const path of ["/", "/?lang=zh", "/index.html"]) {
       const res = await fetch(`${h.server.url}${path}`, { redirect: "manual" });
-      await res.arrayBuffer();
-      expect(res.status).toBe(302);
-      expect(res.headers.get("location")).toBe(location);
+      expect(res.status).toBe(200);
+      expect(res.headers.get("content-type")).toMatch(/text\/html/);
+      const text = await res.text();
+      expect(text).toContain(note);
+      expect(text).toContain("<title>page</title>");
     }
+    // A page that names its server is the file as it is.
     const page = await fetch(`${h.server.url}/?server=${encodeURIComponent(h.server.url)}`);
-    expect(page.headers.get("content-type")).toMatch(/text\/html/);
-    expect(await page.text()).toContain("<title>page</title>");
+    expect(await page.text()).not.toContain("launch:server");
   });
 
   it("serves bundles and nothing outside the web root", async () => {

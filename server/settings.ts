@@ -196,20 +196,18 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: SettingsEnvName, least: numbe
   return Number(value);
 }
 
-function positiveNumber(env: NodeJS.ProcessEnv, name: SettingsEnvName, unit: string): number | undefined {
+/** A decimal number of `unit`, above 0 when `positive`, else 0 or more. */
+function decimal(
+  env: NodeJS.ProcessEnv,
+  name: SettingsEnvName,
+  unit: string,
+  positive = false,
+): number | undefined {
   const value = read(env, name);
   if (value === undefined) return undefined;
-  if (!/^\d+(\.\d+)?$/.test(value) || !(Number(value) > 0)) {
-    throw new RangeError(`${name} must be a number of ${unit} above 0, got "${value}"`);
+  if (!/^\d+(\.\d+)?$/.test(value) || (positive && !(Number(value) > 0))) {
+    throw new RangeError(`${name} must be a number of ${unit}${positive ? " above 0" : ""}, got "${value}"`);
   }
-  return Number(value);
-}
-
-function seconds(env: NodeJS.ProcessEnv, name: SettingsEnvName): number | undefined {
-  const value = read(env, name);
-  if (value === undefined) return undefined;
-  if (!/^\d+(\.\d+)?$/.test(value))
-    throw new RangeError(`${name} must be a number of seconds, got "${value}"`);
   return Number(value);
 }
 
@@ -231,14 +229,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): SettingsO
   const out: SettingsOverrides = {};
   const guests = wholeNumber(env, "VANTLE_GUEST_ACCOUNTS_PER_HOUR", 1);
   if (guests !== undefined) out.guestAccountsPerHour = guests;
-  const hours = positiveNumber(env, "VANTLE_REQUEST_RETENTION_HOURS", "hours");
+  const hours = decimal(env, "VANTLE_REQUEST_RETENTION_HOURS", "hours", true);
   if (hours !== undefined) out.requestRetentionMs = Math.round(hours * HOUR_MS);
-  const ledgerDays = positiveNumber(env, "VANTLE_LEDGER_RETENTION_DAYS", "days");
+  const ledgerDays = decimal(env, "VANTLE_LEDGER_RETENTION_DAYS", "days", true);
   if (ledgerDays !== undefined) out.ledgerRetentionMs = Math.round(ledgerDays * DAY_MS);
   const proxy = flag(env, "VANTLE_TRUST_PROXY");
   if (proxy !== undefined) out.trustProxy = proxy;
-  const grace = seconds(env, "VANTLE_SHUTDOWN_GRACE_SECONDS");
-  if (grace !== undefined) out.shutdownGraceMs = Math.round(grace * 1000);
 
   const shop: Partial<ShopSettings> = {};
   const receiptSecret = read(env, "VANTLE_RECEIPT_SECRET");
@@ -248,11 +244,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): SettingsO
   }
   if (Object.keys(shop).length > 0) out.shop = shop;
 
+  const grace = decimal(env, "VANTLE_SHUTDOWN_GRACE_SECONDS", "seconds");
+  if (grace !== undefined) out.shutdownGraceMs = Math.round(grace * 1000);
+
   const confirmLagMs = wholeNumber(env, "VANTLE_AD_CONFIRM_MS", 0);
   if (confirmLagMs !== undefined) out.ads = { confirmLagMs };
 
   const analytics: Partial<AnalyticsSettings> = {};
-  const days = positiveNumber(env, "VANTLE_ANALYTICS_RETENTION_DAYS", "days");
+  const days = decimal(env, "VANTLE_ANALYTICS_RETENTION_DAYS", "days", true);
   if (days !== undefined) analytics.retentionMs = Math.round(days * DAY_MS);
   const perDay = wholeNumber(env, "VANTLE_ANALYTICS_EVENTS_PER_DAY", 1);
   if (perDay !== undefined) analytics.eventsPerDay = perDay;

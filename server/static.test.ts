@@ -5,6 +5,8 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createHash } from "node:crypto";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import {
   IMMUTABLE,
   SERVER_ORIGINS_FILE,
@@ -12,6 +14,7 @@ import {
   contentSecurityPolicy,
   matchesTag,
   recordedServerOrigins,
+  startPageFor,
   staticHandler,
 } from "./static";
 
@@ -40,7 +43,10 @@ beforeAll(() => {
   writeFileSync(join(root, `${HASHED_JS}.gz`), "gzip script");
   writeFileSync(join(root, "bundles", "boards.pack"), "identity pack");
   writeFileSync(join(root, "bundles", "boards.pack.gz"), "gzip pack");
-  writeFileSync(join(root, "index.html"), "<title>page</title>");
+  writeFileSync(
+    join(root, "index.html"),
+    "<html><head><title>page</title><style>b{color:red}</style></head><script>go()</script></html>",
+  );
   writeFileSync(join(root, ".vite", "bundle-stats.json"), "{}");
   const files = staticHandler(root, undefined, { connectSources: ["https://play.example.com"] });
   plain = createServer((req, res) => void files(req, res));
@@ -57,6 +63,7 @@ interface Answer {
   status: number;
   headers: IncomingHttpHeaders;
   body: string;
+  bytes: Buffer;
 }
 
 /** A raw request: the body as sent, never decompressed. */
@@ -78,6 +85,7 @@ async function get(
           status: res.statusCode ?? 0,
           headers: res.headers,
           body: Buffer.concat(chunks).toString(),
+          bytes: Buffer.concat(chunks),
         }),
       );
     })
@@ -173,12 +181,51 @@ describe("caching", () => {
   });
 });
 
+describe("the start page of server mode", () => {
+  it.each<[string, string | undefined, (b: Buffer) => Buffer]>([
+    ["brotli", "br, gzip", (b) => brotliDecompressSync(b)],
+    ["gzip", "gzip", (b) => gunzipSync(b)],
+    ["no coding", undefined, (b) => b],
+  ])(
+    "comes at once, %s, naming the origin it was asked from, and is revalidated by its tag",
+    async (_, accept, open) => {
+      const headers: Record<string, string> = {
+        Host: "game.example:8080",
+        ...(accept ? { "Accept-Encoding": accept } : {}),
+      };
+      const res = await get(gameServer, "/?lang=zh", headers);
+      expect(res.status).toBe(200);
+      expect(res.headers["content-encoding"]).toBe(accept?.split(",")[0]);
+      expect(open(res.bytes).toString()).toBe(
+        '<html><head>\n    <meta name="launch:server" content="http://game.example:8080" /><title>page</title><style>b{color:red}</style></head><script>go()</script></html>',
+      );
+      expect(res.headers["cache-control"]).toBe("no-cache");
+      const again = await get(gameServer, "/", { ...headers, "If-None-Match": res.headers.etag! });
+      expect([again.status, again.body]).toEqual([304, ""]);
+    },
+  );
+
+  it("names the server's own address for a host that is no host name", async () => {
+    const res = await get(gameServer, "/index.html", { Host: 'evil" onload="x' });
+    expect(res.body).toContain('<meta name="launch:server" content="http://127.0.0.1:1" />');
+  });
+
+  it.each([
+    ["an origin with markup", 'http://a"b<c&d', 'content="http://a&quot;b&lt;c&amp;d"'],
+    ["a page without a head", "http://x", '<meta name="launch:server" content="http://x" />'],
+  ])("escapes and places the note for %s", (_, origin, want) => {
+    expect(startPageFor(origin === "http://x" ? "<title>t</title>" : "<head></head>", origin)).toContain(
+      want,
+    );
+  });
+});
+
 describe("security headers", () => {
   it.each<[string, () => Server, string, number]>([
     ["a file", () => plain, "/index.html", 200],
     ["a missing file", () => plain, "/missing.js", 404],
     ["a hidden build record", () => plain, "/.vite/bundle-stats.json", 404],
-    ["the start page's redirect", () => gameServer, "/", 302],
+    ["the start page of server mode", () => gameServer, "/", 200],
   ])("go with %s", async (_, server, path, status) => {
     const res = await get(server(), path);
     expect(res.status).toBe(status);
@@ -191,8 +238,15 @@ describe("security headers", () => {
     const csp = String((await get(plain, "/index.html")).headers["content-security-policy"]);
     const directives = new Map(csp.split("; ").map((d) => [d.split(" ")[0], d.split(" ").slice(1)]));
     expect(directives.get("connect-src")).toEqual(["'self'", "https://play.example.com"]);
-    expect(directives.get("script-src")).toEqual(["'self'"]);
-    expect(directives.get("style-src")).toEqual(["'self'"]);
+    // The page's own blocks, by their hashes.
+    expect(directives.get("script-src")).toEqual([
+      "'self'",
+      `'sha256-${createHash("sha256").update("go()").digest("base64")}'`,
+    ]);
+    expect(directives.get("style-src")).toEqual([
+      "'self'",
+      `'sha256-${createHash("sha256").update("b{color:red}").digest("base64")}'`,
+    ]);
     expect(directives.get("object-src")).toEqual(["'none'"]);
     expect(directives.get("frame-ancestors")).toEqual(["'none'"]);
     expect((await get(gameServer, "/index.html?server=x")).headers["content-security-policy"]).toContain(

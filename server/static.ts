@@ -1,11 +1,13 @@
 // Serves the built web client and its content bundles as a production web server would: compressed
 // where the browser accepts it, cached for good when a file's name carries its content hash and
 // revalidated otherwise, with the browser's security headers; and sends the start page to server mode.
-import { createReadStream, readFileSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { createReadStream, readdirSync, readFileSync } from "node:fs";
 import { stat } from "node:fs/promises";
 import type { Stats } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, resolve, sep } from "node:path";
+import { brotliCompressSync, constants as zlib, gzipSync } from "node:zlib";
 
 const TYPES: Readonly<Record<string, string>> = {
   ".html": "text/html; charset=utf-8",
@@ -70,16 +72,27 @@ export interface StaticOptions {
   readonly connectSources?: readonly string[];
 }
 
-/** The Content-Security-Policy of every page: its own origin only, and the servers it may call. */
-export function contentSecurityPolicy(connectSources: readonly string[] = []): string {
+/**
+ * The Content-Security-Policy of every page: its own origin only, the servers it may call, and the
+ * style blocks written into the pages themselves, by their hash ("sha256-…").
+ */
+export function contentSecurityPolicy(
+  connectSources: readonly string[] = [],
+  pageHashes: { styles?: readonly string[]; scripts?: readonly string[] } = {},
+): string {
+  const styleHashes = pageHashes.styles ?? [];
+  const scriptHashes = pageHashes.scripts ?? [];
   for (const source of connectSources) {
     if (!/^[a-z][a-z0-9+.-]*:\/\/[A-Za-z0-9.*:[\]-]+$/.test(source))
       throw new RangeError(`not a connect source: ${source}`);
   }
+  for (const hash of [...styleHashes, ...scriptHashes]) {
+    if (!/^sha256-[A-Za-z0-9+/]+=*$/.test(hash)) throw new RangeError(`not a block hash: ${hash}`);
+  }
   return [
     "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self'",
+    ["script-src 'self'", ...scriptHashes.map((h) => `'${h}'`)].join(" "),
+    ["style-src 'self'", ...styleHashes.map((h) => `'${h}'`)].join(" "),
     // Pictures from a bundle pack are decoded from memory.
     "img-src 'self' blob: data:",
     `connect-src ${["'self'", ...connectSources].join(" ")}`,
@@ -88,6 +101,39 @@ export function contentSecurityPolicy(connectSources: readonly string[] = []): s
     "form-action 'none'",
     "frame-ancestors 'none'",
   ].join("; ");
+}
+
+/**
+ * The hash of each `<style>` block and each inline `<script>` block of the HTML pages right under
+ * `webRoot`, as a policy names them.
+ */
+export function inlineBlockHashes(webRoot: string): { styles: string[]; scripts: string[] } {
+  let names: string[];
+  try {
+    names = readdirSync(webRoot).filter((name) => name.endsWith(".html"));
+  } catch {
+    return { styles: [], scripts: [] };
+  }
+  const styles = new Set<string>();
+  const scripts = new Set<string>();
+  const hash = (text: string) => `sha256-${createHash("sha256").update(text, "utf8").digest("base64")}`;
+  for (const name of names) {
+    const html = readFileSync(join(webRoot, name), "utf8");
+    for (const [, css] of html.matchAll(/<style>([\s\S]*?)<\/style>/g)) styles.add(hash(css ?? ""));
+    for (const [, js] of html.matchAll(/<script>([\s\S]*?)<\/script>/g)) scripts.add(hash(js ?? ""));
+  }
+  return { styles: [...styles], scripts: [...scripts] };
+}
+
+/**
+ * The start page for server mode: the page with a `launch:server` note of the origin it came from, which
+ * the page takes as its `server` launch option (see the browser host). Texts of the origin are escaped.
+ */
+export function startPageFor(html: string, origin: string): string {
+  const escaped = origin.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
+  const meta = `<meta name="launch:server" content="${escaped}" />`;
+  const head = html.indexOf("<head>");
+  return head < 0 ? meta + html : `${html.slice(0, head + 6)}\n    ${meta}${html.slice(head + 6)}`;
 }
 
 /**
@@ -132,16 +178,19 @@ export function requestOrigin(req: IncomingMessage, fallback: string): string {
 /**
  * A request handler for the files under `webRoot`; files and folders whose names start with "." are
  * not served. Given `fallbackOrigin` (the game server's own address), the start page without a
- * `server` launch option is redirected to itself with `server` set to this origin, so the page plays
- * in server mode against the address it came from; without it the files are served as they are.
+ * `server` launch option is served with a note naming this origin (`startPageFor`), which the page
+ * takes as its `server`, so it plays in server mode against the address it came from; without it the
+ * files are served as they are. Pages may hold `<style>` and `<script>` blocks: the policy allows
+ * them by hash.
  */
 export function staticHandler(webRoot: string, fallbackOrigin?: () => string, options: StaticOptions = {}) {
   const root = resolve(webRoot);
   const security = {
     "X-Content-Type-Options": "nosniff",
-    "Content-Security-Policy": contentSecurityPolicy(options.connectSources),
+    "Content-Security-Policy": contentSecurityPolicy(options.connectSources, inlineBlockHashes(root)),
     "Referrer-Policy": "no-referrer",
   };
+  const startPages = new StartPages(join(root, "index.html"));
   const send = (res: ServerResponse, status: number, text: string): void => {
     res.writeHead(status, {
       ...security,
@@ -157,14 +206,33 @@ export function staticHandler(webRoot: string, fallbackOrigin?: () => string, op
       return;
     }
     const url = new URL(req.url ?? "/", "http://local");
+    // Served at once, not sent round by a redirect: a round trip less before the first paint.
     if (fallbackOrigin && START_PAGES.has(url.pathname) && !url.searchParams.has("server")) {
-      url.searchParams.set("server", requestOrigin(req, fallbackOrigin()));
-      res.writeHead(302, {
+      const coding = acceptedCodings(req.headers["accept-encoding"])[0];
+      const page = await startPages.get(requestOrigin(req, fallbackOrigin()), coding).catch(() => undefined);
+      if (!page) {
+        send(res, 404, "not found");
+        return;
+      }
+      const headers = {
         ...security,
-        Location: `${url.pathname}${url.search}`,
-        "Cache-Control": "no-store",
+        "Content-Type": TYPES[".html"]!,
+        "Cache-Control": "no-cache",
+        ETag: page.tag,
+        Vary: "Accept-Encoding",
+      };
+      if (matchesTag(req.headers["if-none-match"], page.tag)) {
+        const { "Content-Type": _type, ...notModified } = headers;
+        res.writeHead(304, notModified);
+        res.end();
+        return;
+      }
+      res.writeHead(200, {
+        ...headers,
+        ...(coding ? { "Content-Encoding": coding } : {}),
+        "Content-Length": page.body.length,
       });
-      res.end();
+      res.end(req.method === "HEAD" ? undefined : page.body);
       return;
     }
     let path: string;
@@ -236,4 +304,30 @@ export function staticHandler(webRoot: string, fallbackOrigin?: () => string, op
       })
       .pipe(res);
   };
+}
+
+/** Built start pages, by origin and coding, made again when the page file changes; a few kept. */
+class StartPages {
+  private readonly made = new Map<string, { body: Buffer; tag: string }>();
+
+  constructor(private readonly file: string) {}
+
+  async get(origin: string, coding: string | undefined): Promise<{ body: Buffer; tag: string }> {
+    const info = await stat(this.file);
+    const key = `${info.mtimeMs}|${info.size}|${coding ?? ""}|${origin}`;
+    const kept = this.made.get(key);
+    if (kept) return kept;
+    const html = Buffer.from(startPageFor(readFileSync(this.file, "utf8"), origin), "utf8");
+    const body =
+      coding === "br"
+        ? brotliCompressSync(html, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9 } })
+        : coding === "gzip"
+          ? gzipSync(html, { level: 9 })
+          : html;
+    const made = { body, tag: `"${createHash("sha256").update(body).digest("base64url").slice(0, 22)}"` };
+    // Origins come from request headers: keep a handful, not one per name a caller makes up.
+    if (this.made.size >= 16) this.made.clear();
+    this.made.set(key, made);
+    return made;
+  }
 }

@@ -46,7 +46,7 @@ async function player(rolls: number[] = []) {
 }
 
 describe("creature grants", () => {
-  it("a card flip grants a new creature into the collection; the next one a shard, then the shiny look", async () => {
+  it("a card flip grants a new creature into the collection; the next one a shard, then the shiny look once", async () => {
     const p = await player();
     p.rolls.push(CARD_FLIP, 0.1, C004, NOT_SHINY);
     const first = await p.drops.drop(BOARD, 2);
@@ -57,6 +57,7 @@ describe("creature grants", () => {
       stars: 1,
       shards: 0,
       shiny: false,
+      shinyNew: false,
       form: 0,
     });
     let collection = await p.creatures.collection();
@@ -77,13 +78,18 @@ describe("creature grants", () => {
       stars: 1,
       shards: 1,
       shiny: false,
+      shinyNew: false,
       form: 0,
     });
     const third = await p.drops.drop(BOARD, 2);
-    expect(third.creature).toMatchObject({ isNew: false, shards: 2, shiny: true });
+    expect(third.creature).toMatchObject({ isNew: false, shards: 2, shiny: true, shinyNew: true });
     collection = await p.creatures.collection();
     expect(collection.owned.get("c004")).toMatchObject({ shards: 2, shinyOwned: true, shinyShown: true });
     expect(third.state.candy).toBe(15);
+    // A shiny duplicate of a look owned already is shiny, and nothing new.
+    p.rolls.push(CARD_FLIP, 0.1, C004, SHINY, NO_CARD);
+    const fourth = await p.drops.drop(BOARD, 2);
+    expect(fourth.creature).toMatchObject({ isNew: false, shards: 3, shiny: true, shinyNew: false });
   });
 
   it("a new player's fifth drop is a card flip at the latest, granting a first creature", async () => {

@@ -1,6 +1,9 @@
 // The tutorial on the development server through the real client: steps, progress, gifts paid
-// once into the balances, out-of-order steps, the skip and a retry after a lost answer.
+// once into the balances and only for what the player did, out-of-order steps, the skip with its
+// Buddy and a retry after a lost answer.
 import { afterEach, describe, expect, it } from "vitest";
+import { BattleClient } from "../src/features/battle/battle-client";
+import { CampClient } from "../src/features/camp/camp-client";
 import { OnboardingService } from "../src/gen/vantle/v1/onboarding_pb";
 import { CreatureClient } from "../src/features/creature/creature-client";
 import { OnboardingClient } from "../src/features/onboarding/onboarding-client";
@@ -13,8 +16,11 @@ import type { Harness } from "./support/harness";
 let h: Harness;
 afterEach(async () => h.close());
 
-async function loggedIn(settings = {}): Promise<{ client: OnboardingClient; states: PlayerSnapshot[] }> {
-  h = await startHarness({ settings });
+async function loggedIn(
+  settings = {},
+  random?: () => number,
+): Promise<{ client: OnboardingClient; states: PlayerSnapshot[] }> {
+  h = await startHarness({ settings, ...(random ? { random } : {}) });
   await h.session.login();
   const states: PlayerSnapshot[] = [];
   return { client: new OnboardingClient(h.session, (s) => states.push(s)), states };
@@ -31,13 +37,33 @@ async function code(p: Promise<unknown>): Promise<string> {
 
 const balances = () => new NetDropService(h.session).state();
 
+/** What the tutorial asks of a player, done for real: a drop, the first upgrade and a fight. */
+const DEEDS = {
+  drop: async () => void (await new NetDropService(h.session).drop("dropper.basic.v1", 2)),
+  upgrade: async () =>
+    expect(await new CampClient(h.session).upgrade("producer_a")).toMatchObject({ ok: true }),
+  fight: async () => {
+    const battles = new BattleClient(h.session);
+    const { rules } = await battles.stages();
+    await battles.start("1-1", ["c001"], rules);
+  },
+};
+
+/** Plays the tutorial's deeds, so that every step's proof is there. */
+async function doEverything(client: OnboardingClient): Promise<void> {
+  await DEEDS.drop();
+  await client.advance("reward");
+  await DEEDS.upgrade();
+  await DEEDS.fight();
+}
+
 describe("onboarding against the server", () => {
   it("gives a new player the whole tutorial, nothing done", async () => {
     const { client } = await loggedIn();
     const p = await client.progress();
     expect(p.steps.map((s) => [s.id, s.target, s.events])).toEqual([
       ["drop", "dropper.drop", ["dropper.landed"]],
-      ["reward", "header.soft", ["onboarding.ack"]],
+      ["reward", "header.soft", ["onboarding.ack", "dropper.landed"]],
       ["creature", "nav.creature", ["creature.panel_opened"]],
       ["camp_open", "nav.camp", ["camp.panel_opened"]],
       ["camp_build", "camp.upgrade.producer_a", ["camp.upgraded"]],
@@ -54,6 +80,7 @@ describe("onboarding against the server", () => {
 
   it("pays a step's gift once into the balances, answering a repeat with the same gift", async () => {
     const { client, states } = await loggedIn({ energyCap: 5 });
+    await DEEDS.drop();
     const before = await balances();
     expect(await client.advance("reward")).toEqual({
       gift: { soft: 500, candy: 0, hard: 0, energy: 0, shield: 0 },
@@ -65,10 +92,13 @@ describe("onboarding against the server", () => {
     expect(await balances()).toMatchObject({ soft: before.soft + 500 });
 
     // A full tank still takes an energy gift.
+    await DEEDS.upgrade();
+    await DEEDS.fight();
+    const fought = await balances();
     await client.advance("camp_build");
     await client.advance("stage_run");
     expect(await balances()).toMatchObject({
-      energy: 15,
+      energy: fought.energy + 10,
       hard: before.hard + 20,
       shields: before.shields + 1,
     });
@@ -77,9 +107,13 @@ describe("onboarding against the server", () => {
   });
 
   it("hands a first Buddy with the reward step to a player who has none, and to nobody else", async () => {
-    const { client } = await loggedIn();
+    // Draws at 0.9 land in a coin pocket and find no Buddy; later draws are left to chance.
+    let draw = (): number => 0.9;
+    const { client } = await loggedIn({}, () => draw());
     const creatures = new CreatureClient(h.session);
+    await DEEDS.drop();
     expect((await creatures.collection()).owned.size).toBe(0);
+    draw = Math.random;
     await client.advance("reward");
     await client.advance("reward");
     expect([...(await creatures.collection()).owned.entries()]).toEqual([
@@ -97,9 +131,40 @@ describe("onboarding against the server", () => {
     expect([...(await otherCreatures.collection()).owned.keys()]).toEqual(found);
   });
 
+  it("pays no step before the player has done it, and writes nothing for a refusal", async () => {
+    const { client, states } = await loggedIn();
+    const before = await balances();
+    for (const id of ["drop", "reward", "creature", "camp_build", "stage_run"])
+      expect(await code(client.advance(id)), id).toBe("failed_precondition");
+    // Steps with nothing to check on the server go through.
+    expect(await client.advance("camp_open")).toEqual({});
+    expect(await balances()).toEqual(before);
+    expect(states).toEqual([]);
+    expect((await client.progress()).done).toEqual(["camp_open"]);
+
+    // Each step pays once what it stands for has happened.
+    await DEEDS.drop();
+    expect(await client.advance("drop")).toEqual({});
+    expect(await code(client.advance("camp_build"))).toBe("failed_precondition");
+    await client.advance("reward");
+    await DEEDS.upgrade();
+    expect((await client.advance("camp_build")).gift).toMatchObject({ energy: 10 });
+    expect(await code(client.advance("stage_run"))).toBe("failed_precondition");
+  });
+
+  it("gives the first Buddy to a player who skips, so that a first fight has a team", async () => {
+    const { client } = await loggedIn();
+    const creatures = new CreatureClient(h.session);
+    await client.skip();
+    await client.skip();
+    expect([...(await creatures.collection()).owned.keys()]).toEqual(["c001"]);
+    await DEEDS.fight();
+  });
+
   it("is completed once every step is done, in whatever order", async () => {
     const { client } = await loggedIn();
     const ids = (await client.progress()).steps.map((s) => s.id);
+    await doEverything(client);
     for (const id of [...ids].reverse()) await client.advance(id);
     expect(await client.progress()).toMatchObject({ done: ids, completed: true, skipped: false });
   });
@@ -124,6 +189,9 @@ describe("onboarding against the server", () => {
 
   it("pays once when the answer to an advance was lost and the advance sent again", async () => {
     const { client, states } = await loggedIn();
+    await doEverything(client);
+    states.length = 0;
+    const sent = h.calls.length;
     const before = await balances();
     let lost = false;
     h.intercept(async (send, url) => {
@@ -137,7 +205,7 @@ describe("onboarding against the server", () => {
     expect(await client.advance("creature")).toEqual({
       gift: { soft: 0, candy: 30, hard: 0, energy: 0, shield: 0 },
     });
-    expect(h.calls.filter((c) => c === "AdvanceOnboarding")).toHaveLength(2);
+    expect(h.calls.slice(sent).filter((c) => c === "AdvanceOnboarding")).toHaveLength(2);
     expect(states).toHaveLength(1);
     expect(states[0]?.candy).toBe(before.candy + 30);
     expect((await balances()).candy).toBe(before.candy + 30);
@@ -145,6 +213,7 @@ describe("onboarding against the server", () => {
 
   it("keeps each player's progress apart", async () => {
     const { client } = await loggedIn();
+    await DEEDS.drop();
     await client.advance("drop");
     const other = h.newPlayer();
     await other.session.login();

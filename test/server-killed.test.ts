@@ -1,7 +1,7 @@
 // A server process killed (SIGKILL) in the middle of a burst of drops and upgrades: each request is
 // stored whole or not at all, with its ledger rows, the ledger accounts for every balance, and the
 // unanswered requests sent again to a new server apply once.
-import { createClient } from "@connectrpc/connect";
+import { Code, ConnectError, createClient } from "@connectrpc/connect";
 import type { Transport } from "@connectrpc/connect";
 import { createConnectTransport } from "@connectrpc/connect-node";
 import { afterEach, expect, it } from "vitest";
@@ -64,10 +64,11 @@ it("keeps every request whole through a SIGKILL, and the ledger check passes bef
 
   const sent: Sent[] = [];
   let answers = 0;
-  let killed = false;
   await Promise.all(
     players.map(async (player) => {
-      for (let i = 0; !killed; i++) {
+      // Each player goes on until a call of its own finds the server gone, so every player leaves
+      // one request open: cut off in flight, or sent after the kill.
+      for (let i = 0; ; i++) {
         const s: Sent = {
           playerId: player.id,
           requestId: (sent.length + 1).toString(16).padStart(32, "0"),
@@ -78,14 +79,12 @@ it("keeps every request whole through a SIGKILL, and the ledger check passes bef
         try {
           await send(transport, player.token, s);
           s.answered = true;
-        } catch {
-          // A refused upgrade is answered too; only a lost connection leaves the request open.
-          s.answered = !killed;
+        } catch (err) {
+          // A refused upgrade is answered too.
+          s.answered = ConnectError.from(err).code === Code.FailedPrecondition;
+          if (!s.answered) break;
         }
-        if (++answers === BEFORE_KILL) {
-          killed = true;
-          child.child.kill("SIGKILL");
-        }
+        if (++answers === BEFORE_KILL) child.child.kill("SIGKILL");
       }
     }),
   );
@@ -111,7 +110,7 @@ it("keeps every request whole through a SIGKILL, and the ledger check passes bef
   const retry = createConnectTransport({ baseUrl: again.url, httpVersion: "1.1" });
   const tokens = new Map(players.map((p) => [p.id, p.token]));
   const open = sent.filter((s) => !s.answered);
-  expect(open.length).toBeGreaterThan(0);
+  expect(open).toHaveLength(PLAYERS);
   for (const s of open) await send(retry, tokens.get(s.playerId) ?? "", s).catch(() => undefined);
   for (const s of sent.filter((x) => !x.upgrade)) {
     const spent = await again.storage.get<{ n: number }>(

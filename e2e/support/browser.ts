@@ -70,8 +70,14 @@ export async function findNode(page: Page, path: string): Promise<NodeInfo | nul
   return page.evaluate((p) => window.__vantle?.find(p) ?? null, path);
 }
 
+/**
+ * How long a browser test waits for a state by default: long enough for a machine busy with other
+ * test runs, well inside a test's own time limit.
+ */
+export const WAIT_MS = 30_000;
+
 /** Waits until the node exists and is active in the hierarchy, and gives it. */
-export async function waitForNode(page: Page, path: string, timeoutMs = 10_000): Promise<NodeInfo> {
+export async function waitForNode(page: Page, path: string, timeoutMs = WAIT_MS): Promise<NodeInfo> {
   await page.waitForFunction((p) => window.__vantle?.find(p)?.activeInHierarchy === true, path, {
     timeout: timeoutMs,
   });

@@ -15,13 +15,14 @@ export function cosmeticService(game: Game): Partial<ServiceImpl<typeof Cosmetic
       const player = await currentPlayer(game, ctx);
       const owned = await ownedCosmetics(storage, player.id);
       const equipped = new Set((await equippedCosmetics(storage, player.id)).map((e) => e.cosmeticId));
+      const now = game.clock.now();
       return {
         items: COSMETICS.map((c) => ({
           id: c.id,
           slot: c.slot,
           owned: owned.has(c.id),
           equipped: equipped.has(c.id),
-          ...cosmeticSource(c.id),
+          ...cosmeticSource(c.id, now),
         })),
       };
     },

@@ -22,6 +22,7 @@ import { RaidService } from "../../src/gen/vantle/v1/raid_pb";
 import { ShopService } from "../../src/gen/vantle/v1/shop_pb";
 import { SocialService } from "../../src/gen/vantle/v1/social_pb";
 import { runAdmin } from "../admin";
+import { putGuarantees } from "../queries";
 import { ManualClock } from "../clock";
 import { AlbumQueries } from "../game/album/queries";
 import { ALBUM_SEASON, seasonRunAt } from "../game/album/season";
@@ -411,6 +412,10 @@ const CASES: [Cause, Act][] = [
   [
     "onboarding.gift",
     async (w) => {
+      // The step pays only after a drop; a drop's own counters stand in for one, writing no balance.
+      await w.server.storage.transaction((tx) =>
+        putGuarantees(tx, w.me.id, "dropper.basic.v1", new Map([["any", 1]])),
+      );
       await w.client(OnboardingService).advanceOnboarding({ stepId: "reward" }, w.me.as);
       return { requestId: "", rows: [["me", "soft", 500]] };
     },

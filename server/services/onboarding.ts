@@ -11,7 +11,8 @@ import type { Game } from "../context";
 import { failedPrecondition, invalidArgument } from "../errors";
 import { CreatureQueries } from "../game/creature/queries";
 import { granted } from "../game/creature/progression";
-import { TUTORIAL_STEPS, givesSomething } from "../game/onboarding/steps";
+import { StepProofs } from "../game/onboarding/proofs";
+import { STARTER_CREATURE, TUTORIAL_STEPS, givesSomething } from "../game/onboarding/steps";
 import type { TutorialGift } from "../game/onboarding/steps";
 import { OnboardingQueries } from "../game/onboarding/queries";
 import { grantAmounts } from "../game/shop/grants";
@@ -55,7 +56,8 @@ export function onboardingService(game: Game): Partial<ServiceImpl<typeof Onboar
 
     // Steps may be done out of order: an advance lost on the way leaves its step to be shown again
     // at the next start-up while the player has gone on. A repeat pays nothing and answers the
-    // step's gift with the balances of now, as the first answer did.
+    // step's gift with the balances of now, as the first answer did. A step whose proof is not
+    // there yet is refused with nothing written.
     async advanceOnboarding(req, ctx) {
       const stepId = requireId("stepId", req.stepId);
       const step = TUTORIAL_STEPS.find((s) => s.id === stepId);
@@ -66,6 +68,8 @@ export function onboardingService(game: Game): Partial<ServiceImpl<typeof Onboar
         const log = new OnboardingQueries(tx);
         const now = game.clock.now();
         if ((await log.progress(player.id)).skipped) throw failedPrecondition("onboarding was skipped");
+        if (step.proof !== undefined && !(await new StepProofs(tx).holds(player.id, step.proof)))
+          throw failedPrecondition(`onboarding step "${step.id}" is not done yet`);
         const before = (await playerById(tx, player.id)) ?? player;
         const first = await log.markDone(player.id, step.id, now);
         const after =
@@ -85,9 +89,16 @@ export function onboardingService(game: Game): Partial<ServiceImpl<typeof Onboar
       });
     },
 
+    // A player who skips still gets the Buddy the tutorial would have given, so a first fight has
+    // someone to field.
     async skipOnboarding(_req, ctx) {
       const player = await currentPlayer(game, ctx);
-      await storage.transaction((tx) => new OnboardingQueries(tx).markSkipped(player.id, game.clock.now()));
+      await storage.transaction(async (tx) => {
+        await tx.lockPlayers([player.id]);
+        const now = game.clock.now();
+        await new OnboardingQueries(tx).markSkipped(player.id, now);
+        await giveStarter(tx, player.id, STARTER_CREATURE, now);
+      });
       return {};
     },
   };

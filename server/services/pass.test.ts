@@ -197,6 +197,18 @@ describe("cosmetics", () => {
     });
   });
 
+  it("names no season that has ended as a way to earn a cosmetic", async () => {
+    kit = await startServiceKit({}, S1.endMs + 86_400_000);
+    const { auth } = await kit.login();
+    const { items } = await kit.cosmetic.listCosmetics({}, auth);
+    expect(items.find((c) => c.id === "decor_01")).toMatchObject({
+      passSeason: "",
+      passTier: 0,
+      passTrack: "",
+    });
+    expect(items.find((c) => c.id === "decor_03")).toMatchObject({ passSeason: S2.id, passTier: 10 });
+  });
+
   it.each([
     ["an unknown slot", { slot: "roof", cosmeticId: "" }, Code.InvalidArgument],
     ["a cosmetic of the other slot", { slot: "banner", cosmeticId: "decor_06" }, Code.InvalidArgument],

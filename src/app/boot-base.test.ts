@@ -152,11 +152,12 @@ describe("after a drop", () => {
     rolls.push(JACKPOT, 0.5, 0.5, 0.5, 0.5, 0.5);
     s.tap("Stage/DropButton");
     await until(s, () => expect(s.text(`${PANEL}/Title`)).toBe("New cards"));
-    expect(s.text("Header/Soft")).toBe("0");
+    // The coins that flew to the counter are counted there, popup or not.
+    expect(s.text("Header/Soft")).toBe("5,000");
     s.host.tap(0, 640); // the scrim above the popup
     await until(s, () => expect(s.text(`${PANEL}/Title`)).toBe("Bonus Gift!"));
     await until(s, () => expect(s.text("Header/Soft")).toBe("5,000"));
-    expect(heard).toEqual(["dropper.landed"]);
+    expect(heard).toEqual(["dropper.tapped", "dropper.landed"]);
     expect(s.text(`${PANEL}/Hint`)).toBe("Your gift was chosen when the ball landed. Pick a box to open it.");
     s.tap(`${PANEL}/Box1`);
     await until(s, () => expect(s.host.scene.find(`Canvas/Screen/${PANEL}/Ok`)?.active).toBe(true));

@@ -37,7 +37,7 @@ function coach(s: BootedScene) {
     text: s.text("Coach/Bubble/Text"),
     hand: hand?.activeInHierarchy ? { x: hand.x, y: hand.y } : undefined,
     bubbleY: part("Bubble")?.y,
-    gift: part("Gift")?.activeInHierarchy ? s.text("Coach/Gift") : undefined,
+    gift: s.host.scene.find("Canvas/Screen/CoachGift")?.activeInHierarchy ? s.text("CoachGift") : undefined,
   };
 }
 
@@ -82,7 +82,8 @@ async function until(s: BootedScene, check: () => void): Promise<void> {
 describe("onboarding from start-up", () => {
   it("walks a new player through every step, with the gifts reaching the header", async () => {
     const s = await play();
-    expect(coach(s).text).toBe(step("drop"));
+    // The tutorial's code loads once the first screen is up.
+    await until(s, () => expect(coach(s).text).toBe(step("drop")));
     expect(pointsAt(s, "Stage/DropButton")).toBe(true);
 
     // The Dropper's own events: a drop lands, and the coach moves to the coins it paid.

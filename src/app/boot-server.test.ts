@@ -8,8 +8,9 @@ import { startServer } from "../../server/server";
 import type { RunningServer } from "../../server/server";
 import type { ServerSettings } from "../../server/settings";
 import type { NetDropService } from "../dropper/net-drop-service";
+import { nodeHttp } from "../engine/host/headless";
 import type { HeadlessOptions } from "../engine/host/headless";
-import { findCoachTarget, listenOnboarding } from "../features/onboarding/coach-target";
+import { BOARD_TAPPED, findCoachTarget, listenOnboarding } from "../features/onboarding/coach-target";
 import { ThemeService } from "../theme/theme-service";
 import { ThemedSprite } from "../theme/themed-components";
 import { bootScene, settle } from "./boot-fixture";
@@ -136,6 +137,32 @@ describe("server mode", () => {
     expect(warnings).toEqual([]);
   });
 
+  it("asks for the board and the catalog together once logged in", async () => {
+    await start();
+    const out = new Set<string>();
+    const together: string[][] = [];
+    await bootScene(
+      {
+        storage: { "vantle.deviceId": DEVICE },
+        http: async (req) => {
+          const method = req.url.slice(req.url.lastIndexOf("/") + 1);
+          out.add(method);
+          together.push([...out].sort());
+          try {
+            return await nodeHttp(req);
+          } finally {
+            out.delete(method);
+          }
+        },
+      },
+      (boot) => (boot.serverUrl = server.url),
+    );
+    expect(together.some((o) => o.includes("GetBoard") && o.includes("GetCatalog"))).toBe(true);
+    expect(together.findIndex((o) => o.includes("GetBoard"))).toBeGreaterThan(
+      together.findIndex((o) => o.includes("GuestLogin")),
+    );
+  });
+
   it("drops through the server, plays its path and refreshes energy when the next point is due", async () => {
     await start({ energyRefillMs: 60_000 });
     const s = await play();
@@ -222,6 +249,18 @@ describe("server mode", () => {
     expect(warnings).toEqual([]);
   });
 
+  it("says in the notice line that a bar entry could not open while the server is gone", async () => {
+    await start();
+    const s = await play();
+    if (s.boot.serverWork) await settle(s.host, s.boot.serverWork);
+    await server.close();
+    s.tap("Nav/Nav1");
+    await until(s, () => expect(s.text("Notice")).toBe("Connection is unstable. Please try again."));
+    expect(s.host.scene.find("Canvas/Screen/Overlay")).toBeUndefined();
+    expect(warnings.map((w) => w.text)).toContain("[nav] open failed");
+    server = await startServer({ memory: true, port: 0 }); // for afterEach
+  });
+
   it("opens the More menu with the other five entries and closes it before the chosen entry opens", async () => {
     await start();
     const s = await play();
@@ -263,11 +302,13 @@ describe("creatures, battles and challenges in server mode", () => {
     ]);
   });
 
-  it("a card flip shows the creature popup before the counters take the drop's balances", async () => {
+  it("a card flip shows the creature popup, its candy counted as it lands, before the drop's balances apply", async () => {
     await start();
     const s = await play();
     const heard: [string, string | undefined][] = [];
-    listenOnboarding((e) => heard.push([e, String(s.boot.counters?.rolls.Candy.target)]));
+    listenOnboarding((e) => {
+      if (e !== BOARD_TAPPED) heard.push([e, String(s.boot.counters?.rolls.Candy.target)]);
+    });
     rolls.push(0.48, 0.1, 0.65, 0.5); // the card-flip pocket, then c004 without the shiny look
     s.tap("Stage/DropButton");
     const popup = "Overlay/Content/Panel";
@@ -278,7 +319,7 @@ describe("creatures, battles and challenges in server mode", () => {
       rarity: 2,
     });
     await s.host.advance(500);
-    expect([s.text("Header/Candy"), heard, s.boot.view?.busy]).toEqual(["0", [], true]);
+    expect([s.text("Header/Candy"), heard, s.boot.view?.busy]).toEqual(["5", [], true]);
     s.tap(popup);
     await s.host.advance(50);
     expect(heard).toEqual([
@@ -298,7 +339,15 @@ describe("creatures, battles and challenges in server mode", () => {
       choice: 0,
       prize: { prizeId: "p", kind: "creature", amount: 1 },
       boxes: [],
-      creature: { creatureId: "c004", isNew: true, stars: 1, shards: 0, shiny: false, form: 0 },
+      creature: {
+        creatureId: "c004",
+        isNew: true,
+        stars: 1,
+        shards: 0,
+        shiny: false,
+        shinyNew: false,
+        form: 0,
+      },
       cards: [{ albumId: "s2026w46", cardId: "k03", isNew: true }],
       state,
     });

@@ -5,7 +5,7 @@ import type { DropErrorInfo, DropReason, DropResult } from "../dropper/drop-resu
 import { Label } from "../engine";
 import type { Node } from "../engine";
 import type { PlayerSnapshot } from "../net/snapshot";
-import { findCoachTarget, listenOnboarding } from "../features/onboarding/coach-target";
+import { BOARD_TAPPED, findCoachTarget, listenOnboarding } from "../features/onboarding/coach-target";
 import { ThemeService } from "../theme/theme-service";
 import { Sfx } from "../theme/sfx";
 import { ThemedLabel, ThemedSprite } from "../theme/themed-components";
@@ -65,12 +65,13 @@ describe("the configured offline demo", () => {
     expect(s.text("Header/Soft")).toBe(ThemeService.text("common.compact", { value: soft }));
     expect(s.text("Header/Energy")).toBe("49");
     expect(s.text("Notice")).toBe(DEMO_NOTICE);
-    expect(heard).toEqual(["dropper.landed"]);
+    expect(heard).toEqual(["dropper.tapped", "dropper.landed"]);
     expect(s.events.map(([name]) => name)).toEqual(["app.ready", "dropper.launched"]);
   });
 
-  it("shows the energy notice as the 50th drop spends the last point, and again on the 51st, leaving the coins", async () => {
-    for (let i = 0; i < 49; i++) await s.drop();
+  it("shows the energy notice as a drop spends the last point, again on the next, and refills a point a minute", async () => {
+    // Each drop plays its path for a few seconds, in which the demo's energy comes back now and then.
+    for (let i = 0; i < 60 && s.boot.snapshot.energy > 1; i++) await s.drop();
     expect(s.text("Notice")).toBe(DEMO_NOTICE);
     await s.drop();
     expect(s.boot.snapshot.energy).toBe(0);
@@ -82,6 +83,11 @@ describe("the configured offline demo", () => {
     expect(s.text("Notice")).toMatch(/1 minute$/);
     expect(s.text("Header/Soft")).toBe(coins);
     expect(s.events.at(-1)).toEqual(["dropper.failed", { board: "dropper.basic.v1", reason: "no_energy" }]);
+    // The point the notice promised comes within the minute, and Drop works again.
+    await s.host.advance(61_000);
+    expect(s.text("Header/Energy")).toBe("1");
+    await s.drop();
+    expect(s.text("Header/Energy")).toBe("0");
   }, 30_000);
 
   it("registers the soft-currency counter and the Drop button as coach targets", () => {
@@ -195,12 +201,22 @@ describe("after a drop", () => {
       softCurrency: 777,
       candy: 0,
       cards: [],
-      creature: { creatureId: "c001", isNew: true, stars: 1, shards: 0, shiny: false, form: 0 },
+      creature: {
+        creatureId: "c001",
+        isNew: true,
+        stars: 1,
+        shards: 0,
+        shiny: false,
+        shinyNew: false,
+        form: 0,
+      },
       state: { ...s.boot.snapshot, soft: 777, energy: 49 },
     };
     vi.spyOn(s.boot.service!, "drop").mockResolvedValue(landed);
     const heard: [string, string | undefined][] = [];
-    listenOnboarding((e) => heard.push([e, String(s.boot.counters?.rolls.Soft.target)]));
+    listenOnboarding((e) => {
+      if (e !== BOARD_TAPPED) heard.push([e, String(s.boot.counters?.rolls.Soft.target)]);
+    });
     await s.drop();
     expect(heard).toEqual([
       ["creature.granted", "777"],

@@ -13,7 +13,6 @@ import type { BoardContent } from "../dropper/trajectory";
 import type { AdOffers } from "../features/ads/ad-offers";
 import { ChallengeClient } from "../features/challenge/challenge-client";
 import { OnboardingClient } from "../features/onboarding/onboarding-client";
-import { startOnboarding } from "../features/onboarding/onboarding-flow";
 import { banOf } from "../net/ban";
 import { showBanNotice } from "../net/ban-notice";
 import type { Ban } from "../net/ban";
@@ -142,6 +141,7 @@ export class Boot extends Component {
   reconnectOffer: ReconnectOffer | undefined;
   private feedback: DropFeedback | undefined;
   private readonly gifts = new GiftLedger();
+  private readonly snapshotListeners = new Set<(snapshot: PlayerSnapshot) => void>();
 
   private startup: Promise<void> | undefined;
   private stopResize: (() => void) | undefined;
@@ -235,10 +235,12 @@ export class Boot extends Component {
       resumeMinigames: () => this.resumeMinigames(),
       notice: (key, params) => this.notice?.setText(key, params),
     });
-    if (this.onboarding) {
-      startOnboarding(screen, this.onboarding).catch((err: unknown) =>
-        console.warn("[onboarding] start", err),
-      );
+    const onboarding = this.onboarding;
+    if (onboarding) {
+      // The tutorial's code comes after the first screen, which needs none of it.
+      import("../features/onboarding/onboarding-flow")
+        .then(({ startOnboarding }) => startOnboarding(screen, onboarding))
+        .catch((err: unknown) => console.warn("[onboarding] start", err));
     }
   }
 
@@ -329,9 +331,11 @@ export class Boot extends Component {
     const session = new Session(rpc, this.engine.storage);
     const snapshot = await session.login();
     const service = new NetDropService(session);
-    const board = await service.board(BOARD_ID);
-    const content = await boardContent(board);
-    const clients = await makeFeatureClients(session);
+    // The board and the catalog need only the token: asked together, they cost one round trip.
+    const [[board, content], clients] = await Promise.all([
+      service.board(BOARD_ID).then(async (b) => [b, await boardContent(b)] as const),
+      makeFeatureClients(session),
+    ]);
     this.sessionToken = rpc.token ?? "";
     this.board = board;
     this.content = content;
@@ -350,6 +354,7 @@ export class Boot extends Component {
    */
   applySnapshot(snapshot: PlayerSnapshot, roll = false): void {
     this.snapshot = snapshot;
+    for (const listener of [...this.snapshotListeners]) listener(snapshot);
     this.counters?.show(snapshot, roll);
     this.view?.setEnergy(snapshot.energy);
     if (snapshot.energy > 0 && this.offlineNotice === undefined) this.notice?.clear();
@@ -358,6 +363,12 @@ export class Boot extends Component {
       this.showEnergyNotice();
       void this.refreshRefillOffer();
     } else this.showRefillOffer(false);
+  }
+
+  /** Calls `listener` with every snapshot applied from now on; the returned function stops it. */
+  onSnapshot(listener: (snapshot: PlayerSnapshot) => void): () => void {
+    this.snapshotListeners.add(listener);
+    return () => void this.snapshotListeners.delete(listener);
   }
 
   /** Refreshes the video offers and shows the refill offer while energy is 0. Never rejects. */
@@ -489,6 +500,8 @@ export class Boot extends Component {
           clients,
           ...(this.challenges ? { challenges: this.challenges } : {}),
           applySnapshot: (snapshot) => this.applySnapshot(snapshot),
+          onSnapshot: (listener) => this.onSnapshot(listener),
+          notice: (key) => this.notice?.setText(key),
           openDisclosure: () => this.openDisclosure(),
           ads,
           openWardrobe: (onChange) =>

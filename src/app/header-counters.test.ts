@@ -83,6 +83,23 @@ describe("CounterRoll", () => {
     expect([text(), counter.rolling]).toEqual(["5,000", false]);
   });
 
+  it("adds a gain on top of where it is heading once the gain arrives, and the balances then agree", async () => {
+    const { host, counter, text } = await roll();
+    counter.add(50); // nothing to add to before a first value
+    expect(counter.target).toBeUndefined();
+    counter.set(800);
+    counter.hold(0.4);
+    counter.add(50);
+    counter.add(0);
+    expect(counter.target).toBe(850);
+    await host.advance(300);
+    expect(text()).toBe("800");
+    await host.advance(600);
+    expect(text()).toBe("850");
+    counter.set(850, true);
+    expect([text(), counter.rolling]).toEqual(["850", false]);
+  });
+
   it("waits for a held payout to arrive, and a new value mid-roll counts on from where it is", async () => {
     const { host, counter, text } = await roll();
     counter.set(0);

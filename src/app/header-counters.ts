@@ -78,6 +78,12 @@ export class CounterRoll {
     this.holdUntilMs = Math.max(this.holdUntilMs, now() + seconds * 1000);
   }
 
+  /** Counts up by `amount` from the value it is heading for (a gain that just reached it). */
+  add(amount: number): void {
+    if (this.goal === undefined || amount <= 0) return;
+    this.set(this.goal + amount, true);
+  }
+
   /**
    * Shows `value`: at once, or with `roll` by counting to it from the value shown (a change of at most
    * 1, or the first value, shows at once). Always ends on exactly `value`.

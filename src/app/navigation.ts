@@ -2,6 +2,7 @@
 import { currentEngine } from "../engine";
 import type { Node } from "../engine";
 import { coachTarget, onboardingEvent } from "../features/onboarding/coach-target";
+import { RpcError } from "../net/rpc";
 import { track } from "../telemetry/track";
 import { onTap, themedLabel, themedSprite } from "../theme/builders";
 import { Overlay, popupFrame } from "../theme/overlay";
@@ -15,6 +16,8 @@ export interface NavEntry {
   readonly key: string;
   /** Opens the entry's panel; settles once the opening has succeeded. */
   open(): Promise<void>;
+  /** Tells the player in words that the opening failed (a text key); nothing when not given. */
+  tell?(key: string): void;
 }
 
 /** The feature an entry opens: the first dotted segment of its key ("camp" of "camp.open"). */
@@ -48,6 +51,7 @@ export function navEntries(host: PanelHost, panels = PANELS): NavEntry[] {
         opener
           ? opener(host)
           : Promise.reject(new Error(`the ${featureOf(key)} panel is not part of this build`)),
+      tell: (text) => host.notice(text),
     };
   });
 }
@@ -55,7 +59,8 @@ export function navEntries(host: PanelHost, panels = PANELS): NavEntry[] {
 /**
  * What a tap on an entry does: records "nav.panel_opened", opens the panel under a loading cover and,
  * once it opened, fires the feature's ".panel_opened" onboarding event. A failure is logged; when the
- * panel's code could not be loaded, a notice says so and offers to try again.
+ * panel's code could not be loaded, a notice says so and offers to try again; any other failure is
+ * told in the notice line, as a failed drop is (a server that could not be reached as such).
  */
 export async function runEntry(entry: NavEntry): Promise<void> {
   const feature = featureOf(entry.key);
@@ -71,6 +76,7 @@ export async function runEntry(entry: NavEntry): Promise<void> {
     loading.close();
     console.warn("[nav] open failed", err);
     if (isLoadFailure(err)) showLoadFailed(scene, () => void runEntry(entry));
+    else entry.tell?.(err instanceof RpcError ? "common.network_error" : "common.open_failed");
   }
 }
 

@@ -124,17 +124,24 @@ describe("opening a panel", () => {
   });
 
   it.each([
-    ["a server refusal", new RpcError("unavailable", "server down")],
-    ["a fault in the panel", new TypeError("Cannot read properties of undefined (reading 'x')")],
-    ["a panel this build lacks", new Error("the camp panel is not part of this build")],
-  ])("only logs %s and leaves the screen as it was", async (_, error) => {
-    void runEntry(
-      entry(10, () => {
+    ["a server refusal", new RpcError("unavailable", "server down"), "common.network_error"],
+    [
+      "a fault in the panel",
+      new TypeError("Cannot read properties of undefined (reading 'x')"),
+      "common.open_failed",
+    ],
+    ["a panel this build lacks", new Error("the camp panel is not part of this build"), "common.open_failed"],
+  ])("logs %s, says it in words and leaves the screen as it was", async (_, error, said) => {
+    const told: string[] = [];
+    void runEntry({
+      ...entry(10, () => {
         throw error;
       }),
-    );
+      tell: (key) => void told.push(key),
+    });
     await host.advance(50);
     expect(warnings).toEqual(["[nav] open failed"]);
+    expect(told).toEqual([said]);
     expect(find("LoadFailed")).toBeUndefined();
     expect(find("PanelLoading")).toBeUndefined();
   });

@@ -17,6 +17,10 @@ export interface PanelHost {
   challenges?: ChallengeClient;
   /** Applies a fresh snapshot to the header counters. */
   applySnapshot(snapshot: PlayerSnapshot): void;
+  /** Calls `listener` with every snapshot applied from now on; the returned function stops it. */
+  onSnapshot(listener: (snapshot: PlayerSnapshot) => void): () => void;
+  /** Shows a text key in the main screen's notice line. */
+  notice(key: string): void;
   /** Opens the rates screen. */
   openDisclosure(): Promise<void>;
   /** The rewarded-video offers (the base's "camp_double"). */
@@ -79,6 +83,7 @@ export const PANELS: Readonly<Partial<Record<string, PanelOpener>>> = {
       clients.catalog,
       (s) => host.applySnapshot(s),
       clients.shop,
+      (listener) => host.onSnapshot(listener),
     ).open();
   },
   "challenge.open": async (host) => {

@@ -3,6 +3,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { contrast } from "../theme/fixtures/contrast";
 import { flattenTokens, parseHexColor, resolveToken } from "../theme/tokens";
 import type { Rgba, TokenGroups } from "../theme/tokens";
 import { HALO_COLOR } from "./ball-halo";
@@ -17,19 +18,6 @@ function color(key: string): Rgba {
   const value = resolveToken([TOKENS], key);
   if (typeof value !== "string") throw new Error(`no colour ${key}`);
   return parseHexColor(value);
-}
-
-/** The contrast ratio of two opaque colours, from their relative luminance (1 to 21). */
-function contrast(a: Rgba, b: Rgba): number {
-  const luminance = ({ r, g, b: blue }: Rgba): number => {
-    const [R, G, B] = [r, g, blue].map((c) => {
-      const s = c / 255;
-      return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-    }) as [number, number, number];
-    return 0.2126 * R + 0.7152 * G + 0.0722 * B;
-  };
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
-  return (hi + 0.05) / (lo + 0.05);
 }
 
 // The least contrast at which a shape is told apart from what lies behind it.

@@ -36,7 +36,15 @@ export interface DropCreature {
   stars: number;
   shards: number;
   shiny: boolean;
+  /** The grant unlocked the shiny look, which the player did not own before. */
+  shinyNew: boolean;
   form: number;
+}
+
+/** The creature record of a grant as the server sends it. */
+export function dropCreature(grant: Readonly<DropCreature>): DropCreature {
+  const { creatureId, isNew, stars, shards, shiny, shinyNew, form } = grant;
+  return { creatureId, isNew, stars, shards, shiny, shinyNew, form };
 }
 
 /** A raid a drop started. */
@@ -125,6 +133,10 @@ export interface RewardLine {
 export function rewardText(result: DropResult): RewardLine | undefined {
   const amount = result.softCurrency;
   const essence = result.essence ?? 0;
+  const candy = result.candy;
+  if (candy > 0 && amount > 0)
+    return { key: "device.dropper.reward_candy", params: { amount, candy, essence } };
+  if (candy > 0) return { key: "device.dropper.candy", params: { candy, essence } };
   if (amount > 0 && essence > 0) return { key: "device.dropper.reward_essence", params: { amount, essence } };
   if (amount > 0) return { key: "device.dropper.reward", params: { amount } };
   if (essence > 0) return { key: "device.dropper.essence", params: { essence } };

@@ -1,6 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { createHeadlessHost } from "../engine/host/headless";
-import { DEMO_POCKETS, DevDropService, DropError, demoPocketOf, rewardText } from "./drop-service";
+import { ThemeService } from "../theme/theme-service";
+import {
+  DEMO_POCKETS,
+  DEMO_REFILL_MS,
+  DevDropService,
+  DropError,
+  demoPocketOf,
+  rewardText,
+} from "./drop-service";
 import type { DropResult } from "./drop-service";
 
 /** A random source that gives the listed values in turn. */
@@ -82,7 +90,7 @@ describe("DevDropService", () => {
     [0.5, 0.5, { pocketIndex: 3, pocketKind: "jackpot", softCurrency: 5000, pathId: 6 }],
     [0.9999, 0.25, { pocketIndex: 6, pocketKind: "edge", softCurrency: 50, pathId: 3 }],
   ])("draws pocket and path from u %d and u′ %d", async (u, u2, expected) => {
-    const service = new DevDropService(scripted(u, u2));
+    const service = new DevDropService(scripted(u, u2), () => 0);
     const drop = await service.drop("dropper.basic.v1", 0);
     expect(drop).toMatchObject({ ...expected, candy: 0, cards: [] });
     expect(drop).not.toHaveProperty("event");
@@ -92,18 +100,20 @@ describe("DevDropService", () => {
   });
 
   it("pays nothing but tags the event on an event pocket, and shows no payout line", async () => {
-    const drop = await new DevDropService(scripted(0.48, 0)).drop("dropper.basic.v1", 4);
+    const drop = await new DevDropService(scripted(0.48, 0), () => 0).drop("dropper.basic.v1", 4);
     expect(drop).toMatchObject({ pocketIndex: 2, pocketKind: "event", softCurrency: 0, event: "card_flip" });
     expect(rewardText(drop)).toBeUndefined();
   });
 
   it("spends one energy per drop and refuses the 51st, leaving the coins as they were", async () => {
-    createHeadlessHost({ seed: 7 });
+    const host = createHeadlessHost({ seed: 7 });
+    const t0 = host.engine.clock.wallMs();
     const service = new DevDropService();
     let coins = 0;
     for (let i = 0; i < 50; i++) coins += (await service.drop("dropper.basic.v1", i % 5)).softCurrency;
     const before = await service.state();
-    expect(before).toMatchObject({ energy: 0, soft: coins, nextEnergyAt: 0 });
+    // The first drop left a full tank: the next point is due a minute after it.
+    expect(before).toMatchObject({ energy: 0, soft: coins, nextEnergyAt: t0 + DEMO_REFILL_MS });
     const error: unknown = await service.drop("dropper.basic.v1", 2).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(DropError);
     expect(error).toMatchObject({
@@ -115,8 +125,25 @@ describe("DevDropService", () => {
     expect(await service.state()).toEqual(before);
   });
 
+  it.each([
+    [DEMO_REFILL_MS - 1, 48, 1_000 + DEMO_REFILL_MS],
+    [DEMO_REFILL_MS, 49, 1_000 + 2 * DEMO_REFILL_MS],
+    [2.5 * DEMO_REFILL_MS, 50, 0],
+    [100 * DEMO_REFILL_MS, 50, 0],
+  ])(
+    "%d ms after two drops from a full tank has %i energy, the next point due at %d",
+    async (wait, energy, next) => {
+      let now = 1_000;
+      const service = new DevDropService(scripted(0, 0, 0, 0), () => now);
+      await service.drop("b", 0);
+      await service.drop("b", 0);
+      now += wait;
+      expect(await service.state()).toMatchObject({ energy, nextEnergyAt: next });
+    },
+  );
+
   it("hands out copies of its balances", async () => {
-    const service = new DevDropService(scripted(0.5, 0));
+    const service = new DevDropService(scripted(0.5, 0), () => 0);
     const state = await service.state();
     state.energy = 999;
     state.soft = 999;
@@ -138,8 +165,25 @@ describe("rewardText", () => {
       { key: "device.dropper.essence", params: { essence: 3 } },
     ],
     [{ softCurrency: 0, essence: 0 }, undefined],
-    [{ softCurrency: 0, candy: 40, cards: [{ albumId: "a", cardId: "c", isNew: true }] }, undefined],
+    [
+      { softCurrency: 0, candy: 40, cards: [{ albumId: "a", cardId: "c", isNew: true }] },
+      { key: "device.dropper.candy", params: { candy: 40, essence: 0 } },
+    ],
+    [
+      { softCurrency: 50, candy: 5, essence: 2 },
+      { key: "device.dropper.reward_candy", params: { amount: 50, candy: 5, essence: 2 } },
+    ],
   ])("gives %j the payout line %j", (over, line) => {
     expect(rewardText(result(over))).toEqual(line);
+  });
+
+  it.each([
+    [{ softCurrency: 50, candy: 5 }, "+50 Coins · +5 Candy"],
+    [{ softCurrency: 1200, candy: 5, essence: 2 }, "+1,200 Coins · +5 Candy · +2 Essence"],
+    [{ softCurrency: 0, candy: 40 }, "+40 Candy"],
+  ])("words %j as %j", async (over, text) => {
+    await ThemeService.use(["base"], "en");
+    const line = rewardText(result(over))!;
+    expect(ThemeService.text(line.key, line.params)).toBe(text);
   });
 });

@@ -61,9 +61,24 @@ export const DEMO_ANGLE_BUCKETS = 5;
 export const DEMO_PATHS_PER_POCKET = 12;
 const WEIGHT_TOTAL = 10_000;
 
-/** The demo's balances at the start: no coins, a full 50 energy that never refills. */
+/** The demo's energy comes back a point a minute, as its notice says. */
+export const DEMO_REFILL_MS = 60_000;
+
+/** The demo's balances at the start: no coins and a full 50 energy. */
 export function demoStartState(): PlayerSnapshot {
   return { soft: 0, hard: 0, candy: 0, teamLevel: 1, shields: 0, energy: 50, energyCap: 50, nextEnergyAt: 0 };
+}
+
+/**
+ * The demo's energy at `now`: every point come due since the running point began (`nextEnergyAt`
+ * less one refill) is added, up to the cap, and the next point is due a refill after the last one.
+ */
+export function demoRefilled(state: PlayerSnapshot, now: number): PlayerSnapshot {
+  if (state.energy >= state.energyCap || state.nextEnergyAt === 0 || now < state.nextEnergyAt) return state;
+  const gained = 1 + Math.floor((now - state.nextEnergyAt) / DEMO_REFILL_MS);
+  const energy = Math.min(state.energyCap, state.energy + gained);
+  const nextEnergyAt = energy >= state.energyCap ? 0 : state.nextEnergyAt + gained * DEMO_REFILL_MS;
+  return { ...state, energy, nextEnergyAt };
 }
 
 /**
@@ -85,12 +100,26 @@ export function demoPocketOf(r: number): number {
  * of the object, nothing stored. The launch position does not change the outcome.
  */
 export class DevDropService implements DropService {
-  private snapshot: PlayerSnapshot = demoStartState();
+  private stored: PlayerSnapshot = demoStartState();
   private readonly random: () => number;
+  private readonly now: () => number;
 
-  /** @param random uniform numbers in [0, 1); the engine's random source by default. */
-  constructor(random: () => number = () => currentEngine().random()) {
+  /**
+   * @param random uniform numbers in [0, 1); the engine's random source by default.
+   * @param now the wall clock in ms; the engine's by default.
+   */
+  constructor(
+    random: () => number = () => currentEngine().random(),
+    now: () => number = () => currentEngine().clock.wallMs(),
+  ) {
     this.random = random;
+    this.now = now;
+  }
+
+  /** The balances with the energy come due by now. */
+  private get snapshot(): PlayerSnapshot {
+    if (this.stored.energy < this.stored.energyCap) this.stored = demoRefilled(this.stored, this.now());
+    return this.stored;
   }
 
   board(boardId: string): Promise<BoardInfo> {
@@ -119,11 +148,10 @@ export class DevDropService implements DropService {
     }
     const index = demoPocketOf(Math.floor(WEIGHT_TOTAL * this.random()));
     const pocket = DEMO_POCKETS[index] as DemoPocket;
-    this.snapshot = {
-      ...this.snapshot,
-      energy: this.snapshot.energy - 1,
-      soft: this.snapshot.soft + pocket.coins,
-    };
+    const before = this.snapshot;
+    // Leaving a full tank starts the clock of the next point; below it the running one is kept.
+    const nextEnergyAt = before.nextEnergyAt === 0 ? this.now() + DEMO_REFILL_MS : before.nextEnergyAt;
+    this.stored = { ...before, energy: before.energy - 1, soft: before.soft + pocket.coins, nextEnergyAt };
     const result: DropResult = {
       pocketIndex: index,
       pocketKind: pocket.kind,
@@ -131,7 +159,7 @@ export class DevDropService implements DropService {
       softCurrency: pocket.coins,
       candy: 0,
       cards: [],
-      state: { ...this.snapshot },
+      state: { ...this.stored },
     };
     if (pocket.event !== undefined) result.event = pocket.event;
     return Promise.resolve(result);

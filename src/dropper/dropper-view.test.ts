@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Drawing, Label, Node, stopAllTweens } from "../engine";
 import { createHeadlessHost } from "../engine/host/headless";
 import type { HeadlessHost } from "../engine/host/headless";
-import { findCoachTarget, resetOnboardingHooks } from "../features/onboarding/coach-target";
+import {
+  BOARD_TAPPED,
+  findCoachTarget,
+  listenOnboarding,
+  resetOnboardingHooks,
+} from "../features/onboarding/coach-target";
 import { setAnalytics } from "../telemetry/track";
 import { Sfx } from "../theme/sfx";
 import { ThemeService } from "../theme/theme-service";
@@ -193,6 +198,23 @@ describe("choosing the launch position", () => {
     expect(view.bucket).toBe(0);
     expect(view.ball!.x).toBe(-120);
     expect(soundKeys(host).filter((k) => k === "sfx.ui.tap").length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ["Stage/Board", 0],
+    ["Stage/Board/Peg30", 0],
+    ["Stage/DropButton", 1],
+    ["Stage/AngleLeft", 1],
+    ["Stage/AngleRight", 1],
+  ])("tells the tutorial of a tap on %s, playing %i tap sounds", async (path, taps) => {
+    await makeView();
+    service.answers.push(() => new Promise(() => {}));
+    const heard: string[] = [];
+    listenOnboarding((e) => heard.push(e));
+    const sounds = host.played.length;
+    host.tapNode(path);
+    expect(heard).toEqual([BOARD_TAPPED]);
+    expect(host.played.length - sounds).toBe(taps);
   });
 
   it("ignores the arrows while a drop is under way", async () => {
@@ -452,7 +474,8 @@ describe("what the board tells before a drop", () => {
     expect(lines).toEqual([
       ["50"],
       ["120"],
-      ["Cards", "+5 Candy"],
+      // The card flip gives a creature, and says so.
+      ["Buddy", "+5 Candy"],
       ["5,000", "+10 Candy"],
       ["Raid", "+5 Candy"],
       ["120"],
@@ -462,6 +485,15 @@ describe("what the board tells before a drop", () => {
     const [top, bottom] = ["Pays0", "Pays1"].map((n) => view.pockets[3]!.getChildByName(n)!);
     expect([top!.y, bottom!.y]).toEqual([13, -13]);
     expect(top!.width).toBeLessThan(view.pockets[3]!.width);
+  });
+
+  it.each([
+    ["en", "Buddy"],
+    ["zh-CN", "伙伴"],
+  ])("names the card-flip pocket for the creature it gives, in %s", async (locale, name) => {
+    const view = await makeView({ ...BOARD, payouts: PAYOUTS });
+    await ThemeService.setLocale(locale);
+    expect(labelText(view.pockets[2]!.getChildByName("Pays0"))).toBe(name);
   });
 
   it("shows nothing on the pockets of a board described without payouts", async () => {

@@ -3,7 +3,7 @@
 // line.
 import { Tween, tween } from "../engine";
 import type { Node } from "../engine";
-import { coachTarget } from "../features/onboarding/coach-target";
+import { BOARD_TAPPED, coachTarget, onboardingEvent } from "../features/onboarding/coach-target";
 import { track } from "../telemetry/track";
 import { Sfx } from "../theme/sfx";
 import { ThemeService } from "../theme/theme-service";
@@ -114,6 +114,10 @@ export class DropperView {
       0,
       y,
     ).node;
+    // The tutorial hears the player play, on the board or its controls.
+    const played = (): void => onboardingEvent(BOARD_TAPPED);
+    // A listener of its own rather than a tap target: the board is no button.
+    board.on("touch-end", played);
     this.pegs = geometry.pegs.map(
       (peg, i) =>
         themedSprite(
@@ -165,7 +169,10 @@ export class DropperView {
       font: "font.title",
       color: "color.button.primary.text",
     });
-    onTap(drop, () => void this.drop());
+    onTap(drop, () => {
+      played();
+      void this.drop();
+    });
     pressLook(drop);
     coachTarget("dropper.drop", drop);
     this.dropButton = drop;
@@ -178,7 +185,10 @@ export class DropperView {
       -ARROW_X,
       row,
     ).node;
-    onTap(left, () => this.setBucket(this.bucket - 1));
+    onTap(left, () => {
+      played();
+      this.setBucket(this.bucket - 1);
+    });
     pressLook(left);
     this.leftArrow = left;
     const right = themedSprite(
@@ -190,7 +200,10 @@ export class DropperView {
       ARROW_X,
       row,
     ).node;
-    onTap(right, () => this.setBucket(this.bucket + 1));
+    onTap(right, () => {
+      played();
+      this.setBucket(this.bucket + 1);
+    });
     pressLook(right);
     this.rightArrow = right;
 

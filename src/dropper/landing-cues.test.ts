@@ -22,7 +22,15 @@ const drop = (over: Partial<DropResult>): DropResult => ({
   state: STATE,
   ...over,
 });
-const CREATURE = { creatureId: "c001", isNew: true, stars: 1, shards: 0, shiny: false, form: 0 };
+const CREATURE = {
+  creatureId: "c001",
+  isNew: true,
+  stars: 1,
+  shards: 0,
+  shiny: false,
+  shinyNew: false,
+  form: 0,
+};
 const RAID = { eventId: 1, npc: true, blocked: false, gain: 0, consolation: false };
 const CARD = { albumId: "a", cardId: "k", isNew: true };
 

@@ -15,7 +15,9 @@ export interface LandingScene {
   /** The board, which a celebration shakes and flashes. */
   readonly board: Node;
   /** A header counter's icon and its count-up, by name; undefined when there is none. */
-  counter(name: Gain["counter"]): { icon: Node; roll: { hold(seconds: number): void } } | undefined;
+  counter(
+    name: Gain["counter"],
+  ): { icon: Node; roll: { hold(seconds: number): void; add(amount: number): void } } | undefined;
 }
 
 export const GLOW_SECONDS = 0.5;
@@ -129,7 +131,9 @@ function fly(scene: LandingScene, layer: Node, gain: Gain, from: { x: number; y:
   });
   node.setScale(0.4);
   const target = scene.counter(gain.counter);
+  // The counter takes the gain as it arrives, even when a popup comes before the balances do.
   target?.roll.hold(ARRIVE_SECONDS);
+  target?.roll.add(gain.amount);
   const to = target ? localCentre(layer, target.icon) : { x: from.x, y: from.y + 120 };
   tween(node)
     .to(POP_SECONDS, { scaleX: 1.15, scaleY: 1.15 }, { easing: "backOut" })

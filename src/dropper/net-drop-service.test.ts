@@ -244,7 +244,15 @@ describe("NetDropService.drop: results", () => {
         pocketKind: "event",
         pathId: 11,
         reward: { softCurrency: "120", candy: "4", event: "card_flip", shield: 1 },
-        creature: { creatureId: "c003", isNew: true, stars: 1, shards: 0, shiny: true, form: 0 },
+        creature: {
+          creatureId: "c003",
+          isNew: true,
+          stars: 1,
+          shards: 0,
+          shiny: true,
+          shinyNew: true,
+          form: 0,
+        },
         raid: { eventId: "9007199254740993", npc: true, blocked: false, gain: "800", consolation: false },
         cards: [
           { albumId: "a1", cardId: "k1", isNew: true },
@@ -267,7 +275,15 @@ describe("NetDropService.drop: results", () => {
       softCurrency: 120,
       candy: 4,
       event: "card_flip",
-      creature: { creatureId: "c003", isNew: true, stars: 1, shards: 0, shiny: true, form: 0 },
+      creature: {
+        creatureId: "c003",
+        isNew: true,
+        stars: 1,
+        shards: 0,
+        shiny: true,
+        shinyNew: true,
+        form: 0,
+      },
       raid: { eventId: 9007199254740992, npc: true, blocked: false, gain: 800, consolation: false },
       cards: [
         { albumId: "a1", cardId: "k1", isNew: true },

@@ -11,7 +11,7 @@ import { RpcError, randomId } from "../net/rpc";
 import type { Session } from "../net/session";
 import { checkedSnapshot } from "../net/snapshot";
 import type { PlayerSnapshot } from "../net/snapshot";
-import { DropError } from "./drop-result";
+import { DropError, dropCreature } from "./drop-result";
 import type { BoardInfo, DropRaid, DropResult } from "./drop-result";
 import type { DropService } from "./drop-service";
 
@@ -45,8 +45,7 @@ function dropResult(res: DropResponse): DropResult {
   };
   if (reward && reward.event !== "") result.event = reward.event;
   if (res.creature) {
-    const { creatureId, isNew, stars, shards, shiny, form } = res.creature;
-    result.creature = { creatureId, isNew, stars, shards, shiny, form };
+    result.creature = dropCreature(res.creature);
   }
   if (res.raid) result.raid = raidInfo(res.raid);
   if (res.minigame) {

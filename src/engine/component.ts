@@ -40,6 +40,8 @@ export function creditIdleTime(seconds: number): void {
  * first becomes enabled in an active node of the scene, `onEnable` / `onDisable` whenever that changes,
  * `start` once before its first frame, `update(dt)` every frame while enabled, and `onDestroy` once.
  * Schedulers run only while the component is enabled in the hierarchy and are cleared on destroy.
+ * A component whose `followsFrames` is true has its `update` called in every frame that runs for
+ * any reason, without asking for frames itself; a scheduler asks for them when it must.
  */
 export class Component {
   readonly node: Node;
@@ -91,6 +93,14 @@ export class Component {
   update(_dt: number): void {}
 
   /**
+   * Whether `update` only follows frames that run anyway (something moved or changed, a scheduler
+   * or tween ran) instead of asking for every display frame. Default false.
+   */
+  get followsFrames(): boolean {
+    return false;
+  }
+
+  /**
    * Calls `callback` every `intervalSeconds` (every frame for 0) while the component is enabled,
    * with the time since its last call. Scheduling a callback again replaces its interval.
    * Throws `RangeError` for a negative or non-finite interval.
@@ -140,7 +150,7 @@ export class Component {
    */
   frameDemand(): number {
     if (!this.running) return Infinity;
-    if (!this.started || this.hasUpdate) return 0;
+    if (!this.started || (this.hasUpdate && !this.followsFrames)) return 0;
     let soonest = Infinity;
     for (const s of this.schedules) {
       const elapsed = s.elapsed + (idleSeconds - s.idleMark);

@@ -64,6 +64,13 @@ class Spinner extends Component {
   }
 }
 
+/** Updates only in frames that run for something else. */
+class Follower extends Spinner {
+  override get followsFrames(): boolean {
+    return true;
+  }
+}
+
 let engine: Engine;
 let timing: FakeTiming;
 let loop: FrameLoop;
@@ -121,6 +128,21 @@ describe("the frame loop", () => {
     timing.runUntil(3000);
     expect(timing.displayFrames).toBe(frames);
     expect(spinner.updates).toBe(updates);
+  });
+
+  it("runs an update that follows frames in the frames that run, and sleeps while nothing else moves", () => {
+    const node = addNode();
+    const follower = node.addComponent(Follower);
+    timing.runUntil(1000);
+    const [frames, updates] = [timing.displayFrames, follower.updates];
+    expect(frames).toBeLessThanOrEqual(2);
+    node.x = 10;
+    timing.runUntil(2000);
+    expect([timing.displayFrames - frames, follower.updates - updates]).toEqual([1, 1]);
+    tween(node).to(0.2, { x: 20 }).start();
+    timing.runUntil(3000);
+    expect(follower.updates - updates).toBeGreaterThanOrEqual(12);
+    expect(follower.updates - updates).toBe(timing.displayFrames - frames);
   });
 
   it("wakes for a one-second scheduler by timer alone, once a second, on the second's grid", () => {
@@ -184,6 +206,7 @@ describe("the engine's frame demand", () => {
     ["nothing", () => {}, Infinity],
     ["a started component without update", (n) => n.addComponent(Component), Infinity],
     ["a component with update", (n) => n.addComponent(Spinner), 0],
+    ["a component whose update follows frames", (n) => n.addComponent(Follower), Infinity],
     ["a disabled component with update", (n) => void (n.addComponent(Spinner).enabled = false), Infinity],
     [
       "a component with update on an inactive node",

@@ -18,7 +18,8 @@ export interface TouchEndEvent {
 /**
  * What a node emits: "touch-start" when a touch begins on it and "touch-end" when one ends on it (each
  * to the node that takes touches there), "touch-release" when the touch that began on it ends or is
- * cancelled wherever it is by then, "size-changed" after a size change.
+ * cancelled wherever it is by then, "size-changed" after a change of its size or its anchor (of its
+ * rectangle).
  */
 export interface NodeEvents {
   "touch-start": TouchEndEvent;
@@ -270,6 +271,7 @@ export class Node {
     if (v === this.ax) return;
     this.ax = v;
     this.redraw();
+    this.events.emit("size-changed", this);
   }
   get anchorY(): number {
     return this.ay;
@@ -278,6 +280,7 @@ export class Node {
     if (v === this.ay) return;
     this.ay = v;
     this.redraw();
+    this.events.emit("size-changed", this);
   }
 
   /** Sets the size (negative values count as 0) and emits "size-changed" when it changed. */

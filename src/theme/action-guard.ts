@@ -19,6 +19,8 @@ export interface ActionGuardOptions {
   readonly showFailure: (error: unknown) => void;
   /** Runs after each action that succeeded, still inside the busy time (the panel's reload). */
   readonly reload?: () => Promise<void>;
+  /** Runs as each action starts: what an earlier action said no longer holds (the status line). */
+  readonly starting?: () => void;
 }
 
 /**
@@ -60,6 +62,7 @@ export class ActionGuard {
     if (key !== undefined) this.last = { key, atMs: now };
     this.setRunning(true);
     try {
+      this.options.starting?.();
       await action();
       await this.options.reload?.();
     } catch (err) {

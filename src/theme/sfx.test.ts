@@ -31,9 +31,9 @@ function soundPack(): string {
       "sfx.extra": { path: "audio/extra", type: "audio" },
     }),
   );
-  const wav = join(CONTENT_ROOT, "theme-base", "audio", "ui_tap.wav");
-  copyFileSync(wav, join(folder, "audio", "other_tap.wav"));
-  copyFileSync(wav, join(folder, "audio", "extra.wav"));
+  const clip = join(CONTENT_ROOT, "theme-base", "audio", "ui_tap.mp3");
+  copyFileSync(clip, join(folder, "audio", "other_tap.mp3"));
+  copyFileSync(clip, join(folder, "audio", "extra.mp3"));
   return root;
 }
 

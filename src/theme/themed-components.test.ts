@@ -152,6 +152,23 @@ describe("ThemedSprite", () => {
     expect(captionOf(sprite.node)).toEqual({ text: "E", fontSize: 80, lineHeight: 84 });
   });
 
+  it.each([
+    ["centre", 0.5, 0.5],
+    ["left end", 0, 0.5],
+    ["top right corner", 1, 1],
+  ])("draws its art and caption over its rectangle, anchored at its %s", async (_where, ax, ay) => {
+    const host = await themedHost();
+    const sprite = themedSprite("Art", host.scene, "icon.energy", 120, 40, 30, 20);
+    sprite.node.setAnchor(ax, ay);
+    const rect = sprite.node.worldRect;
+    const drawn = host.drawOps().filter((op) => op.node.parent === sprite.node);
+    expect(drawn.map((op) => op.kind)).toEqual(["shapes", "text"]);
+    for (const op of drawn) {
+      expect(op.bounds.x + op.bounds.width / 2).toBeCloseTo(rect.x + rect.width / 2, 6);
+      expect(op.bounds.y + op.bounds.height / 2).toBeCloseTo(rect.y + rect.height / 2, 6);
+    }
+  });
+
   it.each<[string, Record<string, number>, number, string, number]>([
     // 0.4 × 84 = 34 would draw "c001+1" 112 wide: it shrinks to 90 % of the picture's width.
     ["creature.c001.form1.portrait", { rarity: 2 }, 84, "c001+1", 34 * ((0.9 * 84) / (0.55 * 34 * 6))],

@@ -175,6 +175,11 @@ export class ThemedSprite extends ThemedComponent {
     const caption = childNode(this.node, CAPTION, 1);
     const { width, height } = this.node;
     art.setSize(width, height);
+    // The art and its caption fill the node's rectangle, wherever its anchor puts it.
+    const cx = (0.5 - this.node.anchorX) * width;
+    const cy = (0.5 - this.node.anchorY) * height;
+    art.setPosition(cx, cy);
+    caption.setPosition(cx, cy);
     const placeholder = ref === undefined ? undefined : stack.placeholder(ref);
     if (ref === undefined || placeholder !== undefined) {
       art.removeComponent(Sprite);

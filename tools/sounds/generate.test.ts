@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { SFX_KEYS } from "../../src/theme/sfx-keys";
-import { soundFiles, synthesize } from "./generate";
+import { samplesOf, soundFiles, synthesize } from "./generate";
 import { SAMPLE_RATE } from "./synth";
 
 describe("base pack sounds", () => {
@@ -12,26 +12,28 @@ describe("base pack sounds", () => {
     expect(Buffer.from(synthesize(key)).equals(committed)).toBe(true);
   });
 
-  it.each([...SFX_KEYS])("%s is a short, audible 16-bit mono PCM WAV", (key) => {
+  it.each([...SFX_KEYS])("%s is a short, audible mono MP3 at the synthesizer's rate", (key) => {
     const bytes = readFileSync(files.get(key) as string);
-    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    expect(bytes.toString("latin1", 0, 4) + bytes.toString("latin1", 8, 16)).toBe("RIFFWAVEfmt ");
-    expect([view.getUint16(20, true), view.getUint16(22, true), view.getUint32(24, true)]).toEqual([
-      1,
-      1,
-      SAMPLE_RATE,
-    ]);
-    expect(view.getUint16(34, true)).toBe(16);
-    const dataBytes = view.getUint32(40, true);
-    expect(44 + dataBytes).toBe(bytes.length);
-    const seconds = dataBytes / 2 / SAMPLE_RATE;
+    // The first frame header: MPEG-2 layer III at 22.05 kHz (sample-rate index 0), one channel.
+    expect([bytes[0], (bytes[1] ?? 0) & 0xfe]).toEqual([0xff, 0xf2]);
+    expect(((bytes[2] ?? 0) >> 2) & 0b11).toBe(0);
+    expect((bytes[3] ?? 0) >> 6).toBe(0b11);
+    expect(SAMPLE_RATE).toBe(22_050);
+    const samples = samplesOf(key);
+    const seconds = samples.length / SAMPLE_RATE;
     expect(seconds).toBeGreaterThan(0.02);
     expect(seconds).toBeLessThanOrEqual(1.5);
-    let peak = 0;
-    for (let i = 44; i < bytes.length; i += 2) peak = Math.max(peak, Math.abs(view.getInt16(i, true)));
+    const peak = samples.reduce((m, v) => Math.max(m, Math.abs(v)), 0);
     // Loud enough to hear, with headroom so overlapping sounds do not clip at once.
-    expect(peak / 32767).toBeGreaterThan(0.3);
-    expect(peak / 32767).toBeLessThan(0.8);
+    expect(peak).toBeGreaterThan(0.3);
+    expect(peak).toBeLessThan(0.8);
+  });
+
+  it("ships the whole set in a fifth of the 16-bit PCM it encodes, or less", () => {
+    const files = soundFiles();
+    const encoded = SFX_KEYS.reduce((n, key) => n + readFileSync(files.get(key) as string).length, 0);
+    const pcm = SFX_KEYS.reduce((n, key) => n + 2 * samplesOf(key).length, 0);
+    expect(encoded).toBeLessThan(pcm / 5);
   });
 
   it("gives each key its own sound", () => {

@@ -1,4 +1,4 @@
-// Writes the base pack's sounds as WAV files at the paths of its asset table; same seed, same bytes.
+// Writes the base pack's sounds as MP3 files at the paths of its asset table; same seed, same bytes.
 
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -6,19 +6,24 @@ import { fileURLToPath } from "node:url";
 import { SFX_KEYS } from "../../src/theme/sfx-keys";
 import type { SfxKey } from "../../src/theme/sfx-keys";
 import { RECIPES } from "./recipes";
-import { encodeWav, hashText, seededRandom } from "./synth";
+import { encodeMp3, hashText, seededRandom } from "./synth";
 
 /** The fixed seed of every sound; each key derives its own stream from it. */
 export const SOUND_SEED = 0x5eed_0003;
 
 export const BASE_BUNDLE = join(dirname(fileURLToPath(import.meta.url)), "../../src/content/theme-base");
 
-/** The WAV bytes of one sound key. */
-export function synthesize(key: SfxKey): Uint8Array {
-  return encodeWav(RECIPES[key](seededRandom(SOUND_SEED ^ hashText(key))));
+/** The samples of one sound key, from -1 to 1. */
+export function samplesOf(key: SfxKey): Float64Array {
+  return RECIPES[key](seededRandom(SOUND_SEED ^ hashText(key)));
 }
 
-/** The file of each sound key in the bundle, from the asset table's audio entries ("audio/x" is audio/x.wav). */
+/** The file bytes of one sound key. */
+export function synthesize(key: SfxKey): Uint8Array {
+  return encodeMp3(samplesOf(key));
+}
+
+/** The file of each sound key in the bundle, from the asset table's audio entries ("audio/x" is audio/x.mp3). */
 export function soundFiles(bundleDir = BASE_BUNDLE): Map<SfxKey, string> {
   const assets = JSON.parse(readFileSync(join(bundleDir, "assets.json"), "utf8")) as Record<
     string,
@@ -28,7 +33,7 @@ export function soundFiles(bundleDir = BASE_BUNDLE): Map<SfxKey, string> {
   for (const key of SFX_KEYS) {
     const path = assets[key]?.path;
     if (typeof path !== "string") throw new Error(`assets.json has no file entry for ${key}`);
-    files.set(key, join(bundleDir, path + ".wav"));
+    files.set(key, join(bundleDir, path + ".mp3"));
   }
   return files;
 }

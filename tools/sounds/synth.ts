@@ -1,4 +1,5 @@
-// Small deterministic synthesis kit: seeded noise, oscillators, envelopes, filters and 16-bit WAV.
+// Small deterministic synthesis kit: seeded noise, oscillators, envelopes, filters and MP3 output.
+import { Mp3Encoder } from "@breezystack/lamejs";
 
 export const SAMPLE_RATE = 22050;
 
@@ -121,30 +122,21 @@ export function normalize(samples: Float64Array, peak: number): Float64Array {
   return samples;
 }
 
-/** Encodes samples in [-1, 1] as a 16-bit mono PCM WAV file. */
-export function encodeWav(samples: Float64Array, sampleRate = SAMPLE_RATE): Uint8Array {
-  const dataBytes = samples.length * 2;
-  const bytes = new Uint8Array(44 + dataBytes);
-  const view = new DataView(bytes.buffer);
-  const ascii = (offset: number, text: string) => {
-    for (let i = 0; i < text.length; i++) view.setUint8(offset + i, text.charCodeAt(i));
-  };
-  ascii(0, "RIFF");
-  view.setUint32(4, 36 + dataBytes, true);
-  ascii(8, "WAVE");
-  ascii(12, "fmt ");
-  view.setUint32(16, 16, true);
-  view.setUint16(20, 1, true); // PCM
-  view.setUint16(22, 1, true); // mono
-  view.setUint32(24, sampleRate, true);
-  view.setUint32(28, sampleRate * 2, true);
-  view.setUint16(32, 2, true);
-  view.setUint16(34, 16, true);
-  ascii(36, "data");
-  view.setUint32(40, dataBytes, true);
-  for (let i = 0; i < samples.length; i++) {
-    const clamped = Math.max(-1, Math.min(1, samples[i] as number));
-    view.setInt16(44 + i * 2, Math.round(clamped * 32767), true);
+/** The bit rate of the shipped sounds: short effects keep their click and ring at a fifth of WAV's size. */
+export const MP3_KBPS = 48;
+
+/** Encodes samples in [-1, 1] as a mono MP3 file. */
+export function encodeMp3(samples: Float64Array, sampleRate = SAMPLE_RATE): Uint8Array {
+  const pcm = new Int16Array(samples.length);
+  for (let i = 0; i < samples.length; i++)
+    pcm[i] = Math.round(Math.max(-1, Math.min(1, samples[i] as number)) * 32767);
+  const encoder = new Mp3Encoder(1, sampleRate, MP3_KBPS);
+  const parts = [encoder.encodeBuffer(pcm), encoder.flush()];
+  const bytes = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    bytes.set(part, at);
+    at += part.length;
   }
   return bytes;
 }

@@ -35,10 +35,18 @@ export interface CosmeticSource {
   shopProduct: string;
 }
 
-/** The first season tier that awards the cosmetic and the product that sells it. */
-export function cosmeticSource(id: string, seasons: readonly SeasonDef[] = SEASONS): CosmeticSource {
+/**
+ * The first tier of a season not over at `now` that awards the cosmetic, and the product that sells
+ * it. A season that has ended is no longer a way to earn anything.
+ */
+export function cosmeticSource(
+  id: string,
+  now: number,
+  seasons: readonly SeasonDef[] = SEASONS,
+): CosmeticSource {
   const shopProduct = cosmeticProduct(id)?.id ?? "";
   for (const season of seasons) {
+    if (season.endMs <= now) continue;
     for (const [i, tier] of season.tiers.entries()) {
       for (const track of ["free", "premium"] as const) {
         if (tier[track].cosmetic === id) {

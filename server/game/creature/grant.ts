@@ -25,7 +25,7 @@ export async function grantCreature(
   const def = drawCreature(game.random());
   const shiny = game.random() < SHINY_PROBABILITY;
   const creatures = new CreatureQueries(tx);
-  const { row, isNew } = granted(def.id, await creatures.get(playerId, def.id), shiny);
+  const { row, isNew, shinyNew } = granted(def.id, await creatures.get(playerId, def.id), shiny);
   await creatures.put(playerId, row, now);
   return create(CreatureGrantSchema, {
     creatureId: row.creatureId,
@@ -33,6 +33,7 @@ export async function grantCreature(
     stars: row.stars,
     shards: row.shards,
     shiny,
+    shinyNew,
     form: row.form,
   });
 }

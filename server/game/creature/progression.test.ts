@@ -96,6 +96,7 @@ describe("granted", () => {
     expect(granted("c004", undefined, true)).toEqual({
       row: { creatureId: "c004", stars: 1, shards: 0, form: 0, shinyOwned: true, shinyShown: true },
       isNew: true,
+      shinyNew: true,
     });
   });
 
@@ -105,28 +106,32 @@ describe("granted", () => {
       owned({ shards: 2 }),
       false,
       { shards: 3, shinyOwned: false, shinyShown: false },
+      false,
     ],
     [
       "a first shiny duplicate unlocks and shows the look",
       owned(),
       true,
       { shards: 1, shinyOwned: true, shinyShown: true },
+      true,
     ],
     [
       "a shiny duplicate leaves a look the player switched off",
       owned({ shinyOwned: true, shinyShown: false }),
       true,
       { shinyOwned: true, shinyShown: false },
+      false,
     ],
     [
       "a plain duplicate keeps an owned shiny look",
       owned({ shinyOwned: true, shinyShown: true }),
       false,
       { shinyOwned: true },
+      false,
     ],
-  ])("%s", (_what, before, shiny, want) => {
-    const { row, isNew } = granted("c001", before, shiny);
-    expect(isNew).toBe(false);
+  ])("%s", (_what, before, shiny, want, shinyNew) => {
+    const { row, isNew, shinyNew: unlocked } = granted("c001", before, shiny);
+    expect([isNew, unlocked]).toEqual([false, shinyNew]);
     expect(row).toMatchObject({ stars: before.stars, form: before.form, ...want });
   });
 });

@@ -57,11 +57,12 @@ export function granted(
   creatureId: string,
   owned: OwnedRow | undefined,
   shiny: boolean,
-): { row: OwnedRow; isNew: boolean } {
+): { row: OwnedRow; isNew: boolean; shinyNew: boolean } {
   if (!owned) {
     return {
       row: { creatureId, stars: 1, shards: 0, form: 0, shinyOwned: shiny, shinyShown: shiny },
       isNew: true,
+      shinyNew: shiny,
     };
   }
   const newlyShiny = shiny && !owned.shinyOwned;
@@ -73,5 +74,6 @@ export function granted(
       shinyShown: owned.shinyShown || newlyShiny,
     },
     isNew: false,
+    shinyNew: newlyShiny,
   };
 }

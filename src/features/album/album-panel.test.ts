@@ -228,9 +228,13 @@ describe("AlbumPanel", () => {
   });
 
   it.each([
-    ["given", ok({})],
-    ["refused", fail(400, "failed_precondition", "not your friend")],
-  ])("a gift %s closes the picker and reloads the album", async (_what, answer) => {
+    ["given", ok({}), "Gave “Leaf” to Player FRIEND1X"],
+    [
+      "refused",
+      fail(400, "failed_precondition", "not your friend"),
+      "“Leaf” could not be given to Player FRIEND1X",
+    ],
+  ])("a gift %s closes the picker, says so and reloads the album", async (_what, answer, said) => {
     const p = await openPanel((c) => (c.method === "GiftCard" ? answer : undefined));
     await p.tap("Set.nature/k01");
     await p.tap("Screen/FriendPicker/Content/Panel/Friend1/Give");
@@ -239,6 +243,7 @@ describe("AlbumPanel", () => {
     expect(p.picker()).toBeUndefined();
     expect(p.server.methods().slice(-1)).toEqual(["GetAlbum"]);
     expect(warnings).toEqual([]);
+    expect(host.scene.find("Screen/Overlay/Content/Status")?.getComponent(Label)?.text).toBe(said);
   });
 
   it("keeps the picker open when a gift fails, and takes one action at a time", async () => {

@@ -34,6 +34,9 @@ export class AlbumPanel {
     showFailure: () => {
       if (this.overlay?.isOpen) this.status?.setText("common.network_error");
     },
+    starting: () => {
+      if (this.overlay?.isOpen) this.status?.clear();
+    },
   });
 
   constructor(
@@ -139,8 +142,11 @@ export class AlbumPanel {
       friends,
       onGive: (code, picker) =>
         void this.guard.run(async () => {
-          await this.albums.gift(code, card.id);
+          const given = await this.albums.gift(code, card.id);
           picker.close();
+          const params = { card: ThemeService.text(cardName(album.id, card.id)), code };
+          if (this.overlay?.isOpen)
+            this.status?.setText(given ? "album.gift_sent" : "album.gift_refused", params);
         }),
     });
   }

@@ -177,6 +177,28 @@ describe("playback", () => {
     expect((b ?? 0) - (a ?? 0)).toBeGreaterThanOrEqual(2 * 24);
   });
 
+  it("damage numbers of one slot's quick volleys on a standing boss stand apart, a line above each other", async () => {
+    const volleys = outcome(
+      {},
+      {
+        spawns: [{ id: 1, tick: 0, element: "wood", hp: 300, speed: 10, x: 0, stopAt: 40 }],
+        attacks: [60, 61, 62].map((tick) => ({ tick, slot: 0, enemy: 1, damage: 10 + tick, killed: false })),
+      },
+    );
+    const view = stepped(volleys);
+    view.advanceTo(59);
+    for (const tick of [60, 61, 62]) {
+      view.advanceTo(tick);
+      await rig.run(40);
+    }
+    await rig.run(60);
+    const numbers = lane().children.filter((n) => n.name === "Damage");
+    expect(numbers.map((n) => n.getComponent(Label)?.text)).toEqual(["70", "71", "72"]);
+    const boxes = numbers.map((n) => n.worldRect).sort((a, b) => a.y - b.y);
+    for (let i = 1; i < boxes.length; i++)
+      expect(boxes[i]!.y).toBeGreaterThanOrEqual(boxes[i - 1]!.y + boxes[i - 1]!.height);
+  });
+
   it("shows nothing for an attack on an enemy that was never drawn", () => {
     const view = stepped();
     view.advanceTo(65);

@@ -1,6 +1,6 @@
 // The replay of a resolved fight in a full-screen overlay: enemies walking down the lane, shots with
 // their damage, hit-point bars and the base's hit points, speed and Skip, then the result panel.
-import { Component, tween } from "../../engine";
+import { Component, currentEngine, tween } from "../../engine";
 import type { Node } from "../../engine";
 import { textButton, themedLabel, themedSprite, uiNode } from "../../theme/builders";
 import { Overlay, popupFrame, PANEL_H, PANEL_W } from "../../theme/overlay";
@@ -31,6 +31,12 @@ const FLIGHT_SECONDS = 0.12;
 const DAMAGE_RISE = 30;
 const DAMAGE_SECONDS = 0.5;
 const DAMAGE_COLUMN = 40;
+/**
+ * A number landing while the last one of its column still rises starts a line above it, up to this
+ * many lines: a line is the number's height and its whole rise, so the two never meet.
+ */
+const DAMAGE_LINES = 3;
+const DAMAGE_LINE = 30 + DAMAGE_RISE;
 
 /** A text key with its parameters. */
 export interface TitleText {
@@ -102,6 +108,8 @@ export class BattleView {
   finished = false;
   private shownBaseHp = NaN;
   private done: (() => void) | undefined;
+  /** Per slot, when its last damage number landed and on which line. */
+  private readonly damageLines = new Map<number, { atMs: number; line: number }>();
 
   constructor(
     private readonly parent: Node,
@@ -291,13 +299,21 @@ export class BattleView {
         if (!lane.isValid) return;
         // Creatures often fire at one enemy in the same tick; each slot's numbers keep their own column.
         const column = (slot - (this.rules.slots - 1) / 2) * DAMAGE_COLUMN;
-        const label = themedLabel("Damage", lane, "common.number", to.x + column, to.y + DAMAGE_RISE, {
+        // A target that stays put (a boss) takes volley after volley: a number that lands while the
+        // last of its column still rises starts a line above it.
+        const now = currentEngine().clock.monotonicMs();
+        const seconds = DAMAGE_SECONDS / this.speed;
+        const last = this.damageLines.get(slot);
+        const line = last && now - last.atMs < seconds * 1000 ? (last.line + 1) % DAMAGE_LINES : 0;
+        this.damageLines.set(slot, { atMs: now, line });
+        const y = to.y + DAMAGE_RISE + line * DAMAGE_LINE;
+        const label = themedLabel("Damage", lane, "common.number", to.x + column, y, {
           font: "font.caption",
           params: { value: damage },
         }).node;
         // Fading as it rises keeps the numbers of quick volleys from piling up.
         tween(label)
-          .to(DAMAGE_SECONDS, { y: label.y + DAMAGE_RISE, opacity: 0 })
+          .to(seconds, { y: label.y + DAMAGE_RISE, opacity: 0 })
           .call(() => label.destroy())
           .start();
       })

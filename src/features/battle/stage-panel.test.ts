@@ -215,13 +215,14 @@ describe("a stage fight", () => {
     expect(heard).toEqual(["battle.finished"]);
   });
 
-  it("without creatures the fight button does nothing", async () => {
+  it("without creatures the fight button starts no fight and says why", async () => {
     rig.answer("ListCollection", () => ok({}));
     await panel().open();
     rig.tap(`${L}/Row1/Fight`);
     await rig.run();
     expect(rig.sent.map(([m]) => m)).toEqual(["ListStages", "ListCollection"]);
     expect(rig.text(`${L}/Chapter`)).toBe("Chapter 2 · Misty Shore");
+    expect(rig.text("Overlay/Content/Status")).toBe("Find a Buddy first, then come back to fight");
   });
 
   it("a failed start is logged, leaves the panel as it was and frees the guard", async () => {

@@ -150,7 +150,10 @@ export class StagePanel {
     const collection = await this.creatures.collection();
     const candidates = lineupCandidates(this.catalog, collection.owned, true);
     const lineup = autoLineup(candidates, stage.enemyElements, rules, rules.slots);
-    if (lineup.length === 0) return;
+    if (lineup.length === 0) {
+      if (this.status?.isValid) this.status.setText("battle.no_team");
+      return;
+    }
     const outcome = await this.battles.start(stage.id, lineup, rules);
     this.overlay?.close();
     await new BattleView(this.parent, outcome, rules, stage.index, (id) => rarityOf(this.catalog, id)).play();

@@ -8,6 +8,8 @@ import { DOUBLE_TAP_MS } from "../../theme/action-guard";
 import { uiNode } from "../../theme/builders";
 import { themedHost } from "../../theme/fixtures/theme-host";
 import type { BuildingInfo, CampClient, CampInfo, ClaimResult, UpgradeResult } from "./camp-client";
+import { AdOfferButton } from "../ads/ad-offer-button";
+import type { AdPlacementData } from "../ads/ads-client";
 import { BAR_W, CampPanel, refusalText } from "./camp-panel";
 import type { CampAdPlacement, CampAds, CampWatchResult } from "./camp-panel";
 
@@ -132,6 +134,24 @@ describe("the camp panel", () => {
     expect(find("Bar/Fill")?.width).toBe(BAR_W);
   });
 
+  it.each([
+    [0, 0],
+    [7, 0.35],
+    [20, 1],
+  ])("draws a stash of %i / 20 as a fill from the bar's left end, inside the bar", async (stash, share) => {
+    await open(fakeCamp({ camp: () => Promise.resolve(campInfo({ stash, ratePerHour: 0 })) }));
+    const bar = find("Bar")!.worldRect;
+    const fill = host.drawOps().filter((op) => op.node.parent?.name === "Fill" && op.kind === "shapes");
+    const drawn = fill.map((op) => op.bounds).filter((b) => b.width > 0);
+    expect(drawn).toHaveLength(share > 0 ? 1 : 0);
+    for (const b of drawn) {
+      expect(b.x).toBeCloseTo(bar.x, 6);
+      expect(b.width).toBeCloseTo(bar.width * share, 6);
+      expect(b.y).toBeCloseTo(bar.y, 6);
+      expect(b.height).toBeCloseTo(bar.height, 6);
+    }
+  });
+
   it("shows each building with its level, output and, on the right, what its next level needs", async () => {
     await open();
     expect(text("CampLevel")).toBe("Base level 1");
@@ -169,6 +189,16 @@ describe("the camp panel", () => {
     expect(text("Row1/Level")).toBe("Level 2 / 5");
     expect(status()).toBe("Upgraded to level 2!");
     expect(events).toEqual(["camp.upgraded"]);
+  });
+
+  it("building one not built yet says it was built", async () => {
+    const built = campInfo({
+      buildings: BUILDINGS.map((b) => (b.id === "producer_c" ? { ...b, level: 1 } : b)),
+    });
+    await open(fakeCamp({ upgrade: () => Promise.resolve({ ok: true, camp: built, state: STATE }) }));
+    host.tapNode(`${BODY}/Row3/Upgrade`);
+    await host.flush();
+    expect(status()).toBe("Built!");
   });
 
   it.each([
@@ -325,6 +355,51 @@ function fakeAds(
 describe("the camp double offer", () => {
   const collected = (): Promise<ClaimResult> =>
     Promise.resolve({ claimed: 80, camp: campInfo({ stash: 0 }), state: STATE, requestId: "claim-1" });
+
+  it("sits between the decorations and the status line, clear of both and of the buildings", async () => {
+    const decorated = campInfo({ stash: 0, cosmetics: [{ slot: "decor", cosmeticId: "lantern" }] });
+    const ads = {
+      offers: {
+        adFree: false,
+        refresh: () => Promise.resolve(),
+        offer: (): AdPlacementData => ({
+          id: "camp_double",
+          kind: "camp_double",
+          reward: { hard: 0, soft: 0, candy: 0, shield: 0, energy: 0 },
+          maxSoft: 50,
+          dailyCap: 3,
+          left: 3,
+          readyAt: 0,
+          available: true,
+        }),
+        watch: () => new Promise<never>(() => {}),
+      },
+      button: (parent: Node, x: number, y: number, onTap: () => void) =>
+        new AdOfferButton(parent, x, y, onTap),
+    };
+    const client = fakeCamp({
+      camp: () => Promise.resolve(decorated),
+      claim: () => Promise.resolve({ claimed: 80, camp: decorated, state: STATE, requestId: "claim-1" }),
+    });
+    await open(client, ads, () => {});
+    host.tapNode(`${BODY}/Claim`);
+    await host.flush();
+    const offer = find("AdOffer")!;
+    expect(offer.activeInHierarchy).toBe(true);
+    const apart = (a: Node, b: Node) => {
+      const [p, q] = [a.worldRect, b.worldRect];
+      return p.y >= q.y + q.height || q.y >= p.y + p.height;
+    };
+    const statusNode = host.scene.find("Main/Overlay/Content/Status")!;
+    for (const other of [
+      find("Decorations")!,
+      find("Decorations/Cosmetic0")!,
+      find("Decorations/Wardrobe")!,
+      statusNode,
+      find(`Row${BUILDINGS.length - 1}`)!,
+    ])
+      expect(apart(offer, other), other.name).toBe(true);
+  });
 
   it("after a collection offers up to the collected amount, capped by the offer, and doubles it", async () => {
     const ads = fakeAds(undefined, () =>

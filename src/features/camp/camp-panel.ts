@@ -17,6 +17,10 @@ const BAR_H = 28;
 const STASH_TICK_MS = 1000;
 const ROWS_TOP = 235;
 const ROWS_H = 600;
+/** Under the rows: the decorations strip, then the video offer after a collection, then the status line. */
+const DECOR_Y = -410;
+const OFFER_Y = -502;
+const STATUS_Y = -PANEL_H / 2 + 28;
 const ART_MAX = 110;
 const BUTTON_W = 210;
 const BUTTON_H = 64;
@@ -104,7 +108,7 @@ export class CampPanel {
     const frame = panelFrame(overlay, "camp.title");
     // The frame's close button closes the overlay; the timer stops with it.
     onTap(frame.close.node, () => this.close(), null);
-    this.status = themedLabel("Status", overlay.content, "", 0, -PANEL_H / 2 + 40, {
+    this.status = themedLabel("Status", overlay.content, "", 0, STATUS_Y, {
       width: PANEL_W - 80,
       font: "font.caption",
     });
@@ -252,7 +256,7 @@ export class CampPanel {
   }
 
   private decorations(body: Node, info: CampInfo): void {
-    const strip = uiNode("Decorations", body, PANEL_W - 60, 90, 0, -420);
+    const strip = uiNode("Decorations", body, PANEL_W - 60, 90, 0, DECOR_Y);
     const open = this.openWardrobe;
     if (info.cosmetics.length === 0) {
       themedLabel("None", strip, "pass.no_decorations", -320, 0, {
@@ -319,7 +323,7 @@ export class CampPanel {
     this.applySnapshot(result.state);
     this.render(result.camp);
     const level = result.camp.buildings.find((x) => x.id === b.id)?.level ?? b.level + 1;
-    this.say("camp.upgraded", { level });
+    this.say(b.level === 0 ? "camp.built" : "camp.upgraded", { level });
     onboardingEvent("camp.upgraded");
   }
 
@@ -346,7 +350,7 @@ export class CampPanel {
     const placement = ads.offers.offer(DOUBLE);
     const body = this.body;
     if (!placement || !this.isOpen || !body?.isValid) return;
-    const button = ads.button(body, 0, -495, () => {
+    const button = ads.button(body, 0, OFFER_Y, () => {
       void this.guard.run(async () => {
         const watched = await ads.offers.watch(DOUBLE, requestId);
         if (!this.isOpen) return;

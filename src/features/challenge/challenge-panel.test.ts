@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ThemedLabel, ThemedSprite } from "../../theme/themed-components";
+import { contrast, TEXT_CONTRAST } from "../../theme/fixtures/contrast";
+import { ThemeService } from "../../theme/theme-service";
 import { fail, ok, panelRig, refused } from "../panel-fixture";
 import type { Answer, PanelRig } from "../panel-fixture";
 import { BattleClient } from "../battle/battle-client";
@@ -163,12 +165,17 @@ describe("the challenge panel", () => {
     const tier = (i: number) => rig.node(`${B}/Boss/Tier${i}`)?.getComponent(ThemedLabel);
     expect([rig.text(`${B}/Boss/Tier0`), tier(0)?.colorToken]).toEqual([
       "✓ 500: 300 Coins · 10 Candy",
-      "color.highlight",
+      "color.brand.primary",
     ]);
     expect([rig.text(`${B}/Boss/Tier1`), tier(1)?.colorToken]).toEqual([
       "1,500: 600 Coins · 20 Candy · 5 Gems",
       "color.text.secondary",
     ]);
+    // Reached or not, a tier reads on the panel.
+    for (const t of [tier(0), tier(1)])
+      expect(
+        contrast(ThemeService.color(t!.colorToken), ThemeService.color("color.bg.panel")),
+      ).toBeGreaterThanOrEqual(TEXT_CONTRAST);
     expect(rig.text(`${B}/Boss/Fight/Label`)).toBe("Fight (2/3 today)");
   });
 
@@ -304,6 +311,17 @@ describe("challenge fights", () => {
       expect(rig.text("Overlay/Content/Notice")).toBe(notice);
       expect(warn).toHaveBeenCalledWith("[challenge] fight failed", expect.anything());
       expect(rig.node("Overlay/Content/Body")).toBeDefined();
+    },
+  );
+
+  it.each([`${B}/Gym0/Fight`, `${B}/Boss/Fight`])(
+    "%s without creatures starts nothing and says why",
+    async (path) => {
+      rig.answer("ListCollection", () => ok({}));
+      await openPanel();
+      await fightThrough(path);
+      expect(rig.sent.map(([m]) => m).filter((m) => m.startsWith("Fight"))).toEqual([]);
+      expect(rig.text("Overlay/Content/Notice")).toBe("Find a Buddy first, then come back to fight");
     },
   );
 

@@ -184,7 +184,8 @@ export class ChallengePanel {
           width: 640,
           height: 30,
           font: "font.caption",
-          color: tier.reached ? "color.highlight" : "color.text.secondary",
+          // Both read on the white panel; a reached tier stands out in the brand colour.
+          color: tier.reached ? "color.brand.primary" : "color.text.secondary",
           params: { damage: tier.damage, ...rewardParams(tier.reward) },
         },
       );
@@ -223,10 +224,15 @@ export class ChallengePanel {
     return autoLineup(lineupCandidates(this.catalog, collection.owned, false), [element], rules, rules.slots);
   }
 
+  /** Says why a fight did not start: there is nobody to field. */
+  private noTeam(): void {
+    if (this.notice?.isValid) this.notice.setText("battle.no_team");
+  }
+
   private async fightGym(gym: GymRecord): Promise<void> {
     await this.withRules(async (rules) => {
       const lineup = await this.lineup(gym.element, rules);
-      if (lineup.length === 0) return;
+      if (lineup.length === 0) return this.noTeam();
       const result = await this.challenges.fightGym(gym.id, lineup, rules);
       const lines: ResultLine[] = [];
       let art: string | undefined;
@@ -255,7 +261,7 @@ export class ChallengePanel {
   private async fightBoss(boss: BossRecord): Promise<void> {
     await this.withRules(async (rules) => {
       const lineup = await this.lineup(boss.element, rules);
-      if (lineup.length === 0) return;
+      if (lineup.length === 0) return this.noTeam();
       const result = await this.challenges.fightBoss(lineup, rules);
       const lines: ResultLine[] = [
         {

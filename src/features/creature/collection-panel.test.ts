@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Label } from "../../engine";
-import { ThemedSprite } from "../../theme/themed-components";
+import type { PlayerSnapshot } from "../../net/snapshot";
+import { ThemedLabel, ThemedSprite } from "../../theme/themed-components";
 import { fail, ok, panelRig, refused } from "../panel-fixture";
 import type { PanelRig } from "../panel-fixture";
 import { CollectionPanel } from "./collection-panel";
@@ -58,13 +59,21 @@ beforeEach(async () => {
 
 afterEach(() => vi.restoreAllMocks());
 
+/** The snapshots the panel follows, as the main screen hands them on. */
+let followers: ((s: PlayerSnapshot) => void)[];
+
 async function openPanel(shop?: ShardShop): Promise<CollectionPanel> {
+  followers = [];
   const panel = new CollectionPanel(
     rig.screen,
     new CreatureClient(rig.session),
     CATALOG,
     (s) => applied.push(s.candy),
     shop,
+    (listener) => {
+      followers.push(listener);
+      return () => void followers.splice(followers.indexOf(listener), 1);
+    },
   );
   await panel.open();
   return panel;
@@ -253,6 +262,57 @@ describe("collection actions", () => {
     expect(rig.sent[2]?.[1]).toEqual(request);
     expect(rig.text("Overlay/Content/Status")).toBe("");
     expect(warn).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      "a star-up",
+      { creatureId: "c008", stars: 2, shards: 4, nextStarCost: 4 },
+      card(2, "StarUp"),
+      "StarUp",
+      { creature: { creatureId: "c008", stars: 3, nextStarCost: 8 } },
+      "Shade now has 3 stars!",
+    ],
+    [
+      "an evolve",
+      { creatureId: "c001", stars: 2, nextStarCost: 4, nextForm: wireForm(FORMS[0]!) },
+      card(0, "Evolve"),
+      "Evolve",
+      { creature: { creatureId: "c001", stars: 2, form: 1 }, state: {}, essence: "4" },
+      "Ember evolved to form 1!",
+    ],
+    [
+      "a team level-up",
+      undefined,
+      `${BODY}/TeamLevelUp`,
+      "TeamLevelUp",
+      { state: { teamLevel: 2 } },
+      "Team level 2!",
+    ],
+  ])(
+    "%s says what it did, in place of what an earlier action said",
+    async (_what, mine, path, method, answer, said) => {
+      owned = mine ? [mine] : [];
+      rig.answer(method, () => ok(answer));
+      await openPanel();
+      rig.node("Overlay/Content/Status")!.getComponent(ThemedLabel)!.setText("shop.limit");
+      rig.tap(path);
+      await rig.run();
+      expect(warn).not.toHaveBeenCalled();
+      expect(rig.text("Overlay/Content/Status")).toBe(said);
+    },
+  );
+
+  it("shows balances that change while it is open, and stops following once closed", async () => {
+    await openPanel();
+    expect(rig.text(`${BODY}/Balances/Candy`)).toBe("100");
+    const now = { candy: 130, teamLevel: 1 } as PlayerSnapshot;
+    for (const follower of [...followers]) follower(now);
+    expect(rig.text(`${BODY}/Balances/Candy`)).toBe("130");
+    rig.tap("Overlay/Content/Close");
+    await rig.run();
+    for (const follower of [...followers]) follower({ ...now, candy: 1 });
+    expect(followers).toEqual([]);
   });
 
   it("the shiny switch is primary while shown and secondary while hidden", async () => {

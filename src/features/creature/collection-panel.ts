@@ -38,6 +38,9 @@ export class CollectionPanel {
     showFailure: () => {
       if (this.overlay?.isOpen) this.status?.setText("common.network_error");
     },
+    starting: () => {
+      if (this.overlay?.isOpen) this.status?.clear();
+    },
   });
 
   constructor(
@@ -46,6 +49,8 @@ export class CollectionPanel {
     private readonly catalog: readonly CreatureInfo[],
     private readonly applySnapshot: (snapshot: PlayerSnapshot) => void,
     private readonly shop?: ShardShop,
+    /** Subscribes to snapshots applied elsewhere (a tutorial gift); gives the unsubscribe. */
+    private readonly follow?: (listener: (snapshot: PlayerSnapshot) => void) => () => void,
   ) {}
 
   /** Builds the panel and resolves once the first render is done; rejects when the collection fails. */
@@ -66,6 +71,15 @@ export class CollectionPanel {
     }
     if (!overlay.isOpen) return;
     await this.reload();
+    // Balances that change while the panel is open (a gift paid meanwhile) show at once.
+    const stop = this.follow?.((snapshot) => {
+      const data = this.data;
+      if (!this.overlay?.isOpen) return stop?.();
+      if (!data || (data.state.candy === snapshot.candy && data.state.teamLevel === snapshot.teamLevel))
+        return;
+      this.data = { ...data, state: snapshot };
+      this.render();
+    });
   }
 
   private async reload(): Promise<void> {
@@ -128,7 +142,10 @@ export class CollectionPanel {
         height: 60,
         y: 372,
       });
-      this.guard.button(levelUp.node, () => this.client.teamLevelUp());
+      this.guard.button(levelUp.node, async () => {
+        const done = await this.client.teamLevelUp();
+        if (done) this.say("creature.team_leveled", { level: done.state.teamLevel });
+      });
     } else {
       themedLabel("TeamLevelMax", body, "creature.max", 0, 372, { width: 380, height: 60 });
     }
@@ -215,7 +232,10 @@ export class CollectionPanel {
         y,
         font: "font.caption",
       });
-      this.guard.button(starUp.node, () => this.client.starUp(def.id));
+      this.guard.button(starUp.node, async () => {
+        const done = await this.client.starUp(def.id);
+        if (done) this.say("creature.starred_up", { name: creatureName(def.id), stars: done.stars });
+      });
       return;
     }
     const offers = shardOffers(this.products, owned);
@@ -280,7 +300,11 @@ export class CollectionPanel {
       },
       idle,
     );
-    if (ready) this.guard.button(evolve.node, () => this.client.evolve(def.id, next.form));
+    if (ready)
+      this.guard.button(evolve.node, async () => {
+        const done = await this.client.evolve(def.id, next.form);
+        if (done) this.say("creature.evolved", { name: creatureName(def.id), form: done.creature.form });
+      });
     themedLabel("EvolveCost", card, "creature.evolve.cost", 0, -111, {
       width: CARD_W - 16,
       height: 24,
@@ -339,10 +363,14 @@ export class CollectionPanel {
     const result = await shop.buy(product.id, def.id);
     if (result.ok) {
       track("shop.purchase_succeeded", props);
-      this.status?.setText("creature.shard_offer.bought", { name: creatureName(def.id), n: result.shards });
+      this.say("creature.shard_offer.bought", { name: creatureName(def.id), n: result.shards });
     } else {
       track("shop.purchase_failed", { ...props, reason: result.reason });
-      this.status?.setText(refusedPurchaseKey(result.reason, product.kind));
+      this.say(refusedPurchaseKey(result.reason, product.kind));
     }
+  }
+
+  private say(key: string, params?: Readonly<Record<string, string | number>>): void {
+    if (this.overlay?.isOpen) this.status?.setText(key, params);
   }
 }

@@ -18,6 +18,7 @@ const grant = (over: Partial<DropCreature> = {}): DropCreature => ({
   stars: 1,
   shards: 0,
   shiny: false,
+  shinyNew: false,
   form: 0,
   ...over,
 });
@@ -40,7 +41,7 @@ describe("showGrantPopup", () => {
   });
 
   it("shows the granted look framed by the rarity, with the shiny mark and line for a shiny grant", () => {
-    void showGrantPopup(rig.screen, grant({ shiny: true, form: 2 }), 3);
+    void showGrantPopup(rig.screen, grant({ shiny: true, shinyNew: true, form: 2 }), 3);
     const portrait = rig.node(`${PANEL}/Portrait`)?.getComponent(ThemedSprite);
     expect([portrait?.assetKey, portrait?.params]).toEqual([
       "creature.c004.form2.shiny.portrait",
@@ -50,6 +51,15 @@ describe("showGrantPopup", () => {
     const shiny = rig.node(`${PANEL}/Shiny`);
     expect(shiny?.getComponent(Label)?.text).toBe("Shiny look unlocked!");
     expect(shiny?.getComponent(ThemedLabel)?.colorToken).toBe("color.shiny");
+  });
+
+  it("shows the shiny look of a duplicate whose look was owned already without calling it unlocked", () => {
+    void showGrantPopup(rig.screen, grant({ isNew: false, shiny: true, shinyNew: false }), 3);
+    expect(rig.node(`${PANEL}/Portrait`)?.getComponent(ThemedSprite)?.assetKey).toBe(
+      "creature.c004.shiny.portrait",
+    );
+    expect(rig.node(`${PANEL}/Portrait/ShinyMark`)).toBeDefined();
+    expect(rig.node(`${PANEL}/Shiny`)).toBeUndefined();
   });
 
   it.each([

@@ -30,8 +30,9 @@ export function showGrantPopup(parent: Node, grant: DropCreature, rarity: number
       130,
       { rarity },
     ).node;
-    if (grant.shiny) {
-      themedSprite("ShinyMark", portrait, "icon.shiny", 48, 48, 100, 100);
+    if (grant.shiny) themedSprite("ShinyMark", portrait, "icon.shiny", 48, 48, 100, 100);
+    // Only a look the player did not own yet is news.
+    if (grant.shinyNew) {
       themedLabel("Shiny", panel, "creature.shiny.unlocked", 0, -20, {
         width: 540,
         height: 40,

@@ -6,7 +6,7 @@ import { uiNode } from "../../theme/builders";
 import { themedHost } from "../../theme/fixtures/theme-host";
 import { ThemedLabel, ThemedSprite } from "../../theme/themed-components";
 import type { DisclosureInfo, DisclosureTextInfo, OddsTableInfo } from "./disclosure-client";
-import { DisclosurePanel, STRIP_W, rowLayout } from "./disclosure-panel";
+import { DisclosurePanel, STRIP_W, rowLayout, tabLayout } from "./disclosure-panel";
 
 const t = (
   key: string,
@@ -44,6 +44,40 @@ beforeEach(async () => {
 afterEach(() => vi.restoreAllMocks());
 
 const client = (answer: () => Promise<DisclosureInfo>) => ({ disclosure: vi.fn(answer) });
+
+describe("tabLayout", () => {
+  it.each([
+    [1, [[0, 0]], STRIP_W],
+    [
+      3,
+      [
+        [-640 / 3, 0],
+        [0, 0],
+        [640 / 3, 0],
+      ],
+      STRIP_W / 3,
+    ],
+    [
+      5,
+      [
+        [-640 / 3, 0],
+        [0, 0],
+        [640 / 3, 0],
+        [-320 / 3, -60],
+        [320 / 3, -60],
+      ],
+      STRIP_W / 3,
+    ],
+  ])("puts %i tabs at most three to a row", (count, places, w) => {
+    const got = tabLayout(count);
+    got.forEach((p, i) => {
+      expect(p.x).toBeCloseTo(places[i]![0]!, 9);
+      expect(p.y).toBe(places[i]![1]);
+    });
+    expect(got).toHaveLength(places.length);
+    expect(got.every((p) => p.w === w)).toBe(true);
+  });
+});
 
 describe("rowLayout", () => {
   it.each([
@@ -143,6 +177,28 @@ describe("DisclosurePanel", () => {
     expect(first.y).toBeCloseTo(rowsBottom - 20, 6);
     expect(second.y).toBeCloseTo(first.y - first.height - 10, 6);
     expect(text("Version")).toBe("Config version dev-1.abcd");
+  });
+
+  it("keeps five tab titles, an album's name among them, at a readable size", async () => {
+    const titles = [
+      t("disclosure.board.dropper.basic.v1"),
+      t("disclosure.table.card_flip"),
+      t("disclosure.table.album", {}, { album: "album.name.s2026w46" }),
+      t("disclosure.table.shiny"),
+      t("disclosure.table.minigame"),
+    ];
+    const data = {
+      configVersion: "v",
+      tables: titles.map((title, i) => ({ ...table(`t${i}`, [1]), title })),
+    };
+    await new DisclosurePanel(
+      main,
+      client(() => Promise.resolve(data)),
+    ).open();
+    const sizes = titles.map((_, i) => find(`Tabs/Tab${i}/Label`)!.getComponent(Label)!.layout.fontSize);
+    expect(Math.min(...sizes)).toBeGreaterThanOrEqual(18);
+    // The table starts below the second row of tabs.
+    expect(find("Body")!.y).toBe(-60);
   });
 
   it("tapping another tab selects it and shows its table", async () => {

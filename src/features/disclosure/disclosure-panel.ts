@@ -23,6 +23,23 @@ const LABEL_W = 440;
 const NOTES_GAP = 20;
 const NOTE_STEP = 10;
 
+/** Tabs to a row: a fourth would squeeze a title such as an album's name past reading. */
+export const TABS_PER_ROW = 3;
+
+/**
+ * Where each of `count` tabs goes in the strip: at most `TABS_PER_ROW` to a row, rows downwards from
+ * y 0, each tab as wide as a full row's share, a shorter last row centred.
+ */
+export function tabLayout(count: number): { x: number; y: number; w: number }[] {
+  const perRow = Math.max(1, Math.min(TABS_PER_ROW, count));
+  const w = STRIP_W / perRow;
+  return Array.from({ length: count }, (_, i) => {
+    const row = Math.floor(i / perRow);
+    const inRow = Math.min(perRow, count - row * perRow);
+    return { x: (i - row * perRow - (inRow - 1) / 2) * w, y: row > 0 ? -row * TAB_H : 0, w };
+  });
+}
+
 /** Row height and font for a table of `count` rows: 560 units shared out, at most 46 each. */
 export function rowLayout(count: number): { height: number; font: string } {
   const height = Math.min(46, ROWS_H / Math.max(1, count));
@@ -96,17 +113,18 @@ export class DisclosurePanel {
     const table = tables[index];
     if (!tabs?.isValid || !body?.isValid || !table) return;
     for (const child of [...tabs.children]) child.destroy();
-    const w = STRIP_W / tables.length;
+    const places = tabLayout(tables.length);
     tables.forEach((t, i) => {
       const selected = i === index;
+      const { x, y, w } = places[i]!;
       const tab = themedSprite(
         `Tab${i}`,
         tabs,
         selected ? "button.primary" : "button.secondary",
         w - 6,
         TAB_H - 6,
-        -STRIP_W / 2 + w * (i + 0.5),
-        0,
+        x,
+        y,
       ).node;
       themedLabel("Label", tab, "common.text", 0, 0, {
         width: w - 16,
@@ -118,6 +136,8 @@ export class DisclosurePanel {
       if (!selected) onTap(tab, () => this.select(i));
     });
     for (const child of [...body.children]) child.destroy();
+    // Every row of tabs past the first moves the table down by a row.
+    body.y = Math.min(0, places.at(-1)?.y ?? 0);
     this.render(body, table);
   }
 

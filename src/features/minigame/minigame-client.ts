@@ -2,6 +2,7 @@
 import { MinigameService } from "../../gen/vantle/v1/minigame_pb";
 import { currentEngine } from "../../engine";
 import type { DropCard, DropCreature } from "../../dropper/drop-result";
+import { dropCreature } from "../../dropper/drop-result";
 import { DropperService } from "../../gen/vantle/v1/dropper_pb";
 import type { MinigamePrize, MinigameRef } from "../../gen/vantle/v1/minigame_pb";
 import { HeldRequests } from "../../net/held-requests";
@@ -123,8 +124,7 @@ export class MinigameClient {
           state: toSnapshot(res.state),
         };
         if (res.creature) {
-          const { creatureId, isNew, stars, shards, shiny, form } = res.creature;
-          result.creature = { creatureId, isNew, stars, shards, shiny, form };
+          result.creature = dropCreature(res.creature);
         }
         return result;
       } catch (error) {

@@ -210,6 +210,35 @@ describe("showMinigame", () => {
     expect(c.odds).toHaveBeenCalledTimes(1);
   });
 
+  it("shows six rates in the hint's place, clear of every box, and a tap on the list opens nothing", async () => {
+    const odds = [300, 1000, 15, 40, 5, 25].map((n, i) => ({
+      prize: prize(i < 2 ? "soft" : i < 4 ? "candy" : "hard", n),
+      probability: [0.45, 0.25, 0.15, 0.07, 0.06, 0.02][i]!,
+    }));
+    const c = client(
+      () => new Promise(() => {}),
+      () => Promise.resolve(odds),
+    );
+    void showMinigame(main, c, { ...GIFT, boxes: 3 }, "dropper.basic.v1", { fromEarlier: false });
+    host.tapNode(`${PANEL}/Rates`);
+    await host.flush();
+    expect(text("RateList/Line5")).toBe("25 Gems: 2%");
+    expect(find("Hint")?.active).toBe(false);
+    const overlaps = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+      a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+    const list = find("RateList")!.worldRect;
+    for (const path of ["Box0", "Box1", "Box2", "Title", "Status", "Rates"])
+      expect(overlaps(list, find(path)!.worldRect), path).toBe(false);
+    for (let i = 0; i < 6; i++) {
+      const line = find(`RateList/Line${i}`)!.worldRect;
+      expect(line.x >= list.x && line.x + line.width <= list.x + list.width, `Line${i}`).toBe(true);
+    }
+    host.tapNode(`${PANEL}/RateList`);
+    expect(c.play).not.toHaveBeenCalled();
+    host.tapNode(`${PANEL}/Rates`);
+    expect([find("RateList")?.active, find("Hint")?.active]).toEqual([false, true]);
+  });
+
   it("rates that fail to load are removed and not offered again", async () => {
     const c = client(
       () => new Promise(() => {}),

@@ -1,6 +1,6 @@
 // The bonus gift popup: closed boxes, one tap to open the gift the server already chose, the other
 // boxes showing other gifts of the list, and the list's rates on request.
-import { tween } from "../../engine";
+import { TouchBlocker, tween } from "../../engine";
 import type { Node, Tween } from "../../engine";
 import { onTap, themedLabel, themedSprite, uiNode } from "../../theme/builders";
 import { Overlay, popupFrame } from "../../theme/overlay";
@@ -17,7 +17,10 @@ const ICON = 80;
 const POPUP_W = 680;
 const POPUP_H = 760;
 const BOX_Y = 20;
-const RATE_LINE_H = 40;
+/** The rate list takes the hint's place, between the title and the boxes, in two columns. */
+const RATES_Y = 218;
+const RATE_LINE_H = 36;
+const RATE_COLUMN_W = 290;
 /** Opacity (of 255) of the boxes that were not the player's. */
 export const OTHER_OPACITY = 150;
 
@@ -107,35 +110,49 @@ export function showMinigame(
 
   let rates: Node | undefined;
   let ratesFailed = false;
+  // The list stands in for the hint while it shows, clear of the boxes, which stay in play.
+  const showRates = (shown: boolean): void => {
+    if (rates) rates.active = shown;
+    hint.node.active = !shown || !rates;
+  };
   onTap(ratesButton, () => {
     if (ratesFailed) return;
     if (rates) {
-      rates.active = !rates.active;
+      showRates(!rates.active);
       return;
     }
-    const list = uiNode("RateList", panel, POPUP_W - 80, 0, 0, BOX_Y);
+    const list = uiNode("RateList", panel, POPUP_W - 80, 0, 0, RATES_Y);
+    list.addComponent(TouchBlocker);
     rates = list;
+    showRates(true);
     client.odds(boardId).then(
       (odds) => {
         if (!list.isValid) return;
-        const h = 40 + odds.length * RATE_LINE_H;
+        const rows = Math.ceil(odds.length / 2);
+        const h = 24 + rows * RATE_LINE_H;
         list.setSize(POPUP_W - 80, h);
-        themedSprite("Bg", list, "panel.default", POPUP_W - 80, h);
-        odds.forEach((o, i) =>
-          themedLabel(`Line${i}`, list, "minigame.rate_line", 0, h / 2 - 40 - i * RATE_LINE_H, {
+        themedSprite("Bg", list, "disclosure.row", POPUP_W - 80, h);
+        odds.forEach((o, i) => {
+          const column = rows > 0 ? Math.floor(i / rows) : 0;
+          const row = i - column * rows;
+          const x = odds.length > 1 ? (column === 0 ? -1 : 1) * (RATE_COLUMN_W / 2 + 5) : 0;
+          themedLabel(`Line${i}`, list, "minigame.rate_line", x, h / 2 - 12 - (row + 0.5) * RATE_LINE_H, {
+            width: RATE_COLUMN_W,
+            height: RATE_LINE_H,
             font: "font.caption",
             params: {
               name: ThemeService.text(prizeText(o.prize), { n: o.prize.amount }),
               percent: ratePercent(o.probability),
             },
-          }),
-        );
+          });
+        });
       },
       (err: unknown) => {
         console.warn("[minigame] rates", err);
         ratesFailed = true;
         rates = undefined;
         list.destroy();
+        showRates(false);
       },
     );
   });
@@ -187,7 +204,7 @@ export function showMinigame(
       onTap(box.node, () => {
         if (playing || done) return;
         playing = true;
-        if (rates) rates.active = false;
+        showRates(false);
         status.clear();
         const wobble = wobbling(box.node);
         const settle = () => {

@@ -7,8 +7,14 @@ import { themedHost } from "../../theme/fixtures/theme-host";
 import { Overlay } from "../../theme/overlay";
 import { Sfx } from "../../theme/sfx";
 import { ThemeService } from "../../theme/theme-service";
-import { CoachLayer } from "./coach-layer";
-import { coachTarget, resetOnboardingHooks } from "./coach-target";
+import { BOB_SECONDS, CoachLayer } from "./coach-layer";
+import {
+  ACKNOWLEDGED,
+  BOARD_TAPPED,
+  coachTarget,
+  onboardingEvent,
+  resetOnboardingHooks,
+} from "./coach-target";
 import { NO_GIFT } from "./onboarding-client";
 import type { StepInfo } from "./onboarding-client";
 
@@ -35,12 +41,14 @@ async function coach(options: HeadlessOptions = {}) {
     () => tapped.push("skip"),
     () => tapped.push("ack"),
   );
+  // The gift line is a note of its own on the screen; the rest lies in the coach's node.
+  const at = (path: string) => (path === "Gift" ? "CoachGift" : `Coach/${path}`);
   const part = (path: string): Node => {
-    const node = screen.find(`Coach/${path}`);
-    if (!node) throw new Error(`no Coach/${path}`);
+    const node = screen.find(at(path));
+    if (!node) throw new Error(`no ${at(path)}`);
     return node;
   };
-  const shown = (path: string) => screen.find(`Coach/${path}`)?.activeInHierarchy ?? false;
+  const shown = (path: string) => screen.find(at(path))?.activeInHierarchy ?? false;
   const text = (path: string) => part(path).getComponent(Label)?.text;
   const box = (path: string) => {
     const n = part(path);
@@ -51,7 +59,9 @@ async function coach(options: HeadlessOptions = {}) {
     const n = part("Hand");
     return { x: n.x, y: n.y, angle: n.angle };
   };
-  return { host, screen, stage, drop, layer, tapped, part, shown, text, box, frame, hand };
+  /** The screen's layers, bottom to top, leaving out a gift line not on show. */
+  const order = () => screen.children.filter((n) => n.name !== "CoachGift" || n.active).map((n) => n.name);
+  return { host, screen, stage, drop, layer, tapped, part, shown, text, box, frame, hand, order };
 }
 
 describe("CoachLayer", () => {
@@ -86,6 +96,32 @@ describe("CoachLayer", () => {
     expect(Math.max(...ys)).toBeCloseTo(-468, 1);
   });
 
+  it("rests the hand after a few seconds, and then needs no frames while the player thinks", async () => {
+    const c = await coach();
+    c.layer.show(step("drop", "dropper.drop"));
+    await c.host.advance(BOB_SECONDS * 1000 + 100);
+    expect(c.hand()).toEqual({ x: 0, y: -476, angle: -90 });
+    await c.frame();
+    expect(c.host.engine.nextFrameIn()).toBe(Infinity);
+    // A new step bobs again, and asks for frames while it does.
+    c.layer.show(step("reward", "dropper.drop"));
+    await c.frame();
+    expect(c.host.engine.nextFrameIn()).toBe(0);
+    expect(c.part("Hand").y).not.toBe(-476);
+  });
+
+  it("stops dimming for good once the player taps the board, keeping its hand and bubble", async () => {
+    const c = await coach();
+    c.layer.show(step("drop", "dropper.drop"));
+    expect(c.shown("Scrim0")).toBe(true);
+    onboardingEvent(BOARD_TAPPED);
+    expect(["Scrim0", "Scrim1", "Scrim2", "Scrim3"].some(c.shown)).toBe(false);
+    c.layer.show(step("reward", "dropper.drop"));
+    await c.frame();
+    expect(["Scrim0", "Scrim1", "Scrim2", "Scrim3"].some(c.shown)).toBe(false);
+    expect(["Hand", "Bubble", "Skip"].map(c.shown)).toEqual([true, true, true]);
+  });
+
   it("follows its target as it moves, goes and comes back", async () => {
     const c = await coach();
     c.layer.show(step("drop", "dropper.drop"));
@@ -115,7 +151,7 @@ describe("CoachLayer", () => {
     const c = await coach();
     coachTarget("elsewhere", uiNode("Other", c.host.scene, 50, 50));
     c.layer.show(step("camp_build", target));
-    expect(c.text("Bubble/Text")).toBe("Build this with your Coins");
+    expect(c.text("Bubble/Text")).toBe("Upgrade this with your Coins");
     expect(c.box("Bubble")).toMatchObject({ x: 0, y: 266.8 });
     expect(["Scrim0", "Hand"].map(c.shown)).toEqual([false, false]);
     expect(c.shown("Skip")).toBe(true);
@@ -134,7 +170,8 @@ describe("CoachLayer", () => {
     c.layer.show(step("drop", "dropper.drop"));
     const panel = new Overlay(c.screen);
     await c.frame();
-    expect(c.screen.children.at(-1)?.name).toBe("Coach");
+    // The panel lies over the coach: its Skip, left in place, is under the panel's scrim.
+    expect(c.order()).toEqual(["Stage", "Coach", "Overlay"]);
     expect(["Scrim0", "Scrim1", "Scrim2", "Scrim3", "Hand", "Bubble"].some(c.shown)).toBe(false);
     expect(c.shown("Skip")).toBe(true);
     panel.close();
@@ -142,25 +179,40 @@ describe("CoachLayer", () => {
     expect(["Scrim0", "Hand", "Bubble"].map(c.shown)).toEqual([true, true, true]);
   });
 
-  it("points into a panel, unless another panel lies over it", async () => {
+  it("points into a panel from above it, unless a popup lies over it, and then stays under that", async () => {
     const c = await coach();
     const camp = new Overlay(c.screen);
     coachTarget("camp.claim", uiNode("Claim", camp.content, 200, 70, 0, 400));
     c.layer.show(step("camp_claim", "camp.claim"));
     expect(c.hand()).toEqual({ x: 0, y: 400 - 35 - 14 - 70, angle: 90 });
-    new Overlay(c.screen);
+    expect(c.order()).toEqual(["Stage", "Overlay", "Coach"]);
+    const popup = new Overlay(c.screen);
     await c.frame();
     expect(c.shown("Hand")).toBe(false);
+    expect(c.screen.children.at(-1)).toBe(popup.node);
   });
 
-  it("stays above panels opened later and follows the screen's size", async () => {
+  it.each([
+    ["battle.stage.1-1", "nav.battle"],
+    ["camp.upgrade.producer_a", "nav.camp"],
+  ])("points %s in a closed panel at %s, and hides over a battle covering it", async (target, nav) => {
+    const c = await coach();
+    const button = uiNode("Nav2", uiNode("Nav", c.screen, 750, 110, 0, -612), 140, 80, 100, 0);
+    coachTarget(nav, button);
+    c.layer.show(step("stage_run", target));
+    expect(c.hand()).toEqual({ x: 100, y: -612 + 54 + 70, angle: -90 });
+    new Overlay(c.screen);
+    await c.frame();
+    expect(["Hand", "Bubble", "Scrim0"].some(c.shown)).toBe(false);
+  });
+
+  it("follows the screen's size and keeps Skip clear of the system's bottom area", async () => {
     const c = await coach({ insets: { top: 0, right: 0, bottom: 40, left: 0 } });
     c.layer.show(step("drop", "dropper.drop"));
     expect(c.part("Skip").y).toBe(-667 + 40 + 190);
     uiNode("Overlay", c.screen, 10, 10).active = false;
     c.screen.setSize(750, 1624);
     await c.frame();
-    expect(c.screen.children.at(-1)?.name).toBe("Coach");
     expect([c.part("").width, c.part("").height]).toEqual([750, 1624]);
     expect(c.box("Scrim0")).toMatchObject({ h: 812 + 546 });
     expect(c.part("Skip").y).toBe(-812 + 40 + 190);
@@ -179,7 +231,7 @@ describe("CoachLayer", () => {
     expect(c.shown("Gift")).toBe(false);
   });
 
-  it("words the gift line again in another language, and keeps it off a panel over the target", async () => {
+  it("words the gift line again in another language, and keeps it over a panel opened meanwhile", async () => {
     const c = await coach();
     c.layer.show(step("reward", "dropper.drop"));
     c.layer.gift({ ...NO_GIFT, soft: 500 });
@@ -187,10 +239,42 @@ describe("CoachLayer", () => {
     expect(c.text("Gift")).toBe("奖励：+500金币");
     const panel = new Overlay(c.screen);
     await c.frame();
-    expect(c.shown("Gift")).toBe(false);
+    expect(c.screen.children.map((n) => n.name)).toEqual(["Stage", "Coach", "Overlay", "CoachGift"]);
+    expect(["Gift", "Bubble"].map(c.shown)).toEqual([true, false]);
     panel.close();
     await c.frame();
-    expect(c.shown("Gift")).toBe(true);
+    expect(["Gift", "Bubble"].map(c.shown)).toEqual([true, true]);
+  });
+
+  it("shows a gift over the panel that held the step just done, while the next step waits under it", async () => {
+    const c = await coach();
+    const camp = new Overlay(c.screen);
+    coachTarget("camp.upgrade.producer_a", uiNode("Upgrade", camp.content, 200, 70, 0, 0));
+    coachTarget("nav.battle", uiNode("Battle", c.stage, 140, 80, 0, -612));
+    c.layer.show(step("camp_build", "camp.upgrade.producer_a"));
+    c.layer.show(step("stage_open", "nav.battle"));
+    c.layer.gift({ ...NO_GIFT, energy: 10 });
+    await c.frame();
+    expect(c.screen.children.at(-1)?.name).toBe("CoachGift");
+    expect(["Gift", "Hand", "Bubble"].map(c.shown)).toEqual([true, false, false]);
+    expect(c.text("Gift")).toBe("Gift: +10 Energy");
+  });
+
+  it("opens under a popup that is already up when the tutorial starts", async () => {
+    const host = await themedHost(["base"], "en");
+    const screen = uiNode("Screen", host.scene, 750, 1334);
+    uiNode("Stage", screen, 750, 1334);
+    new Overlay(screen);
+    new CoachLayer(
+      screen,
+      () => {},
+      () => {},
+    );
+    expect(screen.children.map((n) => n.name).filter((n) => n !== "CoachGift")).toEqual([
+      "Stage",
+      "Coach",
+      "Overlay",
+    ]);
   });
 
   it("on closing hides its guide at once and goes 2.5 s later, longer for a gift that arrives meanwhile", async () => {
@@ -205,10 +289,23 @@ describe("CoachLayer", () => {
     expect(c.text("Gift")).toBe("Gift: +20 Gems");
     await c.host.advance(150);
     expect(c.screen.find("Coach")).toBeUndefined();
+    expect(c.screen.find("CoachGift")).toBeUndefined();
     expect(() => {
       c.layer.gift({ ...NO_GIFT, soft: 1 });
-      c.layer.frame(1);
+      c.layer.frame();
     }).not.toThrow();
+  });
+
+  it("goes on with a tap on the target of a step that goes on when acknowledged, until it moves on", async () => {
+    const c = await coach();
+    const counter = uiNode("Soft", c.stage, 120, 40, -300, 600);
+    coachTarget("header.soft", counter);
+    c.layer.show({ ...step("reward", "header.soft"), events: [ACKNOWLEDGED] });
+    expect(c.host.tapNode(counter)).toBe(counter);
+    expect(c.tapped).toEqual(["ack"]);
+    c.layer.show(step("creature", ""));
+    expect(c.host.tapNode(counter)).toBeUndefined();
+    expect(c.tapped).toEqual(["ack"]);
   });
 
   it("takes taps only on the bubble and Skip, letting the rest reach the screen", async () => {

@@ -1,12 +1,13 @@
-// The tutorial's view: a dimmed screen with a hole around the current step's target, a bobbing
-// hand, the step's speech bubble, a Skip button and a short gift line, following the target every
-// frame. It blocks no input: only the bubble and Skip take taps.
+// The tutorial's view: a dimmed screen with a hole around the current step's target, a hand that
+// bobs for a few seconds, the step's speech bubble, a Skip button and a short gift line, following
+// the target in every frame that runs. It lies under popups opened after it, and blocks no input:
+// only the bubble and Skip take taps.
 import { Component, currentEngine } from "../../engine";
 import type { Node } from "../../engine";
 import { onTap, themedLabel, themedSprite, uiNode } from "../../theme/builders";
 import type { ThemedLabel } from "../../theme/themed-components";
 import { THEME_CHANGED, ThemeService } from "../../theme/theme-service";
-import { findCoachTarget } from "./coach-target";
+import { ACKNOWLEDGED, BOARD_TAPPED, findCoachTarget, listenOnboarding } from "./coach-target";
 import { BUBBLE_H, coveredByOverlay, layoutCoach } from "./coach-layout";
 import type { TargetBox } from "./coach-layout";
 import type { OnboardingGiftInfo, StepInfo } from "./onboarding-client";
@@ -19,6 +20,8 @@ const SKIP_W = 140;
 const SKIP_H = 56;
 const BOB_PX = 8;
 const BOB_SPEED = 6;
+/** How long the hand bobs after a step shows; then it rests, and the screen may sleep. */
+export const BOB_SECONDS = 3;
 
 const GIFT_PARTS = [
   ["soft", "onboarding.gift.soft"],
@@ -28,18 +31,25 @@ const GIFT_PARTS = [
   ["shield", "onboarding.gift.shield"],
 ] as const;
 
-/** Runs the coach's frame step every frame. */
+/**
+ * Runs the coach's frame step in every frame that runs, so the coach follows whatever moved; it asks
+ * for frames only while the hand bobs or what it shows has just changed.
+ */
 export class CoachRunner extends Component {
   frame: ((dt: number) => void) | undefined;
   /** Called once when the coach goes. */
-  gone: (() => void) | undefined;
+  readonly gone: (() => void)[] = [];
+
+  override get followsFrames(): boolean {
+    return true;
+  }
 
   override update(dt: number): void {
     this.frame?.(dt);
   }
 
   override onDestroy(): void {
-    this.gone?.();
+    for (const stop of this.gone) stop();
   }
 }
 
@@ -57,13 +67,24 @@ export class CoachLayer {
   /** The gift on show, kept to word it again in another language. */
   private shownGift: OnboardingGiftInfo | undefined;
   private closing = false;
+  /** Whether the screen around the target is dimmed: until the player first taps the board. */
+  private dimmed = true;
+  private readonly runner: CoachRunner;
+  private readonly bornMs = currentEngine().clock.monotonicMs();
   /** Seconds since the layer was made. */
   private time = 0;
   private giftUntil = 0;
+  private bobUntil = 0;
+  /** What the last frame step showed, to tell when the next one must follow at once. */
+  private shown = "";
+  /** The target node that a tap on acknowledges the step, as a tap on the bubble does. */
+  private watched: { node: Node; stop: () => void } | undefined;
+  private readonly onAck: () => void;
 
   /** Builds the coach on `parent` (the main screen); a tap on Skip calls `onSkip`, one on the bubble `onAck`. */
   constructor(parent: Node, onSkip: () => void, onAck: () => void) {
     this.parent = parent;
+    this.onAck = onAck;
     this.node = uiNode("Coach", parent, parent.width, parent.height);
     this.centre();
     this.scrims = [0, 1, 2, 3].map(
@@ -76,7 +97,9 @@ export class CoachLayer {
       height: BUBBLE_H - 20,
       font: "font.body",
     });
-    this.giftLine = themedLabel("Gift", this.node, "onboarding.skip", 0, 0, {
+    // The gift line is a note over everything for its few seconds, even over a panel the coach
+    // lies under, so a gift paid while a panel is open is seen.
+    this.giftLine = themedLabel("CoachGift", parent, "onboarding.skip", 0, 0, {
       width: BUBBLE_W,
       font: "font.title",
       color: "color.brand.accent",
@@ -91,16 +114,31 @@ export class CoachLayer {
     });
     onTap(this.bubble, onAck);
     onTap(this.skipButton, onSkip);
+    // Popups already open when the tutorial starts stay over it.
+    const popup = parent.children.find((c) => c.name === "Overlay" && c.active);
+    if (popup) this.node.setSiblingIndex(popup.siblingIndex);
     const runner = this.node.addComponent(CoachRunner);
-    runner.frame = (dt) => this.frame(dt);
-    runner.gone = ThemeService.events.on(THEME_CHANGED, () => this.wordGift());
+    this.runner = runner;
+    runner.frame = () => this.frame();
+    runner.gone.push(
+      () => this.giftLine.node.destroy(),
+      () => this.watch(undefined),
+      ThemeService.events.on(THEME_CHANGED, () => this.wordGift()),
+      // Once the player plays the board, the coach points the way without dimming it.
+      listenOnboarding((event) => {
+        if (event !== BOARD_TAPPED || !this.dimmed) return;
+        this.dimmed = false;
+        this.frame();
+      }),
+    );
   }
 
   /** Shows `step`: its text in the bubble, and the hole around its target. */
   show(step: StepInfo): void {
     this.step = step;
     this.text.setText(`onboarding.step.${step.id}`);
-    this.frame(0);
+    this.bobUntil = this.clock() + BOB_SECONDS;
+    this.frame();
   }
 
   /** Shows what a step paid for 2.5 s, on the coach still there (closing or not). */
@@ -109,7 +147,9 @@ export class CoachLayer {
     this.shownGift = gift;
     this.wordGift();
     this.giftLine.node.active = true;
-    this.giftUntil = this.time + GIFT_SECONDS;
+    this.giftUntil = this.clock() + GIFT_SECONDS;
+    this.frameAt(this.giftUntil);
+    this.frame();
   }
 
   private wordGift(): void {
@@ -125,25 +165,28 @@ export class CoachLayer {
   close(): void {
     this.closing = true;
     this.step = undefined;
-    this.giftUntil = Math.max(this.giftUntil, this.time + GIFT_SECONDS);
-    this.frame(0);
+    this.giftUntil = Math.max(this.giftUntil, this.clock() + GIFT_SECONDS);
+    this.frameAt(this.giftUntil);
+    this.frame();
   }
 
-  /** One frame of `dt` seconds. */
-  frame(dt: number): void {
+  /** Brings the coach up to date with the screen; runs in every frame that runs, and after each change. */
+  frame(): void {
     const node = this.node;
     if (!node.isValid) return;
-    this.time += dt;
+    this.time = this.clock();
     const parent = this.parent;
-    if (node.siblingIndex !== parent.children.length - 1) node.setSiblingIndex(-1);
     if (Math.abs(node.width - parent.width) > 0.5 || Math.abs(node.height - parent.height) > 0.5) {
       node.setSize(parent.width, parent.height);
       this.centre();
     }
     const giftDue = this.time < this.giftUntil;
-    if (this.giftLine.node.active && !giftDue) this.giftLine.node.active = false;
+    const giftNode = this.giftLine.node;
+    if (giftNode.active && !giftDue) giftNode.active = false;
+    if (giftNode.active && giftNode.siblingIndex !== parent.children.length - 1) giftNode.setSiblingIndex(-1);
 
     if (this.closing) {
+      this.watch(undefined);
       this.showGuide(false);
       this.skipButton.active = false;
       if (this.time >= this.giftUntil) node.destroy();
@@ -151,20 +194,24 @@ export class CoachLayer {
     }
     const step = this.step;
     if (!step) return;
+    if (step.target === "") this.watch(undefined);
     const box = step.target === "" ? undefined : this.targetBox(step.target);
-    // The panel over the target is the player's to use: only Skip stays over it.
+    // The panel over the target is the player's to use: only Skip stays, and it, like the rest of
+    // the coach, lies under a panel opened after the coach.
     const covered = box === "covered";
-    if (this.shownGift && giftDue) this.giftLine.node.active = !covered;
+    const { width: w, height: h } = node;
+    const layout = layoutCoach(w, h, covered ? undefined : box);
+    const towardsCentre = layout.bubble.y > 0 ? -1 : 1;
+    giftNode.setPosition(node.x, node.y + layout.bubble.y + (covered ? 0 : towardsCentre * (BUBBLE_H + 10)));
     if (covered) {
       this.showGuide(false);
       this.placeSkip();
+      this.settle("covered");
       return;
     }
 
-    const { width: w, height: h } = node;
-    const layout = layoutCoach(w, h, box);
     this.scrims.forEach((piece, i) => {
-      const r = layout.scrim[i];
+      const r = this.dimmed ? layout.scrim[i] : undefined;
       piece.active = r !== undefined;
       if (!r) return;
       piece.setSize(r.w, r.h);
@@ -172,17 +219,38 @@ export class CoachLayer {
     });
     const hand = layout.hand;
     this.hand.active = hand !== undefined;
+    const bobbing = hand !== undefined && this.time < this.bobUntil;
     if (hand) {
-      const bob = BOB_PX * Math.sin(BOB_SPEED * this.time);
+      const bob = bobbing ? BOB_PX * Math.sin(BOB_SPEED * this.time) : 0;
       const rad = (hand.rotation * Math.PI) / 180;
       this.hand.setPosition(hand.x + bob * Math.cos(rad), hand.y + bob * Math.sin(rad));
       this.hand.angle = hand.rotation;
     }
     this.bubble.active = true;
     this.bubble.setPosition(layout.bubble.x, layout.bubble.y);
-    const towardsCentre = layout.bubble.y > 0 ? -1 : 1;
-    this.giftLine.node.setPosition(0, layout.bubble.y + towardsCentre * (BUBBLE_H + 10));
     this.placeSkip();
+    if (bobbing) this.runner.scheduleOnce(this.followUp, 0);
+    else this.settle(JSON.stringify([layout, this.dimmed, w, h]));
+  }
+
+  /** Seconds since the layer was made, on the engine's clock. */
+  private clock(): number {
+    return (currentEngine().clock.monotonicMs() - this.bornMs) / 1000;
+  }
+
+  // A frame step that changed what the coach shows runs again in the next frame, in case what it
+  // follows moved once more in the frame just drawn (the last step of a panel's tween).
+  private settle(shown: string): void {
+    if (shown !== this.shown) this.runner.scheduleOnce(this.followUp, 0);
+    this.shown = shown;
+  }
+
+  private readonly followUp = (): void => this.frame();
+  private readonly expire = (): void => this.frame();
+
+  /** A frame step at `at` (seconds on the layer's clock), when a gift line is due to go. */
+  private frameAt(at: number): void {
+    this.runner.scheduleOnce(this.expire, Math.max(0, at - this.clock()));
   }
 
   private centre(): void {
@@ -203,13 +271,25 @@ export class CoachLayer {
     this.skipButton.setPosition(-this.node.width / 2 + 90, -this.node.height / 2 + inset + 190);
   }
 
+  // A step that goes on when acknowledged goes on with a tap on its target as well (the coin
+  // counter, which does nothing of its own).
+  private watch(node: Node | undefined): void {
+    if (this.watched?.node === node) return;
+    this.watched?.stop();
+    this.watched = node ? { node, stop: node.on("touch-end", () => this.onAck()) } : undefined;
+  }
+
   /** The target's box in the coach's space; none without a live node; "covered" under an open overlay. */
   private targetBox(id: string): TargetBox | "covered" | undefined {
     const target = findCoachTarget(id);
+    this.watch(this.step?.events.includes(ACKNOWLEDGED) ? target : undefined);
     if (!target) return undefined;
     let top = target;
     while (top.parent && top.parent !== this.parent) top = top.parent;
     if (top.parent !== this.parent) return undefined;
+    // A target in a panel opened after the coach: the coach moves up over that panel (and stays
+    // under anything opened later still).
+    if (top.siblingIndex > this.node.siblingIndex) this.node.setSiblingIndex(top.siblingIndex);
     const siblings = this.parent.children;
     const listed = siblings.map((c) => ({ name: c.name, active: c.active }));
     if (coveredByOverlay(listed, siblings.indexOf(top), siblings.indexOf(this.node))) return "covered";

@@ -65,6 +65,23 @@ describe("coach targets", () => {
     expect(findCoachTarget(id)).toBe(expected);
   });
 
+  it.each([
+    ["camp.upgrade.producer_a", "camp"],
+    ["battle.stage.1-1", "battle"],
+    ["album.set.nature", "more"],
+    ["header.soft", "none"],
+    ["dropper.drop", "none"],
+  ] as const)("%s, not live, points at the button that opens its panel: %s", (id, want) => {
+    const buttons = { camp: node(), battle: node(), more: node() };
+    coachTarget("nav.camp", buttons.camp);
+    coachTarget("nav.battle", buttons.battle);
+    coachTarget("nav.more", buttons.more);
+    // The album's entry sits in the More menu, which is closed.
+    coachTarget("nav.album", node(false));
+    coachTarget(id, node(false));
+    expect(findCoachTarget(id)).toBe(want === "none" ? undefined : buttons[want]);
+  });
+
   it("prefers a live navigation button over the More button", () => {
     const album = node();
     coachTarget("nav.more", node());

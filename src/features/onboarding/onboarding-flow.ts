@@ -2,7 +2,7 @@
 // reported to the server and to analytics; and its start from the player's progress.
 import type { Node } from "../../engine";
 import { tutorialStep } from "../../telemetry/track";
-import { listenOnboarding, onboardingEvent } from "./coach-target";
+import { ACKNOWLEDGED, listenOnboarding, onboardingEvent } from "./coach-target";
 import { hasGift } from "./onboarding-client";
 import type { OnboardingClient, OnboardingGiftInfo, ProgressInfo, StepInfo } from "./onboarding-client";
 import { StepMachine } from "./step-machine";
@@ -106,7 +106,7 @@ export async function startOnboarding(
           flow.skip();
           stop();
         },
-        () => onboardingEvent("onboarding.ack"),
+        () => onboardingEvent(ACKNOWLEDGED),
       ),
     tutorialStep,
   );

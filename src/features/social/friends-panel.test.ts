@@ -170,6 +170,18 @@ describe("FriendsPanel", () => {
     }
   });
 
+  it("says a request it accepted made a friend, in place of what an earlier action said", async () => {
+    const p = await openPanel({ requests: requests(1), giftsToClaim: 1, giftsClaimable: 1 }, (c) =>
+      c.method === "ClaimGifts" ? ok({ claimed: 1, state: {} }) : undefined,
+    );
+    await p.tap("Body/ClaimGifts");
+    expect(p.text("Status")).toBe("Claimed 1 gift: +1 Energy");
+    await p.tap("Body/Request0/Accept");
+    expect(p.text("Status")).toBe("You are now friends");
+    await p.tap("Body/Request0/Decline");
+    expect(p.text("Status")).toBe("");
+  });
+
   it("claims the gifts and tells the energy they gave", async () => {
     const p = await openPanel({ giftsToClaim: 5, giftsClaimable: 3 }, (c) =>
       c.method === "ClaimGifts" ? ok({ claimed: 3, state: { energy: { value: 53, cap: 50 } } }) : undefined,

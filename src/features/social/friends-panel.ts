@@ -32,6 +32,9 @@ export class FriendsPanel {
     warning: "[social] action failed",
     reload: () => this.rebuild(),
     showFailure: () => this.setStatus("common.network_error"),
+    starting: () => {
+      if (this.overlay?.isOpen) this.status?.clear();
+    },
   });
 
   /**
@@ -134,9 +137,10 @@ export class FriendsPanel {
           { width: 330, height: 40 },
         );
         const accept = { ...ROW_BUTTON, x: FIRST_BUTTON_X, y: 0 };
-        this.guard.button(button("Accept", row, "primary", "social.accept", accept, undefined), () =>
-          this.social.respond(request.code, true),
-        );
+        this.guard.button(button("Accept", row, "primary", "social.accept", accept, undefined), async () => {
+          await this.social.respond(request.code, true);
+          this.setStatus("social.added");
+        });
         const decline = { ...ROW_BUTTON, x: SECOND_BUTTON_X, y: 0 };
         this.guard.button(button("Decline", row, "secondary", "social.decline", decline, undefined), () =>
           this.social.respond(request.code, false),

@@ -12,6 +12,7 @@ import { sceneRevision } from "../../revision";
 import type { TextMeasure } from "../../text";
 import { WebAudio } from "./audio";
 import { loadWebBundle, pageBundles } from "./bundles";
+import { adoptLaunchMeta } from "./launch-meta";
 import { attachLoadingScreen } from "./loading-screen";
 import { fontOf, paint } from "./painter";
 import { browserPlatform, fetchHttp, pageStorage, safeAreaInsets } from "./services";
@@ -51,6 +52,8 @@ export interface BrowserHostOptions {
  * element with id "loading" is its loading screen (see `attachLoadingScreen`).
  */
 export function startBrowserHost(options: BrowserHostOptions = {}): BrowserHost {
+  // Before anything reads the page's address.
+  adoptLaunchMeta();
   const canvas = document.createElement("canvas");
   canvas.style.cssText =
     "position:fixed;left:0;top:0;width:100vw;height:100vh;display:block;touch-action:none";
