@@ -44,8 +44,8 @@ export function targetEnv(target: StorageTarget): Record<string, string> {
 
 /**
  * The bytes the database's tables take: SQLite's file, or PostgreSQL's tables with their large
- * values (not their indexes), vacuumed first as its background vacuum would, so that new rows use
- * the space of deleted ones as they do in a SQLite file.
+ * values (not their indexes), first rewritten to the rows they hold, so that the figure follows
+ * what is kept rather than when a vacuum last ran or what another session held it back for.
  */
 export async function storedBytes(storage: Storage): Promise<number> {
   if (storage.dialect === "sqlite") {
@@ -54,8 +54,7 @@ export async function storedBytes(storage: Storage): Promise<number> {
     );
     return file?.n ?? 0;
   }
-  await storage.run("VACUUM");
-  // The tables' rows and their large values; not the maps of free space the vacuum keeps beside them.
+  await storage.run("VACUUM FULL");
   const tables = await storage.get<{ n: number }>(
     `SELECT sum(pg_relation_size(c.oid) + CASE WHEN c.reltoastrelid <> 0 THEN pg_relation_size(c.reltoastrelid) ELSE 0 END) AS n
      FROM pg_class c JOIN pg_namespace s ON s.oid = c.relnamespace
