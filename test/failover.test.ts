@@ -102,6 +102,8 @@ it("loses no request and applies none twice when one of three processes is kille
 
   const VICTIM = 1;
   const dead = new Set<number>();
+  // Once enough has been answered, the next request to the victim kills it while it is on its way.
+  let killing = false;
   const failures: string[] = [];
   const sent: Sent[] = [];
   let answers = 0;
@@ -124,7 +126,13 @@ it("loses no request and applies none twice when one of three processes is kille
             throw new Error(`request ${s.requestId} found no live process`);
           s.tries.push(at);
           try {
-            s.outcome = outcomeOf(await send(transports[at]!, s));
+            const answer = send(transports[at]!, s);
+            if (killing && at === VICTIM) {
+              killing = false;
+              dead.add(VICTIM);
+              servers[VICTIM]!.child.kill("SIGKILL");
+            }
+            s.outcome = outcomeOf(await answer);
           } catch (err) {
             // Only a process that is gone may leave a request unanswered.
             if (!dead.has(at))
@@ -132,10 +140,7 @@ it("loses no request and applies none twice when one of three processes is kille
             if (!dead.has(at)) break;
           }
         }
-        if (++answers === BEFORE_KILL) {
-          dead.add(VICTIM);
-          servers[VICTIM]!.child.kill("SIGKILL");
-        }
+        if (++answers === BEFORE_KILL) killing = true;
       }
     }),
   );

@@ -43,22 +43,29 @@ export function targetEnv(target: StorageTarget): Record<string, string> {
 }
 
 /**
- * The bytes the database's tables take: SQLite's file, or PostgreSQL's tables with their large
+ * The bytes the database's tables take (all, or `only` those named): SQLite's file (or the named
+ * tables' pages), or PostgreSQL's tables with their large
  * values (not their indexes), first rewritten to the rows they hold, so that the figure follows
  * what is kept rather than when a vacuum last ran or what another session held it back for.
  */
-export async function storedBytes(storage: Storage): Promise<number> {
+export async function storedBytes(storage: Storage, only?: readonly string[]): Promise<number> {
   if (storage.dialect === "sqlite") {
-    const file = await storage.get<{ n: number }>(
-      "SELECT page_count * page_size AS n FROM pragma_page_count(), pragma_page_size()",
-    );
+    const file = only
+      ? await storage.get<{ n: number }>(
+          `SELECT sum(pgsize) AS n FROM dbstat WHERE name IN (${only.map(() => "?").join(", ")})`,
+          only,
+        )
+      : await storage.get<{ n: number }>(
+          "SELECT page_count * page_size AS n FROM pragma_page_count(), pragma_page_size()",
+        );
     return file?.n ?? 0;
   }
   await storage.run("VACUUM FULL");
   const tables = await storage.get<{ n: number }>(
     `SELECT sum(pg_relation_size(c.oid) + CASE WHEN c.reltoastrelid <> 0 THEN pg_relation_size(c.reltoastrelid) ELSE 0 END) AS n
      FROM pg_class c JOIN pg_namespace s ON s.oid = c.relnamespace
-     WHERE c.relkind = 'r' AND s.nspname = current_schema()`,
+     WHERE c.relkind = 'r' AND s.nspname = current_schema()${only ? ` AND c.relname IN (${only.map(() => "?").join(", ")})` : ""}`,
+    only ?? [],
   );
   return tables?.n ?? 0;
 }
