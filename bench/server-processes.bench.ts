@@ -27,8 +27,8 @@ const SETTINGS = {
   guestAccountsPerHour: 1e6,
 };
 // As durable as SQLite's write-ahead log with synchronous=NORMAL: a killed server loses nothing, a
-// crash of the machine may lose the last moments.
-const DURABILITY = { fsync: "on", full_page_writes: "on", synchronous_commit: "off" };
+// crash of the machine may lose the last moments. With the background vacuum a server runs with.
+const DURABILITY = { fsync: "on", full_page_writes: "on", synchronous_commit: "off", autovacuum: "on" };
 
 interface SetUp {
   name: string;
