@@ -2,11 +2,17 @@ import { execFileSync } from "node:child_process";
 import { cp, readdir, readFile, stat, writeFile } from "node:fs/promises";
 import { join, relative, resolve } from "node:path";
 import { defineConfig } from "vite";
-import type { Plugin } from "vite";
+import type { Plugin, Rolldown } from "vite";
 import { SERVER_ORIGINS_FILE } from "./server/static.js";
 import { DEV_SERVER_ORIGINS, parseOriginList } from "./src/app/launch.js";
 import { precompress } from "./tools/bundle-compress.js";
-import { STATS_FILE } from "./tools/bundle-size.js";
+import {
+  SERVER_START_MODULES,
+  STATS_FILE,
+  chunksHolding,
+  eagerScripts,
+  reachable,
+} from "./tools/bundle-size.js";
 import { buildPublicKey } from "./tools/hot-update/build-key.js";
 import type { BundleStats } from "./tools/bundle-size.js";
 
@@ -44,6 +50,7 @@ function contentBundles(): Plugin {
         },
       );
       await recordStartupBytes(outDir);
+      await recordServerScripts(outDir);
       // Last, so that every file of the build has its compressed forms.
       await precompress(outDir);
     },
@@ -138,6 +145,58 @@ function nativeDescription(): Plugin {
   };
 }
 
+/** The entries of the game's own pages: the web page and the native shell's page. */
+const PAGE_ENTRIES = ["src/app/web-main.ts", "src/app/native-shell-main.ts"];
+const FEATURE_CLIENT = /src[\\/]features[\\/][a-z]+[\\/][a-z]+-client\.ts$/;
+
+/**
+ * One chunk for each moment of loading, so that what loads together compresses as one file: the
+ * game's start-up, which every visit loads (its pages' entries aside); what only server mode's start-up adds (its connection,
+ * the wire runtime, the release check: `SERVER_START_MODULES` and their static imports); and what
+ * server mode loads once its first screen is up (what the connection's module imports on demand, and
+ * the feature clients the descriptors make). A module goes to the first of these moments that
+ * reaches it through static imports; the rest (panels, popups, wire schemas) stays on demand, each
+ * where the bundler puts it.
+ */
+function loadMoments(): Rolldown.CodeSplittingGroup {
+  let moments: Map<string, string> | undefined;
+  const id = (file: string) => join(import.meta.dirname, file);
+  const place = (ctx: Rolldown.ChunkingContext): Map<string, string> => {
+    const info = (module: string) => ctx.getModuleInfo(module);
+    const reach = (roots: readonly string[]): Set<string> => {
+      const seen = new Set<string>();
+      const stack = [...roots];
+      for (let next = stack.pop(); next !== undefined; next = stack.pop()) {
+        if (seen.has(next)) continue;
+        seen.add(next);
+        stack.push(...(info(next)?.importedIds ?? []));
+      }
+      return seen;
+    };
+    const clients = (info(id("src/app/features.ts"))?.importedIds ?? [])
+      .flatMap((descriptor) => info(descriptor)?.dynamicallyImportedIds ?? [])
+      .filter((module) => FEATURE_CLIENT.test(module));
+    const later = [...(info(id("src/app/server-mode.ts"))?.dynamicallyImportedIds ?? []), ...clients];
+    const placed = new Map<string, string>();
+    // The entries themselves stay in their pages: their top-level code starts each page.
+    const game = reach(PAGE_ENTRIES.map(id));
+    for (const entry of PAGE_ENTRIES) game.delete(id(entry));
+    const moments: [string, Set<string>][] = [
+      ["game", game],
+      ["server-mode", reach(SERVER_START_MODULES.map(id))],
+      ["server-work", reach(later)],
+    ];
+    for (const [name, modules] of moments)
+      for (const module of modules) if (!placed.has(module)) placed.set(module, name);
+    return placed;
+  };
+  return {
+    debugName: "moments of loading",
+    name: (moduleId, ctx) => (moments ??= place(ctx)).get(moduleId) ?? null,
+    includeDependenciesRecursively: false,
+  };
+}
+
 /**
  * Puts the game page's stylesheet and its loading bar's script into the page itself, so its first
  * paint waits for no second file and the bar moves before the game's scripts arrive.
@@ -152,10 +211,12 @@ function inlinePageParts(): Plugin {
         if (!ctx.filename.endsWith(join("web", "index.html"))) return html;
         const web = join(import.meta.dirname, "web");
         const css = await readFile(join(web, "page.css"), "utf8");
-        const js = await readFile(join(web, "loading-progress.js"), "utf8");
+        const inline = async (name: string) =>
+          `<script>\n${await readFile(join(web, name), "utf8")}</script>`;
         return html
           .replace('<link rel="stylesheet" href="./page.css" />', `<style>\n${css}</style>`)
-          .replace('<script src="./loading-progress.js"></script>', `<script>\n${js}</script>`);
+          .replace('<script src="./loading-progress.js"></script>', await inline("loading-progress.js"))
+          .replace('<script src="./server-preload.js"></script>', await inline("server-preload.js"));
       },
     },
   };
@@ -175,6 +236,28 @@ async function recordStartupBytes(outDir: string): Promise<void> {
   let bytes = 0;
   for (const file of files) bytes += (await stat(join(outDir, file))).size;
   await writeFile(page, html.replace('data-bytes="0"', `data-bytes="${bytes}"`));
+}
+
+/**
+ * Writes into the built game page the scripts that server mode loads before its first screen besides
+ * the page's own, for the page to ask for them at once when it names a server.
+ */
+async function recordServerScripts(outDir: string): Promise<void> {
+  const page = join(outDir, "index.html");
+  const html = await readFile(page, "utf8");
+  const stats = JSON.parse(await readFile(join(outDir, STATS_FILE), "utf8")) as BundleStats;
+  const own = new Set(reachable(stats, eagerScripts(html), false));
+  const files = reachable(stats, chunksHolding(stats, SERVER_START_MODULES), false).filter(
+    (f) => !own.has(f),
+  );
+  const listed = files.map((file) => `./${file}`).join(" ");
+  await writeFile(
+    page,
+    html.replace(
+      '<meta name="server-scripts" content="" />',
+      `<meta name="server-scripts" content="${listed}" />`,
+    ),
+  );
 }
 
 // The web client and the engine's browser-test page; content bundles are copied beside them under bundles/.
@@ -199,6 +282,7 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     target: "es2022",
     rollupOptions: {
+      output: { codeSplitting: { groups: [loadMoments()] } },
       input: {
         index: join(import.meta.dirname, "web", "index.html"),
         "engine-fixture": join(import.meta.dirname, "web", "engine-fixture.html"),

@@ -1,9 +1,11 @@
 // The web client in Chromium, offline demo: its JavaScript size, the time from navigation to a ready
 // main screen, wake-ups of the idle main screen, the script-plus-draw time of each frame while a ball
 // drops, and frame intervals on a throttled high-density phone screen; frame figures against a
-// hand-written Canvas 2D page drawing the same board every frame, measured in the same run; wake-ups
-// while a new player's tutorial waits; and a first visit on a slow phone and network, in server mode
-// and in the demo.
+// hand-written Canvas 2D page drawing the same board every frame, measured in the same run. The
+// ready time, idle wake-ups and frame work again with the keyboard and its mirror of the controls
+// loaded from the start (a Tab pressed as soon as the page can take it), against the page as shipped;
+// wake-ups while a new player's tutorial waits; and a first visit on a slow phone and network, in
+// server mode and in the demo.
 import { execFileSync } from "node:child_process";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -15,7 +17,7 @@ import { startServer } from "../server/server";
 import { BOB_SECONDS } from "../src/features/onboarding/coach-layer";
 import { staticHandler } from "../server/static";
 import { ensureChromium } from "../tools/ensure-chromium";
-import { kb, measureJs, STARTUP_BUDGET, TOTAL_BUDGET } from "../tools/bundle-size";
+import { DEMO_STARTUP_BUDGET, kb, measureJs, STARTUP_BUDGET, TOTAL_BUDGET } from "../tools/bundle-size";
 import { SLOW_CPU, SLOW_NETWORK, throttledPeerPaint, throttledStartup } from "./throttled-startup";
 import type { StartupTimes } from "./throttled-startup";
 
@@ -154,13 +156,27 @@ const sorted = (values: readonly number[]): number[] => [...values].sort((x, y) 
 type Screen = { width: number; height: number; deviceScaleFactor: number };
 const DESK: Screen = { width: 750, height: 1334, deviceScaleFactor: 1 };
 
-async function freshPage(browser: Browser, screen: Screen): Promise<{ context: BrowserContext; page: Page }> {
+/** Presses Tab as soon as the page takes keys, which loads the keyboard and the mirror of the controls. */
+function pressTabEarly(): void {
+  const id = setInterval(() => {
+    if (!window.__vantle) return;
+    clearInterval(id);
+    window.dispatchEvent(new KeyboardEvent("keydown", { key: "Tab" }));
+  }, 0);
+}
+
+async function freshPage(
+  browser: Browser,
+  screen: Screen,
+  mirror = false,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: screen.width, height: screen.height },
     deviceScaleFactor: screen.deviceScaleFactor,
   });
   await context.addInitScript(seedPageRandom, 7);
   await context.addInitScript(instrument);
+  if (mirror) await context.addInitScript(pressTabEarly);
   return { context, page: await context.newPage() };
 }
 
@@ -175,12 +191,51 @@ async function waitReady(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { __probe: Probe }).__probe.readyAt!);
 }
 
-async function readyTime(browser: Browser, url: string): Promise<number> {
-  const { context, page } = await freshPage(browser, DESK);
+async function readyTime(browser: Browser, url: string, mirror = false): Promise<number> {
+  const { context, page } = await freshPage(browser, DESK, mirror);
   await page.goto(url);
   const at = await waitReady(page);
+  if (mirror) await waitMirror(page);
   await context.close();
   return at;
+}
+
+/** Waits until the page's mirror of the controls holds buttons. */
+async function waitMirror(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll("#controls button").length > 0, null, {
+    polling: 50,
+  });
+}
+
+/** Idle wake-ups per second of the main screen after two drops: animation frames and timers. */
+async function idleWakeUps(browser: Browser, url: string, mirror: boolean): Promise<[number, number]> {
+  const idlePage = await freshPage(browser, DESK, mirror);
+  await idlePage.page.goto(url);
+  await waitReady(idlePage.page);
+  if (mirror) await waitMirror(idlePage.page);
+  await drops(idlePage.page, 2);
+  await idlePage.page.waitForTimeout(1000);
+  const before = await probeOf(idlePage.page);
+  await idlePage.page.waitForTimeout(IDLE_SECONDS * 1000);
+  const after = await probeOf(idlePage.page);
+  await idlePage.context.close();
+  return [
+    (after.rafCalls - before.rafCalls) / IDLE_SECONDS,
+    (after.timerCalls - before.timerCalls) / IDLE_SECONDS,
+  ];
+}
+
+/** The frames of `DROPS` drops on the precise clock. */
+async function dropFramesOf(browser: Browser, url: string, mirror: boolean): Promise<Frame[]> {
+  const { context, page } = await freshPage(browser, DESK, mirror);
+  await page.goto(url);
+  await waitReady(page);
+  if (mirror) await waitMirror(page);
+  if (!(await page.evaluate(() => window.crossOriginIsolated))) throw new Error("the page is not isolated");
+  await page.waitForTimeout(1000);
+  const frames = (await drops(page, DROPS)).flat();
+  await context.close();
+  return frames;
 }
 
 const probeOf = (page: Page): Promise<Probe> =>
@@ -267,31 +322,20 @@ async function main(): Promise<void> {
     const loads: number[] = [];
     for (let i = 0; i < LOADS; i++) loads.push(await readyTime(browser, url));
 
+    const mirrorLoads: number[] = [];
+    for (let i = 0; i < LOADS; i++) mirrorLoads.push(await readyTime(browser, url, true));
+
     // The idle main screen after a few drops.
-    const idlePage = await freshPage(browser, DESK);
-    await idlePage.page.goto(url);
-    await waitReady(idlePage.page);
-    await drops(idlePage.page, 2);
-    await idlePage.page.waitForTimeout(1000);
-    const before = await probeOf(idlePage.page);
-    await idlePage.page.waitForTimeout(IDLE_SECONDS * 1000);
-    const after = await probeOf(idlePage.page);
-    await idlePage.context.close();
-    const idleRaf = (after.rafCalls - before.rafCalls) / IDLE_SECONDS;
-    const idleTimers = (after.timerCalls - before.timerCalls) / IDLE_SECONDS;
+    const [idleRaf, idleTimers] = await idleWakeUps(browser, url, false);
+    const mirrorIdle = await idleWakeUps(browser, url, true);
 
     // Frame work during drops, on the precise clock.
-    const { context, page } = await freshPage(browser, DESK);
-    await page.goto(preciseUrl);
-    await waitReady(page);
-    if (!(await page.evaluate(() => window.crossOriginIsolated))) throw new Error("the page is not isolated");
-    await page.waitForTimeout(1000);
-    const dropFrames = (await drops(page, DROPS)).flat();
+    const dropFrames = await dropFramesOf(browser, preciseUrl, false);
     const work = sorted(dropFrames.map(([, d]) => d));
     // The peer draws the board and a falling ball: the frames of the same work are the flights.
     const flight = sorted(dropFrames.filter((f) => f[3] === 0).map(([, d]) => d));
     const landing = sorted(dropFrames.filter((f) => f[3] === 1).map(([, d]) => d));
-    await context.close();
+    const mirrorWork = sorted((await dropFramesOf(browser, preciseUrl, true)).map(([, d]) => d));
     const peerWork = sorted((await peerFrames(browser, precisePeerUrl, DESK, 3)).map(([, d]) => d));
 
     // A slow phone: 390 × 844 at device pixel ratio 3 with the CPU throttled.
@@ -337,7 +381,9 @@ async function main(): Promise<void> {
     const readySorted = sorted(loads);
     console.log(`JavaScript of the game page (gzip):`);
     console.log(
-      `  start-up ${kb(js.startupGzip)} (goal < ${kb(STARTUP_BUDGET)}), total ${kb(js.totalGzip)} (budget ${kb(TOTAL_BUDGET)})`,
+      `  start-up ${kb(js.startupGzip)} in server mode (goal < ${kb(STARTUP_BUDGET)}), ` +
+        `${kb(js.demoStartupGzip)} in the demo (goal < ${kb(DEMO_STARTUP_BUDGET)}), ` +
+        `total ${kb(js.totalGzip)} (budget ${kb(TOTAL_BUDGET)})`,
     );
     console.log(`navigation to ready main screen (demo, ${LOADS} fresh loads on a warm local server):`);
     console.log(
@@ -368,6 +414,17 @@ async function main(): Promise<void> {
     console.log(`  peer (same board and ball by hand, every frame) p50 ${ms(peerP50)}, p99 ${ms(peerP99)}`);
     console.log(
       `  flights / peer: p50 ${(p50 / peerP50).toFixed(2)}x, p99 ${(p99 / peerP99).toFixed(2)}x  (goal <= 2x)`,
+    );
+    const mirrorReady = sorted(mirrorLoads);
+    const ratio = (a: number, b: number): string => `${(a / b).toFixed(2)}x`;
+    console.log(
+      "with the keyboard and the controls' mirror loaded from the start, against the page as shipped:",
+    );
+    console.log(
+      `  ready median ${ms(percentile(mirrorReady, 50))} (${ratio(percentile(mirrorReady, 50), percentile(readySorted, 50))}), idle wake-ups ${(mirrorIdle[0] + mirrorIdle[1]).toFixed(1)} per second (${mirrorIdle[0].toFixed(1)} animation frames, ${mirrorIdle[1].toFixed(1)} timers)`,
+    );
+    console.log(
+      `  frame work during ${DROPS} drops (${mirrorWork.length} frames) p50 ${ms(percentile(mirrorWork, 50))} (${ratio(percentile(mirrorWork, 50), percentile(work, 50))}), p99 ${ms(percentile(mirrorWork, 99))} (${ratio(percentile(mirrorWork, 99), percentile(work, 99))}) (goal p99 < 4 ms)`,
     );
     const over = (list: readonly number[]): number => list.filter((d) => d > LONG_INTERVAL_MS).length;
     console.log(

@@ -4,8 +4,7 @@
 import type { Game } from "./context";
 import { pruneAdRewards } from "./game/ads/queries";
 import { AnalyticsQueries } from "./game/analytics/queries";
-import { WEEK_MS, weekStart } from "./game/calendar";
-import { serverDay } from "./game/day";
+import { WEEK_MS, dayOf, weekStart } from "./game/calendar";
 import { LeaderboardQueries } from "./game/leaderboard/queries";
 import { foldLedger } from "./game/wallet/ledger-fold";
 import { tagged } from "./log";
@@ -65,7 +64,7 @@ export async function pruneStore(
   await inBatches(storage, async (tx) => {
     const pruned = await new AnalyticsQueries(tx).prune(
       now - settings.analytics.retentionMs,
-      serverDay(now),
+      dayOf(now),
       BATCH,
     );
     analytics += pruned.events;

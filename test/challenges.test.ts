@@ -6,7 +6,7 @@ import { ChallengeClient, refusalOf } from "../src/features/challenge/challenge-
 import { RpcError } from "../src/net/rpc";
 import { StageQueries } from "../server/game/battle/queries";
 import { BOSS } from "../server/game/challenge/boss";
-import { dayEndMs, weekEndMs } from "../server/game/challenge/calendar";
+import { nextDayStart, weekEnd } from "../server/game/calendar";
 import { CreatureQueries } from "../server/game/creature/queries";
 import { PROGRESS_LISTENERS } from "../server/game/progress";
 import type { Progress, ProgressListener } from "../server/game/progress";
@@ -120,7 +120,7 @@ describe("the weekly boss", () => {
       seconds: 30,
     });
     expect(before?.id).toMatch(/^boss_(fire|water|wood|light|shadow)$/);
-    expect([before?.weekEndMs, before?.dayEndMs]).toEqual([weekEndMs(T0), dayEndMs(T0)]);
+    expect([before?.weekEndMs, before?.dayEndMs]).toEqual([weekEnd(T0), nextDayStart(T0)]);
 
     const first = await p.challenges.fightBoss(STRONG, p.rules);
     expect(first.damage).toBeGreaterThan(0);
@@ -157,7 +157,7 @@ describe("the weekly boss", () => {
     expect((await p.challenges.challenges()).boss?.attemptsLeft).toBe(0);
     expect(progress).toHaveLength(3);
 
-    h.serverClock.set(dayEndMs(T0));
+    h.serverClock.set(nextDayStart(T0));
     expect((await p.challenges.challenges()).boss?.attemptsLeft).toBe(3);
     expect((await p.challenges.fightBoss(["c001"], p.rules)).attemptsLeft).toBe(2);
   });
@@ -167,14 +167,14 @@ describe("the weekly boss", () => {
     const week1 = await p.challenges.fightBoss(STRONG, p.rules);
     expect(week1.newTiers.length).toBeGreaterThan(0);
     const boss1 = (await p.challenges.challenges()).boss;
-    h.serverClock.set(weekEndMs(T0));
+    h.serverClock.set(weekEnd(T0));
     await h.session.login(); // the week outlived the token
     const boss2 = (await p.challenges.challenges()).boss;
     expect(boss2?.id).not.toBe(boss1?.id);
     expect([boss2?.bestDamage, boss2?.tiers.some((t) => t.reached), boss2?.weekEndMs]).toEqual([
       0,
       false,
-      weekEndMs(T0) + 7 * 86_400_000,
+      weekEnd(T0) + 7 * 86_400_000,
     ]);
     const week2 = await p.challenges.fightBoss(STRONG, p.rules);
     expect(week2.bestDamage).toBe(week2.damage);

@@ -79,7 +79,8 @@ describe("onboarding against the server", () => {
   });
 
   it("pays a step's gift once into the balances, answering a repeat with the same gift", async () => {
-    const { client, states } = await loggedIn({ energyCap: 5 });
+    // Draws at 0.9 land in a coin pocket, so the reward step hands the first Buddy the fight needs.
+    const { client, states } = await loggedIn({ energyCap: 5 }, () => 0.9);
     await DEEDS.drop();
     const before = await balances();
     expect(await client.advance("reward")).toEqual({

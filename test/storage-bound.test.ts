@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { StartAdRewardRequestSchema } from "../src/gen/vantle/v1/ad_pb";
 import { TrackRequestSchema } from "../src/gen/vantle/v1/analytics_pb";
 import { LIMITS } from "../src/telemetry/event-rules";
-import { DAY_MS } from "../server/game/day";
+import { DAY_MS } from "../server/game/calendar";
 import { PLACEMENTS } from "../server/game/ads/placements";
 import { adService } from "../server/services/ad";
 import { analyticsService } from "../server/services/analytics";

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import {
   budgetFailures,
+  DEMO_STARTUP_BUDGET,
   eagerScripts,
   measureJs,
   reachable,
@@ -78,16 +79,59 @@ describe("the JavaScript report", () => {
     ]);
   });
 
-  it.each<[string, number, number, string[]]>([
-    ["both within", STARTUP_BUDGET, TOTAL_BUDGET, []],
+  it("counts in server mode's start-up the chunks holding its connection, with their static imports", async () => {
+    const dist = await mkdtemp(join(tmpdir(), "dist-"));
+    await mkdir(join(dist, "assets"));
+    await mkdir(join(dist, ".vite"));
+    // The connection's chunk imports the camp rules; the camp panel stays on demand.
+    const stats: BundleStats = {
+      ...STATS,
+      "assets/main.js": chunk(["assets/shared.js"], ["assets/camp.js", "assets/server.js"]),
+      "assets/server.js": chunk(["assets/camp-rules.js"], [], { "src/app/server-mode.ts": 700 }),
+    };
+    await writeFile(join(dist, STATS_FILE), JSON.stringify(stats));
+    await writeFile(join(dist, "index.html"), `<script type="module" src="./assets/main.js"></script>`);
+    for (const file of Object.keys(stats))
+      await writeFile(join(dist, file), `export const x = "${file}";`.repeat(50));
+    const report = await measureJs(dist, "index.html", ["src/app/server-mode.ts"]);
+    const files = (list: readonly { file: string }[]) => list.map((f) => f.file).sort();
+    expect([files(report.startup), files(report.serverStartup), files(report.lazy)]).toEqual([
+      ["assets/main.js", "assets/shared.js"],
+      ["assets/camp-rules.js", "assets/server.js"],
+      ["assets/camp.js"],
+    ]);
+    const gzip = (list: readonly { gzip: number }[]) => list.reduce((n, f) => n + f.gzip, 0);
+    expect([report.demoStartupGzip, report.startupGzip, report.totalGzip]).toEqual([
+      gzip(report.startup),
+      gzip(report.startup) + gzip(report.serverStartup),
+      gzip(report.startup) + gzip(report.serverStartup) + gzip(report.lazy),
+    ]);
+  });
+
+  it.each<[string, number, number, number, string[]]>([
+    ["all within", STARTUP_BUDGET, DEMO_STARTUP_BUDGET, TOTAL_BUDGET, []],
     [
       "start-up over",
       STARTUP_BUDGET + 1,
+      DEMO_STARTUP_BUDGET,
       TOTAL_BUDGET,
       ["start-up JavaScript 80001 bytes is over the budget of 80000"],
     ],
-    ["total over", 1000, TOTAL_BUDGET + 1, ["total JavaScript 150001 bytes is over the budget of 150000"]],
-  ])("fails the budget when %s", (_, startupGzip, totalGzip, want) => {
-    expect(budgetFailures({ startupGzip, totalGzip })).toEqual(want);
+    [
+      "the demo's start-up over",
+      STARTUP_BUDGET,
+      DEMO_STARTUP_BUDGET + 1,
+      TOTAL_BUDGET,
+      ["demo start-up JavaScript 72001 bytes is over the budget of 72000"],
+    ],
+    [
+      "total over",
+      1000,
+      1000,
+      TOTAL_BUDGET + 1,
+      ["total JavaScript 150001 bytes is over the budget of 150000"],
+    ],
+  ])("fails the budget when %s", (_, startupGzip, demoStartupGzip, totalGzip, want) => {
+    expect(budgetFailures({ startupGzip, demoStartupGzip, totalGzip })).toEqual(want);
   });
 });

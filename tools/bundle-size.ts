@@ -1,14 +1,34 @@
-// The game page's JavaScript in dist/: what the page loads at start-up, everything it can load, and the
-// largest modules, gzipped. Exits non-zero when either figure is over its budget, so the build fails.
+// The game page's JavaScript in dist/: what a visit loads before its first screen is up, in server mode
+// and in the demo; everything the page can load; and the largest modules, gzipped. Exits non-zero when
+// a figure is over its budget, so the build fails.
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { gzipSync } from "node:zlib";
 
-/** Gzipped bytes the page may load before it can start: its script tags and their static imports. */
+/**
+ * Gzipped bytes a visit in server mode may load before its first screen is up: the page's scripts
+ * with their static imports, and the chunks server mode loads on demand before that screen.
+ */
 export const STARTUP_BUDGET = 80_000;
+/** Gzipped bytes a visit to the demo may load before its first screen: the page's scripts and their static imports. */
+export const DEMO_STARTUP_BUDGET = 72_000;
 /** Gzipped bytes of every script the page can ever load, lazy chunks included. */
 export const TOTAL_BUDGET = 150_000;
+
+/**
+ * The modules server mode imports on demand before its first screen is up: the connection with the
+ * creature catalog, and the release check with its wire schema. The chunks that hold them, with
+ * their static imports, count towards server mode's start-up. A browser test checks that every
+ * script a visit asks for before the Drop button exists is counted.
+ */
+export const SERVER_START_MODULES: readonly string[] = [
+  "src/app/server-mode.ts",
+  "src/features/creature/creature-client.ts",
+  "src/net/rpc.ts",
+  "src/update/update-client.ts",
+  "src/gen/vantle/v1/app_update_pb.ts",
+];
 
 /** Where the build records its chunk graph (written by the bundle-stats plugin of vite.config.ts). */
 export const STATS_FILE = ".vite/bundle-stats.json";
@@ -29,10 +49,15 @@ export interface FileSize {
 }
 
 export interface JsReport {
+  /** What the demo loads before its first screen: the page's scripts and their static imports. */
   readonly startup: readonly FileSize[];
-  /** Chunks loaded only on demand (dynamic imports and what they import). */
+  /** What server mode loads on demand besides, before its first screen. */
+  readonly serverStartup: readonly FileSize[];
+  /** Chunks loaded only on demand otherwise (dynamic imports and what they import). */
   readonly lazy: readonly FileSize[];
+  /** Server mode's start-up: `startup` and `serverStartup` together. */
   readonly startupGzip: number;
+  readonly demoStartupGzip: number;
   readonly totalGzip: number;
   /** The largest source modules of everything the page can load, by rendered length, largest first. */
   readonly modules: readonly { readonly id: string; readonly bytes: number }[];
@@ -73,28 +98,48 @@ export function reachable(stats: BundleStats, roots: readonly string[], dynamic:
   return [...seen];
 }
 
-/** The budget lines a report breaks; empty when it keeps both. */
-export function budgetFailures(report: Pick<JsReport, "startupGzip" | "totalGzip">): string[] {
+/** The chunks that hold any of `modules` (project-relative source paths). */
+export function chunksHolding(stats: BundleStats, modules: readonly string[]): string[] {
+  return Object.keys(stats).filter((file) => modules.some((id) => id in (stats[file]?.modules ?? {})));
+}
+
+/** The budget lines a report breaks; empty when it keeps them all. */
+export function budgetFailures(
+  report: Pick<JsReport, "startupGzip" | "demoStartupGzip" | "totalGzip">,
+): string[] {
   const failures: string[] = [];
   if (report.startupGzip > STARTUP_BUDGET)
     failures.push(`start-up JavaScript ${report.startupGzip} bytes is over the budget of ${STARTUP_BUDGET}`);
+  if (report.demoStartupGzip > DEMO_STARTUP_BUDGET)
+    failures.push(
+      `demo start-up JavaScript ${report.demoStartupGzip} bytes is over the budget of ${DEMO_STARTUP_BUDGET}`,
+    );
   if (report.totalGzip > TOTAL_BUDGET)
     failures.push(`total JavaScript ${report.totalGzip} bytes is over the budget of ${TOTAL_BUDGET}`);
   return failures;
 }
 
-/** Measures the JavaScript of `page` (default the game's index.html) in a built `dist` folder. */
-export async function measureJs(dist: string, page = "index.html"): Promise<JsReport> {
+/**
+ * Measures the JavaScript of `page` (default the game's index.html) in a built `dist` folder, with
+ * `serverModules` as the modules server mode imports before its first screen.
+ */
+export async function measureJs(
+  dist: string,
+  page = "index.html",
+  serverModules: readonly string[] = SERVER_START_MODULES,
+): Promise<JsReport> {
   const stats = JSON.parse(await readFile(join(dist, STATS_FILE), "utf8")) as BundleStats;
   const roots = eagerScripts(await readFile(join(dist, page), "utf8"));
-  const startupFiles = reachable(stats, roots, false);
+  const demoFiles = reachable(stats, roots, false);
+  const serverFiles = reachable(stats, [...roots, ...chunksHolding(stats, serverModules)], false);
   const all = reachable(stats, roots, true);
   const size = async (file: string): Promise<FileSize> => ({
     file,
     gzip: gzipSync(await readFile(join(dist, file)), { level: 9 }).length,
   });
-  const startup = await Promise.all(startupFiles.map(size));
-  const lazy = await Promise.all(all.filter((f) => !startupFiles.includes(f)).map(size));
+  const startup = await Promise.all(demoFiles.map(size));
+  const serverStartup = await Promise.all(serverFiles.filter((f) => !demoFiles.includes(f)).map(size));
+  const lazy = await Promise.all(all.filter((f) => !serverFiles.includes(f)).map(size));
   const sum = (list: readonly FileSize[]): number => list.reduce((n, f) => n + f.gzip, 0);
   const modules = all
     .flatMap((file) => Object.entries(stats[file]?.modules ?? {}))
@@ -102,9 +147,11 @@ export async function measureJs(dist: string, page = "index.html"): Promise<JsRe
     .sort((a, b) => b.bytes - a.bytes);
   return {
     startup,
+    serverStartup,
     lazy,
-    startupGzip: sum(startup),
-    totalGzip: sum(startup) + sum(lazy),
+    startupGzip: sum(startup) + sum(serverStartup),
+    demoStartupGzip: sum(startup),
+    totalGzip: sum(startup) + sum(serverStartup) + sum(lazy),
     modules,
   };
 }
@@ -122,15 +169,19 @@ async function main(): Promise<void> {
     return;
   }
   const row = (name: string, value: string): string => `  ${name.padEnd(56)} ${value.padStart(10)}`;
-  console.log("start-up JavaScript (gzip):");
+  console.log("start-up JavaScript, every visit (gzip):");
   for (const f of report.startup) console.log(row(f.file, kb(f.gzip)));
+  console.log("start-up JavaScript, server mode besides (gzip):");
+  for (const f of report.serverStartup) console.log(row(f.file, kb(f.gzip)));
   console.log("loaded on demand (gzip):");
   for (const f of report.lazy) console.log(row(f.file, kb(f.gzip)));
   if (report.lazy.length === 0) console.log("  none");
   console.log("largest modules (rendered, before minification):");
   for (const m of report.modules.slice(0, 10)) console.log(row(m.id, kb(m.bytes)));
   console.log(
-    `start-up ${kb(report.startupGzip)} of ${kb(STARTUP_BUDGET)}, total ${kb(report.totalGzip)} of ${kb(TOTAL_BUDGET)} (gzip)`,
+    `start-up ${kb(report.startupGzip)} of ${kb(STARTUP_BUDGET)} in server mode, ` +
+      `${kb(report.demoStartupGzip)} of ${kb(DEMO_STARTUP_BUDGET)} in the demo; ` +
+      `total ${kb(report.totalGzip)} of ${kb(TOTAL_BUDGET)} (gzip)`,
   );
   const failures = budgetFailures(report);
   for (const failure of failures) console.error(failure);

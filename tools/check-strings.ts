@@ -1,32 +1,12 @@
 // Checks a theme pack's string modules and term tables: same keys and placeholders in every locale,
-// every message parses, term references resolve, module key counts and key prefixes hold.
+// every message parses, term references resolve, key prefixes hold; and, when a caller expects them,
+// the modules and their key counts. The modules come from the pack's own manifest.
 
 import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { collectPlaceholders, parseMessage } from "../src/theme/message";
 import type { MessagePart } from "../src/theme/message";
-
-/** The base pack's string modules, in merge order, with the number of keys each holds per locale. */
-export const BASE_MODULE_KEYS: ReadonlyArray<readonly [string, number]> = [
-  ["common", 29],
-  ["device", 23],
-  ["creature", 42],
-  ["raid", 12],
-  ["shop", 48],
-  ["battle", 26],
-  ["social", 32],
-  ["album", 43],
-  ["leaderboard", 19],
-  ["minigame", 15],
-  ["challenge", 39],
-  ["disclosure", 39],
-  ["camp", 27],
-  ["onboarding", 14],
-  ["ads", 14],
-  ["pass", 78],
-  ["update", 12],
-];
 
 /** One failed check: the pack file (path without extension), the key when there is one, and what is wrong. */
 export interface Problem {
@@ -39,7 +19,10 @@ export interface Problem {
 export type PackFiles = (path: string) => unknown;
 
 export interface CheckOptions {
-  /** Expected modules in merge order with their key counts; the base pack's table by default. */
+  /**
+   * Expected modules in merge order with their key counts; without them, the modules are the
+   * manifest's and any count is accepted.
+   */
   readonly moduleKeys?: ReadonlyArray<readonly [string, number]>;
 }
 
@@ -107,7 +90,7 @@ interface Shape {
  * naming its file and key. A file that cannot be read as JSON is reported as unreadable.
  */
 export function checkPack(files: PackFiles, options: CheckOptions = {}): CheckReport {
-  const expected = options.moduleKeys ?? BASE_MODULE_KEYS;
+  const expected = options.moduleKeys;
   const problems: Problem[] = [];
   const report = (file: string, message: string, key?: string): void => {
     problems.push(key === undefined ? { file, message } : { file, key, message });
@@ -153,8 +136,8 @@ export function checkPack(files: PackFiles, options: CheckOptions = {}): CheckRe
   const reference =
     typeof defaultLocale === "string" && locales.includes(defaultLocale) ? defaultLocale : locales[0];
   if (reference === undefined) report("manifest", "lists no locales");
-  const expectedModules = expected.map(([name]) => name);
-  if (!sameList(modules, expectedModules)) {
+  const expectedModules = expected?.map(([name]) => name);
+  if (expectedModules && !sameList(modules, expectedModules)) {
     report("manifest", `stringModules ${list(modules)} differ from the expected ${list(expectedModules)}`);
   }
   const counts = new Map(expected);

@@ -15,7 +15,7 @@ import { PLACEMENTS, REWARD_TTL_MS, placementById } from "../game/ads/placements
 import type { PlacementDef } from "../game/ads/placements";
 import { AdQueries } from "../game/ads/queries";
 import { claimState, placementMessage, rewardOf } from "../game/ads/rules";
-import { serverDay } from "../game/day";
+import { dayOf } from "../game/calendar";
 import { grantAmounts, grantsMessage } from "../game/shop/grants";
 import { ShopQueries } from "../game/shop/queries";
 import { playerState } from "../game/state";
@@ -36,7 +36,7 @@ export function adService(game: Game): Partial<ServiceImpl<typeof AdService>> {
   const placementNow = async (sql: Sql, playerId: string, def: PlacementDef, now: number) =>
     placementMessage(
       def,
-      await new AdQueries(sql).claimedOn(playerId, def.id, serverDay(now)),
+      await new AdQueries(sql).claimedOn(playerId, def.id, dayOf(now)),
       settings.ads.enabled,
       now,
     );
@@ -66,7 +66,7 @@ export function adService(game: Game): Partial<ServiceImpl<typeof AdService>> {
         const records = new AdQueries(tx);
         const now = game.clock.now();
         if (!settings.ads.enabled) throw failedPrecondition("rewarded videos are off");
-        if ((await records.claimedOn(player.id, def.id, serverDay(now))) >= def.dailyCap) {
+        if ((await records.claimedOn(player.id, def.id, dayOf(now))) >= def.dailyCap) {
           throw failedPrecondition("daily limit reached");
         }
         if (def.kind === "camp_double") {
@@ -114,7 +114,7 @@ export function adService(game: Game): Partial<ServiceImpl<typeof AdService>> {
         const state = claimState(reward, REWARD_TTL_MS, now);
         if (state === "expired") throw failedPrecondition("reward expired");
         if (state === "pending") return create(ClaimAdRewardResponseSchema, { pending: true });
-        const day = serverDay(now);
+        const day = dayOf(now);
         if ((await records.claimedOn(player.id, def.id, day)) >= def.dailyCap)
           throw failedPrecondition("daily limit reached");
         if (def.kind === "camp_double" && (await records.contextClaimed(player.id, def.id, reward.context))) {

@@ -8,7 +8,7 @@ import { invalidArgument } from "../errors";
 import { AnalyticsQueries } from "../game/analytics/queries";
 import type { StoredEvent } from "../game/analytics/queries";
 import { eventProblem, storedAppVersion, storedPlatform, validBatchId } from "../game/analytics/event-check";
-import { serverDay } from "../game/day";
+import { dayOf } from "../game/calendar";
 import { currentPlayer } from "./player";
 
 export function analyticsService(game: Game): Partial<ServiceImpl<typeof AnalyticsService>> {
@@ -26,7 +26,7 @@ export function analyticsService(game: Game): Partial<ServiceImpl<typeof Analyti
         const seen = await log.batch(player.id, req.batchId);
         if (seen) return { ...seen, duplicate: true };
         const now = game.clock.now();
-        const day = serverDay(now);
+        const day = dayOf(now);
         const room = Math.max(0, game.settings.analytics.eventsPerDay - (await log.keptOn(player.id, day)));
         // A full day takes nothing more, so a flood costs no more than reading one count.
         if (room === 0) return { accepted: 0, rejected: 0, capped: req.events.length, duplicate: false };

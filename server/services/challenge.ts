@@ -20,7 +20,7 @@ import { lineupUnits } from "../game/battle/lineup";
 import { BATTLE_RULES } from "../game/battle/rules";
 import { scriptMessage } from "../game/battle/script";
 import { BOSS, bossFight, bossOfWeek, newTiers } from "../game/challenge/boss";
-import { dayEndMs, dayIndex, weekEndMs, weekIndex } from "../game/challenge/calendar";
+import { dayOf, nextDayStart, weekEnd, weekIndex } from "../game/calendar";
 import { GYMS, GYM_BY_ID, gymFight } from "../game/challenge/gyms";
 import type { ChallengeRewardDef } from "../game/challenge/gyms";
 import { ChallengeQueries } from "../game/challenge/queries";
@@ -73,7 +73,7 @@ export function challengeService(game: Game): Partial<ServiceImpl<typeof Challen
       const week = weekIndex(now);
       const boss = bossOfWeek(week);
       const best = await records.bestDamage(id, week);
-      const used = await records.attemptsUsed(id, dayIndex(now));
+      const used = await records.attemptsUsed(id, dayOf(now));
       return {
         gyms: GYMS.map((g) => ({
           id: g.id,
@@ -99,8 +99,8 @@ export function challengeService(game: Game): Partial<ServiceImpl<typeof Challen
             reward: rewardMessage(t.reward),
             reached: best >= t.damage,
           })),
-          weekEndMs: BigInt(weekEndMs(now)),
-          dayEndMs: BigInt(dayEndMs(now)),
+          weekEndMs: BigInt(weekEnd(now)),
+          dayEndMs: BigInt(nextDayStart(now)),
         },
       };
     },
@@ -167,7 +167,7 @@ export function challengeService(game: Game): Partial<ServiceImpl<typeof Challen
         if (!(await new StageQueries(tx).cleared(id)).has(BOSS.unlockStage)) {
           throw failedPrecondition(`the boss is locked until stage ${BOSS.unlockStage} is cleared`);
         }
-        const day = dayIndex(now);
+        const day = dayOf(now);
         const used = await records.attemptsUsed(id, day);
         if (used >= BOSS.dailyAttempts) throw failedPrecondition("no attempts left today");
         const units = await lineupUnits(

@@ -7,7 +7,7 @@ import type { BuyItemResponse, ShopService, VerifyPurchaseResponse } from "../..
 import type { Game } from "../context";
 import { failedPrecondition, invalidArgument } from "../errors";
 import { grantCosmetic } from "../game/cosmetic/owned";
-import { serverDay } from "../game/day";
+import { dayOf } from "../game/calendar";
 import { unlockPremium } from "../game/pass/premium";
 import { PRODUCTS, UNLOCK_PASS_PREMIUM, productById, unlockedCosmetic } from "../game/shop/catalog";
 import type { ProductDef } from "../game/shop/catalog";
@@ -73,7 +73,7 @@ export function shopService(
     async getShop(_req, ctx) {
       const player = await currentPlayer(game, ctx);
       const now = game.clock.now();
-      const counts = await new ShopQueries(storage).counts(player.id, serverDay(now));
+      const counts = await new ShopQueries(storage).counts(player.id, dayOf(now));
       const owned = await ownedBy(storage, player.id, now);
       return {
         platforms: [...settings.shop.platforms],
@@ -108,7 +108,7 @@ export function shopService(
           answer.state = playerState(row, settings, now);
           return answer;
         }
-        const count = (await records.counts(player.id, serverDay(now))).get(def.id) ?? { today: 0, total: 0 };
+        const count = (await records.counts(player.id, dayOf(now))).get(def.id) ?? { today: 0, total: 0 };
         // A permanent refusal: the client finishes the store purchase instead of sending it again.
         const overLimit = limitBlock(def, count);
         if (overLimit) throw failedPrecondition(overLimit);
@@ -121,7 +121,7 @@ export function shopService(
           grantAmounts(granted),
           "shop.purchase",
         );
-        await records.addPurchase(player.id, def.id, serverDay(now));
+        await records.addPurchase(player.id, def.id, dayOf(now));
         const answer = create(VerifyPurchaseResponseSchema, {
           granted: grantsMessage(granted),
           unlocked,
@@ -157,7 +157,7 @@ export function shopService(
       };
       return once(game, call, async (tx, now): Promise<BuyItemResponse> => {
         const records = new ShopQueries(tx);
-        const count = (await records.counts(player.id, serverDay(now))).get(def.id) ?? { today: 0, total: 0 };
+        const count = (await records.counts(player.id, dayOf(now))).get(def.id) ?? { today: 0, total: 0 };
         const blocked = purchaseBlock(def, count, holdingsOf(def, await ownedBy(tx, player.id, now)));
         if (blocked) throw failedPrecondition(blocked);
         if (def.shards > 0) {
@@ -176,7 +176,7 @@ export function shopService(
         ]);
         const { unlocked } = await payUnlock(tx, player.id, def, now);
         if (def.shards > 0) await shards.addShards(tx, player.id, creatureId, def.shards);
-        await records.addPurchase(player.id, def.id, serverDay(now));
+        await records.addPurchase(player.id, def.id, dayOf(now));
         return create(BuyItemResponseSchema, {
           granted: grantsMessage(granted),
           unlocked,

@@ -11,7 +11,7 @@ import { themedHost } from "../theme/fixtures/theme-host";
 import { ThemedSprite } from "../theme/themed-components";
 import { runAfterDrop } from "./after-drop";
 import type { AfterDropHost } from "./after-drop";
-import { featureClientsOn } from "./feature-clients";
+import { makeFeatureClients } from "./feature-clients";
 
 let host: HeadlessHost;
 beforeEach(async () => {
@@ -47,12 +47,12 @@ const ALBUM = ok({
 });
 
 /** An after-drop host in server mode over a fake server, or in the demo without one. */
-function afterDropHost(albumAnswer: TransportResponse | undefined) {
+async function afterDropHost(albumAnswer: TransportResponse | undefined) {
   const screen = uiNode("Screen", host.scene, 750, 1334);
   const applied: PlayerSnapshot[] = [];
   const server = fakeServer(host.storage, () => albumAnswer ?? ok({}));
   const s = server.session;
-  const clients = featureClientsOn(s);
+  const clients = await makeFeatureClients(s, []);
   const target: AfterDropHost = {
     screen,
     ...(albumAnswer ? { clients } : {}),
@@ -69,7 +69,7 @@ describe("runAfterDrop: granted cards", () => {
     Promise.all([import("../features/album/cards-popup"), import("../gen/vantle/v1/album_pb")]),
   );
   it("shows the cards with their rarity from the album, and the balances only once the popup closes", async () => {
-    const { target, applied, server } = afterDropHost(ALBUM);
+    const { target, applied, server } = await afterDropHost(ALBUM);
     const heard: string[] = [];
     listenOnboarding((e) => heard.push(e));
     let done = false;
@@ -90,7 +90,7 @@ describe("runAfterDrop: granted cards", () => {
   });
 
   it("shows the cards at rarity 1 when the album cannot be fetched", async () => {
-    const { target } = afterDropHost(fail(503, "unavailable", "down"));
+    const { target } = await afterDropHost(fail(503, "unavailable", "down"));
     void runAfterDrop(target, result([{ albumId: "s2026w46", cardId: "k18", isNew: false }]));
     await host.advance(50);
     expect(popupTile("k18")?.getChildByName("Art")?.getComponent(ThemedSprite)?.params).toEqual({
@@ -103,7 +103,7 @@ describe("runAfterDrop: granted cards", () => {
     ["a drop without cards in server mode", ALBUM, []],
     ["a drop with cards in the demo", undefined, [{ albumId: "s2026w46", cardId: "k18", isNew: true }]],
   ])("%s applies the balances at once, with no popup", async (_what, answer, cards) => {
-    const { target, applied, server } = afterDropHost(answer);
+    const { target, applied, server } = await afterDropHost(answer);
     await runAfterDrop(target, result(cards));
     expect(applied).toEqual([STATE]);
     expect(server.calls).toEqual([]);

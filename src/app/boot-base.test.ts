@@ -238,7 +238,7 @@ describe("screens of server mode", () => {
     const me = (await playerByDevice(server.storage, DEVICE))!.id;
     await server.storage.transaction((tx) => new SocialQueries(tx).befriend(me, friendId, 0));
     const screen = s.host.scene.find("Canvas/Screen")!;
-    const visit = visitOpener(screen, s.boot.creatures!.camp);
+    const visit = visitOpener(screen, s.boot.clients!.camp);
     await visit("ZZZZZZZZ");
     expect(overlays(s)).toBe(0);
     const shown = visit(code);

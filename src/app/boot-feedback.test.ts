@@ -242,6 +242,33 @@ describe("a landing", () => {
     expect(warnings).toEqual([]);
   });
 
+  it.each([
+    ["", false],
+    [" with reduced motion", true],
+  ])("says the jackpot and its payout%s", async (_, reduced) => {
+    const s = await bootScene({ reducedMotion: reduced });
+    vi.spyOn(s.boot.service!, "drop").mockResolvedValue(jackpot(s));
+    s.tap("Stage/DropButton");
+    const effects = () => s.host.scene.find("Canvas/Screen/Effects");
+    for (let i = 0; i < 400 && !effects(); i++) await s.host.advance(16);
+    expect(s.host.announced.at(-1)).toBe("Jackpot! +5,000 Coins");
+    const board = s.host.scene.find("Canvas/Screen/Stage/Board")!;
+    const places = new Set<string>();
+    let flashed = false;
+    for (let i = 0; i < 30; i++) {
+      await s.host.advance(16);
+      places.add(`${board.x},${board.y}`);
+      flashed ||= board.getChildByName("Flash") !== undefined;
+    }
+    // Reduced motion keeps the board still, unlit and without sparks; the banner still says it.
+    expect([places.size > 1, flashed, effects()?.getChildByName("Spark") !== undefined]).toEqual([
+      !reduced,
+      !reduced,
+      !reduced,
+    ]);
+    expect(s.text("Effects/Cue")).toBe("Jackpot!");
+  });
+
   it("shows an event pocket's cue and no flying coins when it pays none", async () => {
     const s = await bootScene();
     vi.spyOn(s.boot.service!, "drop").mockResolvedValue({

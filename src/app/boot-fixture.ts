@@ -8,13 +8,26 @@ import { resetOnboardingHooks } from "../features/onboarding/coach-target";
 import { Analytics } from "../telemetry/analytics";
 import { setAnalytics } from "../telemetry/track";
 import type { EventProps } from "../telemetry/track";
+import { Motion } from "../theme/motion";
 import { Sfx } from "../theme/sfx";
 import { ThemeService } from "../theme/theme-service";
 import { Boot } from "./boot";
+import { FEATURES } from "./features";
 // Code the page loads on demand is here from the start, as on a fast connection, so that scenes step
 // by engine time alone.
 import "../features/onboarding/coach-layer";
+import "../features/onboarding/onboarding-flow";
 import "../dropper/landing-effects";
+import "./server-mode";
+import "./server-start";
+import "./purchase-recovery";
+
+// Every feature's client code too, loaded by making each client once on no session.
+await Promise.all(
+  FEATURES.flatMap((feature) =>
+    Object.values<(session: never) => Promise<unknown>>(feature.clients ?? {}),
+  ).map((make) => make(undefined as never)),
+);
 
 // Taken before any test wraps it, and always called on its instance.
 // eslint-disable-next-line @typescript-eslint/unbound-method
@@ -37,6 +50,7 @@ export interface BootedScene {
 export function resetProcess(): void {
   ThemeService.reset();
   Sfx.reset();
+  Motion.reset();
   ContentLoader.reset();
   stopAllTweens();
   resetOnboardingHooks();

@@ -116,7 +116,7 @@ describe("server mode", () => {
   it("logs in, shows the server's balances and the navigation bar, and clears the notice", async () => {
     await start();
     const s = await play();
-    expect(s.boot.creatures?.catalog.map((c) => c.id)).toContain("c001");
+    expect(s.boot.clients?.catalog.map((c) => c.id)).toContain("c001");
     expect(s.boot.sessionToken).not.toBe("");
     expect(s.boot.offlineNotice).toBeUndefined();
     expect(s.text("Header/Energy")).toBe("50");
@@ -333,7 +333,7 @@ describe("creatures, battles and challenges in server mode", () => {
   it("a bonus gift's creature and cards are shown as a drop's, then its balances", async () => {
     await start();
     const s = await play();
-    const clients = s.boot.creatures!;
+    const clients = s.boot.clients!;
     const state = { ...s.boot.snapshot, candy: 7 };
     vi.spyOn(clients.minigames, "play").mockResolvedValue({
       choice: 0,
@@ -436,7 +436,7 @@ describe("refusals and failures at start-up", () => {
     try {
       const s = await play(proxy.url);
       expect(warnings.map((w) => w.text)).toEqual(["[boot] server unreachable, using offline demo"]);
-      expect(s.boot.creatures).toBeUndefined();
+      expect(s.boot.clients).toBeUndefined();
       expect(s.text("Notice")).toBe("Could not reach the server. Switched to the offline demo.");
       await s.drop();
       expect(s.text("Header/Energy")).toBe("49");

@@ -47,7 +47,7 @@ describe("the configured offline demo", () => {
 
   it("starts with 50 energy, no coins, the permanent notice and no navigation", () => {
     expect(s.boot.offlineNotice).toBe("common.dev_mock");
-    expect(s.boot.creatures).toBeUndefined();
+    expect(s.boot.clients).toBeUndefined();
     expect(s.text("Header/Energy")).toBe("50");
     expect(s.text("Header/Soft")).toBe("0");
     expect(s.text("Notice")).toBe(DEMO_NOTICE);
@@ -165,6 +165,8 @@ describe("the main screen's parts", () => {
     ["Header/Odds/Label", buttonLabel],
     ["Header/Sound", { ...button, x: -305, y: -40 }],
     ["Header/Sound/Label", buttonLabel],
+    ["Header/Motion", { ...button, x: -160, y: -40, width: 140 }],
+    ["Header/Motion/Label", buttonLabel],
     ["Nav", { width: 750, height: 110 }],
     ["Notice", { width: 670, font: "font.caption", color: "color.text.secondary" }],
     ["Stage", { width: 750, height: 1060 }],

@@ -1,4 +1,6 @@
-// The named-event bridge to the native shell: its event names and JSON payloads.
+// The named-event bridge to the native shell: its event names and JSON payloads, and the store a
+// native build pays through.
+import type { Engine } from "../engine";
 
 /** Events the scripts send to the shell. */
 export const TO_SHELL = {
@@ -35,4 +37,12 @@ export function parsePayload(text: string): JsonObject | undefined {
   return typeof value === "object" && value !== null && !Array.isArray(value)
     ? (value as JsonObject)
     : undefined;
+}
+
+/** The store platform word of a native build: "apple" on iOS, "google" on Android. */
+export function storePlatform(engine: Engine): "apple" | "google" | undefined {
+  if (!engine.platform.native) return undefined;
+  if (engine.platform.platform === "ios") return "apple";
+  if (engine.platform.platform === "android") return "google";
+  return undefined;
 }

@@ -1,7 +1,5 @@
 // The energy timer: fresh balances from the drop service once the next energy point is due.
 import type { DropService } from "../dropper/drop-service";
-import { NetDropService } from "../dropper/net-drop-service";
-import { RpcError } from "../net/rpc";
 import type { PlayerSnapshot } from "../net/snapshot";
 
 /** The first wait after a failed refresh; each further failure doubles it, up to `MAX_BACKOFF_MS`. */
@@ -69,14 +67,7 @@ export class EnergyTimer {
       .finally(() => (this.inFlight = false));
   }
 
-  private async fetch(service: DropService): Promise<PlayerSnapshot> {
-    try {
-      return await service.state();
-    } catch (error) {
-      const expired = error instanceof RpcError && error.code === "unauthenticated";
-      if (!expired || !(service instanceof NetDropService)) throw error;
-      await service.session.login();
-      return service.state();
-    }
+  private fetch(service: DropService): Promise<PlayerSnapshot> {
+    return service.freshState ? service.freshState() : service.state();
   }
 }

@@ -1,60 +1,42 @@
-// The per-service clients of server mode, all made on one session.
-import { AlbumClient } from "../features/album/album-client";
-import { BattleClient } from "../features/battle/battle-client";
-import { CampClient } from "../features/camp/camp-client";
-import { CreatureClient } from "../features/creature/creature-client";
+// The per-service clients of server mode, all made on one session from the features' descriptors.
 import type { CreatureInfo } from "../features/creature/creature-client";
-import { DisclosureClient } from "../features/disclosure/disclosure-client";
-import { LeaderboardClient } from "../features/leaderboard/leaderboard-client";
-import { MinigameClient } from "../features/minigame/minigame-client";
-import { PassClient } from "../features/pass/pass-client";
-import { RaidClient } from "../features/raid/raid-client";
-import { ShopClient } from "../features/shop/shop-client";
-import { SocialClient } from "../features/social/social-client";
 import type { Session } from "../net/session";
+import type { Feature } from "./feature";
+import { FEATURES } from "./features";
 
-/** One client per server service, constructed on the same `Session`; present only in server mode. */
-export interface FeatureClients {
-  client: CreatureClient;
-  /** The creature definitions of the catalog, each with its `id` and `rarity`. */
-  catalog: CreatureInfo[];
-  battles: BattleClient;
-  social: SocialClient;
-  albums: AlbumClient;
-  boards: LeaderboardClient;
-  raids: RaidClient;
-  minigames: MinigameClient;
-  disclosure: DisclosureClient;
-  camp: CampClient;
-  shop: ShopClient;
-  pass: PassClient;
-}
+type Factories = (typeof FEATURES)[number] extends infer F ? (F extends Feature<infer C> ? C : never) : never;
+type Intersection<U> = (U extends unknown ? (all: U) => void : never) extends (all: infer I) => void
+  ? I
+  : never;
+type AllClients = Intersection<Factories>;
 
-/** Makes every feature client on `session` and loads the creature catalog; rejects when that fails. */
-export async function makeFeatureClients(session: Session): Promise<FeatureClients> {
-  const client = new CreatureClient(session);
-  const catalog = await client.catalog();
-  return featureClientsOn(session, client, catalog.creatures);
-}
+/**
+ * One client per server service, each feature's under the member name its descriptor gives, all made
+ * on the same `Session`; with the creature definitions of the catalog, each with its `id` and
+ * `rarity`. Present only in server mode.
+ */
+export type FeatureClients = { readonly [M in keyof AllClients]: AllClients[M] } & {
+  readonly catalog: CreatureInfo[];
+};
 
-/** The clients of every service on `session`, around a creature client and its catalog. */
-export function featureClientsOn(
+/**
+ * Makes the client of every feature (of `features`, the game's by default) on `session`, reusing
+ * those already made (the creature client that start-up loaded the catalog with), and adds the
+ * catalog. Rejects when a client's code cannot be loaded.
+ */
+export async function makeFeatureClients(
   session: Session,
-  client = new CreatureClient(session),
-  catalog: CreatureInfo[] = [],
-): FeatureClients {
-  return {
-    client,
-    catalog,
-    battles: new BattleClient(session),
-    social: new SocialClient(session),
-    albums: new AlbumClient(session),
-    boards: new LeaderboardClient(session),
-    raids: new RaidClient(session),
-    minigames: new MinigameClient(session),
-    disclosure: new DisclosureClient(session),
-    camp: new CampClient(session),
-    shop: new ShopClient(session),
-    pass: new PassClient(session),
-  };
+  catalog: CreatureInfo[],
+  made: Partial<Omit<FeatureClients, "catalog">> = {},
+  features: readonly Feature[] = FEATURES,
+): Promise<FeatureClients> {
+  const members = await Promise.all(
+    features
+      .flatMap((feature) => Object.entries<(session: Session) => Promise<unknown>>(feature.clients ?? {}))
+      .map(async ([member, make]) => [
+        member,
+        (made as Record<string, unknown>)[member] ?? (await make(session)),
+      ]),
+  );
+  return { ...(Object.fromEntries(members) as Omit<FeatureClients, "catalog">), catalog };
 }

@@ -1,6 +1,7 @@
 // The header's five counters: their slots, and the count-up that carries a counter to a new balance.
 import { currentEngine, Tween, tween } from "../engine";
 import type { PlayerSnapshot } from "../net/snapshot";
+import { Motion } from "../theme/motion";
 import type { ThemedLabel } from "../theme/themed-components";
 
 /** Node name, icon key and icon x of each counter, left to right; the icons sit at y 40. */
@@ -86,13 +87,20 @@ export class CounterRoll {
 
   /**
    * Shows `value`: at once, or with `roll` by counting to it from the value shown (a change of at most
-   * 1, or the first value, shows at once). Always ends on exactly `value`.
+   * 1, the first value, or any value while motion is reduced, shows at once). Always ends on exactly
+   * `value`.
    */
   set(value: number, roll = false): void {
     Tween.stopAllByTarget(this.clock);
     this.goal = value;
     const from = this.shown;
-    if (!roll || from === undefined || Math.abs(value - from) <= 1 || !Number.isFinite(value - from)) {
+    if (
+      !roll ||
+      Motion.reduced ||
+      from === undefined ||
+      Math.abs(value - from) <= 1 ||
+      !Number.isFinite(value - from)
+    ) {
       this.show(value);
       return;
     }

@@ -38,6 +38,15 @@ export function launchSource(engine: Engine): LaunchSource {
 }
 
 /**
+ * Whether this run may play in server mode, known before its launch options are read: a page whose
+ * address names a server, the native shell (which names its own), or a build that sets `serverUrl`.
+ */
+export function mayReachServer(source: LaunchSource, serverUrl: string): boolean {
+  if (serverUrl !== "" || source.kind === "native") return true;
+  return source.kind === "web" && serverParam(source.address) !== "";
+}
+
+/**
  * The launch options. A page takes `server` from its address when it names an allowed origin (any
  * other value is ignored with a warning) and calls itself "web"; the native shell is trusted, asked
  * once and given `timeoutMs` to answer, after which the options are empty (with a warning, as for an

@@ -11,7 +11,7 @@ import {
   outsideText,
 } from "../net/hostile-inputs";
 import { parsePayload } from "./bridge";
-import { launchOptions, launchSource } from "./launch-options";
+import { launchOptions, launchSource, mayReachServer } from "./launch-options";
 
 describe("parseLaunch", () => {
   it.each([
@@ -297,5 +297,19 @@ describe("launch payloads and addresses from outside (property)", () => {
         examples: HOSTILE_TEXTS.map((t): [string, string] => [t, "http://127.0.0.1:8080/"]),
       },
     );
+  });
+});
+
+describe("mayReachServer", () => {
+  const web = (address: string) => ({ kind: "web", address, allowedOrigins: [] }) as const;
+  it.each<[string, Parameters<typeof mayReachServer>[0], string, boolean]>([
+    ["a page naming a server", web("https://game.test/?server=https%3A%2F%2Fapi.test"), "", true],
+    ["a page naming none", web("https://game.test/"), "", false],
+    ["a page naming an empty server", web("https://game.test/?server="), "", false],
+    ["a build with a server", web("https://game.test/"), "https://api.test", true],
+    ["no page and no server", { kind: "none" }, "", false],
+    ["the native shell", { kind: "native", events: {} as never, after: () => () => {} }, "", true],
+  ])("%s", (_what, source, serverUrl, may) => {
+    expect(mayReachServer(source, serverUrl)).toBe(may);
   });
 });

@@ -2,6 +2,7 @@
 import { currentEngine, type Node } from "../engine";
 import { coachTarget } from "../features/onboarding/coach-target";
 import { onTap, themedLabel, themedSprite, uiNode } from "../theme/builders";
+import { Motion } from "../theme/motion";
 import { Sfx } from "../theme/sfx";
 import { ThemeService } from "../theme/theme-service";
 import type { ThemedLabel } from "../theme/themed-components";
@@ -18,6 +19,9 @@ import { saveLocale } from "./stored-choices";
 
 const HEADER_BUTTON_W = 110;
 const HEADER_BUTTON_H = 50;
+/** The motion switch, between the sound switch and the title, wider for its longer text. */
+const MOTION_X = -160;
+const MOTION_W = 140;
 
 export interface MainHeader {
   readonly node: Node;
@@ -60,6 +64,20 @@ export function buildHeader(screen: Node, openDisclosure: () => void): MainHeade
     },
     null,
   );
+  const motionKey = (): string => (Motion.reduced ? "common.motion_reduced" : "common.motion_full");
+  const motion = headerButton(
+    header,
+    "Motion",
+    motionKey(),
+    MOTION_X,
+    -40,
+    () => {
+      Motion.setReduced(!Motion.reduced);
+      motion.setText(motionKey());
+    },
+    "sfx.ui.tap",
+    MOTION_W,
+  );
   return { node: header, counters };
 }
 
@@ -93,11 +111,12 @@ function headerButton(
   y: number,
   action: () => void,
   sound: string | null = "sfx.ui.tap",
+  width = HEADER_BUTTON_W,
 ): ThemedLabel {
-  const button = themedSprite(name, parent, "button.secondary", HEADER_BUTTON_W, HEADER_BUTTON_H, x, y).node;
+  const button = themedSprite(name, parent, "button.secondary", width, HEADER_BUTTON_H, x, y).node;
   onTap(button, action, sound);
   return themedLabel("Label", button, key, 0, 0, {
-    width: HEADER_BUTTON_W - 12,
+    width: width - 12,
     height: HEADER_BUTTON_H,
     font: "font.caption",
     color: "color.text.inverse",

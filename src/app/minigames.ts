@@ -1,11 +1,9 @@
 // Bonus gifts from the main screen: one earned by a drop, or those left unopened on an earlier run.
 import type { Node } from "../engine";
+import { BOARD_ID } from "../dropper/drop-result";
 import type { DropCard, DropCreature, DropMinigame } from "../dropper/drop-result";
 import type { PlayerSnapshot } from "../net/snapshot";
 import type { MinigameClient } from "../features/minigame/minigame-client";
-
-/** The main board's id, whose gift list the popup shows. */
-const BOARD_ID = "dropper.basic.v1";
 
 /**
  * This run's bonus gifts: those its drops earned, which each drop's own sequence opens once the ball

@@ -4,9 +4,8 @@ import type { Engine } from "../engine";
 import { AdCancelled, AdUnavailable } from "../features/ads/ad-adapter";
 import type { AdAdapter, AdRequest } from "../features/ads/ad-adapter";
 import { randomId } from "../net/rpc";
-import { FROM_SHELL, TO_SHELL, parsePayload } from "./bridge";
+import { FROM_SHELL, TO_SHELL, parsePayload, storePlatform } from "./bridge";
 import type { JsonObject } from "./bridge";
-import { storePlatform } from "./native-pay";
 
 /** A video without an answer by then counts as unavailable. */
 export const AD_ANSWER_MS = 180_000;

@@ -4,7 +4,7 @@ import type { Engine, NativeBridge } from "../engine";
 import { PayCancelled, PayPending } from "../features/shop/pay";
 import type { PayAdapter } from "../features/shop/pay";
 import { randomId } from "../net/rpc";
-import { FROM_SHELL, TO_SHELL, parsePayload } from "./bridge";
+import { FROM_SHELL, TO_SHELL, parsePayload, storePlatform } from "./bridge";
 
 type UnfinishedHandler = (productId: string, payload: string) => Promise<void>;
 
@@ -14,14 +14,6 @@ interface Waiting {
 }
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
-
-/** The store platform word of a native build: "apple" on iOS, "google" on Android. */
-export function storePlatform(engine: Engine): "apple" | "google" | undefined {
-  if (!engine.platform.native) return undefined;
-  if (engine.platform.platform === "ios") return "apple";
-  if (engine.platform.platform === "android") return "google";
-  return undefined;
-}
 
 /** Store purchases through the shell; answers are matched by request id, in any order. */
 export class NativePayAdapter implements PayAdapter {

@@ -7,8 +7,8 @@ import { track } from "../telemetry/track";
 import { onTap, themedLabel, themedSprite } from "../theme/builders";
 import { Overlay, popupFrame } from "../theme/overlay";
 import { isLoadFailure, PanelLoading, showLoadFailed } from "./panel-loading";
-import { PANELS } from "./panels";
-import type { PanelHost } from "./panels";
+import type { Feature, PanelHost } from "./feature";
+import { FEATURES } from "./features";
 import { MORE_ENTRY_H, MORE_ENTRY_W, MORE_PANEL_W, moreEntryPositions, morePanelHeight } from "./layout";
 
 /** One navigation entry: its text key and the opening of its panel. */
@@ -25,35 +25,23 @@ export function featureOf(key: string): string {
   return key.split(".")[0] ?? key;
 }
 
-/** The keys of the server-mode entries, in bar order. */
-export const NAV_KEYS = [
-  "camp.open",
-  "battle.open",
-  "creature.open",
-  "social.open",
-  "challenge.open",
-  "album.open",
-  "leaderboard.open",
-  "shop.open",
-  "pass.open",
-] as const;
+/** The features with a navigation entry, in bar order. */
+export function navFeatures(features: readonly Feature[] = FEATURES): Feature[] {
+  return features.filter((feature) => feature.panel !== undefined);
+}
 
-/**
- * The entries of server mode, opening their panels on `host`. An entry whose panel this build
- * lacks fails its opening with an error naming the panel, which the tap reports like any failure.
- */
-export function navEntries(host: PanelHost, panels = PANELS): NavEntry[] {
-  return NAV_KEYS.map((key) => {
-    const opener = panels[key];
-    return {
-      key,
-      open: () =>
-        opener
-          ? opener(host)
-          : Promise.reject(new Error(`the ${featureOf(key)} panel is not part of this build`)),
-      tell: (text) => host.notice(text),
-    };
-  });
+/** A feature's navigation key: its name and ".open" ("camp.open"). */
+export function navKey(feature: Pick<Feature, "name">): string {
+  return `${feature.name}.open`;
+}
+
+/** The entries of server mode, in bar order, each opening its feature's panel on `host`. */
+export function navEntries(host: PanelHost, features: readonly Feature[] = FEATURES): NavEntry[] {
+  return navFeatures(features).map((feature) => ({
+    key: navKey(feature),
+    open: () => feature.panel?.(host) ?? Promise.resolve(),
+    tell: (text) => host.notice(text),
+  }));
 }
 
 /**

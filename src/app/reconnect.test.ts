@@ -118,7 +118,7 @@ describe("reconnecting from the fallback demo", () => {
     await until(() => offer()?.active === true);
     s.tap("Reconnect");
     expect(s.text("Reconnect/Label")).toBe("Connecting…");
-    await until(() => s.boot.creatures !== undefined && s.boot.view?.busy === false);
+    await until(() => s.boot.clients !== undefined && s.boot.view?.busy === false);
     await s.host.advance(100);
     expect(s.boot.offlineNotice).toBeUndefined();
     expect(s.host.scene.find("Canvas/Screen/Nav")?.activeInHierarchy).toBe(true);
@@ -142,7 +142,7 @@ describe("reconnecting from the fallback demo", () => {
     probes = [];
     s.tap("Reconnect");
     await until(() => offer()?.active === false);
-    expect(s.boot.creatures).toBeUndefined();
+    expect(s.boot.clients).toBeUndefined();
     expect(s.text("Notice")).toBe("Could not reach the server. Switched to the offline demo.");
     expect(s.text("Reconnect/Label")).toBe("The server is back: reconnect");
     const from = started();
@@ -161,6 +161,6 @@ describe("reconnecting from the fallback demo", () => {
     await until(() => s.text("Overlay/Content/Panel/Body") === "This account has been suspended.");
     probes = [];
     await s.host.advance(200_000);
-    expect([probes, offer()?.active, s.boot.creatures]).toEqual([[], false, undefined]);
+    expect([probes, offer()?.active, s.boot.clients]).toEqual([[], false, undefined]);
   });
 });

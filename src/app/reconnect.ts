@@ -3,6 +3,7 @@
 // reconnect into server mode.
 import { currentEngine } from "../engine";
 import type { Node } from "../engine";
+import { isTransient } from "../net/retry";
 import { RpcClient, RpcError } from "../net/rpc";
 import { textButton, themedLabel } from "../theme/builders";
 import { ThemedLabel } from "../theme/themed-components";
@@ -23,12 +24,10 @@ export function probeDelayMs(misses: number): number {
   return Math.min(MAX_PROBE_MS, FIRST_PROBE_MS * 2 ** Math.max(0, misses));
 }
 
-const UNREACHED = new Set(["unavailable", "deadline_exceeded"]);
-
 /** Whether a probe's outcome shows a server that answers: any answer, a refusal included. */
 export function answered(outcome: { ok: true } | { ok: false; error: unknown }): boolean {
   if (outcome.ok) return true;
-  return outcome.error instanceof RpcError && !UNREACHED.has(outcome.error.code);
+  return outcome.error instanceof RpcError && !isTransient(outcome.error);
 }
 
 /**

@@ -2,6 +2,9 @@
 // payout line of a drop.
 import type { PlayerSnapshot } from "../net/snapshot";
 
+/** The one board of this build, in both modes. */
+export const BOARD_ID = "dropper.basic.v1";
+
 /** Pocket kinds, each with its own art and landing sound. */
 export type PocketKind = "edge" | "side" | "event" | "jackpot";
 

@@ -26,6 +26,11 @@ export interface DropService {
   board(boardId: string): Promise<BoardInfo>;
   /** The player's balances now. */
   state(): Promise<PlayerSnapshot>;
+  /**
+   * The balances for a background refresh: as `state`, but an expired login is renewed once and the
+   * balances asked again. Absent: `state` serves.
+   */
+  freshState?(): Promise<PlayerSnapshot>;
   /** One drop from launch position `angleBucket`; rejects with `DropError`. */
   drop(boardId: string, angleBucket: number): Promise<DropResult>;
   /**

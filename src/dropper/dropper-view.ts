@@ -206,6 +206,13 @@ export class DropperView {
     });
     pressLook(right);
     this.rightArrow = right;
+    // The keys do what tapping the controls does, while the board's screen is on top.
+    this.root.keys = {
+      Enter: () => drop.press(),
+      " ": () => drop.press(),
+      ArrowLeft: () => left.press(),
+      ArrowRight: () => right.press(),
+    };
 
     this.angleLabel = themedLabel("Angle", this.root, "device.dropper.angle", 0, row - ANGLE_BELOW_CONTROLS, {
       font: "font.caption",
@@ -215,6 +222,8 @@ export class DropperView {
     this.result = themedLabel("Result", this.root, "device.dropper.reward", 0, row - RESULT_BELOW_CONTROLS, {
       params: { amount: 0 },
     });
+    // Said as it is shown; the landing's effects, when they play, say it again with their cues.
+    this.result.live = true;
     this.result.node.active = false;
     this.placeBall();
     this.refreshControls();
@@ -261,7 +270,11 @@ export class DropperView {
     this.busy = true;
     this.refreshControls();
     try {
-      if (this.result) this.result.node.active = false;
+      if (this.result) {
+        this.result.node.active = false;
+        // Emptied while hidden, so that the same payout next time is said again.
+        this.result.clear();
+      }
       const board = this.info.boardId;
       track("dropper.launched", { board, angle_bucket: this.bucket });
       let result: DropResult;

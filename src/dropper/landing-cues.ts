@@ -1,5 +1,6 @@
 // What a landing shows besides the payout line: the gains that fly to their counters, the short
 // cues of events and grants, and the jackpot's celebration, scaled by how rare the jackpot is.
+import { rewardText } from "./drop-result";
 import type { BoardInfo, DropResult } from "./drop-result";
 
 /** A gain that flies from the pocket to its header counter. */
@@ -43,6 +44,12 @@ export function cuesOf(result: DropResult, pocketKind: string): Cue[] {
   }
   if (result.creature) cues.push({ key: "device.dropper.cue.creature" });
   return cues;
+}
+
+/** What a landing says to assistive technology: its cues, then its payout line, as the screen shows them. */
+export function landingWords(result: DropResult, pocketKind: string): Cue[] {
+  const line = rewardText(result);
+  return line ? [...cuesOf(result, pocketKind), line] : cuesOf(result, pocketKind);
 }
 
 /** Whether a popup follows the landing (a grant, a raid, cards or a bonus gift), so its cues get a beat first. */

@@ -1,11 +1,14 @@
 // What a landing looks like: the pocket lights up, each gain pops at the pocket and flies to its
-// counter, events and grants show their cues, and a jackpot bursts, shakes and flashes the board.
+// counter, events and grants show their cues, and a jackpot bursts, shakes and flashes the board
+// unless motion is reduced. Assistive technology hears the cues and the payout line.
 // Loaded with the first drop, so start-up does not carry it.
 import { currentEngine, Tween, tween } from "../engine";
 import type { Node } from "../engine";
 import { themedLabel, themedSprite, uiNode } from "../theme/builders";
+import { Motion } from "../theme/motion";
+import { ThemeService } from "../theme/theme-service";
 import type { BoardInfo, DropResult } from "./drop-result";
-import { celebrationOf, cuesOf, gainsOf, kindChance, popupFollows } from "./landing-cues";
+import { celebrationOf, cuesOf, gainsOf, kindChance, landingWords, popupFollows } from "./landing-cues";
 import type { Celebration, Cue, Gain } from "./landing-cues";
 
 /** Where a landing's effects play. */
@@ -76,7 +79,9 @@ export function playLanding(
       : { x: at.x, y: at.y + CUE_ABOVE_POCKET + i * CUE_STEP };
     showCue(layer, cue, clampX(layer, place), banner);
   });
-  if (celebration) celebrate(scene, layer, at, celebration);
+  if (celebration && !Motion.reduced) celebrate(scene, layer, at, celebration);
+  const words = landingWords(result, kind).map((w) => ThemeService.text(w.key, w.params));
+  if (words.length > 0) currentEngine().announce(words.join(" "));
   // The layer goes once the longest of its effects is over.
   tween(layer)
     .delay(EFFECTS_SECONDS)

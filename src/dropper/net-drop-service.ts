@@ -4,10 +4,10 @@ import type { RaidOutcome } from "../gen/vantle/v1/common_pb";
 import { DropperService } from "../gen/vantle/v1/dropper_pb";
 import type { DropResponse } from "../gen/vantle/v1/dropper_pb";
 import { PlayerService } from "../gen/vantle/v1/player_pb";
-import { currentEngine } from "../engine";
 import { banOf } from "../net/ban";
 import { answeredByServer } from "../net/held-requests";
 import { RpcError, randomId } from "../net/rpc";
+import { TRANSIENT_CODES, withRetries } from "../net/retry";
 import type { Session } from "../net/session";
 import { checkedSnapshot } from "../net/snapshot";
 import type { PlayerSnapshot } from "../net/snapshot";
@@ -54,8 +54,6 @@ function dropResult(res: DropResponse): DropResult {
   }
   return result;
 }
-
-const TRANSIENT = new Set(["unavailable", "deadline_exceeded"]);
 
 /** A drop as sent: its board, launch position and request id. */
 interface SentDrop {
@@ -119,6 +117,17 @@ export class NetDropService implements DropService {
     return checkedSnapshot(res.state, "state answer");
   }
 
+  /** Fresh balances; after "unauthenticated" the login is renewed once and they are asked again. */
+  async freshState(): Promise<PlayerSnapshot> {
+    try {
+      return await this.state();
+    } catch (error) {
+      if (!(error instanceof RpcError && error.code === "unauthenticated")) throw error;
+      await this.session.login();
+      return this.state();
+    }
+  }
+
   /**
    * One drop; while an earlier drop has had no answer, that drop is sent again instead (with its
    * board, launch position and request id) and its outcome given, with its `angleBucket`. Renews the
@@ -130,30 +139,29 @@ export class NetDropService implements DropService {
   async drop(boardId: string, angleBucket: number): Promise<DropResult> {
     const sent = this.unanswered ?? { boardId, angleBucket, requestId: randomId(16) };
     this.unanswered = sent;
-    for (let n = 1; ; n++) {
-      let answer: DropResponse;
-      try {
-        answer = await this.session.rpc.call(DropperService.method.drop, sent);
-      } catch (error) {
-        const code = error instanceof RpcError ? error.code : "unknown";
-        if (n < this.maxTries && code === "unauthenticated") {
-          await this.session.login();
-          continue;
-        }
-        if (n < this.maxTries && TRANSIENT.has(code)) {
-          await currentEngine().wait(RETRY_STEP_MS * n);
-          continue;
-        }
-        // A refusal applied nothing; after transport trouble the drop may have been applied.
-        if (answeredByServer(error)) this.unanswered = undefined;
-        throw dropErrorOf(error, code);
-      }
-      this.unanswered = undefined;
-      try {
-        return { ...dropResult(answer), angleBucket: sent.angleBucket };
-      } catch (error) {
-        throw dropErrorOf(error, "unknown");
-      }
+    let renewalFailed = false;
+    let answer: DropResponse;
+    try {
+      answer = await withRetries(() => this.session.rpc.call(DropperService.method.drop, sent), {
+        tries: this.maxTries,
+        stepMs: RETRY_STEP_MS,
+        renewLogin: () =>
+          this.session.login().catch((error: unknown) => {
+            renewalFailed = true;
+            throw error;
+          }),
+      });
+    } catch (error) {
+      if (renewalFailed) throw error;
+      // A refusal applied nothing; after transport trouble the drop may have been applied.
+      if (answeredByServer(error)) this.unanswered = undefined;
+      throw dropErrorOf(error, error instanceof RpcError ? error.code : "unknown");
+    }
+    this.unanswered = undefined;
+    try {
+      return { ...dropResult(answer), angleBucket: sent.angleBucket };
+    } catch (error) {
+      throw dropErrorOf(error, "unknown");
     }
   }
 }
@@ -170,6 +178,6 @@ function dropErrorOf(error: unknown, code: string): DropError {
       });
     return new DropError("no_energy", message);
   }
-  if (TRANSIENT.has(code)) return new DropError("network", message);
+  if (TRANSIENT_CODES.has(code)) return new DropError("network", message);
   return new DropError("unknown", message);
 }

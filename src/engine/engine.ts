@@ -1,8 +1,11 @@
 // The engine: one scene, the frame step, and the platform services a host supplies.
 import type { AudioClip, Bundle } from "./bundle";
+import { BLACK } from "./color";
+import type { Color } from "./color";
 import { creditIdleTime, frameListStamp } from "./component";
 import type { Component } from "./component";
 import { Emitter } from "./events";
+import type { Focus } from "./focus";
 import { Node } from "./node";
 import type { TextBox } from "./text-box";
 import { setTextMeasure } from "./text";
@@ -152,6 +155,14 @@ export interface EngineHost {
   openUrl(url: string): void;
   /** Lets the player type into a text box that was tapped; absent where input is scripted. */
   editText?(box: TextBox): void;
+  /** Makes the engine's keyboard focus, loading its code when first asked; absent without keys. */
+  keyboard?(engine: Engine): Promise<Focus>;
+  /** Says a short text to assistive technology, politely; absent where nobody listens. */
+  announce?(text: string): void;
+  /** Tells the page the language the game speaks and the game's name in it; absent without a page. */
+  setLanguage?(language: string, name: string): void;
+  /** Whether the system asks for reduced motion; absent where it cannot tell. */
+  reducedMotion?(): boolean;
   readonly measureText: TextMeasure;
   readonly windowWidth: number;
   readonly windowHeight: number;
@@ -170,6 +181,8 @@ export interface EngineEvents {
   "load-progress": number;
   /** Start-up failed before a screen was up; `locale` is the language to say so in. */
   "load-failed": { error: unknown; locale: string };
+  /** The keyboard focus moved to a control, or off every control. */
+  focus: Node | undefined;
 }
 
 let current: Engine | undefined;
@@ -197,6 +210,14 @@ export class Engine {
   private frameListAt = -1;
   // The node a touch under way began on.
   private pressed: Node | undefined;
+  private focusLoad: Promise<Focus> | undefined;
+  /** The keyboard focus ring's colour; black by default. */
+  focusColor: Color = BLACK;
+  /**
+   * The game's name for a control whose texts do not say what it does (an icon button), for
+   * keyboards and assistive technology; undefined (the default, or as its answer) leaves the texts.
+   */
+  describe: ((node: Node) => string | undefined) | undefined = undefined;
 
   constructor(host: EngineHost) {
     this.host = host;
@@ -295,6 +316,29 @@ export class Engine {
   /** The game tells that its start-up failed before a screen was up, and in which language to say so. */
   reportLoadFailure(error: unknown, locale: string): void {
     this.events.emit("load-failed", { error, locale });
+  }
+
+  /** Says a short text to assistive technology (a screen reader's polite announcement). */
+  announce(text: string): void {
+    this.host.announce?.(text);
+  }
+
+  /**
+   * The keyboard focus, made by the host on the first call; rejects on a host without keys, or when
+   * its code failed to load (the next call tries again).
+   */
+  keyboard(): Promise<Focus> {
+    return (this.focusLoad ??= (this.host.keyboard?.(this) ?? Promise.reject(new Error("no keyboard"))).catch(
+      (err: unknown) => {
+        this.focusLoad = undefined;
+        throw err;
+      },
+    ));
+  }
+
+  /** @internal The host reports a key press by its DOM key name; settles once it is handled. */
+  async keyDown(key: string, shift = false): Promise<void> {
+    (await this.keyboard()).key(key, shift);
   }
 
   /** @internal The host reports an engine event. */

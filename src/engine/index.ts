@@ -23,6 +23,7 @@ export type {
   NativeServices,
   PlatformInfo,
 } from "./engine";
+export type { Control, Focus } from "./focus";
 export { Node } from "./node";
 export type { NodeEvents, TouchEndEvent } from "./node";
 export { Component, TouchBlocker } from "./component";

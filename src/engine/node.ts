@@ -59,6 +59,11 @@ export class Node {
   private localCache: Matrix | null = null;
   private worldCache: Matrix | null = null;
   private worldParent: Matrix | null = null;
+  /**
+   * Key bindings by DOM key name ("ArrowLeft", "Escape"…): while the node is shown on the top screen,
+   * a press of the key runs its binding (see the engine's keyboard focus). None by default.
+   */
+  keys: Readonly<Record<string, () => void>> | undefined = undefined;
   /** @internal What the renderer last made of this subtree, kept until something in it changes. */
   drawCache: SubtreeOps | undefined = undefined;
 
@@ -442,6 +447,16 @@ export class Node {
   takesTouches(): { listens: boolean; blocks: boolean } {
     const blocks = this.componentList.some((c) => c instanceof TouchBlocker && c.enabled);
     return { listens: this.events.has("touch-end"), blocks };
+  }
+
+  /** Presses the node as a tap at its centre would: the touch begins, ends on it, and is over. */
+  press(): void {
+    const r = this.worldRect;
+    const x = r.x + r.width / 2;
+    const y = r.y + r.height / 2;
+    this.deliverTouchStart(x, y);
+    this.deliverTouchEnd(x, y);
+    this.deliverTouchRelease();
   }
 
   /** @internal Delivers a touch end to this node's listeners. */

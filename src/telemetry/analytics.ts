@@ -1,5 +1,6 @@
 // Analytics: events queued, grouped into batches and delivered in the background with back-off.
 import { currentEngine } from "../engine";
+import { TRANSIENT_CODES } from "../net/retry";
 import { RpcError, randomId } from "../net/rpc";
 import { LIMITS, sanitizeProps, validName } from "./event-rules";
 import type { PropMap } from "./event-rules";
@@ -56,14 +57,7 @@ export interface AnalyticsOptions {
 }
 
 /** Failures worth sending the same batch again for; any other code rejects the batch. */
-const RETRYABLE = new Set([
-  "unavailable",
-  "deadline_exceeded",
-  "resource_exhausted",
-  "internal",
-  "unknown",
-  "aborted",
-]);
+const RETRYABLE = new Set([...TRANSIENT_CODES, "resource_exhausted", "internal", "unknown", "aborted"]);
 
 type Settings = Required<AnalyticsOptions>;
 

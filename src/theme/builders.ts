@@ -128,22 +128,32 @@ export interface ButtonSpec {
   readonly y?: number;
   /** Font token of the label; "font.body" by default. */
   readonly font?: string;
+  /**
+   * Colour token of the label; by default the primary button's text colour on "button.primary" and
+   * the inverse text colour on any other picture.
+   */
+  readonly color?: string;
+  /** A picture (a price's currency) left of the label, which then takes the room right of it. */
+  readonly icon?: string;
 }
 
 /**
- * A button: the picture with a child label "Label" shrunk onto one line inside it, in the primary
- * button's text colour on "button.primary" and the inverse text colour otherwise; a tap runs
- * `handler` with the tap sound (an action guard wires its own). Gives the picture; its node is the
- * button.
+ * A button: the picture with a child label "Label" shrunk onto one line inside it (and an "Icon"
+ * before it when asked); a tap runs `handler` with the tap sound (an action guard wires its own).
+ * Gives the picture; its node is the button.
  */
 export function textButton(name: string, parent: Node, look: ButtonSpec, handler?: () => void): ThemedSprite {
   const asset = look.asset ?? "button.primary";
-  const button = themedSprite(name, parent, asset, look.width, look.height, look.x ?? 0, look.y ?? 0);
-  themedLabel("Label", button.node, look.label, 0, 0, {
-    width: look.width - 16,
-    height: look.height,
+  const { width, height } = look;
+  const button = themedSprite(name, parent, asset, width, height, look.x ?? 0, look.y ?? 0);
+  const iconSize = look.icon ? Math.min(32, height - 16) : 0;
+  if (look.icon)
+    themedSprite("Icon", button.node, look.icon, iconSize, iconSize, -width / 2 + 12 + iconSize / 2, 0);
+  themedLabel("Label", button.node, look.label, iconSize / 2, 0, {
+    width: width - 16 - iconSize,
+    height,
     font: look.font ?? "font.body",
-    color: asset === "button.primary" ? "color.button.primary.text" : "color.text.inverse",
+    color: look.color ?? (asset === "button.primary" ? "color.button.primary.text" : "color.text.inverse"),
     ...(look.params ? { params: look.params } : {}),
   });
   if (handler) onTap(button.node, handler);

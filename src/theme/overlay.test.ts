@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Label } from "../engine";
-import { onTap, uiNode } from "./builders";
+import { onTap, themedLabel, uiNode } from "./builders";
 import { artOf, themedHost } from "./fixtures/theme-host";
 import { Overlay, overlayScale, panelFrame, PANEL_H, PANEL_W, popupFrame } from "./overlay";
 import { Sfx } from "./sfx";
@@ -114,5 +114,37 @@ describe("Overlay", () => {
     ]);
     host.tapNode(frame.close.node);
     expect(overlay.isOpen).toBe(false);
+  });
+});
+
+describe("Overlay by keyboard", () => {
+  it.each([
+    ["a panel frame: its close button", "frame", false, true],
+    ["a popup with a close button in its panel", "popupClose", false, true],
+    ["a popup closed by a tap beside it", "scrim", true, true],
+    ["a popup that only its own buttons close", "none", false, false],
+  ] as const)("Escape closes %s", async (_, kind, scrim, closes) => {
+    const { host, main } = await screen();
+    const closed: string[] = [];
+    const overlay = new Overlay(main, { closeOnScrimTap: scrim, onClose: () => closed.push("scrim") });
+    if (kind === "frame") panelFrame(overlay, "common.more_title");
+    else {
+      const panel = popupFrame(overlay, 600, 400).node;
+      if (kind === "popupClose")
+        onTap(uiNode("Close", panel, 100, 60), () => overlay.close(() => closed.push("button")));
+    }
+    await host.pressKey("Escape");
+    expect(overlay.isOpen).toBe(!closes);
+    expect(closed).toEqual(kind === "popupClose" ? ["button"] : kind === "scrim" ? ["scrim"] : []);
+  });
+
+  it("says its title once the caller has built it", async () => {
+    const { host, main } = await screen();
+    const overlay = new Overlay(main);
+    const panel = popupFrame(overlay, 600, 400).node;
+    themedLabel("Title", panel, "common.banned.title");
+    expect(host.announced).toEqual([]);
+    await host.advance(1);
+    expect(host.announced).toEqual(["Account suspended"]);
   });
 });

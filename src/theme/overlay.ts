@@ -1,6 +1,6 @@
 // The frame under every full-screen panel and popup: a scrim that blocks touches and a scaled content node.
 
-import { TouchBlocker } from "../engine";
+import { currentEngine, Label, TouchBlocker } from "../engine";
 import type { Node, TouchEndEvent } from "../engine";
 import { onTap, themedLabel, themedSprite, uiNode } from "./builders";
 import { Sfx } from "./sfx";
@@ -48,7 +48,20 @@ export class Overlay {
     }
     this.content = uiNode("Content", this.node, PANEL_W, PANEL_H);
     this.content.setScale(overlayScale(width, height));
+    // Escape does what the frame's "Close" button does, or else what a tap on the scrim does.
+    this.node.keys = {
+      Escape: () => {
+        const close = this.part("Close");
+        if (close) close.press();
+        else if (options.closeOnScrimTap === true) this.close(options.onClose);
+      },
+    };
     Sfx.play(options.openSound ?? "sfx.ui.open");
+    // Once the caller has built it, the title is said to assistive technology.
+    currentEngine().after(0, () => {
+      const title = this.node.isValid ? this.part("Title")?.getComponent(Label)?.text : "";
+      if (title) currentEngine().announce(title);
+    });
   }
 
   /** Whether the overlay's node still exists: check it after every await before touching the overlay. */
@@ -62,6 +75,11 @@ export class Overlay {
     Sfx.play("sfx.ui.close");
     this.node.destroy();
     callback?.();
+  }
+
+  /** A part of the frame by name: the full-screen frame's, or a popup panel's. */
+  private part(name: string): Node | undefined {
+    return this.content.getChildByName(name) ?? this.content.find(`Panel/${name}`);
   }
 
   // The panel drawn inside the content is not scrim: a tap on it must not close the overlay.

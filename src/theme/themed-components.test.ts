@@ -51,6 +51,23 @@ describe("ThemedLabel", () => {
     expect(labelOf(label.node).text).toBe("");
   });
 
+  it("as a live label, says each new text it is given once, and none when not live or on a theme change", async () => {
+    const host = await themedHost();
+    const notice = themedLabel("Notice", host.scene, "common.loading");
+    const quiet = themedLabel("Quiet", host.scene, "common.loading");
+    notice.live = true;
+    notice.setText("common.network_error");
+    notice.setText("common.network_error");
+    quiet.setText("common.retry");
+    await ThemeService.setLocale("zh-CN");
+    notice.clear();
+    notice.setText("common.network_error");
+    expect(host.announced).toEqual([
+      "Connection is unstable. Please try again.",
+      ThemeService.text("common.network_error"),
+    ]);
+  });
+
   it("misses changes while disabled and catches up when enabled again", async () => {
     const host = await themedHost();
     const label = themedLabel("Close", host.scene, "common.close");

@@ -1,6 +1,6 @@
 // Components that bind a node to theme keys and redraw it whenever the theme or the locale changes.
 
-import { Component, Drawing, Label, Node, Sprite, TextBox, rgba } from "../engine";
+import { Component, currentEngine, Drawing, Label, Node, Sprite, TextBox, rgba } from "../engine";
 import type { Color } from "../engine";
 import type { AssetParams } from "./asset-pattern";
 import type { MessageParams } from "./message";
@@ -64,18 +64,25 @@ export class ThemedLabel extends ThemedComponent {
   /** Color token, e.g. color.text.primary */
   colorToken = "color.text.primary";
   params: MessageParams = NO_PARAMS;
+  /** Each new text that `setText` or `setParams` shows is said to assistive technology (a notice line). */
+  live = false;
+  private said = "";
 
   /** Shows a key with parameters (none by default). */
   setText(key: string, params?: MessageParams): void {
     this.textKey = key;
-    this.params = params ?? NO_PARAMS;
-    if (ThemeService.ready) this.refresh();
+    this.setParams(params ?? NO_PARAMS);
   }
 
   /** Shows the same key with new parameters. */
   setParams(params: MessageParams): void {
     this.params = params;
-    if (ThemeService.ready) this.refresh();
+    if (!ThemeService.ready) return;
+    this.refresh();
+    const text = this.live ? (this.node.getComponent(Label)?.text ?? "") : "";
+    if (text === this.said) return;
+    this.said = text;
+    if (text !== "") currentEngine().announce(text);
   }
 
   /** Shows nothing. */

@@ -3,9 +3,7 @@
 import { currentEngine } from "../engine";
 import type { Node } from "../engine";
 import type { LaunchOptions } from "../app/launch";
-import { RpcClient } from "../net/rpc";
 import { track } from "../telemetry/track";
-import { UpdateClient } from "./update-client";
 import type { LatestInfo } from "./update-client";
 import { DISMISSAL_KEY, decideUpdate, dismissalJson, parseDismissal } from "./update-policy";
 import type { UpdateDecision } from "./update-policy";
@@ -23,6 +21,11 @@ export async function checkUpdate(server: string, launch: LaunchOptions): Promis
     const engine = currentEngine();
     let latest: LatestInfo | undefined;
     try {
+      // Loaded here, so that the demo's start-up does not carry the server's client.
+      const [{ RpcClient }, { UpdateClient }] = await Promise.all([
+        import("../net/rpc"),
+        import("./update-client"),
+      ]);
       latest = await new UpdateClient(new RpcClient(server)).latest(launch);
     } catch (err) {
       console.warn("[update] check failed", err);

@@ -1,7 +1,7 @@
 // Access to the rewarded-video table; call inside the transaction of the change.
 import { insertionOrder, noLimit } from "../../storage/sql";
 import type { Sql } from "../../storage/sql";
-import { DAY_MS } from "../day";
+import { DAY_MS } from "../calendar";
 import { REWARD_TTL_MS } from "./placements";
 
 export interface RewardRow {

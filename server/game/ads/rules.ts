@@ -1,7 +1,7 @@
 // The rewarded-video rules as pure functions: what a placement offers today and what a claim pays.
 import type { MessageInitShape } from "@bufbuild/protobuf";
 import type { AdPlacementSchema } from "../../../src/gen/vantle/v1/ad_pb";
-import { nextDayStart } from "../day";
+import { nextDayStart } from "../calendar";
 import { NO_GRANTS, addGrants, grantsMessage } from "../shop/grants";
 import type { Grants } from "../shop/grants";
 import type { PlacementDef } from "./placements";

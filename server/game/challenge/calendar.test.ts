@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { BOSS, bossOfWeek, newTiers } from "./boss";
-import { dayEndMs, weekEndMs, weekIndex } from "./calendar";
+import { nextDayStart, weekEnd, weekIndex } from "../calendar";
 
 const at = (iso: string) => Date.parse(iso);
 
@@ -20,8 +20,8 @@ describe("the server's days and weeks", () => {
       "2026-03-09T00:00:00Z",
     ],
   ])("%s ends its day and week at the next midnight and Monday", (_what, now, day, week) => {
-    expect(dayEndMs(at(now))).toBe(at(day));
-    expect(weekEndMs(at(now))).toBe(at(week));
+    expect(nextDayStart(at(now))).toBe(at(day));
+    expect(weekEnd(at(now))).toBe(at(week));
   });
 
   it("each week brings the next boss, and the bosses come round again after five weeks", () => {

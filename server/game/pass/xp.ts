@@ -1,6 +1,6 @@
 // Season XP from play, counted where the progress happens and capped per source and day.
 import type { ProgressListener } from "../progress";
-import { serverDay } from "../day";
+import { dayOf } from "../calendar";
 import { PassQueries } from "./queries";
 import { xpGain, xpSourceOf } from "./rules";
 import { XP_SOURCES, runningSeason } from "./seasons";
@@ -11,7 +11,7 @@ export const passXp: ProgressListener = async (_game, tx, playerId, progress, no
   const season = runningSeason(now);
   if (!source || !season) return;
   const records = new PassQueries(tx);
-  const day = serverDay(now);
+  const day = dayOf(now);
   const xp = xpGain(source, await records.counted(playerId, source.source, day));
   if (xp === 0) return;
   await records.count(playerId, source.source, day);

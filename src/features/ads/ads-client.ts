@@ -7,8 +7,8 @@ import { RpcError } from "../../net/rpc";
 import type { Session } from "../../net/session";
 import { toSnapshot } from "../../net/snapshot";
 import type { PlayerSnapshot } from "../../net/snapshot";
-import { grantsData } from "../shop/shop-client";
-import type { ShopGrantsData } from "../shop/shop-client";
+import { grantsData } from "../shop/grants";
+import type { ShopGrantsData } from "../shop/grants";
 import { AdCancelled, AdUnavailable } from "./ad-adapter";
 import type { AdAdapter } from "./ad-adapter";
 

@@ -1,8 +1,8 @@
 // Client of the album service: the season's album, reward claims and duplicates given to friends.
 import { lazy } from "../../net/lazy";
-import { currentEngine } from "../../engine";
 import type { AlbumCard, AlbumInfo, AlbumReward, AlbumSet } from "../../gen/vantle/v1/album_pb";
 import { RpcError, randomId } from "../../net/rpc";
+import { withRetries } from "../../net/retry";
 import type { Session } from "../../net/session";
 import { toSnapshot } from "../../net/snapshot";
 import type { PlayerSnapshot } from "../../net/snapshot";
@@ -97,8 +97,6 @@ function albumData(album: AlbumInfo): AlbumData {
 }
 
 const refused = (err: unknown): boolean => err instanceof RpcError && err.code === "failed_precondition";
-const transient = (err: unknown): boolean =>
-  err instanceof RpcError && (err.code === "unavailable" || err.code === "deadline_exceeded");
 
 /** Calls the server's album service through the session's RPC client. Keeps no cache. */
 export class AlbumClient {
@@ -137,19 +135,20 @@ export class AlbumClient {
   async gift(friendCode: string, cardId: string, attempts = 3): Promise<boolean> {
     if (!(Number.isInteger(attempts) && attempts >= 1)) throw new RangeError("attempts must be at least 1");
     const requestId = randomId(16);
-    for (let n = 1; ; n++) {
-      try {
-        await this.session.rpc.call((await albumWire()).AlbumService.method.giftCard, {
-          friendCode,
-          cardId,
-          requestId,
-        });
-        return true;
-      } catch (err) {
-        if (refused(err)) return false;
-        if (!transient(err) || n >= attempts) throw err;
-        await currentEngine().wait(RETRY_STEP_MS * n);
-      }
+    try {
+      await withRetries(
+        async () =>
+          this.session.rpc.call((await albumWire()).AlbumService.method.giftCard, {
+            friendCode,
+            cardId,
+            requestId,
+          }),
+        { tries: attempts, stepMs: RETRY_STEP_MS },
+      );
+      return true;
+    } catch (err) {
+      if (refused(err)) return false;
+      throw err;
     }
   }
 }

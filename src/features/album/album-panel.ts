@@ -2,13 +2,13 @@
 import { currentEngine } from "../../engine";
 import type { Node } from "../../engine";
 import type { PlayerSnapshot } from "../../net/snapshot";
-import { onTap, themedLabel, uiNode } from "../../theme/builders";
+import { onTap, textButton, themedLabel, uiNode } from "../../theme/builders";
 import { ActionGuard } from "../../theme/action-guard";
 import { shownPercent } from "../../theme/shown-percent";
 import { Overlay, PANEL_H, PANEL_W } from "../../theme/overlay";
 import type { ThemedLabel } from "../../theme/themed-components";
 import { ThemeService } from "../../theme/theme-service";
-import { button, clearChildren, edgeLabel, panelShell } from "../social/panel-kit";
+import { clearChildren, edgeLabel, panelShell } from "../../theme/panel-parts";
 import type { SocialClient } from "../social/social-client";
 import type { AlbumCardData, AlbumClient, AlbumData, AlbumRewardData } from "./album-client";
 import { claimControl, giftable, rewardText, setProgress, tileX, timeLine } from "./album-rules";
@@ -121,7 +121,7 @@ export class AlbumPanel {
         break;
       case "claim": {
         const box = { width: 110, height: 48, x: CLAIM_X, y: 0 };
-        this.guard.button(button("Claim", row, "primary", "album.claim", box, undefined), async () => {
+        this.guard.button(textButton("Claim", row, { label: "album.claim", ...box }).node, async () => {
           const snapshot = await this.albums.claim(setId);
           if (snapshot) this.applySnapshot(snapshot);
         });

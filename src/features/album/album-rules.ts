@@ -1,9 +1,7 @@
 // The album panel's rules: the time line, reward texts, giftable cards, claim controls and tile places.
-import type { TextRef } from "../social/panel-kit";
+import type { TextRef } from "../../theme/panel-parts";
+import { daysLeft, hoursLeft } from "../../theme/countdown";
 import type { AlbumCardData, AlbumData, AlbumRewardData, AlbumSetData } from "./album-client";
-
-const DAY_MS = 86_400_000;
-const HOUR_MS = 3_600_000;
 
 /** Width of a card tile in the album and the step from one tile to the next. */
 export const TILE_W = 92;
@@ -16,12 +14,9 @@ export const TILE_STEP = 104;
  */
 export function timeLine(album: Pick<AlbumData, "active" | "endMs" | "claimUntilMs">, now: number): TextRef {
   if (album.active) {
-    return { key: "album.ends", params: { days: Math.max(1, Math.ceil((album.endMs - now) / DAY_MS)) } };
+    return { key: "album.ends", params: { days: daysLeft(album.endMs, now) } };
   }
-  return {
-    key: "album.grace",
-    params: { hours: Math.max(1, Math.ceil((album.claimUntilMs - now) / HOUR_MS)) },
-  };
+  return { key: "album.grace", params: { hours: hoursLeft(album.claimUntilMs, now) } };
 }
 
 /** A reward's text: with the shield part only when it gives shields. */

@@ -1,7 +1,7 @@
 // The card tile of the album panel and the new-cards popup, and the key of a card's name.
 import type { Node } from "../../engine";
 import { themedLabel, themedSprite, uiNode } from "../../theme/builders";
-import { edgeLabel } from "../social/panel-kit";
+import { edgeLabel } from "../../theme/panel-parts";
 import { TILE_H, TILE_W } from "./album-rules";
 
 /** Height of the name band under a tile's art. */

@@ -1,8 +1,8 @@
 // The friend picker of the album: who receives a duplicate card.
 import type { Node } from "../../engine";
-import { themedLabel, uiNode } from "../../theme/builders";
+import { textButton, themedLabel, uiNode } from "../../theme/builders";
 import { Overlay, popupFrame } from "../../theme/overlay";
-import { button, edgeLabel } from "../social/panel-kit";
+import { edgeLabel } from "../../theme/panel-parts";
 import type { FriendData } from "../social/social-client";
 
 export const PICKER_W = 600;
@@ -62,7 +62,7 @@ export function showFriendPicker(parent: Node, options: FriendPickerOptions): Ov
       "left",
       { width: 360, height: 40 },
     );
-    button("Give", row, "primary", "album.give", { width: 110, height: 48, x: PICKER_W / 2 - 85, y: 0 }, () =>
+    textButton("Give", row, { label: "album.give", width: 110, height: 48, x: PICKER_W / 2 - 85, y: 0 }, () =>
       options.onGive(friend.code, picker),
     );
   });

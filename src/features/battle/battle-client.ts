@@ -5,11 +5,18 @@ import type { BattleRules, StageInfo, StartBattleResponse } from "../../gen/vant
 import type { Session } from "../../net/session";
 import { toSnapshot } from "../../net/snapshot";
 import type { PlayerSnapshot } from "../../net/snapshot";
-import { withFightRetry } from "./retry";
 import { HeldRequests } from "../../net/held-requests";
+import { withRetries } from "../../net/retry";
+import type { RetryPolicy } from "../../net/retry";
 
 // The wire schemas load with the first call, so start-up does not carry them.
 const battleWire = lazy(() => import("../../gen/vantle/v1/battle_pb"));
+
+/**
+ * A fight's calls, for stages and challenges alike: at most three, the next after transport trouble
+ * waiting 300 ms, then 600 ms. The fight's request id is held until an answer arrives.
+ */
+export const FIGHT_RETRY: RetryPolicy = { tries: 3, stepMs: 300 };
 
 /** One story stage. */
 export interface StageEntry {
@@ -235,12 +242,16 @@ export class BattleClient {
     creatureIds: readonly string[],
     rules: BattleRulesInfo,
   ): Promise<BattleOutcome> {
-    const res = await withFightRetry(this.held, stageId, async (requestId) =>
-      this.session.rpc.call((await battleWire()).BattleService.method.startBattle, {
-        stageId,
-        creatureIds: [...creatureIds],
-        requestId,
-      }),
+    const res = await this.held.run(stageId, (requestId) =>
+      withRetries(
+        async () =>
+          this.session.rpc.call((await battleWire()).BattleService.method.startBattle, {
+            stageId,
+            creatureIds: [...creatureIds],
+            requestId,
+          }),
+        FIGHT_RETRY,
+      ),
     );
     return toOutcome(res, rules);
   }

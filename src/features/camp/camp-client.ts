@@ -4,14 +4,15 @@ import { lazy } from "../../net/lazy";
 import { currentEngine } from "../../engine";
 import type { Camp, CampBuilding, CampLevel } from "../../gen/vantle/v1/camp_pb";
 import { RpcError, randomId } from "../../net/rpc";
+import { withRetries } from "../../net/retry";
 import type { Session } from "../../net/session";
 import { toSnapshot } from "../../net/snapshot";
 import type { PlayerSnapshot } from "../../net/snapshot";
+import { HOUR_MS } from "../../theme/countdown";
 
 // The wire schemas load with the first call, so start-up does not carry them.
 const campWire = lazy(() => import("../../gen/vantle/v1/camp_pb"));
 
-export const HOUR_MS = 3_600_000;
 /** The start-up notice tells of a stash from this share of its cap. */
 export const NOTICE_SHARE = 0.25;
 /** Calls made at most for one upgrade or collection. */
@@ -157,12 +158,6 @@ export function upgradeReason(message: string): UpgradeReason {
   return "not_enough";
 }
 
-const TRANSIENT = new Set(["unavailable", "deadline_exceeded"]);
-
-function isTransient(error: unknown): boolean {
-  return error instanceof RpcError && TRANSIENT.has(error.code);
-}
-
 /** Calls the server's camp service through the session's RPC client. Keeps no cache. */
 export class CampClient {
   private readonly session: Session;
@@ -183,20 +178,21 @@ export class CampClient {
    */
   async upgrade(buildingId: string): Promise<UpgradeResult> {
     const requestId = randomId(16);
-    for (let n = 1; ; n++) {
-      try {
-        const res = await this.session.rpc.call((await campWire()).CampService.method.upgradeBuilding, {
-          buildingId,
-          requestId,
-        });
-        return { ok: true, camp: toCampInfo(res.camp), state: toSnapshot(res.state) };
-      } catch (error) {
-        if (n < MAX_TRIES && isTransient(error)) continue;
-        if (error instanceof RpcError && error.code === "failed_precondition") {
-          return { ok: false, reason: upgradeReason(error.message) };
-        }
-        return { ok: false, reason: "failed" };
+    try {
+      const res = await withRetries(
+        async () =>
+          this.session.rpc.call((await campWire()).CampService.method.upgradeBuilding, {
+            buildingId,
+            requestId,
+          }),
+        { tries: MAX_TRIES },
+      );
+      return { ok: true, camp: toCampInfo(res.camp), state: toSnapshot(res.state) };
+    } catch (error) {
+      if (error instanceof RpcError && error.code === "failed_precondition") {
+        return { ok: false, reason: upgradeReason(error.message) };
       }
+      return { ok: false, reason: "failed" };
     }
   }
 
@@ -206,22 +202,16 @@ export class CampClient {
    */
   async claim(): Promise<ClaimResult> {
     const requestId = randomId(16);
-    for (let n = 1; ; n++) {
-      try {
-        const res = await this.session.rpc.call((await campWire()).CampService.method.claimStash, {
-          requestId,
-        });
-        return {
-          claimed: Number(res.claimed),
-          camp: toCampInfo(res.camp),
-          state: toSnapshot(res.state),
-          requestId,
-        };
-      } catch (error) {
-        if (n < MAX_TRIES && isTransient(error)) continue;
-        throw error;
-      }
-    }
+    const res = await withRetries(
+      async () => this.session.rpc.call((await campWire()).CampService.method.claimStash, { requestId }),
+      { tries: MAX_TRIES },
+    );
+    return {
+      claimed: Number(res.claimed),
+      camp: toCampInfo(res.camp),
+      state: toSnapshot(res.state),
+      requestId,
+    };
   }
 
   /** A friend's base by friend code; undefined for an unknown or refused code. Other failures pass on. */

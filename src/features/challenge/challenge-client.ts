@@ -7,10 +7,10 @@ import { RpcError } from "../../net/rpc";
 import type { Session } from "../../net/session";
 import { toSnapshot } from "../../net/snapshot";
 import type { PlayerSnapshot } from "../../net/snapshot";
-import { toOutcome } from "../battle/battle-client";
+import { FIGHT_RETRY, toOutcome } from "../battle/battle-client";
 import type { BattleOutcome, BattleRulesInfo } from "../battle/battle-client";
-import { withFightRetry } from "../battle/retry";
 import { HeldRequests } from "../../net/held-requests";
+import { withRetries } from "../../net/retry";
 
 // The wire schemas load with the first call, so start-up does not carry them.
 const challengeWire = lazy(() => import("../../gen/vantle/v1/challenge_pb"));
@@ -169,12 +169,16 @@ export class ChallengeClient {
     creatureIds: readonly string[],
     rules: BattleRulesInfo,
   ): Promise<GymFightResult> {
-    const res = await withFightRetry(this.held, `gym:${gymId}`, async (requestId) =>
-      this.session.rpc.call((await challengeWire()).ChallengeService.method.fightGym, {
-        gymId,
-        creatureIds: [...creatureIds],
-        requestId,
-      }),
+    const res = await this.held.run(`gym:${gymId}`, (requestId) =>
+      withRetries(
+        async () =>
+          this.session.rpc.call((await challengeWire()).ChallengeService.method.fightGym, {
+            gymId,
+            creatureIds: [...creatureIds],
+            requestId,
+          }),
+        FIGHT_RETRY,
+      ),
     );
     return {
       battle: toOutcome(res.battle ?? (await noBattle()), rules),
@@ -186,11 +190,15 @@ export class ChallengeClient {
 
   /** Fights this week's boss; retried as `fightGym`, the attempt's id held likewise. */
   async fightBoss(creatureIds: readonly string[], rules: BattleRulesInfo): Promise<BossFightResult> {
-    const res = await withFightRetry(this.held, "boss", async (requestId) =>
-      this.session.rpc.call((await challengeWire()).ChallengeService.method.fightBoss, {
-        creatureIds: [...creatureIds],
-        requestId,
-      }),
+    const res = await this.held.run("boss", (requestId) =>
+      withRetries(
+        async () =>
+          this.session.rpc.call((await challengeWire()).ChallengeService.method.fightBoss, {
+            creatureIds: [...creatureIds],
+            requestId,
+          }),
+        FIGHT_RETRY,
+      ),
     );
     return {
       battle: toOutcome(res.battle ?? (await noBattle()), rules),

@@ -17,7 +17,7 @@ import type { CreatureClient, CreatureInfo } from "../creature/creature-client";
 import { rarityOf } from "../creature/variant";
 import { badgeCount, counterElement, refusalOf } from "./challenge-client";
 import type { BossRecord, ChallengeClient, Challenges, GymRecord, RewardInfo } from "./challenge-client";
-import { daysLeft, hoursLeft } from "./countdown";
+import { daysLeft, hoursLeft } from "../../theme/countdown";
 
 const ROW_W = 700;
 const ROW_H = 84;

@@ -135,6 +135,9 @@ describe("the collection grid", () => {
       { rarity: 1 },
     ]);
     expect([rig.text(card(0, "Stars")), rig.text(card(0, "Form"))]).toEqual(["2 stars", "Form 1"]);
+    // The rarity is told in words as well as by the frame's colour.
+    expect([rig.text(card(0, "Rarity")), rig.text(card(2, "Rarity"))]).toEqual(["Common", "Epic"]);
+    expect(rig.node(card(1, "Rarity"))).toBeUndefined();
     // Without forms: neither a form line nor an evolve row.
     expect(rig.text(card(2, "Stars"))).toBe("1 star");
     expect(rig.node(card(2, "Form"))).toBeUndefined();

@@ -14,7 +14,7 @@ import { priceIcon } from "../pass/price-icon";
 import { shardOffers } from "../shop/shop-client";
 import { refusedPurchaseKey } from "./shard-shop";
 import type { ShardProduct, ShardShop } from "./shard-shop";
-import { evolveStatus, portraitKey } from "./variant";
+import { evolveStatus, portraitKey, rarityKey } from "./variant";
 
 const COLUMNS = 3;
 const CARD_W = 220;
@@ -188,6 +188,13 @@ export class CollectionPanel {
       78,
       { rarity: def.rarity },
     );
+    // The rarity in words too, not only in the portrait's colour.
+    themedLabel("Rarity", card, rarityKey(def.rarity), -62, 112, {
+      width: 84,
+      height: 26,
+      font: "font.caption",
+      color: "color.text.secondary",
+    });
     if (owned.shinyOwned) this.shinyToggle(card, def.id, owned);
     themedLabel("Name", card, `creature.name.${def.id}`, 0, 16, { width: CARD_W - 16, height: 32 });
     const hasForms = def.forms.length > 0;

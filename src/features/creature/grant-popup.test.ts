@@ -36,6 +36,8 @@ describe("showGrantPopup", () => {
     void showGrantPopup(rig.screen, g, 2);
     expect(rig.text(`${PANEL}/Message`)).toBe(message);
     expect(rig.text(`${PANEL}/Stars`)).toBe(stars);
+    // The rarity is told in words as well as by the portrait's colour.
+    expect(rig.text(`${PANEL}/Rarity`)).toBe("Uncommon");
     expect(rig.text(`${PANEL}/Hint`)).toBe("Tap anywhere to continue");
     expect(rig.node(`${PANEL}/Shiny`)).toBeUndefined();
   });

@@ -4,7 +4,7 @@ import type { DropCreature } from "../../dropper/drop-result";
 import { onTap, themedLabel, themedSprite } from "../../theme/builders";
 import { Overlay, popupFrame } from "../../theme/overlay";
 import { creatureName } from "./creature-name";
-import { portraitKey } from "./variant";
+import { portraitKey, rarityKey } from "./variant";
 
 const PANEL_W = 600;
 const PANEL_H = 600;
@@ -49,6 +49,12 @@ export function showGrantPopup(parent: Node, grant: DropCreature, rarity: number
       height: 36,
       font: "font.caption",
       params: { stars: grant.stars },
+    });
+    themedLabel("Rarity", panel, rarityKey(rarity), 0, -185, {
+      width: 540,
+      height: 30,
+      font: "font.caption",
+      color: "color.text.secondary",
     });
     themedLabel("Hint", panel, "creature.tap_to_close", 0, -240, {
       width: 540,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { FormInfo } from "./creature-client";
-import { evolveStatus, formAtkMultiplier, portraitKey, rarityOf } from "./variant";
+import { evolveStatus, formAtkMultiplier, portraitKey, rarityKey, rarityOf } from "./variant";
 
 const form = (n: number, atkMultiplier: number, minStars = 2): FormInfo => ({
   form: n,
@@ -18,6 +18,17 @@ describe("portraitKey", () => {
     [2, true, "creature.c001.form2.shiny.portrait"],
   ])("form %s, shiny %s gives %s", (form, shiny, key) => {
     expect(portraitKey("c001", form, shiny)).toBe(key);
+  });
+});
+
+describe("rarityKey", () => {
+  it.each([
+    [1, "creature.rarity.1"],
+    [5, "creature.rarity.5"],
+    [0, "creature.rarity.1"],
+    [9, "creature.rarity.1"],
+  ])("rarity %d is worded by %s", (rarity, key) => {
+    expect(rarityKey(rarity)).toBe(key);
   });
 });
 

@@ -29,6 +29,11 @@ export function formAtkMultiplier(forms: readonly FormInfo[], form: number): num
   return multiplier;
 }
 
+/** The text key of a rarity's word ("creature.rarity.3": "Rare"), for rarities 1 to 5; others show as 1. */
+export function rarityKey(rarity: number): string {
+  return `creature.rarity.${rarity >= 1 && rarity <= 5 ? Math.trunc(rarity) : 1}`;
+}
+
 /** The rarity of a creature in the catalog list; 1 for an id the list lacks. */
 export function rarityOf(catalog: readonly { id: string; rarity: number }[], creatureId: string): number {
   return catalog.find((c) => c.id === creatureId)?.rarity ?? 1;

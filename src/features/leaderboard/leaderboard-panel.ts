@@ -2,13 +2,14 @@
 import { currentEngine } from "../../engine";
 import type { Node } from "../../engine";
 import type { PlayerSnapshot } from "../../net/snapshot";
-import { themedLabel, themedSprite } from "../../theme/builders";
+import { textButton, themedLabel, themedSprite } from "../../theme/builders";
 import { ActionGuard } from "../../theme/action-guard";
 import { Overlay, PANEL_H, PANEL_W } from "../../theme/overlay";
 import type { ThemedLabel } from "../../theme/themed-components";
-import { button, clearChildren, edgeLabel, panelShell } from "../social/panel-kit";
+import { clearChildren, edgeLabel, panelShell } from "../../theme/panel-parts";
 import type { LeaderboardClient, LeaderboardData } from "./leaderboard-client";
-import { LIST_ROWS, daysLeft, lastWeekLine, rankLine, rowText, tabX } from "./leaderboard-rules";
+import { daysLeft } from "../../theme/countdown";
+import { LIST_ROWS, lastWeekLine, rankLine, rowText, tabX } from "./leaderboard-rules";
 
 export type ListView = "global" | "friends";
 
@@ -73,12 +74,16 @@ export class LeaderboardPanel {
     const now = currentEngine().clock.wallMs();
 
     this.boards.forEach((b, i) => {
-      button(
+      textButton(
         `Tab${i}`,
         body,
-        i === this.shown ? "primary" : "secondary",
-        `leaderboard.name.${b.id}`,
-        { ...TAB, x: tabX(i, this.boards.length, TAB_STEP), y: TAB_Y },
+        {
+          asset: i === this.shown ? "button.primary" : "button.secondary",
+          label: `leaderboard.name.${b.id}`,
+          ...TAB,
+          x: tabX(i, this.boards.length, TAB_STEP),
+          y: TAB_Y,
+        },
         () => {
           this.shown = i;
           this.render();
@@ -89,12 +94,17 @@ export class LeaderboardPanel {
       params: { days: daysLeft(board.periodEndMs, now) },
     });
     (["global", "friends"] as const).forEach((view, i) => {
-      button(
+      textButton(
         view === "global" ? "Global" : "Friends",
         body,
-        view === this.view ? "primary" : "secondary",
-        `leaderboard.${view}`,
-        { width: 220, height: 56, x: i === 0 ? -120 : 120, y: 335 },
+        {
+          asset: view === this.view ? "button.primary" : "button.secondary",
+          label: `leaderboard.${view}`,
+          width: 220,
+          height: 56,
+          x: i === 0 ? -120 : 120,
+          y: 335,
+        },
         () => {
           this.view = view;
           this.render();
@@ -163,14 +173,13 @@ export class LeaderboardPanel {
           "left",
         );
         this.guard.button(
-          button(
-            "LastClaim",
-            body,
-            "primary",
-            "leaderboard.last_claim",
-            { width: 260, height: 60, x: ROW_W / 2 - 130, y: lastY },
-            undefined,
-          ),
+          textButton("LastClaim", body, {
+            label: "leaderboard.last_claim",
+            width: 260,
+            height: 60,
+            x: ROW_W / 2 - 130,
+            y: lastY,
+          }).node,
           async () => {
             const snapshot = await this.client.claim(board.id);
             if (snapshot) this.applySnapshot(snapshot);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { daysLeft, lastWeekLine, rankLine, rowText, tabX } from "./leaderboard-rules";
+import { daysLeft } from "../../theme/countdown";
+import { lastWeekLine, rankLine, rowText, tabX } from "./leaderboard-rules";
 
 const NOW = 1_767_225_600_000;
 const HOUR = 3_600_000;

@@ -1,16 +1,9 @@
 // The leaderboard panel's rules: days left, row texts, the player's rank line and last week's line.
-import type { TextRef } from "../social/panel-kit";
+import type { TextRef } from "../../theme/panel-parts";
 import type { LastPeriodData, LeaderboardData, LeaderboardEntryData } from "./leaderboard-client";
-
-const DAY_MS = 86_400_000;
 
 /** Rows of a list shown at most. */
 export const LIST_ROWS = 10;
-
-/** Days to the end of the week, rounded up and never below 1. */
-export function daysLeft(periodEndMs: number, now: number): number {
-  return Math.max(1, Math.ceil((periodEndMs - now) / DAY_MS));
-}
 
 /** A row's text: the player's own reads "Me". */
 export function rowText(entry: LeaderboardEntryData): TextRef {

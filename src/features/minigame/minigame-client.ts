@@ -1,12 +1,12 @@
 // Client of the bonus gift service: unopened gifts, opening one, and the gift list's odds.
 import { MinigameService } from "../../gen/vantle/v1/minigame_pb";
-import { currentEngine } from "../../engine";
 import type { DropCard, DropCreature } from "../../dropper/drop-result";
 import { dropCreature } from "../../dropper/drop-result";
 import { DropperService } from "../../gen/vantle/v1/dropper_pb";
 import type { MinigamePrize, MinigameRef } from "../../gen/vantle/v1/minigame_pb";
 import { HeldRequests } from "../../net/held-requests";
 import { RpcError } from "../../net/rpc";
+import { withRetries } from "../../net/retry";
 import type { Session } from "../../net/session";
 import { toSnapshot } from "../../net/snapshot";
 import type { PlayerSnapshot } from "../../net/snapshot";
@@ -64,8 +64,6 @@ export function prizeInfo(prize: MinigamePrize | undefined): PrizeInfo {
   };
 }
 
-const TRANSIENT = new Set(["unavailable", "deadline_exceeded"]);
-
 /**
  * Calls the server's bonus gift service through the session's RPC client. Keeps no cache, only the
  * request id of each gift whose opening has not been answered yet.
@@ -109,37 +107,30 @@ export class MinigameClient {
     choice: number,
     requestId: string,
   ): Promise<PlayResult | undefined> {
-    for (let n = 1; ; n++) {
-      try {
-        const res = await this.session.rpc.call(MinigameService.method.playMinigame, {
-          minigameId: BigInt(minigameId),
-          choice,
-          requestId,
-        });
-        const result: PlayResult = {
-          choice: res.choice,
-          prize: prizeInfo(res.prize),
-          boxes: res.boxes.map(prizeInfo),
-          cards: res.cards.map((c) => ({ albumId: c.albumId, cardId: c.cardId, isNew: c.isNew })),
-          state: toSnapshot(res.state),
-        };
-        if (res.creature) {
-          result.creature = dropCreature(res.creature);
-        }
-        return result;
-      } catch (error) {
-        const code = error instanceof RpcError ? error.code : "";
-        if (code === "unauthenticated" && n <= 2) {
-          await this.session.login();
-          continue;
-        }
-        if (TRANSIENT.has(code) && n <= 3) {
-          await currentEngine().wait(RETRY_STEP_MS * n);
-          continue;
-        }
-        if (code === "failed_precondition" || code === "not_found") return undefined;
-        throw error;
-      }
+    let res;
+    try {
+      res = await withRetries(
+        () =>
+          this.session.rpc.call(MinigameService.method.playMinigame, {
+            minigameId: BigInt(minigameId),
+            choice,
+            requestId,
+          }),
+        { tries: PLAY_TRIES, stepMs: RETRY_STEP_MS, renewLogin: () => this.session.login(), renewUpTo: 2 },
+      );
+    } catch (error) {
+      const code = error instanceof RpcError ? error.code : "";
+      if (code === "failed_precondition" || code === "not_found") return undefined;
+      throw error;
     }
+    const result: PlayResult = {
+      choice: res.choice,
+      prize: prizeInfo(res.prize),
+      boxes: res.boxes.map(prizeInfo),
+      cards: res.cards.map((c) => ({ albumId: c.albumId, cardId: c.cardId, isNew: c.isNew })),
+      state: toSnapshot(res.state),
+    };
+    if (res.creature) result.creature = dropCreature(res.creature);
+    return result;
   }
 }

@@ -2,7 +2,7 @@
 // the skip, with the gifts' balances passed on.
 import { lazy } from "../../net/lazy";
 import type { Onboarding, OnboardingGift } from "../../gen/vantle/v1/onboarding_pb";
-import { RpcError } from "../../net/rpc";
+import { withRetries } from "../../net/retry";
 import type { Session } from "../../net/session";
 import { toSnapshot } from "../../net/snapshot";
 import type { PlayerSnapshot } from "../../net/snapshot";
@@ -82,17 +82,6 @@ export function toProgress(message: Onboarding | undefined): ProgressInfo {
 
 /** Attempts of an advance or a skip; only transport trouble is tried again, at once. */
 export const MAX_TRIES = 3;
-const TRANSIENT = new Set(["unavailable", "deadline_exceeded"]);
-
-async function withRetries<T>(call: () => Promise<T>): Promise<T> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await call();
-    } catch (err) {
-      if (attempt >= MAX_TRIES || !(err instanceof RpcError) || !TRANSIENT.has(err.code)) throw err;
-    }
-  }
-}
 
 /** Calls the onboarding service through the session's RPC client. */
 export class OnboardingClient {
@@ -115,8 +104,12 @@ export class OnboardingClient {
    * is given back; without one nothing is applied and the result is empty.
    */
   async advance(stepId: string): Promise<{ gift?: OnboardingGiftInfo }> {
-    const res = await withRetries(async () =>
-      this.session.rpc.call((await onboardingWire()).OnboardingService.method.advanceOnboarding, { stepId }),
+    const res = await withRetries(
+      async () =>
+        this.session.rpc.call((await onboardingWire()).OnboardingService.method.advanceOnboarding, {
+          stepId,
+        }),
+      { tries: MAX_TRIES },
     );
     if (!res.gift) return {};
     this.onState(toSnapshot(res.state));
@@ -125,8 +118,9 @@ export class OnboardingClient {
 
   /** Ends the tutorial for good. */
   async skip(): Promise<void> {
-    await withRetries(async () =>
-      this.session.rpc.call((await onboardingWire()).OnboardingService.method.skipOnboarding, {}),
+    await withRetries(
+      async () => this.session.rpc.call((await onboardingWire()).OnboardingService.method.skipOnboarding, {}),
+      { tries: MAX_TRIES },
     );
   }
 }

@@ -4,10 +4,10 @@ import type { HeadlessHost } from "../../engine/host/headless";
 import { RpcClient } from "../../net/rpc";
 import { fail, ok, scriptedTransport } from "../../net/scripted-transport";
 import { Session } from "../../net/session";
+import { daysUntil } from "../../theme/countdown";
 import {
   PassClient,
   claimableCount,
-  daysUntil,
   premiumWaiting,
   startPage,
   tierProgress,

@@ -1,7 +1,6 @@
 // Client of the pass and cosmetic services, with the rules that decide each reward's state and the
 // page the pass opens on.
 import { lazy } from "../../net/lazy";
-import { currentEngine } from "../../engine";
 import type { PassReward, PassSeason } from "../../gen/vantle/v1/pass_pb";
 import { withRetries } from "../../net/retry";
 import type { Session } from "../../net/session";
@@ -18,8 +17,6 @@ export type Track = (typeof TRACKS)[number];
 
 /** Attempts of claims and equips, without waiting between them. */
 export const ACTION_TRIES = 3;
-
-const DAY_MS = 86_400_000;
 
 export interface PassRewardData {
   soft: number;
@@ -171,11 +168,6 @@ export function tierProgress(season: PassSeasonData): number {
   return Math.min(1, Math.max(0, season.tierXp / season.tierSpan));
 }
 
-/** Whole days until `timeMs`, rounded up; 0 once it has passed. */
-export function daysUntil(timeMs: number, now: number = currentEngine().clock.wallMs()): number {
-  return Math.max(0, Math.ceil((timeMs - now) / DAY_MS));
-}
-
 /** Calls the pass and cosmetic services through the session's RPC client. Keeps no cache. */
 export class PassClient {
   private readonly session: Session;
@@ -203,7 +195,7 @@ export class PassClient {
           tier,
           track,
         }),
-      ACTION_TRIES,
+      { tries: ACTION_TRIES },
     );
     return {
       reward: reward(res.reward),
@@ -218,7 +210,7 @@ export class PassClient {
     const res = await withRetries(
       async () =>
         this.session.rpc.call((await passWire()).PassService.method.claimAllPassRewards, { seasonId }),
-      ACTION_TRIES,
+      { tries: ACTION_TRIES },
     );
     return {
       reward: reward(res.reward),
@@ -251,7 +243,7 @@ export class PassClient {
           slot,
           cosmeticId,
         }),
-      ACTION_TRIES,
+      { tries: ACTION_TRIES },
     );
     return res.equipped.map((e) => ({ slot: e.slot, cosmeticId: e.cosmeticId }));
   }

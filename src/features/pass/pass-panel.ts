@@ -3,22 +3,21 @@ import type { Node } from "../../engine";
 import { nativePayAdapter } from "../../app/native-pay";
 import type { PlayerSnapshot } from "../../net/snapshot";
 import { track } from "../../telemetry/track";
-import { themedLabel, themedSprite, uiNode } from "../../theme/builders";
+import { textButton, themedLabel, themedSprite, uiNode } from "../../theme/builders";
 import { Overlay, PANEL_H, panelFrame, popupFrame } from "../../theme/overlay";
 import type { ThemedLabel } from "../../theme/themed-components";
 import { ThemeService } from "../../theme/theme-service";
 import { ActionGuard } from "../../theme/action-guard";
-import { leftLabel, textButton } from "../shop/panel-parts";
 import { choosePayAdapter } from "../shop/pay";
 import type { PayAdapter } from "../shop/pay";
 import { UNLOCK_PASS_PREMIUM } from "../shop/shop-client";
 import type { ShopProductData } from "../shop/shop-client";
 import type { ShopPanelClient } from "../shop/shop-panel";
 import { storePurchase } from "../shop/store-purchase";
+import { daysUntil, wholeDays } from "../../theme/countdown";
 import {
   TRACKS,
   claimableCount,
-  daysUntil,
   isEmpty,
   premiumWaiting,
   startPage,
@@ -48,7 +47,8 @@ const FOOTER_Y = -TOP + 90;
 const STATUS_Y = -TOP + 40;
 const CELL_X: Record<Track, number> = { free: -55, premium: 205 };
 const BAR_W = 560;
-const DAY_MS = 86_400_000;
+/** The pass's buttons: captions in the inverse text colour, on either picture. */
+const STORE_LOOK = { font: "font.caption", color: "color.text.inverse" } as const;
 
 /** The icon of a reward cell: the cosmetic's art, else gems, essence, candy, coins in that order. */
 function rewardIcon(r: PassRewardData): string {
@@ -115,10 +115,17 @@ export class PassPanel {
     this.overlay = overlay;
     panelFrame(overlay, "pass.title");
     textButton(
-      overlay.content,
       "How",
-      "pass.how_open",
-      { x: -290, y: TOP - 60, width: 110, height: 56 },
+      overlay.content,
+      {
+        ...STORE_LOOK,
+        asset: "button.secondary",
+        label: "pass.how_open",
+        x: -290,
+        y: TOP - 60,
+        width: 110,
+        height: 56,
+      },
       () => this.showXpSources(),
     );
     this.body = uiNode("Body", overlay.content);
@@ -183,15 +190,16 @@ export class PassPanel {
     const step = 240;
     data.seasons.forEach((s, i) => {
       const x = (i - (data.seasons.length - 1) / 2) * step;
-      const options = {
+      const tab = {
+        asset: i === this.seasonIndex ? "button.primary" : "button.secondary",
+        label: `pass.season.${s.id}`,
         x,
         y: TOP - 130,
         width: 220,
         height: 56,
-        primary: i === this.seasonIndex,
-        font: "font.body",
+        color: "color.text.inverse",
       };
-      textButton(body, `Tab${i}`, `pass.season.${s.id}`, options, () => {
+      textButton(`Tab${i}`, body, tab, () => {
         this.seasonIndex = i;
         this.page = -1;
         this.render();
@@ -214,7 +222,7 @@ export class PassPanel {
     const fill = tierProgress(season);
     if (fill > 0) themedSprite("Fill", bar, "progress.fill", BAR_W * fill, 18, (BAR_W * (fill - 1)) / 2, 0);
     const note = season.running
-      ? { key: "pass.keep_note", days: Math.round((season.claimUntilMs - season.endMs) / DAY_MS) }
+      ? { key: "pass.keep_note", days: wholeDays(season.claimUntilMs - season.endMs) }
       : { key: "pass.grace_note", days: daysUntil(season.claimUntilMs) };
     themedLabel("Note", body, note.key, 0, TOP - 290, {
       width: 640,
@@ -245,27 +253,29 @@ export class PassPanel {
     const adapter = this.adapter;
     const buttonY = y - 62;
     if (iap && adapter) {
-      const options = {
+      const unlock = textButton("UnlockStore", body, {
+        ...STORE_LOOK,
+        label: "pass.unlock_iap",
         x: -160,
         y: buttonY,
         width: 300,
         height: 56,
-        primary: true,
         params: { tier: iap.priceTier },
-      };
-      const unlock = textButton(body, "UnlockStore", "pass.unlock_iap", options).node;
+      }).node;
       this.guard.button(unlock, () => this.unlockInStore(adapter, iap));
     }
     if (gems) {
-      const options = {
+      const unlock = textButton("UnlockGems", body, {
+        ...STORE_LOOK,
+        asset: "button.secondary",
+        label: "pass.unlock_gems",
         x: 160,
         y: buttonY,
         width: 300,
         height: 56,
         icon: "icon.currency.hard",
         params: { cost: gems.cost },
-      };
-      const unlock = textButton(body, "UnlockGems", "pass.unlock_gems", options).node;
+      }).node;
       this.guard.button(unlock, () => this.unlockWithGems(gems));
     }
   }
@@ -281,18 +291,20 @@ export class PassPanel {
       0,
       y,
     ).node;
-    leftLabel(row, "Tier", "pass.tier", -ROW_W / 2 + 16, 16, {
+    themedLabel("Tier", row, "pass.tier", -ROW_W / 2 + 16, 16, {
       width: 130,
       height: 34,
       font: "font.body",
       params: { tier: tier.tier },
+      align: "left",
     });
-    leftLabel(row, "TierXp", "pass.tier_xp", -ROW_W / 2 + 16, -20, {
+    themedLabel("TierXp", row, "pass.tier_xp", -ROW_W / 2 + 16, -20, {
       width: 130,
       height: 28,
       font: "font.caption",
       color: "color.text.secondary",
       params: { xp: tier.xp },
+      align: "left",
     });
     for (const track of TRACKS) {
       const state = tierState(season, tier, track);
@@ -307,8 +319,8 @@ export class PassPanel {
         params: { text: rewardText(r) },
       });
       if (state === "claimable") {
-        const options = { x: 20, y: -18, width: 150, height: 36, primary: true };
-        const claim = textButton(cell, "Claim", "pass.claim", options).node;
+        const look = { ...STORE_LOOK, label: "pass.claim", x: 20, y: -18, width: 150, height: 36 };
+        const claim = textButton("Claim", cell, look).node;
         this.guard.button(claim, () => this.claim(season, tier.tier, track));
       } else {
         themedLabel("State", cell, STATE_TEXT[state], 20, -18, {
@@ -341,24 +353,30 @@ export class PassPanel {
     const openWardrobe = this.openWardrobe;
     if (openWardrobe) {
       textButton(
-        body,
         "Wardrobe",
-        "pass.wardrobe",
-        { x: 0, y: FOOTER_Y, width: 180, height: 56 },
+        body,
+        {
+          ...STORE_LOOK,
+          asset: "button.secondary",
+          label: "pass.wardrobe",
+          y: FOOTER_Y,
+          width: 180,
+          height: 56,
+        },
         openWardrobe,
       );
     }
     const claimable = claimableCount(season);
     if (claimable > 0) {
-      const options = {
+      const claimAll = textButton("ClaimAll", body, {
+        ...STORE_LOOK,
+        label: "pass.claim_all",
         x: 195,
         y: FOOTER_Y,
         width: 200,
         height: 56,
-        primary: true,
         params: { n: claimable },
-      };
-      const claimAll = textButton(body, "ClaimAll", "pass.claim_all", options).node;
+      }).node;
       this.guard.button(claimAll, () => this.claimAll(season));
     }
   }
@@ -447,10 +465,9 @@ export class PassPanel {
       });
     });
     textButton(
-      panel,
       "Close",
-      "common.close",
-      { x: 0, y: -h / 2 + 60, width: 200, height: 64, primary: true },
+      panel,
+      { ...STORE_LOOK, label: "common.close", y: -h / 2 + 60, width: 200, height: 64 },
       () => popup.close(),
     );
   }

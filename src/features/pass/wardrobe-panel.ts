@@ -2,12 +2,11 @@
 import type { Node } from "../../engine";
 import type { PlayerSnapshot } from "../../net/snapshot";
 import { track } from "../../telemetry/track";
-import { themedLabel, themedSprite, uiNode } from "../../theme/builders";
+import { textButton, themedLabel, themedSprite, uiNode } from "../../theme/builders";
 import { Overlay, PANEL_H, panelFrame } from "../../theme/overlay";
 import type { ThemedLabel } from "../../theme/themed-components";
 import { ThemeService } from "../../theme/theme-service";
 import { ActionGuard } from "../../theme/action-guard";
-import { leftLabel, textButton } from "../shop/panel-parts";
 import type { ShopClient, ShopProductData } from "../shop/shop-client";
 import type { CosmeticData, PassClient } from "./pass-client";
 import { priceIcon } from "./price-icon";
@@ -106,15 +105,16 @@ export class WardrobePanel {
     this.body = body;
     SLOTS.forEach((slot, i) => {
       const current = slot === this.slot;
-      const options = {
+      const tab = {
+        asset: current ? "button.primary" : "button.secondary",
+        label: `pass.slot.${slot}`,
         x: (i - 0.5) * 240,
         y: TOP - 130,
         width: 220,
         height: 56,
-        primary: current,
-        font: "font.body",
+        color: "color.text.inverse",
       };
-      textButton(body, `Tab_${slot}`, `pass.slot.${slot}`, options, () => {
+      textButton(`Tab_${slot}`, body, tab, () => {
         if (current) return;
         this.slot = slot;
         this.render();
@@ -137,41 +137,43 @@ export class WardrobePanel {
     ).node;
     themedSprite("Picture", row, `pass.cosmetic.${c.id}`, 64, 64, -ROW_W / 2 + 46, 0);
     const x = -ROW_W / 2 + 92;
-    leftLabel(row, "Name", `pass.cosmetic.${c.id}`, x, 14, { width: 330, height: 34, font: "font.body" });
+    themedLabel("Name", row, `pass.cosmetic.${c.id}`, x, 14, {
+      width: 330,
+      height: 34,
+      font: "font.body",
+      align: "left",
+    });
     const line = (key: string, color = "color.text.secondary", params?: Record<string, string | number>) =>
-      leftLabel(row, "Line", key, x, -20, {
+      themedLabel("Line", row, key, x, -20, {
         width: 330,
         height: 28,
         font: "font.caption",
         color,
         ...(params ? { params } : {}),
+        align: "left",
       });
-    const button = { x: ROW_W / 2 - 100, y: 0, width: 170, height: 52 };
+    const button = { x: ROW_W / 2 - 100, width: 170, height: 52, color: "color.text.inverse" };
+    const toggle = { ...button, font: "font.caption" };
     const offer = wardrobeOffer(c, this.products);
     switch (offer.kind) {
       case "equipped":
         line("pass.equipped", "color.brand.accent");
-        this.guard.button(textButton(row, "Unequip", "pass.unequip", button).node, () =>
-          this.equip(c.slot, ""),
+        this.guard.button(
+          textButton("Unequip", row, { ...toggle, asset: "button.secondary", label: "pass.unequip" }).node,
+          () => this.equip(c.slot, ""),
         );
         break;
       case "owned":
         line("pass.owned");
-        this.guard.button(textButton(row, "Equip", "pass.equip", { ...button, primary: true }).node, () =>
+        this.guard.button(textButton("Equip", row, { ...toggle, label: "pass.equip" }).node, () =>
           this.equip(c.slot, c.id),
         );
         break;
       case "shop": {
         const p = offer.product;
         line("pass.from_shop");
-        const options = {
-          ...button,
-          primary: true,
-          icon: priceIcon(p.kind),
-          params: { cost: p.cost },
-          font: "font.body",
-        };
-        this.guard.button(textButton(row, "Buy", "shop.cost", options).node, () => this.buy(p));
+        const buy = { ...button, label: "shop.cost", icon: priceIcon(p.kind), params: { cost: p.cost } };
+        this.guard.button(textButton("Buy", row, buy).node, () => this.buy(p));
         break;
       }
       case "pass":

@@ -1,11 +1,11 @@
 // Client of the raid service: raids on the player's base while away, and striking back.
 import { lazy } from "../../net/lazy";
 import { create } from "@bufbuild/protobuf";
-import { currentEngine } from "../../engine";
 import type { DropRaid } from "../../dropper/drop-result";
 import { raidInfo } from "../../dropper/net-drop-service";
 import { RaidOutcomeSchema } from "../../gen/vantle/v1/common_pb";
 import { RpcError, randomId } from "../../net/rpc";
+import { withRetries } from "../../net/retry";
 import type { Session } from "../../net/session";
 import { toSnapshot } from "../../net/snapshot";
 import type { PlayerSnapshot } from "../../net/snapshot";
@@ -44,8 +44,6 @@ export function revengeText(outcome: DropRaid): string {
   return "raid.revenge_done";
 }
 
-const TRANSIENT = new Set(["unavailable", "deadline_exceeded"]);
-
 /** Calls the server's raid service through the session's RPC client. Keeps no cache. */
 export class RaidClient {
   private readonly session: Session;
@@ -82,25 +80,21 @@ export class RaidClient {
    */
   async revenge(eventId: number): Promise<RevengeResult | undefined> {
     const requestId = randomId(16);
-    for (let n = 1; ; n++) {
-      try {
-        const res = await this.session.rpc.call((await raidWire()).RaidService.method.revenge, {
-          eventId: BigInt(eventId),
-          requestId,
-        });
-        return {
-          outcome: raidInfo(res.outcome ?? create(RaidOutcomeSchema)),
-          state: toSnapshot(res.state),
-        };
-      } catch (error) {
-        const code = error instanceof RpcError ? error.code : "";
-        if (n < REVENGE_TRIES && TRANSIENT.has(code)) {
-          await currentEngine().wait(RETRY_STEP_MS * n);
-          continue;
-        }
-        if (code === "failed_precondition" || code === "not_found") return undefined;
-        throw error;
-      }
+    let res;
+    try {
+      res = await withRetries(
+        async () =>
+          this.session.rpc.call((await raidWire()).RaidService.method.revenge, {
+            eventId: BigInt(eventId),
+            requestId,
+          }),
+        { tries: REVENGE_TRIES, stepMs: RETRY_STEP_MS },
+      );
+    } catch (error) {
+      const code = error instanceof RpcError ? error.code : "";
+      if (code === "failed_precondition" || code === "not_found") return undefined;
+      throw error;
     }
+    return { outcome: raidInfo(res.outcome ?? create(RaidOutcomeSchema)), state: toSnapshot(res.state) };
   }
 }

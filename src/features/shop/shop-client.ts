@@ -2,7 +2,9 @@
 // star-shard offers of a creature.
 import { lazy } from "../../net/lazy";
 import { currentEngine } from "../../engine";
-import type { ShopGrants, ShopProduct } from "../../gen/vantle/v1/shop_pb";
+import type { ShopProduct } from "../../gen/vantle/v1/shop_pb";
+import { grantsData } from "./grants";
+import type { ShopGrantsData } from "./grants";
 import { withRetries } from "../../net/retry";
 import { RpcError, randomId } from "../../net/rpc";
 import type { Session } from "../../net/session";
@@ -21,14 +23,6 @@ export const VERIFY_TRIES = 5;
 export const BUY_TRIES = 3;
 /** Wait after the n-th failed verify attempt: 500 × n ms. */
 export const VERIFY_WAIT_MS = 500;
-
-export interface ShopGrantsData {
-  hard: number;
-  soft: number;
-  candy: number;
-  shield: number;
-  energy: number;
-}
 
 export interface ShopProductData {
   id: string;
@@ -84,16 +78,6 @@ export interface ShardTarget {
   shards: number;
   /** Shards the next star costs; 0 or less at the top star. */
   nextStarCost: number;
-}
-
-export function grantsData(g: ShopGrants | undefined): ShopGrantsData {
-  return {
-    hard: Number(g?.hard ?? 0n),
-    soft: Number(g?.soft ?? 0n),
-    candy: Number(g?.candy ?? 0n),
-    shield: g?.shield ?? 0,
-    energy: g?.energy ?? 0,
-  };
 }
 
 function productData(p: ShopProduct): ShopProductData {
@@ -167,8 +151,7 @@ export class ShopClient {
     const res = await withRetries(
       async () =>
         this.session.rpc.call((await shopWire()).ShopService.method.verifyPurchase, { platform, payload }),
-      VERIFY_TRIES,
-      { waitMs: (n) => VERIFY_WAIT_MS * n, sleep: this.sleep },
+      { tries: VERIFY_TRIES, stepMs: VERIFY_WAIT_MS, sleep: this.sleep },
     );
     return { granted: grantsData(res.granted), unlocked: res.unlocked, state: toSnapshot(res.state) };
   }
@@ -187,7 +170,7 @@ export class ShopClient {
             requestId,
             creatureId,
           }),
-        BUY_TRIES,
+        { tries: BUY_TRIES },
       );
       return {
         ok: true,

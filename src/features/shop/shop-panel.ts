@@ -3,11 +3,10 @@ import type { Node } from "../../engine";
 import { nativePayAdapter } from "../../app/native-pay";
 import type { PlayerSnapshot } from "../../net/snapshot";
 import { track } from "../../telemetry/track";
-import { themedLabel, themedSprite, uiNode } from "../../theme/builders";
+import { textButton, themedLabel, themedSprite, uiNode } from "../../theme/builders";
 import { Overlay, PANEL_H, panelFrame } from "../../theme/overlay";
 import type { ThemedLabel } from "../../theme/themed-components";
 import { ActionGuard } from "../../theme/action-guard";
-import { leftLabel, textButton } from "./panel-parts";
 import { DEV_PLATFORM, choosePayAdapter } from "./pay";
 import type { PayAdapter } from "./pay";
 import type { BuyRefusal, ShopClient, ShopData, ShopProductData } from "./shop-client";
@@ -85,10 +84,17 @@ export class ShopPanel {
     const openDisclosure = this.openDisclosure;
     if (openDisclosure) {
       textButton(
-        overlay.content,
         "Disclosure",
-        "disclosure.open",
-        { x: -280, y: PANEL_H / 2 - 60, width: 140, height: 56 },
+        overlay.content,
+        {
+          asset: "button.secondary",
+          label: "disclosure.open",
+          x: -280,
+          y: PANEL_H / 2 - 60,
+          width: 140,
+          height: 56,
+          font: "font.caption",
+        },
         () => void openDisclosure(),
       );
     }
@@ -128,10 +134,11 @@ export class ShopPanel {
       ["iap", "shop.section.iap"],
       ["gems", "shop.section.items"],
     ] as const) {
-      leftLabel(body, `Section_${kind}`, title, -ROW_W / 2, y, {
+      themedLabel(`Section_${kind}`, body, title, -ROW_W / 2, y, {
         width: ROW_W,
         height: 40,
         font: "font.body",
+        align: "left",
       });
       y -= 30 + ROW_STEP / 2;
       for (const product of sectionProducts(data.products, kind)) {
@@ -145,21 +152,28 @@ export class ShopPanel {
   private row(body: Node, p: ShopProductData, y: number): void {
     const row = themedSprite(p.id, body, "battle.card", ROW_W, ROW_H, 0, y).node;
     const left = -ROW_W / 2 + 20;
-    leftLabel(row, "Name", `shop.product.${p.id}`, left, 28, { width: 420, height: 34, font: "font.body" });
-    leftLabel(row, "Grants", "common.text", left, -2, {
+    themedLabel("Name", row, `shop.product.${p.id}`, left, 28, {
+      width: 420,
+      height: 34,
+      font: "font.body",
+      align: "left",
+    });
+    themedLabel("Grants", row, "common.text", left, -2, {
       width: 420,
       height: 30,
       font: "font.caption",
       params: { text: grantsText(p.grants) },
+      align: "left",
     });
     const note = productNote(p);
     if (note) {
-      leftLabel(row, "Note", note.key, left, -32, {
+      themedLabel("Note", row, note.key, left, -32, {
         width: 420,
         height: 28,
         font: "font.caption",
         color: p.firstBonus ? "color.brand.accent" : "color.text.secondary",
         params: note.params,
+        align: "left",
       });
     }
     const right = ROW_W / 2 - 20 - BUY_W / 2;
@@ -182,29 +196,28 @@ export class ShopPanel {
         });
         return;
       }
-      const options = {
+      const buy = textButton("Buy", row, {
+        label: "shop.price_tier",
         x: right,
-        y: 0,
         width: BUY_W,
         height: BUY_H,
-        primary: true,
         params: { tier: p.priceTier },
-      };
-      const buy = textButton(row, "Buy", "shop.price_tier", options).node;
+        font: "font.caption",
+        color: "color.text.inverse",
+      }).node;
       this.guard.button(buy, () => this.buyInStore(adapter, p));
       return;
     }
-    const options = {
+    const buy = textButton("Buy", row, {
+      label: "shop.cost",
       x: right,
-      y: 0,
       width: BUY_W,
       height: BUY_H,
-      primary: true,
       icon: "icon.currency.hard",
       params: { cost: p.cost },
-      font: "font.body",
-    };
-    this.guard.button(textButton(row, "Buy", "shop.cost", options).node, () => this.buyWithGems(p));
+      color: "color.text.inverse",
+    });
+    this.guard.button(buy.node, () => this.buyWithGems(p));
   }
 
   private async buyWithGems(p: ShopProductData): Promise<void> {

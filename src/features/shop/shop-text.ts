@@ -1,7 +1,7 @@
 // Texts of what the shop sells and delivers.
 import { ThemeService } from "../../theme/theme-service";
 import { unlockedCosmetic } from "./shop-client";
-import type { ShopGrantsData } from "./shop-client";
+import type { ShopGrantsData } from "./grants";
 
 const GRANT_PARTS = ["hard", "soft", "candy", "shield", "energy"] as const;
 

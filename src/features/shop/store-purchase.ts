@@ -2,7 +2,8 @@
 import { track } from "../../telemetry/track";
 import { PayCancelled, PayPending } from "./pay";
 import type { PayAdapter } from "./pay";
-import type { ShopClient, ShopGrantsData, ShopProductData } from "./shop-client";
+import type { ShopGrantsData } from "./grants";
+import type { ShopClient, ShopProductData } from "./shop-client";
 import type { PlayerSnapshot } from "../../net/snapshot";
 
 export type StorePurchaseResult =

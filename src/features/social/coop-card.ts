@@ -1,8 +1,8 @@
 // The co-op card of the friends panel: time, progress bar, members, and the claim or the reward.
 import type { Node } from "../../engine";
 import type { ActionGuard } from "../../theme/action-guard";
-import { themedSprite, uiNode } from "../../theme/builders";
-import { button, edgeLabel } from "./panel-kit";
+import { textButton, themedSprite, uiNode } from "../../theme/builders";
+import { edgeLabel } from "../../theme/panel-parts";
 import type { CoopData } from "./social-client";
 import { coopClaimable, coopFill, coopStatus, memberLine } from "./social-rules";
 
@@ -56,7 +56,7 @@ export function coopCard(
   });
   if (coopClaimable(coop)) {
     const box = { width: 260, height: 48, x: 0, y: -95 };
-    guard.button(button("Claim", card, "primary", "social.coop_claim", box, undefined), claim);
+    guard.button(textButton("Claim", card, { label: "social.coop_claim", ...box }).node, claim);
   } else {
     edgeLabel(
       "Reward",

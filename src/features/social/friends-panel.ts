@@ -2,12 +2,12 @@
 import { currentEngine } from "../../engine";
 import type { Node, TextBox } from "../../engine";
 import type { PlayerSnapshot } from "../../net/snapshot";
-import { onTap, themedInput, themedLabel, uiNode } from "../../theme/builders";
+import { onTap, textButton, themedInput, themedLabel, uiNode } from "../../theme/builders";
 import { Overlay, PANEL_H, PANEL_W, panelFrame } from "../../theme/overlay";
 import type { ThemedLabel } from "../../theme/themed-components";
 import { COOP_H, coopCard } from "./coop-card";
 import { ActionGuard } from "../../theme/action-guard";
-import { button, clearChildren, edgeLabel } from "./panel-kit";
+import { clearChildren, edgeLabel } from "../../theme/panel-parts";
 import type { SocialClient, SocialData } from "./social-client";
 import { FRIEND_ROWS, REQUEST_ROWS, clearsEntry, moreLine, normaliseCode, resultKey } from "./social-rules";
 
@@ -65,7 +65,7 @@ export class FriendsPanel {
       ENTRY_Y,
       CODE_MAX_LENGTH,
     );
-    button("Add", content, "primary", "social.add", { width: 180, height: 70, x: 215, y: ENTRY_Y }, () =>
+    textButton("Add", content, { label: "social.add", width: 180, height: 70, x: 215, y: ENTRY_Y }, () =>
       this.add(),
     );
     this.status = themedLabel("Status", content, "", 0, STATUS_Y, {
@@ -102,15 +102,14 @@ export class FriendsPanel {
     }
 
     if (data.giftsClaimable > 0) {
-      const claim = button(
-        "ClaimGifts",
-        body,
-        "primary",
-        "social.claim_gifts",
-        { width: 380, height: 60, x: 0, y: y - 30 },
-        undefined,
-        { params: { count: data.giftsClaimable } },
-      );
+      const claim = textButton("ClaimGifts", body, {
+        label: "social.claim_gifts",
+        width: 380,
+        height: 60,
+        x: 0,
+        y: y - 30,
+        params: { count: data.giftsClaimable },
+      }).node;
       this.guard.button(claim, async () => {
         const { claimed, state } = await this.social.claimGifts();
         this.applySnapshot(state);
@@ -137,13 +136,14 @@ export class FriendsPanel {
           { width: 330, height: 40 },
         );
         const accept = { ...ROW_BUTTON, x: FIRST_BUTTON_X, y: 0 };
-        this.guard.button(button("Accept", row, "primary", "social.accept", accept, undefined), async () => {
+        this.guard.button(textButton("Accept", row, { label: "social.accept", ...accept }).node, async () => {
           await this.social.respond(request.code, true);
           this.setStatus("social.added");
         });
         const decline = { ...ROW_BUTTON, x: SECOND_BUTTON_X, y: 0 };
-        this.guard.button(button("Decline", row, "secondary", "social.decline", decline, undefined), () =>
-          this.social.respond(request.code, false),
+        this.guard.button(
+          textButton("Decline", row, { asset: "button.secondary", label: "social.decline", ...decline }).node,
+          () => this.social.respond(request.code, false),
         );
         y -= ROW_H;
       });
@@ -174,13 +174,13 @@ export class FriendsPanel {
         });
       } else {
         const gift = { ...ROW_BUTTON, x: FIRST_BUTTON_X, y: 0 };
-        this.guard.button(button("Gift", row, "primary", "social.gift", gift, undefined), () =>
+        this.guard.button(textButton("Gift", row, { label: "social.gift", ...gift }).node, () =>
           this.social.sendGift(friend.code),
         );
       }
       if (!data.coop) {
         const coop = { ...ROW_BUTTON, x: SECOND_BUTTON_X, y: 0 };
-        this.guard.button(button("Coop", row, "primary", "social.coop", coop, undefined), () =>
+        this.guard.button(textButton("Coop", row, { label: "social.coop", ...coop }).node, () =>
           this.social.startCoop(friend.code),
         );
       }

@@ -1,8 +1,7 @@
 // The friends panel's rules: the entered code, result texts, list lengths and the co-op card.
-import type { TextRef } from "./panel-kit";
+import type { TextRef } from "../../theme/panel-parts";
+import { hoursUntil } from "../../theme/countdown";
 import type { AddFriendResult, CoopData, CoopMemberData } from "./social-client";
-
-const HOUR_MS = 3_600_000;
 
 /** Rows shown at most. */
 export const FRIEND_ROWS = 5;
@@ -34,7 +33,7 @@ export function coopDone(coop: Pick<CoopData, "progress" | "target">): boolean {
 
 /** Hours left of the quest, rounded up; 0 once it has run out. */
 export function coopHoursLeft(expiresAt: number, now: number): number {
-  return Math.max(0, Math.ceil((expiresAt - now) / HOUR_MS));
+  return hoursUntil(expiresAt, now);
 }
 
 /** The top-right line of the co-op card: "Done", or the hours left. */

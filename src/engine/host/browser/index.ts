@@ -3,6 +3,7 @@
 // frames where something visible changed.
 import { Engine } from "../../engine";
 import type { EngineHost, NativeBridge, PlatformInfo } from "../../engine";
+import type { Focus } from "../../focus";
 import { FrameLoop } from "../../frame-loop";
 import { repaintRegions } from "../../damage";
 import type { Projection } from "../../damage";
@@ -16,6 +17,7 @@ import { adoptLaunchMeta } from "./launch-meta";
 import { attachLoadingScreen } from "./loading-screen";
 import { fontOf, paint } from "./painter";
 import { browserPlatform, fetchHttp, pageStorage, safeAreaInsets } from "./services";
+import type { Mirror } from "./mirror";
 import { makeTestHook } from "./test-hook";
 import type { TestHook } from "./test-hook";
 import { TextInputOverlay } from "./text-input";
@@ -24,6 +26,10 @@ export type { NodeInfo, TestHook } from "./test-hook";
 
 /** Text widths kept before the cache starts afresh. */
 const MEASURE_CACHE_SIZE = 4096;
+/** The keys the engine's keyboard focus takes. */
+const KEYS = new Set(["Tab", "Enter", " ", "Escape", "ArrowLeft", "ArrowRight"]);
+/** Out of sight, still read by assistive technology. */
+const UNSEEN = "position:fixed;clip-path:inset(50%)";
 
 declare global {
   interface Window {
@@ -56,10 +62,20 @@ export function startBrowserHost(options: BrowserHostOptions = {}): BrowserHost 
   adoptLaunchMeta();
   const canvas = document.createElement("canvas");
   canvas.style.cssText =
-    "position:fixed;left:0;top:0;width:100vw;height:100vh;display:block;touch-action:none";
+    "position:fixed;left:0;top:0;width:100vw;height:100vh;display:block;touch-action:pinch-zoom;outline:none";
+  // One picture to assistive technology, named after the game; its controls are in the mirror.
+  canvas.setAttribute("role", "img");
+  canvas.setAttribute("aria-label", document.title);
+  canvas.tabIndex = 0;
   document.body.style.margin = "0";
   document.body.style.overflow = "hidden";
   document.body.appendChild(canvas);
+  const announcer = document.createElement("div");
+  announcer.id = "announcer";
+  announcer.setAttribute("aria-live", "polite");
+  announcer.style.cssText = UNSEEN;
+  document.body.appendChild(announcer);
+  const motion = window.matchMedia("(prefers-reduced-motion: reduce)");
   const ctx = canvas.getContext("2d");
   if (!ctx) throw new Error("this browser has no Canvas 2D");
 
@@ -121,6 +137,15 @@ export function startBrowserHost(options: BrowserHostOptions = {}): BrowserHost 
     },
     openUrl: (url) => void window.open(url, "_blank", "noopener"),
     editText: (box) => input.open(box),
+    keyboard: () => keyboard(),
+    // The same text again differs by a trailing space, so that it is said again.
+    announce: (text) =>
+      void (announcer.textContent = announcer.textContent === text ? `${text}\u00a0` : text),
+    setLanguage(language, name) {
+      document.documentElement.lang = language;
+      canvas.setAttribute("aria-label", name);
+    },
+    reducedMotion: () => motion.matches,
     measureText,
     windowWidth: window.innerWidth,
     windowHeight: window.innerHeight,
@@ -180,10 +205,29 @@ export function startBrowserHost(options: BrowserHostOptions = {}): BrowserHost 
     return { k, ox: (visible.width / 2) * k, oy: (visible.height / 2) * k };
   };
 
+  // Keys, and the mirror of the controls for assistive technology, load once someone presses a key
+  // or focuses the canvas by keyboard; the mirror then follows what the canvas shows.
+  let mirror: Mirror | undefined;
+  const keyboard = (): Promise<Focus> =>
+    import("./mirror").then(({ Mirror }) => (mirror = new Mirror(engine, canvas)).focus);
+  window.addEventListener("keydown", (e) => {
+    if (!KEYS.has(e.key) || e.altKey || e.ctrlKey || e.metaKey) return;
+    // A text field and the loading screen's own button keep their keys.
+    const target = e.target;
+    if (target instanceof HTMLInputElement || (target instanceof Element && target.closest("#loading")))
+      return;
+    e.preventDefault();
+    void engine.keyDown(e.key, e.shiftKey);
+  });
+  canvas.addEventListener("focus", () => {
+    if (canvas.matches(":focus-visible")) engine.keyboard().catch(() => {});
+  });
+
   const draw = (): void => {
     const revision = sceneRevision();
     if (revision === drawnRevision && !sizeChanged) return;
     drawnRevision = revision;
+    mirror?.soon();
     const p = projection();
     const ops = collectDrawOps(engine.scene);
     const sameView = !sizeChanged && shownAt?.k === p.k && shownAt.ox === p.ox && shownAt.oy === p.oy;

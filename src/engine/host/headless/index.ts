@@ -55,6 +55,8 @@ export interface HeadlessOptions {
   measureText?: TextMeasure;
   /** Native app services to simulate the native app (with `platform.native`); default none. */
   native?: NativeServices;
+  /** Whether the system asks for reduced motion; default false. `setReducedMotion` changes it. */
+  reducedMotion?: boolean;
 }
 
 /** A sound the game played. */
@@ -112,6 +114,10 @@ export interface HeadlessHost {
   readonly played: readonly PlayedSound[];
   /** Every address opened in the system browser. */
   readonly opened: readonly string[];
+  /** Every text said to assistive technology, in order. */
+  readonly announced: readonly string[];
+  /** The language and the game's name the game last told the page, if it did. */
+  readonly language: { readonly language: string; readonly name: string } | undefined;
   readonly shell: ScriptedShell;
   /**
    * Moves time on by `ms`: frames step every frame length, timers fire at their exact times, and
@@ -128,6 +134,10 @@ export interface HeadlessHost {
   cancelTouch(): void;
   /** Ends a touch at the centre of a node (or of the node at a path under the scene). */
   tapNode(target: Node | string): Node | undefined;
+  /** Presses a key (a DOM key name: "Tab", "Enter", " ", "Escape", "ArrowLeft"…); settles once handled. */
+  pressKey(key: string, shift?: boolean): Promise<void>;
+  /** Changes whether the system asks for reduced motion. */
+  setReducedMotion(reduced: boolean): void;
   /** Types into a text box as the player would: replaces its text, then ends editing. */
   typeInto(box: TextBox, text: string): void;
   /** Changes the window size (CSS pixels) and insets; fires "canvas-resize". */
@@ -180,6 +190,9 @@ export function createHeadlessHost(options: HeadlessOptions = {}): HeadlessHost 
   for (const [k, v] of Object.entries(options.storage ?? {})) storage.entries.set(k, v);
   const played: PlayedSound[] = [];
   const opened: string[] = [];
+  const announced: string[] = [];
+  let language: HeadlessHost["language"];
+  let reducedMotion = options.reducedMotion ?? false;
   const sent: SentEvent[] = [];
   const shellHandlers = new Map<string, (payload: string) => void>();
   const toGame = new Emitter<Record<string, string>>();
@@ -279,6 +292,10 @@ export function createHeadlessHost(options: HeadlessOptions = {}): HeadlessHost 
     loadBundle: (name) => loadFolderBundle(roots, name),
     setTimer,
     openUrl: (url) => void opened.push(url),
+    keyboard: (engine) => import("../../focus").then(({ Focus }) => new Focus(engine)),
+    announce: (text) => void announced.push(text),
+    setLanguage: (lang, name) => void (language = { language: lang, name }),
+    reducedMotion: () => reducedMotion,
     measureText: options.measureText ?? fixedWidthMeasure,
     windowWidth: options.width ?? 750,
     windowHeight: options.height ?? 1334,
@@ -306,6 +323,10 @@ export function createHeadlessHost(options: HeadlessOptions = {}): HeadlessHost 
     storage,
     played,
     opened,
+    announced,
+    get language() {
+      return language;
+    },
     shell: {
       sent,
       handle: (event, fn) => void shellHandlers.set(event, fn),
@@ -341,6 +362,8 @@ export function createHeadlessHost(options: HeadlessOptions = {}): HeadlessHost 
       const r = node.worldRect;
       return engine.touchEnd(r.x + r.width / 2, r.y + r.height / 2);
     },
+    pressKey: (key, shift = false) => engine.keyDown(key, shift),
+    setReducedMotion: (reduced) => void (reducedMotion = reduced),
     typeInto(box, text) {
       box.enterText(text);
       box.endEditing();
