@@ -257,10 +257,7 @@ describe("the running server", () => {
     const transport = createConnectTransport({ baseUrl: server.url, httpVersion: "1.1" });
     const auth = createClient(AuthService, transport);
     const dropper = createClient(DropperService, transport);
-    // PostgreSQL gives every table pages of its own, so the player's own game state (raids, gifts,
-    // cards, a table each) grows by whole pages in several; there the tables pruned are measured.
-    const size = () =>
-      storedBytes(storage, storage.dialect === "postgres" ? ["requests", "tokens", "ledger"] : undefined);
+    const size = () => storedBytes(storage);
     const page =
       storage.dialect === "sqlite"
         ? ((await storage.get<{ n: number }>("SELECT page_size AS n FROM pragma_page_size()"))?.n ?? 0)

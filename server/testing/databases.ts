@@ -44,9 +44,9 @@ export function targetEnv(target: StorageTarget): Record<string, string> {
 
 /**
  * The bytes the database's tables take (all, or `only` those named): SQLite's file (or the named
- * tables' pages), or PostgreSQL's tables with their large
- * values (not their indexes), first rewritten to the rows they hold, so that the figure follows
- * what is kept rather than when a vacuum last ran or what another session held it back for.
+ * tables' pages), or on PostgreSQL the bytes of the rows its tables hold, as stored (large values
+ * compressed). PostgreSQL gives deleted rows' room back only when a vacuum runs and no session still
+ * sees them, so its files follow the vacuum's timing; the rows kept follow the server's own rules.
  */
 export async function storedBytes(storage: Storage, only?: readonly string[]): Promise<number> {
   if (storage.dialect === "sqlite") {
@@ -60,12 +60,20 @@ export async function storedBytes(storage: Storage, only?: readonly string[]): P
         );
     return file?.n ?? 0;
   }
-  await storage.run("VACUUM FULL");
-  const tables = await storage.get<{ n: number }>(
-    `SELECT sum(pg_relation_size(c.oid) + CASE WHEN c.reltoastrelid <> 0 THEN pg_relation_size(c.reltoastrelid) ELSE 0 END) AS n
-     FROM pg_class c JOIN pg_namespace s ON s.oid = c.relnamespace
-     WHERE c.relkind = 'r' AND s.nspname = current_schema()${only ? ` AND c.relname IN (${only.map(() => "?").join(", ")})` : ""}`,
-    only ?? [],
-  );
-  return tables?.n ?? 0;
+  const tables =
+    only ??
+    (
+      await storage.all<{ name: string }>(
+        "SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema()",
+      )
+    ).map((t) => t.name);
+  let bytes = 0;
+  for (const table of tables) {
+    const quoted = `"${table.replaceAll('"', '""')}"`;
+    const row = await storage.get<{ n: number | string | null }>(
+      `SELECT sum(pg_column_size(t.*)) AS n FROM ${quoted} t`,
+    );
+    bytes += Number(row?.n ?? 0);
+  }
+  return bytes;
 }

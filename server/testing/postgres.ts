@@ -30,14 +30,11 @@ export interface PostgresOptions {
 const USER = "vantle";
 const BINARIES = ["initdb", "postgres"];
 const DEBIAN_ROOT = "/usr/lib/postgresql";
-// A test cluster need not survive a crash of the machine, and needs no background vacuum: its
-// databases live for one suite, and the tests that measure space vacuum when they measure, so no
-// other session's snapshot holds their deleted rows back.
+// A test cluster need not survive a crash of the machine.
 const FAST_SETTINGS: Record<string, string> = {
   fsync: "off",
   synchronous_commit: "off",
   full_page_writes: "off",
-  autovacuum: "off",
   max_connections: "200",
 };
 const READY_WITHIN_MS = 30_000;
