@@ -5,7 +5,7 @@ import { NetDropService } from "../src/dropper/net-drop-service";
 import { RpcClient, RpcError } from "../src/net/rpc";
 import { Session } from "../src/net/session";
 import { banDevice, unbanDevice } from "../server/bans";
-import { BASIC_BOARD } from "../server/game/boards";
+import { BASIC_BOARD } from "../server/game/dropper-boards";
 import { startHarness } from "./support/harness";
 import { seeded } from "./support/in-process";
 import type { Harness } from "./support/harness";

@@ -12,7 +12,7 @@ import type { GetBoardResponse } from "../src/gen/vantle/v1/dropper_pb";
 import { GetDisclosureRequestSchema, GetDisclosureResponseSchema } from "../src/gen/vantle/v1/disclosure_pb";
 import type { GetDisclosureResponse, OddsTable } from "../src/gen/vantle/v1/disclosure_pb";
 import { PlayMinigameRequestSchema, PlayMinigameResponseSchema } from "../src/gen/vantle/v1/minigame_pb";
-import { BASIC_BOARD } from "../server/game/boards";
+import { BASIC_BOARD } from "../server/game/dropper-boards";
 import { guaranteeKey, nextCount } from "../server/game/odds";
 import { GIFT_RULES } from "../server/game/minigame/gifts";
 import type { GiftRule } from "../server/game/minigame/gifts";

@@ -7,7 +7,7 @@ import { TrackRequestSchema } from "../src/gen/vantle/v1/analytics_pb";
 import { LIMITS } from "../src/telemetry/event-rules";
 import { DAY_MS } from "../server/game/calendar";
 import { PLACEMENTS } from "../server/game/ads/placements";
-import { adService } from "../server/services/ad";
+import { adService } from "../server/services/ads";
 import { analyticsService } from "../server/services/analytics";
 import { DEFAULT_SETTINGS } from "../server/settings";
 import { pruneStore, UPKEEP_EVERY_MS } from "../server/upkeep";

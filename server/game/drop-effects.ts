@@ -5,7 +5,7 @@ import type { PlayerRow } from "../queries";
 import type { Tx } from "../storage/sql";
 import type { Change } from "./wallet/rules";
 import { albumCards } from "./album/card-drops";
-import type { Board, PocketRow } from "./boards";
+import type { Board, PocketRow } from "./dropper-boards";
 import { creatureDropEffect } from "./creature/grant";
 import { giftEffect } from "./minigame/gift-effect";
 import { raidEffect } from "./raid/raid";

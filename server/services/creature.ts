@@ -5,7 +5,7 @@ import { OwnedCreatureSchema } from "../../src/gen/vantle/v1/creature_pb";
 import type { CreatureService, OwnedCreature } from "../../src/gen/vantle/v1/creature_pb";
 import type { Game } from "../context";
 import { failedPrecondition, invalidArgument } from "../errors";
-import { BASIC_BOARD } from "../game/boards";
+import { BASIC_BOARD } from "../game/dropper-boards";
 import {
   CREATURES,
   CREATURE_BY_ID,

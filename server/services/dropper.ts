@@ -6,8 +6,8 @@ import type { DropResponse, GetBoardResponse, DropperService } from "../../src/g
 import type { Game } from "../context";
 import { PLAYER_ID } from "../context";
 import { invalidArgument, noEnergy, notFound, unauthenticated } from "../errors";
-import { BOARDS } from "../game/boards";
-import type { Board, PocketRow } from "../game/boards";
+import { BOARDS } from "../game/dropper-boards";
+import type { Board, PocketRow } from "../game/dropper-boards";
 import { drawIndex, forcedRule, guaranteeKey, nextCount, satisfies } from "../game/odds";
 import { playerState } from "../game/state";
 import { DROP_EFFECTS } from "../game/drop-effects";
