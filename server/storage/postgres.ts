@@ -61,24 +61,11 @@ class Statements {
   }
 }
 
-class PostgresTx implements Tx {
+/** Reads and writes through one `query`: a transaction's client or the pool. */
+abstract class PostgresQueries {
   readonly dialect = "postgres";
-  private ended = false;
-  private readonly held = new Set<string>();
 
-  constructor(
-    private readonly statements: Statements,
-    private readonly client: pg.PoolClient,
-  ) {}
-
-  end(): void {
-    this.ended = true;
-  }
-
-  private query(text: string, params?: readonly Param[]): Promise<pg.QueryResult> {
-    if (this.ended) return Promise.reject(new Error("the transaction has ended"));
-    return this.statements.query(this.client, text, params);
-  }
+  protected abstract query(text: string, params?: readonly Param[]): Promise<pg.QueryResult>;
 
   async all<R>(text: string, params?: readonly Param[]): Promise<R[]> {
     return (await this.query(text, params)).rows as R[];
@@ -90,6 +77,27 @@ class PostgresTx implements Tx {
 
   async run(text: string, params?: readonly Param[]): Promise<number> {
     return (await this.query(text, params)).rowCount ?? 0;
+  }
+}
+
+class PostgresTx extends PostgresQueries implements Tx {
+  private ended = false;
+  private readonly held = new Set<string>();
+
+  constructor(
+    private readonly statements: Statements,
+    private readonly client: pg.PoolClient,
+  ) {
+    super();
+  }
+
+  end(): void {
+    this.ended = true;
+  }
+
+  protected query(text: string, params?: readonly Param[]): Promise<pg.QueryResult> {
+    if (this.ended) return Promise.reject(new Error("the transaction has ended"));
+    return this.statements.query(this.client, text, params);
   }
 
   async lockPlayers(ids: readonly string[]): Promise<void> {
@@ -106,8 +114,7 @@ class PostgresTx implements Tx {
   }
 }
 
-class PostgresStorage implements Storage {
-  readonly dialect = "postgres";
+class PostgresStorage extends PostgresQueries implements Storage {
   private readonly statements = new Statements();
   private readonly inFlight = new Set<Promise<unknown>>();
   private closing: Promise<void> | undefined;
@@ -115,7 +122,9 @@ class PostgresStorage implements Storage {
   constructor(
     private readonly pool: pg.Pool,
     private readonly migrations: readonly Migration[],
-  ) {}
+  ) {
+    super();
+  }
 
   /** Runs `work` unless the storage is closing, counted as in flight until it settles. */
   private tracked<T>(work: () => Promise<T>): Promise<T> {
@@ -131,20 +140,8 @@ class PostgresStorage implements Storage {
     return running;
   }
 
-  private query(text: string, params?: readonly Param[]): Promise<pg.QueryResult> {
+  protected query(text: string, params?: readonly Param[]): Promise<pg.QueryResult> {
     return this.tracked(() => this.statements.query(this.pool, text, params));
-  }
-
-  async all<R>(text: string, params?: readonly Param[]): Promise<R[]> {
-    return (await this.query(text, params)).rows as R[];
-  }
-
-  async get<R>(text: string, params?: readonly Param[]): Promise<R | undefined> {
-    return (await this.query(text, params)).rows[0] as R | undefined;
-  }
-
-  async run(text: string, params?: readonly Param[]): Promise<number> {
-    return (await this.query(text, params)).rowCount ?? 0;
   }
 
   transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
