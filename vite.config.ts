@@ -18,8 +18,17 @@ import type { BundleStats } from "./tools/bundle-size.js";
 
 const CONTENT = join(import.meta.dirname, "src", "content");
 const TOOLS = join(import.meta.dirname, "tools");
-/** The bundles the game's start-up reads: the base theme pack and the board content. */
-const STARTUP_BUNDLES = ["theme-base", "boards"];
+/** The bundle every visit's start-up reads at once: the board content (its geometry). */
+const STARTUP_BUNDLES = ["boards"];
+/**
+ * The bundles the demo's start-up reads at once; a page that names its server leaves them to its
+ * start-up, which asks for them once its scripts are in (`web/mode-preload.js`).
+ */
+const DEMO_BUNDLES = ["theme-base"];
+/** The bundles whose media packs a first drop reads: its sounds and its recorded path. */
+const DROP_BUNDLES = ["theme-base", "boards"];
+const packLink = (name: string): string => `./bundles/${name}.pack`;
+const mediaPackLink = (name: string): string => `./bundles/${name}.media.pack`;
 
 /**
  * Copies every content bundle folder src/content/<name>/ to dist/bundles/<name>/ and packs it beside
@@ -56,13 +65,24 @@ function contentBundles(): Plugin {
     },
     transformIndexHtml: {
       order: "post",
-      handler(_html, ctx) {
-        if (!ctx.filename.endsWith(join("web", "index.html"))) return [];
-        return STARTUP_BUNDLES.map((name) => ({
-          tag: "link",
-          attrs: { rel: "preload", href: `./bundles/${name}.pack`, as: "fetch", crossorigin: "anonymous" },
-          injectTo: "head" as const,
-        }));
+      handler(html, ctx) {
+        if (!ctx.filename.endsWith(join("web", "index.html"))) return html;
+        return {
+          html: html
+            .replace(
+              '<meta name="demo-packs" content="" />',
+              `<meta name="demo-packs" content="${DEMO_BUNDLES.map(packLink).join(" ")}" />`,
+            )
+            .replace(
+              '<meta name="drop-packs" content="" />',
+              `<meta name="drop-packs" content="${DROP_BUNDLES.map(mediaPackLink).join(" ")}" />`,
+            ),
+          tags: STARTUP_BUNDLES.map((name) => ({
+            tag: "link",
+            attrs: { rel: "preload", href: packLink(name), as: "fetch", crossorigin: "anonymous" },
+            injectTo: "head" as const,
+          })),
+        };
       },
     },
   };
@@ -216,15 +236,15 @@ function inlinePageParts(): Plugin {
         return html
           .replace('<link rel="stylesheet" href="./page.css" />', `<style>\n${css}</style>`)
           .replace('<script src="./loading-progress.js"></script>', await inline("loading-progress.js"))
-          .replace('<script src="./server-preload.js"></script>', await inline("server-preload.js"));
+          .replace('<script src="./mode-preload.js"></script>', await inline("mode-preload.js"));
       },
     },
   };
 }
 
 /**
- * Writes into the built game page how many bytes its start-up files hold (the scripts it loads and
- * the files it preloads, uncompressed), for its loading bar.
+ * Writes into the built game page how many bytes the demo's start-up files hold (the scripts it
+ * loads and the files it preloads, uncompressed), for its loading bar.
  */
 async function recordStartupBytes(outDir: string): Promise<void> {
   const page = join(outDir, "index.html");
@@ -232,6 +252,10 @@ async function recordStartupBytes(outDir: string): Promise<void> {
   const files = [
     ...html.matchAll(/<script type="module"[^>]* src="\.\/([^"]+)"/g),
     ...html.matchAll(/<link rel="(?:modulepreload|preload)"[^>]* href="\.\/([^"]+)"/g),
+    ...(/<meta name="demo-packs" content="([^"]*)"/.exec(html)?.[1] ?? "")
+      .split(" ")
+      .filter(Boolean)
+      .map((file) => [file, file.replace(/^\.\//, "")]),
   ].map((m) => m[1] ?? "");
   let bytes = 0;
   for (const file of files) bytes += (await stat(join(outDir, file))).size;
@@ -281,6 +305,8 @@ export default defineConfig(({ mode }) => ({
     outDir: "../dist",
     emptyOutDir: true,
     target: "es2022",
+    // Module preloads only hasten loading: a browser without them loads each module on its import.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       output: { codeSplitting: { groups: [loadMoments()] } },
       input: {

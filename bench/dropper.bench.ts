@@ -450,11 +450,16 @@ async function main(): Promise<void> {
       const paint = median(starts.map((t) => t.firstPaint));
       const tappable = median(starts.map((t) => t.dropTappable));
       const sounds = median(starts.map((t) => t.soundsAt));
+      const paths = median(starts.map((t) => t.pathsAt));
+      const launch = median(starts.map((t) => t.launchAt));
       console.log(
-        `  ${mode}: loading screen painted ${s(paint)} (${(paint / peerPaint).toFixed(2)}x peer, goal <= 0.70 s), Drop tappable ${s(tappable)} (goal <= ${s(goal)}), sound pack in ${s(sounds)}${sounds <= tappable ? " (before Drop)" : " (after Drop)"}`,
+        `  ${mode}: loading screen painted ${s(paint)} (${(paint / peerPaint).toFixed(2)}x peer, goal <= 0.70 s), Drop tappable ${s(tappable)} (goal <= ${s(goal)}), sound pack in ${s(sounds)}${sounds <= tappable ? " (before Drop)" : " (after Drop)"}, recorded paths in ${s(paths)}`,
       );
       console.log(
-        `    runs: ${starts.map((t) => `${s(t.firstPaint)} / ${s(t.dropTappable)} / ${s(t.soundsAt)}`).join(", ")}`,
+        `    a drop tapped at once starts its ball at ${s(launch)}, ${s(launch - tappable)} after the tap; its sounds ${sounds <= launch ? "were in by then" : "came later"}`,
+      );
+      console.log(
+        `    runs (paint / Drop / sounds / paths / ball): ${starts.map((t) => [t.firstPaint, t.dropTappable, t.soundsAt, t.pathsAt, t.launchAt].map(s).join(" / ")).join(", ")}`,
       );
     }
   } finally {

@@ -1,7 +1,8 @@
 // A first visit on a slow phone and a slow network (400 ms latency, 400 kbit/s each way, the CPU 4
-// times slower): when the loading screen first paints, when Drop can be tapped, and when the sound
-// pack has arrived, in server mode and in the offline demo; and the first paint of a one-file page
-// on the same profile, the floor that the round trip alone sets.
+// times slower): when the loading screen first paints, when Drop can be tapped, when the sound pack
+// and the recorded paths have arrived, and when the ball of a drop tapped as soon as Drop can be
+// tapped starts to fall, in server mode and in the offline demo; and the first paint of a one-file
+// page on the same profile, the floor that the round trip alone sets.
 import type { Browser, Page } from "playwright-core";
 
 export const SLOW_NETWORK = {
@@ -17,9 +18,25 @@ export interface StartupTimes {
   firstPaint: number;
   /** The loading screen has gone and the Drop button is on the screen. */
   dropTappable: number;
-  /** The sound pack's response has ended; NaN when it was never asked for by then. */
+  /** The sound pack's response has ended; NaN when it was never asked for. */
   soundsAt: number;
+  /** The recorded paths' response has ended; NaN when they were never asked for. */
+  pathsAt: number;
+  /** A drop tapped as soon as Drop could be: when its ball leaves the launch position. */
+  launchAt: number;
 }
+
+const BALL = "Canvas/Screen/Stage/Board/Ball";
+
+/** When the response of the first file whose address holds `part` ended; NaN when none has. */
+const responseEnd = (page: Page, part: string): Promise<number> =>
+  page.evaluate((name) => {
+    const entry = performance
+      .getEntriesByType("resource")
+      .find((e) => e.name.includes(name) && (e as PerformanceResourceTiming).responseEnd > 0) as
+      PerformanceResourceTiming | undefined;
+    return entry ? entry.responseEnd : NaN;
+  }, part);
 
 /** Before any page script: notes when the loading screen leaves the page. */
 function watchLoading(): void {
@@ -76,31 +93,40 @@ export async function throttledStartup(browser: Browser, url: string): Promise<S
     const dropTappable = await page.evaluate(
       () => (window as unknown as { __loading: { goneAt: number } }).__loading.goneAt,
     );
-    if (
-      !(await page.evaluate(() => window.__vantle?.find("Canvas/Screen/Stage/DropButton")?.activeInHierarchy))
-    )
-      throw new Error("the loading screen went without a Drop button");
-    // The sounds are asked for at the latest once the first screen is up; wait for them to arrive.
-    await page
-      .waitForFunction(
-        () =>
-          performance
-            .getEntriesByType("resource")
-            .some(
-              (e) =>
-                e.name.includes("theme-base.media.pack") && (e as PerformanceResourceTiming).responseEnd > 0,
-            ),
-        null,
-        { timeout: 60_000, polling: 200 },
-      )
-      .catch(() => undefined);
-    const soundsAt = await page.evaluate(() => {
-      const entry = performance
-        .getEntriesByType("resource")
-        .find((e) => e.name.includes("theme-base.media.pack")) as PerformanceResourceTiming | undefined;
-      return entry ? entry.responseEnd : NaN;
-    });
-    return { firstPaint: await firstPaint(page), dropTappable, soundsAt };
+    const button = await page.evaluate(() => window.__vantle?.find("Canvas/Screen/Stage/DropButton"));
+    if (!button?.activeInHierarchy) throw new Error("the loading screen went without a Drop button");
+    // The ball is watched on every frame from before the tap until it first moves.
+    // No named functions in the page: it lacks the helper the runner adds to name them.
+    const launched = page.evaluate(async (path) => {
+      const rest = window.__vantle?.find(path);
+      for (;;) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        const ball = window.__vantle?.find(path);
+        if (rest && ball && (ball.x !== rest.x || ball.y !== rest.y)) return performance.now();
+      }
+    }, BALL);
+    await page.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
+    const launchAt = await launched;
+    // Both are asked for at the latest by the first drop; wait for them to arrive.
+    const arrived = (part: string) =>
+      page
+        .waitForFunction(
+          (name) =>
+            performance
+              .getEntriesByType("resource")
+              .some((e) => e.name.includes(name) && (e as PerformanceResourceTiming).responseEnd > 0),
+          part,
+          { timeout: 60_000, polling: 200 },
+        )
+        .catch(() => undefined);
+    await Promise.all([arrived("theme-base.media.pack"), arrived("boards.media.pack")]);
+    return {
+      firstPaint: await firstPaint(page),
+      dropTappable,
+      soundsAt: await responseEnd(page, "theme-base.media.pack"),
+      pathsAt: await responseEnd(page, "boards.media.pack"),
+      launchAt,
+    };
   } finally {
     await close();
   }

@@ -1,5 +1,6 @@
 // Packs a content bundle folder for the web build: its documents and index in <name>.pack, read at
-// start-up in one request, and its pictures and sounds in <name>.media.pack, read on first use.
+// start-up in one request, and its pictures, sounds and recorded paths in <name>.media.pack, read on
+// first use.
 import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -8,9 +9,17 @@ import { encodePack, mediaPackFile, packFile } from "../src/engine/bundle-pack";
 import { scanBundleFolder } from "../src/engine/host/headless/files";
 import { bundleFolders } from "./bundle-index";
 
+/** Documents no first screen reads, packed with the media: a board's recorded ball paths. */
+const FIRST_USE_DOCUMENTS = /(^|\/)trajectories\.json$/;
+
+/** Whether the asset file `file` goes into the pack read on first use rather than at start-up. */
+export function readOnFirstUse(file: string): boolean {
+  return assetKind(file) !== "json" || FIRST_USE_DOCUMENTS.test(file);
+}
+
 export interface BundlePacks {
   readonly documents: Uint8Array;
-  /** Absent when the bundle has no pictures or sounds. */
+  /** Absent when the bundle has nothing to read on first use. */
   readonly media?: Uint8Array;
 }
 
@@ -21,7 +30,7 @@ export async function packBundle(name: string, folder: string): Promise<BundlePa
   const media = new Map<string, Uint8Array>();
   for (const file of Object.values(index.assets)) {
     const bytes = await readFile(join(folder, file));
-    (assetKind(file) === "json" ? documents : media).set(file, bytes);
+    (readOnFirstUse(file) ? media : documents).set(file, bytes);
   }
   if (media.size === 0) return { documents: encodePack({ index }, documents) };
   return { documents: encodePack({ index, media: true }, documents), media: encodePack({}, media) };

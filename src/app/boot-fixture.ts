@@ -29,6 +29,8 @@ await Promise.all(
   ).map((make) => make(undefined as never)),
 );
 
+const SHIPPED_GEOMETRY = "geo.7pocket.v1";
+
 // Taken before any test wraps it, and always called on its instance.
 // eslint-disable-next-line @typescript-eslint/unbound-method
 const ANALYTICS_TRACK = Analytics.prototype.track;
@@ -85,6 +87,10 @@ export async function bootScene(
 ): Promise<BootedScene> {
   resetProcess();
   const host = createHeadlessHost(options);
+  // The recorded paths are in from the start too, so that reading them takes no engine time.
+  await ContentLoader.staged(SHIPPED_GEOMETRY)
+    .then((content) => content.library())
+    .catch(() => undefined);
   const events = recordEvents();
   const canvas = new Node("Canvas");
   host.scene.addChild(canvas);

@@ -163,6 +163,39 @@ describe("server mode", () => {
     );
   });
 
+  it("logs in and asks for the board and the catalog while the theme is still on its way", async () => {
+    await start();
+    const order: string[] = [];
+    let arrive: () => void = () => {};
+    const theme = new Promise<void>((resolve) => (arrive = resolve));
+    // Held until the connection is through; without it by then, after a while in any case.
+    const fallback = setTimeout(arrive, 3000);
+    const use = ThemeService.use.bind(ThemeService);
+    vi.spyOn(ThemeService, "use").mockImplementation(async (ids, locale) => {
+      await theme;
+      order.push("theme");
+      return use(ids, locale);
+    });
+    const s = await bootScene(
+      {
+        storage: { "vantle.deviceId": DEVICE },
+        http: async (req) => {
+          const answer = await nodeHttp(req);
+          order.push(req.url.slice(req.url.lastIndexOf("/") + 1));
+          if (order.includes("GetBoard") && order.includes("GetCatalog")) arrive();
+          return answer;
+        },
+      },
+      (boot) => (boot.serverUrl = server.url),
+    );
+    clearTimeout(fallback);
+    expect(order.slice(0, order.indexOf("theme")).sort()).toEqual(
+      expect.arrayContaining(["GetBoard", "GetCatalog", "GuestLogin"]),
+    );
+    expect(s.boot.serverMode).toBeDefined();
+    expect(s.text("Header/Energy")).toBe("50");
+  });
+
   it("drops through the server, plays its path and refreshes energy when the next point is due", async () => {
     await start({ energyRefillMs: 60_000 });
     const s = await play();

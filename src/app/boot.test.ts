@@ -299,7 +299,7 @@ describe("the energy timer", () => {
 
 describe("start-up settings", () => {
   it("ends start-up with the content's failure and builds no screen", async () => {
-    vi.spyOn(ContentLoader, "board").mockRejectedValue(new Error("boards bundle unavailable"));
+    vi.spyOn(ContentLoader, "staged").mockRejectedValue(new Error("boards bundle unavailable"));
     let host: BootedScene["host"] | undefined;
     await expect(bootScene({}, (_boot, h) => (host = h))).rejects.toThrow("boards bundle unavailable");
     expect(host?.scene.find("Canvas/Screen")).toBeUndefined();

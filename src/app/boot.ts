@@ -7,7 +7,7 @@ import { ContentLoader } from "../dropper/content-loader";
 import type { BoardInfo, DropError, DropMinigame, DropResult } from "../dropper/drop-result";
 import type { DropService } from "../dropper/drop-service";
 import type { DropperView } from "../dropper/dropper-view";
-import type { BoardContent } from "../dropper/trajectory";
+import type { StagedContent } from "../dropper/trajectory";
 import { showBanNotice } from "../net/ban-notice";
 import type { Ban } from "../net/ban";
 import type { PlayerSnapshot } from "../net/snapshot";
@@ -58,7 +58,7 @@ export class Boot extends Component {
   sessionToken = "";
   service: DropService | undefined;
   board: BoardInfo | undefined;
-  content: BoardContent | undefined;
+  content: StagedContent | undefined;
   /** The connected server and all made on it; its presence is the test for server mode. */
   serverMode: ServerMode | undefined;
   snapshot: PlayerSnapshot = EMPTY_SNAPSHOT;
@@ -133,12 +133,18 @@ export class Boot extends Component {
     const source = launchSource(engine);
     // Server mode's code starts loading with the theme, so that connecting waits for no file.
     if (mayReachServer(source, this.serverUrl)) import("./server-mode").catch(() => undefined);
-    this.stopFollowing = await startTheme(this.themeStack, engine.storage);
+    // The connection needs no theme: its round trips run while the theme's packs arrive.
+    const theme = startTheme(this.themeStack, engine.storage);
+    theme.catch(() => undefined);
+    // Asked for once the scripts are in: no first screen needs the recorded paths, a first drop does.
+    ContentLoader.prefetch().catch((err: unknown) => console.warn("[content] prefetch failed", err));
     const launch = await launchOptions(source);
     const server = launch.server !== "" ? launch.server : this.serverUrl;
     const update = checkUpdate(server, launch);
 
-    await this.connect(server);
+    const connected = this.connect(server);
+    this.stopFollowing = await theme;
+    await connected;
     reportStartup("connected");
     if (this.ban) {
       showBanScreen(this.node, engine.view, this.ban);
@@ -146,6 +152,7 @@ export class Boot extends Component {
       return;
     }
     const main = await this.showMainScreen();
+    const paths = this.loadPaths();
     this.stopResize = engine.on("canvas-resize", this.onResize);
     const decision = await update;
     // The prompt must not wait under the loading screen.
@@ -164,6 +171,18 @@ export class Boot extends Component {
     });
     if (this.offlineNotice === "common.server_unreachable") watchForServer(this);
     await serverWork.catch((err: unknown) => console.warn("[boot] server work", err));
+    await paths;
+  }
+
+  /**
+   * Loads the board's recorded paths, which no first screen needs; settles once they are in or
+   * failed (logged: the first drop asks for them again).
+   */
+  private loadPaths(): Promise<void> {
+    return Promise.resolve(this.content?.library()).then(
+      () => undefined,
+      (err: unknown) => console.warn("[content] trajectory library", err),
+    );
   }
 
   /**
@@ -185,7 +204,7 @@ export class Boot extends Component {
     const { board, service } = this;
     if (!board || !service) throw new Error("connection ended without a board");
     if (this.content?.geometry.spec.id !== board.geometry)
-      this.content = await ContentLoader.board(board.geometry);
+      this.content = await ContentLoader.staged(board.geometry);
     reportStartup("content");
     const main = new MainScreen(
       {

@@ -6,7 +6,7 @@ import { DevDropService } from "../dropper/drop-service";
 import type { Ban } from "../net/ban";
 import type { PlayerSnapshot } from "../net/snapshot";
 import type { DropService } from "../dropper/drop-service";
-import type { BoardContent } from "../dropper/trajectory";
+import type { StagedContent } from "../dropper/trajectory";
 import type { ConnectHost, ServerMode } from "./server-mode";
 
 /** How the connection ended. */
@@ -63,7 +63,7 @@ export async function connect(server: string, host: ConnectHost): Promise<Connec
 export interface ConnectedState {
   service: DropService | undefined;
   board: BoardInfo | undefined;
-  content: BoardContent | undefined;
+  content: StagedContent | undefined;
   snapshot: PlayerSnapshot;
   serverMode: ServerMode | undefined;
   sessionToken: string;

@@ -4,7 +4,7 @@ import type { KeyValueStorage, Node, ResolutionPolicy, View } from "../engine";
 import type { BoardInfo, DropError, DropResult } from "../dropper/drop-result";
 import type { DropService } from "../dropper/drop-service";
 import { DropperView } from "../dropper/dropper-view";
-import type { BoardContent } from "../dropper/trajectory";
+import type { StagedContent } from "../dropper/trajectory";
 import type { Ban } from "../net/ban";
 import { showBanNotice } from "../net/ban-notice";
 import type { PlayerSnapshot } from "../net/snapshot";
@@ -37,7 +37,7 @@ export interface MainScreenParts {
   readonly parent: Node;
   readonly service: DropService;
   readonly board: BoardInfo;
-  readonly content: BoardContent;
+  readonly content: StagedContent;
   /** Present in server mode: the navigation bar and the refill offer come with it. */
   readonly mode?: ServerMode;
   /** The demo's permanent notice ("common.dev_mock" or "common.server_unreachable"). */

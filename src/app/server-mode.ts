@@ -8,7 +8,7 @@ import { ContentLoader } from "../dropper/content-loader";
 import { BOARD_ID } from "../dropper/drop-result";
 import type { BoardInfo } from "../dropper/drop-result";
 import { NetDropService } from "../dropper/net-drop-service";
-import type { BoardContent } from "../dropper/trajectory";
+import type { StagedContent } from "../dropper/trajectory";
 import type { AdOffers } from "../features/ads/ad-offers";
 import type { CreatureClient, CreatureInfo } from "../features/creature/creature-client";
 import { creatureClient } from "../features/creature/feature";
@@ -34,8 +34,8 @@ import type { ServerStartHost } from "./server-start";
  * The content of a server's board. Rejects when the build has no content for its geometry, or the
  * board does not fit that content: the board step failed, and the offline demo takes over.
  */
-async function boardContent(board: BoardInfo): Promise<BoardContent> {
-  const content = await ContentLoader.board(board.geometry);
+async function boardContent(board: BoardInfo): Promise<StagedContent> {
+  const content = await ContentLoader.staged(board.geometry);
   const mismatch = boardMismatch(board, content);
   if (mismatch !== undefined) throw new Error(mismatch);
   return content;
@@ -65,7 +65,7 @@ export class ServerMode {
     readonly session: Session,
     readonly service: NetDropService,
     readonly board: BoardInfo,
-    readonly content: BoardContent,
+    readonly content: StagedContent,
     readonly snapshot: PlayerSnapshot,
     readonly creatures: CreatureClient,
     readonly catalog: CreatureInfo[],

@@ -6,7 +6,7 @@ import type { BoardContent } from "./trajectory";
  * Why the board cannot be played on the content, as a message; undefined when it can. The board must
  * name the content's geometry and list as many pockets as the geometry has.
  */
-export function boardMismatch(info: BoardInfo, content: BoardContent): string | undefined {
+export function boardMismatch(info: BoardInfo, content: Pick<BoardContent, "geometry">): string | undefined {
   const spec = content.geometry.spec;
   if (info.geometry !== spec.id) return `board ${info.boardId} uses ${info.geometry}, content is ${spec.id}`;
   if (info.pockets.length !== spec.pockets.count)

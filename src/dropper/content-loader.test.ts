@@ -135,6 +135,54 @@ describe("ContentLoader.board", () => {
   });
 });
 
+/** A headless game whose "boards" documents are recorded as read; the library fails `failures` times. */
+function readsOfBoards(failures = 0) {
+  const host = createHeadlessHost();
+  const real = host.engine.host;
+  const reads: string[] = [];
+  let left = failures;
+  new Engine({
+    ...real,
+    loadBundle: async (name: string): Promise<Bundle> => {
+      const bundle = await real.loadBundle(name);
+      const json = bundle.json.bind(bundle);
+      bundle.json = (path: string) => {
+        reads.push(path);
+        if (path.endsWith("/trajectories") && left-- > 0) return Promise.reject(new Error("paths lost"));
+        return json(path);
+      };
+      return bundle;
+    },
+  });
+  return { host, reads };
+}
+
+describe("ContentLoader.staged", () => {
+  it("gives the geometry before the library is read, then one library for every caller", async () => {
+    const { reads } = readsOfBoards();
+    const content = await ContentLoader.staged("geo.7pocket.v1");
+    expect(content.geometry.pegs).toHaveLength(67);
+    expect(reads).toEqual(["geo.7pocket.v1/geometry"]);
+    const again = await ContentLoader.staged("geo.7pocket.v1");
+    const [a, b] = await Promise.all([content.library(), again.library()]);
+    expect(a.paths).toHaveLength(420);
+    expect(b).toBe(a);
+    expect(reads.filter((r) => r.endsWith("/trajectories"))).toHaveLength(1);
+  });
+
+  it("tries a library three times as it does the bundle, then again on the next ask", async () => {
+    const { host, reads } = readsOfBoards(3);
+    const content = await ContentLoader.staged("geo.7pocket.v1");
+    await expect(settle(host, content.library())).rejects.toThrow("paths lost");
+    expect(warn.mock.calls.map((c): unknown => c[0])).toEqual([
+      "[content] geo.7pocket.v1/trajectories failed (attempt 1), retrying",
+      "[content] geo.7pocket.v1/trajectories failed (attempt 2), retrying",
+    ]);
+    expect((await content.library()).paths).toHaveLength(420);
+    expect(reads.filter((r) => r.endsWith("/trajectories"))).toHaveLength(4);
+  });
+});
+
 describe("ContentLoader.bundle", () => {
   it("retries a failed load after 500 ms, then 1000 ms, logging each failure", async () => {
     const { host, loads } = flakyBoards(2);

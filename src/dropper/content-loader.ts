@@ -1,9 +1,10 @@
 // Loads board content from the "boards" bundle: a geometry document and its trajectory library.
 import { currentEngine } from "../engine";
 import type { Bundle, Engine } from "../engine";
+import { lazy } from "../net/lazy";
 import { expandGeometry } from "./geometry";
 import type { GeometrySpec } from "./geometry";
-import type { BoardContent, TrajectoryLibrary } from "./trajectory";
+import type { BoardContent, StagedContent, TrajectoryLibrary } from "./trajectory";
 
 /** The bundle that holds every board's content. */
 export const BOARDS_BUNDLE = "boards";
@@ -29,14 +30,33 @@ function checkLibrary(library: TrajectoryLibrary): void {
 }
 
 let shared: { engine: Engine; load: Promise<Bundle> } | undefined;
+/** The library load of each geometry id, for the engine they were made on. */
+let libraries: { engine: Engine; loads: Map<string, () => Promise<TrajectoryLibrary>> } | undefined;
 
-async function loadWithRetries(engine: Engine): Promise<Bundle> {
+async function loadLibrary(geometryId: string, specId: unknown): Promise<TrajectoryLibrary> {
+  const path = `${geometryId}/trajectories`;
+  const doc = await withRetries(currentEngine(), path, () => ContentLoader.json(path));
+  if (typeof doc !== "object" || doc === null) {
+    throw new TypeError(`trajectory library of ${geometryId} is not a document`);
+  }
+  const library = doc as TrajectoryLibrary;
+  if (library.geometry !== specId) {
+    throw new Error(
+      `trajectory library ${String(library.geometry)} does not match geometry ${String(specId)}`,
+    );
+  }
+  checkLibrary(library);
+  return library;
+}
+
+/** Up to `MAX_TRIES` attempts of `load`, each failure but the last logged as the failure of `what`. */
+async function withRetries<T>(engine: Engine, what: string, load: () => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await engine.loadBundle(BOARDS_BUNDLE);
+      return await load();
     } catch (error) {
       if (attempt >= MAX_TRIES) throw error;
-      console.warn(`[content] boards bundle failed (attempt ${attempt}), retrying`, error);
+      console.warn(`[content] ${what} failed (attempt ${attempt}), retrying`, error);
       await engine.wait(RETRY_STEP_MS * attempt);
     }
   }
@@ -51,13 +71,21 @@ export class ContentLoader {
   static bundle(): Promise<Bundle> {
     const engine = currentEngine();
     if (shared?.engine === engine) return shared.load;
-    const load = loadWithRetries(engine);
+    const load = withRetries(engine, `${BOARDS_BUNDLE} bundle`, () => engine.loadBundle(BOARDS_BUNDLE));
     const entry = { engine, load };
     shared = entry;
     load.catch(() => {
       if (shared === entry) shared = undefined;
     });
     return load;
+  }
+
+  /**
+   * Fetches ahead what the bundle reads on first use (every geometry's library), so that a board's
+   * `library` finds it in; settles once it is in, and rejects when it fails.
+   */
+  static async prefetch(): Promise<void> {
+    await (await ContentLoader.bundle()).prefetch();
   }
 
   /** The parsed JSON asset at `path` in the bundle; rejects when the bundle or the asset fails to load. */
@@ -67,34 +95,39 @@ export class ContentLoader {
   }
 
   /**
-   * The geometry `geometryId` and its trajectory library, both loaded at once. Rejects when either
-   * fails to load, when the library belongs to another geometry ("trajectory library {library} does
-   * not match geometry {id}"), or with `TypeError` when either document is unusable.
+   * The geometry `geometryId` and its trajectory library. Rejects when either fails to load, when
+   * the library belongs to another geometry ("trajectory library {library} does not match geometry
+   * {id}"), or with `TypeError` when either document is unusable.
    */
   static async board(geometryId: string): Promise<BoardContent> {
-    const [specDoc, libraryDoc] = await Promise.all([
-      ContentLoader.json(`${geometryId}/geometry`),
-      ContentLoader.json(`${geometryId}/trajectories`),
-    ]);
+    const { geometry, library } = await ContentLoader.staged(geometryId);
+    return { geometry, library: await library() };
+  }
+
+  /**
+   * The geometry `geometryId`, with its trajectory library loaded on first need: up to three
+   * attempts as for the bundle, then the failures of `board`. Rejects when the geometry fails to
+   * load, or with `TypeError` when its document is unusable.
+   */
+  static async staged(geometryId: string): Promise<StagedContent> {
+    const specDoc = await ContentLoader.json(`${geometryId}/geometry`);
     if (typeof specDoc !== "object" || specDoc === null) {
       throw new TypeError(`geometry ${geometryId} is not a document`);
     }
-    if (typeof libraryDoc !== "object" || libraryDoc === null) {
-      throw new TypeError(`trajectory library of ${geometryId} is not a document`);
-    }
     const spec = specDoc as GeometrySpec;
-    const library = libraryDoc as TrajectoryLibrary;
-    if (library.geometry !== spec.id) {
-      throw new Error(
-        `trajectory library ${String(library.geometry)} does not match geometry ${String(spec.id)}`,
-      );
+    const engine = currentEngine();
+    if (libraries?.engine !== engine) libraries = { engine, loads: new Map() };
+    let library = libraries.loads.get(geometryId);
+    if (!library) {
+      library = lazy(() => loadLibrary(geometryId, spec.id));
+      libraries.loads.set(geometryId, library);
     }
-    checkLibrary(library);
     return { geometry: expandGeometry(spec), library };
   }
 
-  /** Forgets the shared bundle load (for tests). */
+  /** Forgets the shared bundle load and the libraries (for tests). */
   static reset(): void {
     shared = undefined;
+    libraries = undefined;
   }
 }

@@ -19,7 +19,7 @@ import type { DropService } from "./drop-service";
 import { DIMMED, DropperView } from "./dropper-view";
 import { launchX } from "./geometry";
 import { decodePath, encodePath, pathDuration, pathIndex, samplePath } from "./trajectory";
-import type { BoardContent } from "./trajectory";
+import type { BoardContent, StagedContent } from "./trajectory";
 
 const BOARD: BoardInfo = {
   boardId: "dropper.basic.v1",
@@ -84,7 +84,7 @@ let errors: DropError[];
 
 async function makeView(
   board: BoardInfo = BOARD,
-  boardContent: BoardContent = content,
+  boardContent: BoardContent | StagedContent = content,
 ): Promise<DropperView> {
   const stage = new Node("Stage");
   stage.setSize(750, 1060);
@@ -452,6 +452,64 @@ describe("failed drops", () => {
     await host.advance(5000);
     expect(await failure).toEqual(new Error("popup broke"));
     expect(view.busy).toBe(false);
+  });
+});
+
+describe("a drop tapped before the recorded paths and sounds have arrived", () => {
+  /** Sound clips held back until `release`, as on a slow network. */
+  function holdSounds() {
+    const audioClip = ThemeService.audioClip.bind(ThemeService);
+    const held: (() => void)[] = [];
+    vi.spyOn(ThemeService, "audioClip").mockImplementation(
+      (key) => new Promise((resolve) => held.push(() => resolve(audioClip(key)))),
+    );
+    Sfx.reset();
+    Sfx.init(host.storage);
+    return () => held.splice(0).forEach((release) => release());
+  }
+
+  it("waits for both, then plays the path with its sounds and lands", async () => {
+    const releaseSounds = holdSounds();
+    let arrive: () => void = () => {};
+    const library = vi.fn(
+      () => new Promise<BoardContent["library"]>((resolve) => (arrive = () => resolve(content.library))),
+    );
+    const view = await makeView(BOARD, { geometry: content.geometry, library });
+    service.answers.push(() => Promise.resolve(result({ pocketIndex: 3 })));
+    host.tapNode("Stage/DropButton");
+    await host.advance(2000);
+    expect([service.calls.length, view.busy, view.ball!.y, landed.length]).toEqual([1, true, 340, 0]);
+    arrive();
+    await host.advance(1000);
+    expect(view.ball!.y).toBe(340);
+    releaseSounds();
+    await Sfx.loaded();
+    await host.advance(100);
+    expect(view.ball!.y).toBeLessThan(340);
+    await host.advance(5000);
+    expect(landed).toHaveLength(1);
+    const keys = soundKeys(host);
+    expect(keys[0]).toBe("sfx.device.launch");
+    expect(keys.filter((k) => k.startsWith("sfx.device.peg")).length).toBeGreaterThan(0);
+    expect(keys.at(-1)).toBe("sfx.device.pocket.jackpot");
+    expect(library).toHaveBeenCalledTimes(1);
+  });
+
+  it("fails like any other drop when the paths cannot be loaded, and asks for them again next time", async () => {
+    const library = vi
+      .fn<() => Promise<BoardContent["library"]>>()
+      .mockRejectedValueOnce(new Error("boards.media.pack failed to load (503)"))
+      .mockResolvedValue(content.library);
+    const view = await makeView(BOARD, { geometry: content.geometry, library });
+    service.answers.push(() => Promise.resolve(result()));
+    await view.drop();
+    expect(errors.map((e) => [e.reason, e.message])).toEqual([
+      ["unknown", "boards.media.pack failed to load (503)"],
+    ]);
+    expect(soundKeys(host)).toEqual(["sfx.ui.error"]);
+    service.answers.push(() => Promise.resolve(result()));
+    await Promise.all([view.drop(), host.advance(5000)]);
+    expect([library.mock.calls.length, landed.length]).toEqual([2, 1]);
   });
 });
 

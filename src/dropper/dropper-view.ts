@@ -18,7 +18,7 @@ import type { DropService } from "./drop-service";
 import { launchX } from "./geometry";
 import { payLines } from "./pocket-pays";
 import { decodePath, pathDuration, pathIndex, samplePath } from "./trajectory";
-import type { BoardContent, DecodedPath } from "./trajectory";
+import type { BoardContent, DecodedPath, StagedContent, TrajectoryLibrary } from "./trajectory";
 
 /** What the view hands back to its owner. */
 export interface DropperCallbacks {
@@ -63,7 +63,8 @@ export class DropperView {
   readonly root: Node;
   readonly service: DropService;
   readonly info: BoardInfo;
-  readonly content: BoardContent;
+  /** The board's content; its library may still be loading when the view is built. */
+  readonly content: BoardContent | StagedContent;
   readonly callbacks: DropperCallbacks;
   /** The chosen launch position, 0 … angleBuckets − 1. */
   bucket: number;
@@ -88,7 +89,7 @@ export class DropperView {
     root: Node,
     service: DropService,
     info: BoardInfo,
-    content: BoardContent,
+    content: BoardContent | StagedContent,
     callbacks: DropperCallbacks,
   ) {
     const mismatch = boardMismatch(info, content);
@@ -277,22 +278,30 @@ export class DropperView {
       }
       const board = this.info.boardId;
       track("dropper.launched", { board, angle_bucket: this.bucket });
+      // A first drop may come before the recorded paths or its sounds have arrived: they load while
+      // the service answers, and the ball waits for them.
+      const ready = Promise.all([this.library(), Sfx.muted ? undefined : Sfx.loaded()]);
+      ready.catch(() => undefined);
       let result: DropResult;
+      let library: TrajectoryLibrary;
       let path: DecodedPath;
       try {
         result = await this.service.drop(board, this.bucket);
-        // An answer naming a pocket or path the library lacks fails like any other drop.
-        path = this.pathOf(result);
       } catch (err) {
-        const error = err instanceof DropError ? err : new DropError("unknown", messageOf(err));
-        track("dropper.failed", { board, reason: error.reason });
-        Sfx.play("sfx.ui.error");
-        this.callbacks.onError(error);
+        this.failed(err);
         return;
       }
       this.callbacks.answered?.(result);
+      try {
+        [library] = await ready;
+        // An answer naming a pocket or path the library lacks fails like any other drop.
+        path = this.pathOf(result, library);
+      } catch (err) {
+        this.failed(err);
+        return;
+      }
       Sfx.play("sfx.device.launch");
-      await this.play(path);
+      await this.play(path, library.fps);
 
       const pocket = this.pockets[result.pocketIndex];
       if (pocket) this.flash(pocket, POCKET_FLASH);
@@ -312,12 +321,25 @@ export class DropperView {
     }
   }
 
+  /** The board's trajectory library, loaded on the first drop that needs it. */
+  private library(): Promise<TrajectoryLibrary> {
+    const { library } = this.content;
+    return typeof library === "function" ? library() : Promise.resolve(library);
+  }
+
+  /** A drop that did not play: the failure goes to `onError` as a `DropError`, with the error sound. */
+  private failed(err: unknown): void {
+    const error = err instanceof DropError ? err : new DropError("unknown", messageOf(err));
+    track("dropper.failed", { board: this.info.boardId, reason: error.reason });
+    Sfx.play("sfx.ui.error");
+    this.callbacks.onError(error);
+  }
+
   /**
    * The recorded path of a drop's answer, from the launch position it was made from. Throws
    * `RangeError` when the library has no such path.
    */
-  private pathOf(result: DropResult): DecodedPath {
-    const library = this.content.library;
+  private pathOf(result: DropResult, library: TrajectoryLibrary): DecodedPath {
     const bucket = result.angleBucket ?? this.bucket;
     const text = library.paths[pathIndex(library, bucket, result.pocketIndex, result.pathId)];
     if (text === undefined) throw new RangeError(`path ${result.pathId} is missing from the library`);
@@ -325,8 +347,7 @@ export class DropperView {
   }
 
   /** Moves the ball along the path in real time, firing each hit as the path reaches it. */
-  private play(path: DecodedPath): Promise<void> {
-    const fps = this.content.library.fps;
+  private play(path: DecodedPath, fps: number): Promise<void> {
     const duration = pathDuration(path, fps);
     const hitCount = path.hits.length / 2;
     let next = 0;

@@ -30,6 +30,15 @@ export interface BoardContent {
   library: TrajectoryLibrary;
 }
 
+/**
+ * A board's content as start-up has it: the geometry at once, the trajectory library loaded when
+ * first asked for (the same load for every caller; a failed one is tried again on the next call).
+ */
+export interface StagedContent {
+  geometry: BoardGeometry;
+  library: () => Promise<TrajectoryLibrary>;
+}
+
 const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
 const SEXTET = new Uint8Array(128);
 for (let i = 0; i < ALPHABET.length; i++) SEXTET[ALPHABET.charCodeAt(i)] = i;

@@ -12,7 +12,7 @@ export function packFile(bundle: string): string {
   return `${bundle}.pack`;
 }
 
-/** The file name of the pack of a bundle's pictures and sounds, loaded on their first use. */
+/** The file name of the pack of what a bundle reads on first use: its pictures, sounds and late documents. */
 export function mediaPackFile(bundle: string): string {
   return `${bundle}.media.pack`;
 }
@@ -20,7 +20,7 @@ export function mediaPackFile(bundle: string): string {
 export interface PackHeader {
   /** The bundle's index; only in the pack of its documents. */
   readonly index?: BundleIndex;
-  /** Whether the bundle's pictures and sounds are in its media pack. */
+  /** Whether the bundle has a media pack: its pictures and sounds, and documents read on first use. */
   readonly media?: boolean;
 }
 

@@ -28,6 +28,8 @@ export interface BundleFiles {
   text(file: string): Promise<string>;
   spriteFrame(file: string, path: string): Promise<SpriteFrame>;
   audioClip(file: string, path: string): Promise<AudioClip>;
+  /** Fetches ahead what the host would otherwise fetch on first use; absent where nothing is. */
+  prefetch?(): Promise<void>;
 }
 
 /** The kinds of asset files, by extension. */
@@ -81,6 +83,14 @@ export class Bundle {
   /** Every asset path the bundle lists, sorted. */
   get paths(): readonly string[] {
     return Object.keys(this.index.assets).sort();
+  }
+
+  /**
+   * Fetches now what the bundle would fetch on its first picture, sound or late document, so that
+   * first use finds it in; settles once it is in, and rejects when it fails to load.
+   */
+  async prefetch(): Promise<void> {
+    await this.files.prefetch?.();
   }
 
   /** Whether the bundle lists the asset (a picture also answers to its "/spriteFrame" path). */

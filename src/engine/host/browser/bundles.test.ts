@@ -56,6 +56,34 @@ describe("a packed bundle", () => {
     expect(requests).toEqual(["theme-x.pack", "theme-x.media.pack"]);
   });
 
+  it("reads a document packed with its media on that document's first use", async () => {
+    const late = {
+      "boards.pack": encodePack(
+        { index: { assets: { geo: "geo.json", paths: "paths.json" } }, media: true },
+        new Map([["geo.json", utf8('{"id":"g"}')]]),
+      ),
+      "boards.media.pack": encodePack({}, new Map([["paths.json", utf8("[1,2]")]])),
+    };
+    const { source, requests } = served(late);
+    const bundle = await loadWebBundle("boards", source);
+    expect(await bundle.json("geo")).toEqual({ id: "g" });
+    expect(requests).toEqual(["boards.pack"]);
+    expect(await bundle.json("paths")).toEqual([1, 2]);
+    expect(requests).toEqual(["boards.pack", "boards.media.pack"]);
+  });
+
+  it("fetches its media pack ahead when asked, once for that and the first use together", async () => {
+    const { source, requests } = served(packs);
+    const bundle = await loadWebBundle("theme-x", source);
+    await bundle.prefetch();
+    expect(requests).toEqual(["theme-x.pack", "theme-x.media.pack"]);
+    expect(await bundle.audioClip("audio/tap")).toEqual({ bundle: "theme-x", path: "audio/tap:5" });
+    expect(requests).toHaveLength(2);
+    const bare = served({ "theme-y.pack": encodePack({ index: INDEX }, new Map()) });
+    await (await loadWebBundle("theme-y", bare.source)).prefetch();
+    expect(bare.requests).toEqual(["theme-y.pack"]);
+  });
+
   it("asks for its media pack again after a failed attempt", async () => {
     let attempts = 0;
     const { source, requests } = served({

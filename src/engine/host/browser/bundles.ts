@@ -26,8 +26,9 @@ async function fetchOk(source: BundleSource, url: URL): Promise<Response> {
 
 /**
  * Loads the bundle `name`. A packed bundle takes one request for its documents and, on the first
- * picture or sound, one for its media pack (asked for again after a failure). A bundle the build did
- * not pack (its pack answers 404) is read from its folder, one request per file.
+ * file its documents' pack lacks (a picture, a sound, a document read late), one for its media pack
+ * (asked for again after a failure). A bundle the build did not pack (its pack answers 404) is read
+ * from its folder, one request per file.
  */
 export async function loadWebBundle(name: string, source: BundleSource): Promise<Bundle> {
   if (!/^[A-Za-z0-9._-]+$/.test(name) || name.startsWith(".")) throw new Error(`bad bundle name ${name}`);
@@ -56,6 +57,9 @@ export async function loadWebBundle(name: string, source: BundleSource): Promise
     spriteFrame: async (file, path) => source.imageOf(await bytesOf(file), file, path),
     // Decoding takes the buffer over, so it gets a copy of the pack's bytes.
     audioClip: async (file, path) => source.audio(name, path, (await bytesOf(file)).slice().buffer),
+    prefetch: async () => {
+      if (docs.media) await mediaPack();
+    },
   });
 }
 
