@@ -12,7 +12,7 @@ export function markChosen(node: Node, on: boolean): void {
   node.getChildByName(CHOSEN)?.destroy();
   if (on) {
     const { width: w, height: h } = node;
-    themedSprite(CHOSEN, node, "cue.chosen", Math.min(0.6 * w, 120), 4, 0, 6 - h / 2);
+    themedSprite(CHOSEN, node, "cue.chosen", Math.min(0.6 * w, 120), 4, 0, 5 - h / 2);
   }
 }
 
