@@ -6,9 +6,10 @@ import { chromium } from "playwright-core";
 import type { Page } from "playwright-core";
 import { seedPageRandom } from "../e2e/support/browser";
 import { connectCall } from "../e2e/support/connect";
-import { stageClears } from "../server/game/battle/clears";
+import { StageQueries } from "../server/game/battle/queries";
 import { STAGES } from "../server/game/battle/stages";
-import { creatureStore } from "../server/game/creature/collection";
+import { playerByDevice } from "../server/queries";
+import { CreatureQueries } from "../server/game/creature/queries";
 import { startServer } from "../server/server";
 import { ensureChromium } from "../tools/ensure-chromium";
 
@@ -116,16 +117,17 @@ async function main(): Promise<void> {
     await page.goto(`${server.url}/`);
     await waitFor(page, `${SCREEN}/Stage/DropButton`);
     await page.waitForTimeout(1000);
-    const player = server.store.playerByDevice(DEVICE);
+    const player = await playerByDevice(server.storage, DEVICE);
     if (!player) throw new Error("the page did not log in");
     for (const creatureId of TEAM) {
-      creatureStore(server.store.db).put(
+      await new CreatureQueries(server.storage).put(
         player.id,
         { creatureId, stars: TEAM_STARS, shards: 0, form: 0, shinyOwned: false, shinyShown: false },
         0,
       );
     }
-    for (const stage of STAGES.slice(0, -1)) stageClears(server.store.db).mark(player.id, stage.id, 0);
+    for (const stage of STAGES.slice(0, -1))
+      await new StageQueries(server.storage).mark(player.id, stage.id, 0);
 
     const dropFrames: number[] = [];
     for (let d = 0; d < DROPS; d++) {

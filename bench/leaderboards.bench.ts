@@ -6,14 +6,16 @@ import { ManualClock } from "../server/clock";
 import { createGame } from "../server/context";
 import { PLAYER_ID } from "../server/context";
 import { weekStart } from "../server/game/calendar";
-import { leaderboardStore } from "../server/game/leaderboard/leaderboard-store";
+import { LeaderboardQueries } from "../server/game/leaderboard/queries";
 import { scoreMoves } from "../server/game/leaderboard/rank-index";
-import { socialStore } from "../server/game/social/social-store";
+import { SocialQueries } from "../server/game/social/queries";
 import { energyRules } from "../server/game/state";
 import { Wallet } from "../server/game/wallet/wallet";
 import { leaderboardService } from "../server/services/leaderboard";
 import { resolveSettings } from "../server/settings";
-import { Store, openDatabase } from "../server/store";
+import { MIGRATIONS } from "../server/schema";
+import { openStorage } from "../server/storage/open";
+import type { Storage } from "../server/storage/sql";
 
 const SIZES = [1_000, 10_000, 100_000];
 const BOARD = "weekly_drops";
@@ -35,30 +37,30 @@ function seeded(seed: number): () => number {
 }
 
 /** A database with `n` players on the drops board of this week, scores as a week of play spreads them. */
-function seed(n: number, random: () => number): { store: Store; scores: number[] } {
-  const store = new Store(openDatabase({ memory: true }));
-  const wallet = new Wallet(store, energyRules(resolveSettings()));
+async function seed(n: number, random: () => number): Promise<{ store: Storage; scores: number[] }> {
+  const store = await openStorage({ memory: true }, MIGRATIONS);
+  const wallet = new Wallet(energyRules(resolveSettings()));
   const period = weekStart(NOW);
   const scores = Array.from({ length: n }, () => 1 + Math.floor(random() ** 2 * 2000));
   const counts = new Map<string, number>();
-  store.transaction(() => {
-    const put = store.db.prepare(
-      "INSERT INTO leaderboard_scores (board_id, period, player_id, score, reached_at_ms) VALUES (?, ?, ?, ?, ?)",
-    );
-    scores.forEach((score, i) => {
-      wallet.openAccount({ id: `p${i}`, deviceId: `d${i}`, now: 0 }, 50);
-      put.run(BOARD, period, `p${i}`, score, NOW - i);
+  await store.transaction(async (tx) => {
+    for (const [i, score] of scores.entries()) {
+      await wallet.openAccount(tx, { id: `p${i}`, deviceId: `d${i}`, now: 0 }, 50);
+      await tx.run(
+        "INSERT INTO leaderboard_scores (board_id, period, player_id, score, reached_at_ms) VALUES (?, ?, ?, ?, ?)",
+        [BOARD, period, `p${i}`, score, NOW - i],
+      );
       for (const c of scoreMoves(0, score)) {
         const key = `${c.level}/${c.bucket}`;
         counts.set(key, (counts.get(key) ?? 0) + c.delta);
       }
-    });
-    const count = store.db.prepare(
-      "INSERT INTO leaderboard_counts (board_id, period, level, bucket, n) VALUES (?, ?, ?, ?, ?)",
-    );
+    }
     for (const [key, c] of counts) {
       const [level, bucket] = key.split("/").map(Number);
-      count.run(BOARD, period, level, bucket, c);
+      await tx.run(
+        "INSERT INTO leaderboard_counts (board_id, period, level, bucket, n) VALUES (?, ?, ?, ?, ?)",
+        [BOARD, period, level ?? 0, bucket ?? 0, c],
+      );
     }
   });
   return { store, scores };
@@ -81,17 +83,17 @@ interface Figures {
 
 async function measure(n: number): Promise<Figures> {
   const random = seeded(n);
-  const { store, scores } = seed(n, random);
+  const { store, scores } = await seed(n, random);
   const period = weekStart(NOW);
   const sample = Array.from({ length: SAMPLE }, () => Math.floor(random() * n));
-  const social = socialStore(store);
-  store.transaction(() => {
+  await store.transaction(async (tx) => {
+    const social = new SocialQueries(tx);
     for (const i of sample.slice(0, 20)) {
-      for (let f = 0; f < FRIENDS; f++) social.befriend(`p${i}`, `p${Math.floor(random() * n)}`, 0);
+      for (let f = 0; f < FRIENDS; f++) await social.befriend(`p${i}`, `p${Math.floor(random() * n)}`, 0);
     }
   });
   const settings = resolveSettings();
-  const game = createGame({ store, clock: new ManualClock(NOW), random, settings });
+  const game = createGame({ storage: store, clock: new ManualClock(NOW), random, settings });
   const getLeaderboards = leaderboardService(game).getLeaderboards!;
   const context = (i: number) =>
     createHandlerContext({
@@ -106,14 +108,16 @@ async function measure(n: number): Promise<Figures> {
   const request = { $typeName: "vantle.v1.GetLeaderboardsRequest" } as const;
 
   // Both ways must agree, or the figures would compare different work.
-  const ranks = leaderboardStore(store);
-  const plain = store.db.prepare<[string, number, number], { n: number }>(
-    "SELECT COUNT(*) AS n FROM leaderboard_scores WHERE board_id = ? AND period = ? AND score > ?",
-  );
+  const ranks = new LeaderboardQueries(store);
+  const plain = (score: number) =>
+    store.get<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM leaderboard_scores WHERE board_id = ? AND period = ? AND score > ?",
+      [BOARD, period, score],
+    );
   for (const i of sample) {
     const score = scores[i] ?? 0;
-    const a = ranks.rankOf(BOARD, period, score);
-    const b = 1 + (plain.get(BOARD, period, score)?.n ?? 0);
+    const a = await ranks.rankOf(BOARD, period, score);
+    const b = 1 + ((await plain(score))?.n ?? 0);
     if (a !== b) throw new Error(`rank of ${score} is ${a} by the counts and ${b} by counting`);
   }
   // The first call gives the listed players their codes; warm every path once.
@@ -129,14 +133,14 @@ async function measure(n: number): Promise<Figures> {
       handler.push(Number(process.hrtime.bigint() - t0) / 1e3);
       const score = scores[sample[k] ?? 0] ?? 0;
       t0 = process.hrtime.bigint();
-      ranks.rankOf(BOARD, period, score);
+      await ranks.rankOf(BOARD, period, score);
       rank.push(Number(process.hrtime.bigint() - t0) / 1e3);
       t0 = process.hrtime.bigint();
-      plain.get(BOARD, period, score);
+      await plain(score);
       count.push(Number(process.hrtime.bigint() - t0) / 1e3);
     }
   }
-  store.close();
+  await store.close();
   return { n, handlerUs: median(handler), rankUs: median(rank), countUs: median(count) };
 }
 

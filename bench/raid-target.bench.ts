@@ -4,11 +4,13 @@ import { ManualClock } from "../server/clock";
 import { createGame } from "../server/context";
 import { pickTarget } from "../server/game/raid/raid";
 import { RAID_RULES } from "../server/game/raid/rules";
-import { playerDraw } from "../server/game/raid/targets";
+import { PlayerDraw } from "../server/game/raid/targets";
 import { energyRules } from "../server/game/state";
 import { Wallet } from "../server/game/wallet/wallet";
+import { MIGRATIONS } from "../server/schema";
 import { resolveSettings } from "../server/settings";
-import { Store, openDatabase } from "../server/store";
+import { openStorage } from "../server/storage/open";
+import type { Storage } from "../server/storage/sql";
 
 const SIZES = [1_000, 30_000, 300_000];
 const PICKS = 2_000;
@@ -26,33 +28,35 @@ function seeded(seed: number): () => number {
   };
 }
 
-function withPlayers(n: number): Store {
-  const store = new Store(openDatabase({ memory: true }));
-  const wallet = new Wallet(store, energyRules(resolveSettings()));
-  store.transaction(() => {
-    for (let i = 0; i < n; i++) wallet.openAccount({ id: `p${i}`, deviceId: `d${i}`, now: 0 }, 50);
+async function withPlayers(n: number): Promise<Storage> {
+  const store = await openStorage({ memory: true }, MIGRATIONS);
+  const wallet = new Wallet(energyRules(resolveSettings()));
+  await store.transaction(async (tx) => {
+    for (let i = 0; i < n; i++) await wallet.openAccount(tx, { id: `p${i}`, deviceId: `d${i}`, now: 0 }, 50);
   });
   return store;
 }
 
 /** The plain draw of one candidate: count the others, then step over a random number of them. */
-function countingDraw(store: Store): (raiderId: string, u: number) => string | undefined {
-  const count = store.db.prepare<[string], number>("SELECT COUNT(*) FROM players WHERE id <> ?").pluck();
-  const nth = store.db
-    .prepare<[string, number], string>("SELECT id FROM players WHERE id <> ? ORDER BY id LIMIT 1 OFFSET ?")
-    .pluck();
-  return (raiderId, u) => {
-    const n = count.get(raiderId) ?? 0;
-    return n === 0 ? undefined : nth.get(raiderId, Math.min(n - 1, Math.floor(u * n)));
+function countingDraw(store: Storage): (raiderId: string, u: number) => Promise<string | undefined> {
+  return async (raiderId, u) => {
+    const n =
+      (await store.get<{ n: number }>("SELECT COUNT(*) AS n FROM players WHERE id <> ?", [raiderId]))?.n ?? 0;
+    if (n === 0) return undefined;
+    const row = await store.get<{ id: string }>(
+      "SELECT id FROM players WHERE id <> ? ORDER BY id LIMIT 1 OFFSET ?",
+      [raiderId, Math.min(n - 1, Math.floor(u * n))],
+    );
+    return row?.id;
   };
 }
 
 /** Median over the rounds of the µs per call of `run`, called `calls` times a round. */
-function median(run: (i: number) => void, calls = PICKS): number {
+async function median(run: (i: number) => Promise<void>, calls = PICKS): Promise<number> {
   const rounds: number[] = [];
   for (let r = 0; r < ROUNDS; r++) {
     const start = process.hrtime.bigint();
-    for (let i = 0; i < calls; i++) run(i);
+    for (let i = 0; i < calls; i++) await run(i);
     rounds.push(Number(process.hrtime.bigint() - start) / 1000 / calls);
   }
   return rounds.sort((a, b) => a - b)[Math.floor(ROUNDS / 2)] ?? NaN;
@@ -67,26 +71,27 @@ console.log(
 console.log("players   whole pick   one candidate: row draw   counting   counting / row draw");
 const rows: { n: number; pick: number; draw: number; counting: number }[] = [];
 for (const n of SIZES) {
-  const store = withPlayers(n);
+  const store = await withPlayers(n);
   const random = seeded(n);
-  const game = createGame({ store, clock: new ManualClock(0), random, settings: resolveSettings() });
-  const pick = median((i) => {
-    if (pickTarget(game, `p${i % n}`, 0) !== undefined) throw new Error("no base should qualify");
+  const game = createGame({ storage: store, clock: new ManualClock(0), random, settings: resolveSettings() });
+  const pick = await median(async (i) => {
+    if ((await store.transaction((tx) => pickTarget(game, tx, `p${i % n}`, 0))) !== undefined)
+      throw new Error("no base should qualify");
   });
-  const rowDraw = playerDraw(store);
-  const draw = median((i) => {
-    if (rowDraw.other(`p${i % n}`, random()) === undefined) throw new Error("nobody drawn");
+  const rowDraw = new PlayerDraw(store);
+  const draw = await median(async (i) => {
+    if ((await rowDraw.other(`p${i % n}`, random())) === undefined) throw new Error("nobody drawn");
   });
   const plain = countingDraw(store);
   // Fewer calls where each takes long, so the peer's rounds last about as long at every size.
-  const counting = median(
-    (i) => {
-      if (plain(`p${i % n}`, random()) === undefined) throw new Error("nobody drawn");
+  const counting = await median(
+    async (i) => {
+      if ((await plain(`p${i % n}`, random())) === undefined) throw new Error("nobody drawn");
     },
     Math.max(20, Math.round((PICKS * 1_000) / n)),
   );
   rows.push({ n, pick, draw, counting });
-  store.close();
+  await store.close();
 }
 for (const r of rows) {
   const cells = [

@@ -99,43 +99,38 @@ function summary(runs: Run[]): { rate: number; p50: number; p90: number; p99: nu
 const fmt = (n: number): string => n.toFixed(2).padStart(8);
 
 /** Bytes of the ledger table and its index. */
-function ledgerBytes(s: RunningServer): number {
-  return s.store.db
-    .prepare("SELECT SUM(pgsize) FROM dbstat WHERE name IN ('ledger', 'ledger_by_player')")
-    .pluck()
-    .get() as number;
+async function ledgerBytes(s: RunningServer): Promise<number> {
+  const row = await s.storage.get<{ n: number }>(
+    "SELECT SUM(pgsize) AS n FROM dbstat WHERE name IN ('ledger', 'ledger_by_player')",
+  );
+  return row?.n ?? 0;
 }
 
 /** The ledger on and off over the same drops, alternating rounds; `where` names the database. */
 async function ledgerCost(where: string, s: RunningServer): Promise<void> {
   const players = await Promise.all(Array.from({ length: 8 }, () => peerPlayer(s.url)));
-  const { db } = s.store;
+  const db = s.storage;
   const off = () =>
-    db.exec(
+    db.run(
       "CREATE TEMP TRIGGER IF NOT EXISTS no_ledger BEFORE INSERT ON main.ledger BEGIN SELECT RAISE(IGNORE); END",
     );
-  const on = () => db.exec("DROP TRIGGER IF EXISTS temp.no_ledger");
+  const on = () => db.run("DROP TRIGGER IF EXISTS temp.no_ledger");
   await run(players, 200);
   const withRows: Run[] = [];
   const without: Run[] = [];
   for (let r = 0; r < ROUNDS; r++) {
     for (const ledger of r % 2 === 0 ? [false, true] : [true, false]) {
-      if (ledger) on();
-      else off();
+      if (ledger) await on();
+      else await off();
       (ledger ? withRows : without).push(await run(players, DROPS_PER_ROUND));
     }
   }
-  on();
+  await on();
   const a = summary(withRows);
   const b = summary(without);
-  const drops = db
-    .prepare("SELECT COUNT(*) FROM ledger WHERE cause = 'drop' AND currency = 'energy'")
-    .pluck()
-    .get() as number;
-  const rows = db
-    .prepare("SELECT COUNT(*) FROM ledger WHERE cause <> 'account.created'")
-    .pluck()
-    .get() as number;
+  const count = async (text: string) => (await db.get<{ n: number }>(text))?.n ?? 0;
+  const drops = await count("SELECT COUNT(*) AS n FROM ledger WHERE cause = 'drop' AND currency = 'energy'");
+  const rows = await count("SELECT COUNT(*) AS n FROM ledger WHERE cause <> 'account.created'");
   console.log(`\nledger, ${where}, concurrency 8, ${ROUNDS} rounds of ${DROPS_PER_ROUND} drops each way`);
   console.log("                    drops/s   p50 ms   p90 ms   p99 ms   max ms");
   console.log(
@@ -148,7 +143,7 @@ async function ledgerCost(where: string, s: RunningServer): Promise<void> {
     `ratio (on / off): throughput ${(a.rate / b.rate).toFixed(2)} (the ledger costs ${((1 - a.rate / b.rate) * 100).toFixed(1)} %), p50 latency ${(a.p50 / b.p50).toFixed(2)}`,
   );
   console.log(
-    `ledger size: ${(rows / drops).toFixed(2)} rows and ${(((ledgerBytes(s) / drops) * 1000) / 1024).toFixed(1)} KiB per 1,000 drops`,
+    `ledger size: ${(rows / drops).toFixed(2)} rows and ${((((await ledgerBytes(s)) / drops) * 1000) / 1024).toFixed(1)} KiB per 1,000 drops`,
   );
 }
 

@@ -4,11 +4,12 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ManualClock } from "../server/clock";
-import { PassRecords } from "../server/game/pass/records";
+import { PassQueries } from "../server/game/pass/queries";
+import type { Amounts } from "../server/game/wallet/currencies";
+import { playerByDevice, playerById } from "../server/queries";
+import { setBalances } from "../server/testing/balances";
 import { startServer } from "../server/server";
 import type { RunningServer } from "../server/server";
-import type { Amounts } from "../server/game/wallet/currencies";
-import { setBalances } from "../server/testing/balances";
 import { findNode, launchBrowser, tapNode, waitForNode } from "./support/browser";
 import type { Browser, Page } from "./support/browser";
 
@@ -63,8 +64,8 @@ async function play(locale: Locale, balances: Amounts = {}): Promise<Game> {
     body: JSON.stringify({ deviceId }),
   });
   expect(res.status).toBe(200);
-  const row = server.store.playerByDevice(deviceId)!;
-  setBalances(server, row.id, balances);
+  const row = (await playerByDevice(server.storage, deviceId))!;
+  await setBalances(server, row.id, balances);
   const context = await browser.newContext({
     viewport: { width: 750, height: 1334 },
     deviceScaleFactor: 1,
@@ -134,30 +135,30 @@ describe.each(LOCALES)("in %s", (locale) => {
     await shot(game.page, "double-tap-shop", locale);
     await waitUsable(game.page, buy);
     expect(game.calls.filter((c) => c === "BuyItem")).toHaveLength(1);
-    expect(server.store.playerById(game.playerId)).toMatchObject({ hard: 880, candy: 200 });
+    expect(await playerById(server.storage, game.playerId)).toMatchObject({ hard: 880, candy: 200 });
     expect(game.errors).toEqual([]);
   });
 
   it("claims once for two taps 20 ms apart on a pass reward", async () => {
     const game = await play(locale);
-    server.store.transaction(() => new PassRecords(server.store).addXp(game.playerId, SEASON, 800));
+    await server.storage.transaction((tx) => new PassQueries(tx).addXp(game.playerId, SEASON, 800));
     await openMore(game.page, 4);
     const claimAll = `${PANEL}/Body/ClaimAll`;
     await waitForNode(game.page, claimAll);
-    const before = server.store.playerById(game.playerId)!;
+    const before = (await playerById(server.storage, game.playerId))!;
     await doubleTap(game.page, claimAll, 20);
     await game.page.waitForFunction((p) => window.__vantle?.find(p) === null, claimAll, { timeout: 15_000 });
     await shot(game.page, "double-tap-pass", locale);
     await game.page.waitForFunction((p) => window.__vantle?.find(p)?.text !== "", `${PANEL}/Status`);
     expect(game.calls.filter((c) => c.startsWith("Claim"))).toEqual(["ClaimAllPassRewards"]);
-    expect(new PassRecords(server.store).claims(game.playerId, SEASON).size).toBeGreaterThan(1);
-    expect(server.store.playerById(game.playerId)!.soft).toBeGreaterThan(before.soft);
+    expect((await new PassQueries(server.storage).claims(game.playerId, SEASON)).size).toBeGreaterThan(1);
+    expect((await playerById(server.storage, game.playerId))!.soft).toBeGreaterThan(before.soft);
     expect(game.errors).toEqual([]);
   });
 
   it("shows a drop whose answers were cut off, with its coins, on the next tap of Drop", async () => {
     const game = await play(locale);
-    const before = server.store.playerById(game.playerId)!;
+    const before = (await playerById(server.storage, game.playerId))!;
     let cut = 0;
     // The server applies the drop each time; its answer never reaches the page, three attempts over.
     await game.page.route("**/vantle.v1.DropperService/Drop", async (route) => {
@@ -171,7 +172,7 @@ describe.each(LOCALES)("in %s", (locale) => {
     });
     await tapNode(game.page, `${SCREEN}/Stage/DropButton`);
     await waitForText(game.page, `${SCREEN}/Notice`, networkError(locale));
-    const applied = server.store.playerById(game.playerId)!;
+    const applied = (await playerById(server.storage, game.playerId))!;
     expect([applied.energy, applied.soft > before.soft]).toEqual([before.energy - 1, true]);
     expect((await findNode(game.page, `${SCREEN}/Header/Soft`))?.text).toBe(String(before.soft));
 
@@ -182,7 +183,7 @@ describe.each(LOCALES)("in %s", (locale) => {
     await shot(game.page, "lost-drop-shown", locale);
     expect((await findNode(game.page, `${SCREEN}/Stage/Result`))?.text).toContain(String(gain));
     // Shown, not dropped again: the server's balances are those of the first drop.
-    expect(server.store.playerById(game.playerId)).toMatchObject({
+    expect(await playerById(server.storage, game.playerId)).toMatchObject({
       energy: applied.energy,
       soft: applied.soft,
     });

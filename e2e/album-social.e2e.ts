@@ -8,7 +8,7 @@ import { AlbumService } from "../src/gen/vantle/v1/album_pb";
 import { AuthService } from "../src/gen/vantle/v1/auth_pb";
 import { DropperService } from "../src/gen/vantle/v1/dropper_pb";
 import { SocialService } from "../src/gen/vantle/v1/social_pb";
-import { albumStore } from "../server/game/album/album-store";
+import { AlbumQueries } from "../server/game/album/queries";
 import { ALBUM_SEASON, seasonRunAt } from "../server/game/album/season";
 import { startServer } from "../server/server";
 import type { RunningServer } from "../server/server";
@@ -135,12 +135,12 @@ async function cast(me: string): Promise<Cast> {
   for (let i = 0; i < 12; i++)
     await ann!.dropper.drop({ boardId: BOARD, angleBucket: 2, requestId: requestId() });
   const run = seasonRunAt(ALBUM_SEASON, Date.now()).run;
-  const cards = albumStore(server.store);
-  server.store.transaction(() => {
-    for (const c of ALBUM_SEASON.sets[0]!.cards) cards.add(self.id, run, c.id, 1);
-    cards.add(self.id, run, "k01", 3);
-    cards.add(self.id, run, "k07", 1);
-    cards.add(self.id, run, "k14", 1);
+  await server.storage.transaction(async (tx) => {
+    const cards = new AlbumQueries(tx);
+    for (const c of ALBUM_SEASON.sets[0]!.cards) await cards.add(self.id, run, c.id, 1);
+    await cards.add(self.id, run, "k01", 3);
+    await cards.add(self.id, run, "k07", 1);
+    await cards.add(self.id, run, "k14", 1);
   });
   return { self, ann: ann!, bo: bo!, cy: cy! };
 }

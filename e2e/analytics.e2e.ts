@@ -1,7 +1,7 @@
 // Error reports from a real page: script errors nobody handled reach the development server at once.
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { AnalyticsLog } from "../server/game/analytics/analytics-log";
+import { AnalyticsQueries } from "../server/game/analytics/queries";
 import { startServer } from "../server/server";
 import type { RunningServer } from "../server/server";
 import { launchBrowser, waitForNode } from "./support/browser";
@@ -40,20 +40,19 @@ describe("error reports in the browser", () => {
       void Promise.reject(new RangeError("no such pocket"));
     });
 
-    const errors = () =>
-      new AnalyticsLog(server.store)
-        .recent(100)
+    const errors = async () =>
+      (await new AnalyticsQueries(server.storage).recent(100))
         .filter((e) => e.name === "app.error")
         .map((e) => JSON.parse(e.propsJson) as { kind: string; message: string; where: string });
     // Well before the 15 s timed flush: each report leaves at once.
     await expect.poll(errors, { timeout: 5_000 }).toHaveLength(2);
-    const [uncaught, rejection] = [...errors()].sort((a, b) => b.kind.localeCompare(a.kind));
+    const [uncaught, rejection] = [...(await errors())].sort((a, b) => b.kind.localeCompare(a.kind));
     expect(uncaught).toMatchObject({ kind: "uncaught", message: "TypeError: the board went away" });
     expect(rejection).toMatchObject({ kind: "rejection", message: "RangeError: no such pocket" });
     expect(uncaught?.where).toMatch(/^at /);
     // The same error again within the minute is not reported again.
     await page.waitForTimeout(300);
-    expect(errors()).toHaveLength(2);
+    expect(await errors()).toHaveLength(2);
     expect(pageErrors.filter((m) => m.includes("the board went away"))).toHaveLength(3);
   });
 });

@@ -9,6 +9,8 @@ import { findNode, launchBrowser, nodeText, tapNode, waitForNode } from "./suppo
 import { connectCall } from "./support/connect";
 import type { Browser, Page } from "./support/browser";
 import { setBalances } from "../server/testing/balances";
+import { CampQueries } from "../server/game/camp/queries";
+import { setTeamLevel } from "../server/queries";
 
 const DIST = join(import.meta.dirname, "..", "dist");
 const SHOTS = join(import.meta.dirname, "..", "test-results");
@@ -104,12 +106,10 @@ describe.each(LOCALES)("in %s", (locale) => {
     const { playerId } = await login(device);
     const levels = { main: 5, producer_a: 5, producer_b: 4, producer_c: 3, storage: 2, trade_post: 1 };
     for (const [id, level] of Object.entries(levels)) {
-      server.store.db
-        .prepare("INSERT INTO camp_buildings (player_id, building_id, level) VALUES (?, ?, ?)")
-        .run(playerId, id, level);
+      await new CampQueries(server.storage).putLevel(playerId, id, level);
     }
-    setBalances(server, playerId, { soft: 20_000 });
-    server.store.setTeamLevel(playerId, 10);
+    await setBalances(server, playerId, { soft: 20_000 });
+    await server.storage.transaction((tx) => setTeamLevel(tx, playerId, 10));
     clock.advance(HOUR / 4);
 
     const { page, errors } = await open(device, locale);

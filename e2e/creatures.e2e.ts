@@ -2,8 +2,9 @@
 // screenshots in English and Chinese.
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { stageClears } from "../server/game/battle/clears";
-import { creatureStore } from "../server/game/creature/collection";
+import { StageQueries } from "../server/game/battle/queries";
+import { CreatureQueries } from "../server/game/creature/queries";
+import { playerByDevice, playerById } from "../server/queries";
 import { startServer } from "../server/server";
 import type { RunningServer } from "../server/server";
 import { findNode, launchBrowser, nodeText, tapNode, waitForNode } from "./support/browser";
@@ -57,7 +58,7 @@ async function open(locale: string): Promise<Game> {
   await page.goto(`${server.url}/`);
   await waitForNode(page, `${SCREEN}/Stage/DropButton`);
   const deviceId = await page.evaluate(() => window.localStorage.getItem("vantle.deviceId"));
-  const player = server.store.playerByDevice(deviceId ?? "");
+  const player = await playerByDevice(server.storage, deviceId ?? "");
   if (!player) throw new Error("the page did not log in");
   return {
     page,
@@ -118,7 +119,10 @@ describe.each(["en", "zh-CN"])("creatures in the browser (%s)", (locale) => {
     await tapNode(page, `${SCREEN}/Stage/DropButton`);
     await waitForNode(page, `${OVERLAY}/Panel/Message`, 15_000);
     await game.expectText(`${OVERLAY}/Panel/Message`, "New Buddy: Sprout");
-    expect(creatureStore(server.store.db).get(playerId, "c003")).toMatchObject({ stars: 1, shards: 0 });
+    expect(await new CreatureQueries(server.storage).get(playerId, "c003")).toMatchObject({
+      stars: 1,
+      shards: 0,
+    });
     await game.shot("creature-grant-new");
     await tapNode(page, `${OVERLAY}/Panel`);
     await waitForText(page, `${SCREEN}/Header/Energy`, "45");
@@ -130,7 +134,7 @@ describe.each(["en", "zh-CN"])("creatures in the browser (%s)", (locale) => {
     await waitForNode(page, `${OVERLAY}/Panel/Shiny`, 15_000);
     await game.expectText(`${OVERLAY}/Panel/Message`, "Ember again! Converted to 1 shard");
     await game.shot("creature-grant-duplicate-shiny");
-    expect(creatureStore(server.store.db).get(playerId, "c001")).toMatchObject({
+    expect(await new CreatureQueries(server.storage).get(playerId, "c001")).toMatchObject({
       shards: 1,
       shinyOwned: true,
     });
@@ -140,15 +144,15 @@ describe.each(["en", "zh-CN"])("creatures in the browser (%s)", (locale) => {
   it("shows the collection grid and a creature's card, and levels the team up", async () => {
     const game = await open(locale);
     const { page, playerId } = game;
-    const creatures = creatureStore(server.store.db);
+    const creatures = new CreatureQueries(server.storage);
     const now = Date.now();
     const own = (creatureId: string, stars: number, shards: number, form: number, shiny = false) =>
       creatures.put(playerId, { creatureId, stars, shards, form, shinyOwned: shiny, shinyShown: shiny }, now);
-    own("c001", 2, 1, 1, true);
-    own("c002", 1, 3, 0);
-    own("c007", 3, 2, 0);
-    own("c009", 5, 4, 0);
-    setBalances(server, playerId, { candy: 400, essence: 5 });
+    await own("c001", 2, 1, 1, true);
+    await own("c002", 1, 3, 0);
+    await own("c007", 3, 2, 0);
+    await own("c009", 5, 4, 0);
+    await setBalances(server, playerId, { candy: 400, essence: 5 });
 
     await tapNode(page, `${SCREEN}/Nav/Nav2`);
     await waitForNode(page, `${OVERLAY}/Body/Card8`);
@@ -171,7 +175,7 @@ describe.each(["en", "zh-CN"])("creatures in the browser (%s)", (locale) => {
     await waitForChange(page, `${OVERLAY}/Body/Balances/TeamLevel`, level);
     await waitForText(page, `${SCREEN}/Header/Candy`, "390");
     await game.expectText(`${OVERLAY}/Body/Balances/TeamLevel`, "Team Lv. 2");
-    expect(server.store.playerById(playerId)).toMatchObject({ team_level: 2, candy: 390 });
+    expect(await playerById(server.storage, playerId)).toMatchObject({ team_level: 2, candy: 390 });
     expect(game.errors).toEqual([]);
   });
 
@@ -180,14 +184,14 @@ describe.each(["en", "zh-CN"])("creatures in the browser (%s)", (locale) => {
     const { page, playerId } = game;
     const now = Date.now();
     for (const id of ["c001", "c002", "c003", "c004", "c005"]) {
-      creatureStore(server.store.db).put(
+      await new CreatureQueries(server.storage).put(
         playerId,
         { creatureId: id, stars: 3, shards: 0, form: 0, shinyOwned: false, shinyShown: false },
         now,
       );
     }
     for (const id of ["1-1", "1-2", "1-3", "1-4", "1-5", "1-6", "1-7", "1-8"]) {
-      stageClears(server.store.db).mark(playerId, id, now);
+      await new StageQueries(server.storage).mark(playerId, id, now);
     }
 
     await tapNode(page, `${SCREEN}/Nav/Nav1`);

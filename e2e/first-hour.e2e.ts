@@ -5,7 +5,8 @@
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { UNITS_PER_COIN } from "../server/game/camp/stash";
-import { MinigameStore } from "../server/game/minigame/minigame-store";
+import { CampQueries } from "../server/game/camp/queries";
+import { MinigameQueries } from "../server/game/minigame/queries";
 import { startServer } from "../server/server";
 import type { RunningServer } from "../server/server";
 import { readFileSync } from "node:fs";
@@ -195,12 +196,10 @@ describe.each(LOCALES)("in %s", (locale) => {
     await call("OnboardingService/SkipOnboarding", {}, token);
     const camp = (await call("CampService/GetCamp", {}, token))["camp"] as { stashCap: string };
     const coins = Math.round(Number(camp.stashCap) * share);
-    server.store.db
-      .prepare(
-        `INSERT INTO camp_stash (player_id, units, at_ms) VALUES (?, ?, ?)
-         ON CONFLICT (player_id) DO UPDATE SET units = excluded.units, at_ms = excluded.at_ms`,
-      )
-      .run(playerId, coins * UNITS_PER_COIN, Date.now());
+    await new CampQueries(server.storage).putStash(playerId, {
+      units: coins * UNITS_PER_COIN,
+      atMs: Date.now(),
+    });
     const { page, errors } = await open(locale, device);
     await tapNode(page, `${SCREEN}/Nav/Nav0`);
     const bar = await waitForNode(page, `${PANEL}/Body/Bar`);
@@ -219,7 +218,7 @@ describe.each(LOCALES)("in %s", (locale) => {
     const device = newDevice();
     const { token, playerId } = await login(device);
     await call("OnboardingService/SkipOnboarding", {}, token);
-    new MinigameStore(server.store).insert(
+    await new MinigameQueries(server.storage).insert(
       playerId,
       "dropper.basic.v1",
       { id: "soft_300", kind: "soft", amount: 300 },

@@ -62,7 +62,7 @@ async function returningPlayer(
 ): Promise<void> {
   const login = await call("AuthService/GuestLogin", { deviceId });
   await call("OnboardingService/SkipOnboarding", {}, login["token"] as string);
-  setBalances(server, (login["state"] as { playerId: string }).playerId, balances);
+  await setBalances(server, (login["state"] as { playerId: string }).playerId, balances);
 }
 
 /** The canvas pixels of a vertical strip at CSS x, from y0 to y1, read in one go. */

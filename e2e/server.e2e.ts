@@ -125,7 +125,7 @@ describe("server mode in the browser", () => {
 
   it("shows only the suspension notice to a banned device", async () => {
     const deviceId = `g-${"5e".repeat(16)}`;
-    banDevice(server.store, deviceId);
+    await banDevice(server.storage, deviceId);
     const { page } = await open(`${server.url}/`, deviceId);
     await waitForNode(page, `${SCREEN}/Overlay/Content/Panel/Body`);
     expect(await text(page, "Overlay/Content/Panel/Title")).toBe("Account suspended");

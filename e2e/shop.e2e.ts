@@ -4,7 +4,8 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ManualClock } from "../server/clock";
 import { equippedCosmetics } from "../server/game/cosmetic/equipped";
-import { PassRecords } from "../server/game/pass/records";
+import { PassQueries } from "../server/game/pass/queries";
+import { playerByDevice, playerById } from "../server/queries";
 import { startServer } from "../server/server";
 import type { RunningServer } from "../server/server";
 import type { Amounts } from "../server/game/wallet/currencies";
@@ -56,8 +57,8 @@ async function play(locale: Locale, balances: Amounts = {}): Promise<Game> {
     body: JSON.stringify({ deviceId }),
   });
   expect(res.status).toBe(200);
-  const row = server.store.playerByDevice(deviceId)!;
-  setBalances(server, row.id, balances);
+  const row = (await playerByDevice(server.storage, deviceId))!;
+  await setBalances(server, row.id, balances);
   const context = await browser.newContext({
     viewport: { width: 750, height: 1334 },
     deviceScaleFactor: 1,
@@ -96,7 +97,7 @@ describe.each(LOCALES)("in %s", (locale) => {
     await shot(game.page, "shop", locale);
     await tapNode(game.page, `${PANEL}/Body/gems_60/Buy`);
     await waitForText(game.page, `${SCREEN}/Header/Hard`, "120");
-    expect(server.store.playerById(game.playerId)?.hard).toBe(120);
+    expect((await playerById(server.storage, game.playerId))?.hard).toBe(120);
     await shot(game.page, "shop-bought", locale);
     expect(game.errors).toEqual([]);
   });
@@ -104,7 +105,7 @@ describe.each(LOCALES)("in %s", (locale) => {
   it("shows the pass at its first two pages", async () => {
     const game = await play(locale);
     // 800 XP: tier 5 reached, its decoration waiting on the free track.
-    server.store.transaction(() => new PassRecords(server.store).addXp(game.playerId, "s2026s1", 800));
+    await server.storage.transaction((tx) => new PassQueries(tx).addXp(game.playerId, "s2026s1", 800));
     await openMore(game.page, 4);
     await waitForNode(game.page, `${PANEL}/Body/Tier1`);
     expect(await findNode(game.page, `${PANEL}/Body/Tier1/Free/Claim`)).not.toBeNull();
@@ -124,14 +125,14 @@ describe.each(LOCALES)("in %s", (locale) => {
     const coins = await nodeText(game.page, `${SCREEN}/Header/Soft`);
     await tapNode(game.page, `${body}/decor_06/Buy`);
     await waitForNode(game.page, `${body}/decor_06/Unequip`);
-    expect(equippedCosmetics(server.store, game.playerId)).toEqual([
+    expect(await equippedCosmetics(server.storage, game.playerId)).toEqual([
       { slot: "decor", cosmeticId: "decor_06" },
     ]);
     await game.page.waitForFunction(([p, before]) => window.__vantle?.find(p)?.text !== before, [
       `${SCREEN}/Header/Soft`,
       coins,
     ] as const);
-    expect(server.store.playerById(game.playerId)?.soft).toBe(20_000);
+    expect((await playerById(server.storage, game.playerId))?.soft).toBe(20_000);
     await shot(game.page, "wardrobe", locale);
 
     // Closed, then the base: the decoration stands in its strip.
@@ -162,7 +163,7 @@ describe.each(LOCALES)("in %s", (locale) => {
     await waitForText(game.page, `${SCREEN}/Header/Energy`, "10");
     expect(await findNode(game.page, `${SCREEN}/Overlay`)).toBeNull();
     expect((await findNode(game.page, `${SCREEN}/AdOffer`))?.activeInHierarchy).toBe(false);
-    expect(server.store.playerById(game.playerId)?.energy).toBe(10);
+    expect((await playerById(server.storage, game.playerId))?.energy).toBe(10);
     await shot(game.page, "refill-done", locale);
     expect(game.errors).toEqual([]);
   });

@@ -20,7 +20,7 @@ let server: RunningServer;
 beforeAll(async () => {
   browser = await launchBrowser();
   server = await startServer({ memory: true, port: 0, webRoot: DIST });
-  new Releases(server.store).publish(
+  await new Releases(server.storage).publish(
     {
       platform: "android",
       channel: "direct",

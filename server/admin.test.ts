@@ -1,38 +1,43 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { USAGE, runAdmin } from "./admin";
 import { activeBan } from "./bans";
-import { Store, openDatabase } from "./store";
+import { banOf } from "./queries";
+import type { Storage } from "./storage/sql";
+import { testStorage } from "./testing/databases";
 import { DEVICE_ID_RULE } from "./validate";
 
 const NOW = Date.parse("2027-03-03T07:05:00Z");
 const DEVICE = "g-00112233445566778899aabbccddeeff";
 
-let store: Store;
-afterEach(() => store.close());
+let store: Storage | undefined;
+afterEach(async () => {
+  await store?.close();
+  store = undefined;
+});
 
-function fresh(): Store {
-  store = new Store(openDatabase({ memory: true }));
+async function fresh(): Promise<Storage> {
+  store = await testStorage();
   return store;
 }
 
 describe("runAdmin", () => {
-  it("bans without end, then with an end that replaces it, then lifts the ban", () => {
-    const s = fresh();
-    expect(runAdmin(["ban", DEVICE], s, NOW)).toBe(
+  it("bans without end, then with an end that replaces it, then lifts the ban", async () => {
+    const s = await fresh();
+    expect(await runAdmin(["ban", DEVICE], s, NOW)).toBe(
       `banned ${DEVICE} without end (no player has logged in with it yet)`,
     );
-    expect(activeBan(s, DEVICE, NOW + 1e12)).toBe(0);
+    expect(await activeBan(s, DEVICE, NOW + 1e12)).toBe(0);
 
     const until = "2027-03-04T00:00:00Z";
-    expect(runAdmin(["ban", DEVICE, "--until", until, "--reason", "spam"], s, NOW)).toMatch(
+    expect(await runAdmin(["ban", DEVICE, "--until", until, "--reason", "spam"], s, NOW)).toMatch(
       /until 2027-03-04T00:00:00.000Z/,
     );
-    expect(activeBan(s, DEVICE, NOW)).toBe(Date.parse(until));
-    expect(activeBan(s, DEVICE, Date.parse(until))).toBeUndefined();
+    expect(await activeBan(s, DEVICE, NOW)).toBe(Date.parse(until));
+    expect(await activeBan(s, DEVICE, Date.parse(until))).toBeUndefined();
 
-    expect(runAdmin(["unban", DEVICE], s, NOW)).toBe(`lifted the ban of ${DEVICE}`);
-    expect(s.banOf(DEVICE)).toBeUndefined();
-    expect(runAdmin(["unban", DEVICE], s, NOW)).toBe(`${DEVICE} was not banned`);
+    expect(await runAdmin(["unban", DEVICE], s, NOW)).toBe(`lifted the ban of ${DEVICE}`);
+    expect(await banOf(s, DEVICE)).toBeUndefined();
+    expect(await runAdmin(["unban", DEVICE], s, NOW)).toBe(`${DEVICE} was not banned`);
   });
 
   it.each([
@@ -48,10 +53,10 @@ describe("runAdmin", () => {
       '--until: not a date and time: "soon"',
     ],
     ["an end in the past", ["ban", DEVICE, "--until", "2027-03-03T07:04:59Z"], "is not in the future"],
-  ])("refuses %s and writes nothing", (_name, args, message) => {
-    const s = fresh();
-    expect(() => runAdmin(args, s, NOW)).toThrow(message);
-    expect(s.banOf(DEVICE)).toBeUndefined();
+  ])("refuses %s and writes nothing", async (_name, args, message) => {
+    const s = await fresh();
+    await expect(runAdmin(args, s, NOW)).rejects.toThrow(message);
+    expect(await banOf(s, DEVICE)).toBeUndefined();
   });
 });
 
@@ -61,9 +66,9 @@ describe("device ids", () => {
     ["ban", "with a quote", "g-'1"],
     ["ban", "too long", "g".repeat(129)],
     ["unban", "with a space", "g- 1"],
-  ])("%s refuses one %s, as login would, and writes nothing", (command, _name, deviceId) => {
-    const s = fresh();
-    expect(() => runAdmin([command, deviceId], s, NOW)).toThrow(DEVICE_ID_RULE);
-    expect(s.db.prepare("SELECT COUNT(*) AS n FROM bans").get()).toEqual({ n: 0 });
+  ])("%s refuses one %s, as login would, and writes nothing", async (command, _name, deviceId) => {
+    const s = await fresh();
+    await expect(runAdmin([command, deviceId], s, NOW)).rejects.toThrow(DEVICE_ID_RULE);
+    expect(await s.get("SELECT COUNT(*) AS n FROM bans")).toEqual({ n: 0 });
   });
 });

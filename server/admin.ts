@@ -10,29 +10,34 @@ import { LEDGER_USAGE, LedgerMismatch, adjustCommand, ledgerCommand } from "./ga
 import { Wallet } from "./game/wallet/wallet";
 import { dataDirFromEnv } from "./paths";
 import { resolveSettings, settingsFromEnv } from "./settings";
-import { Store, openDatabase } from "./store";
+import { playerByDevice } from "./queries";
+import { MIGRATIONS } from "./schema";
+import { openStorage, storageTargetFromEnv } from "./storage/open";
+import type { Storage } from "./storage/sql";
 
 export const USAGE =
   "usage: admin.ts ban <deviceId> [--until <ISO time>] [--reason <text>]\n       admin.ts unban <deviceId>" +
   `\n       ${EVENTS_USAGE}\n       ${LEDGER_USAGE}`;
 
 /**
- * Runs one operator command on `store` and returns what it did. Throws an Error with the usage or
+ * Runs one operator command on `storage` and resolves with what it did. Throws an Error with the usage or
  * the problem for bad arguments, before anything is written, and `LedgerMismatch` with its report
  * when the ledger check finds any.
  */
-export function runAdmin(args: readonly string[], store: Store, now: number): string {
-  if (args[0] === "events") return eventsCommand(args.slice(1), store);
-  if (args[0] === "ledger") return ledgerCommand(args.slice(1), store);
+export async function runAdmin(args: readonly string[], storage: Storage, now: number): Promise<string> {
+  if (args[0] === "events") return eventsCommand(args.slice(1), storage);
+  if (args[0] === "ledger") return ledgerCommand(args.slice(1), storage);
   if (args[0] === "adjust") {
-    const wallet = new Wallet(store, energyRules(resolveSettings(settingsFromEnv())));
-    return adjustCommand(args.slice(1), store, wallet, now);
+    const wallet = new Wallet(energyRules(resolveSettings(settingsFromEnv())));
+    return adjustCommand(args.slice(1), storage, wallet, now);
   }
   const [command, deviceId, ...rest] = args;
   if (!deviceId || deviceId.startsWith("--")) throw new Error(USAGE);
   if (command === "unban") {
     if (rest.length > 0) throw new Error(USAGE);
-    return unbanDevice(store, deviceId) ? `lifted the ban of ${deviceId}` : `${deviceId} was not banned`;
+    return (await unbanDevice(storage, deviceId))
+      ? `lifted the ban of ${deviceId}`
+      : `${deviceId} was not banned`;
   }
   if (command !== "ban") throw new Error(USAGE);
 
@@ -52,17 +57,18 @@ export function runAdmin(args: readonly string[], store: Store, now: number): st
       throw new Error(USAGE);
     }
   }
-  banDevice(store, deviceId, { untilMs, reason, now });
-  const known = store.playerByDevice(deviceId) ? "" : " (no player has logged in with it yet)";
+  await banDevice(storage, deviceId, { untilMs, reason, now });
+  const known = (await playerByDevice(storage, deviceId)) ? "" : " (no player has logged in with it yet)";
   return untilMs > 0
     ? `banned ${deviceId} until ${new Date(untilMs).toISOString()}${known}`
     : `banned ${deviceId} without end${known}`;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const store = new Store(openDatabase({ dataDir: dataDirFromEnv() }));
+  let storage: Storage | undefined;
   try {
-    console.log(runAdmin(process.argv.slice(2), store, Date.now()));
+    storage = await openStorage(storageTargetFromEnv(dataDirFromEnv()), MIGRATIONS);
+    console.log(await runAdmin(process.argv.slice(2), storage, Date.now()));
   } catch (err) {
     if (err instanceof LedgerMismatch) {
       console.log(err.message);
@@ -72,6 +78,6 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
       process.exitCode = 2;
     }
   } finally {
-    store.close();
+    await storage?.close();
   }
 }

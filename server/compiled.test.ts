@@ -5,7 +5,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { PROJECT_ROOT } from "./paths";
-import { DB_FILE } from "./store";
+import { DB_FILE } from "./storage/sqlite";
+import { testDialect } from "./testing/databases";
+import { freshPostgresDatabase } from "./testing/postgres-global";
 import { killServerProcesses, postJson, startServerProcess } from "./testing/process";
 
 let copy = "";
@@ -19,7 +21,19 @@ beforeAll(() => {
   const config = join(PROJECT_ROOT, "vite.server.config.ts");
   execFileSync(
     process.execPath,
-    [vite, "build", "--config", config, "--outDir", join(copy, "build"), "--logLevel", "warn"],
+    // Each run builds into a folder of its own, so builds running at once (one per database) do
+    // not meet, and the project's build lock need not hold them apart.
+    [
+      vite,
+      "build",
+      "--config",
+      config,
+      "--outDir",
+      join(copy, "build"),
+      "--logLevel",
+      "warn",
+      "--bypass-lock",
+    ],
     {
       cwd: PROJECT_ROOT,
       stdio: "inherit",
@@ -39,10 +53,15 @@ afterAll(() => {
 it("starts with the production dependencies alone, answers, takes operator commands and stops on SIGTERM", async () => {
   for (const dev of ["vite", "tsx", "typescript", "vitest"])
     expect(existsSync(join(copy, "node_modules", dev))).toBe(false);
-  // No data folder given: the default, data/ in the project, is found from the compiled code too.
-  const env = { VANTLE_DATA: "" };
+  // No data folder given: the default, data/ in the project, is found from the compiled code too;
+  // with a PostgreSQL database given, nothing is kept there.
+  const postgres = testDialect() === "postgres";
+  const env = {
+    VANTLE_DATA: "",
+    ...(postgres ? { VANTLE_DATABASE_URL: await freshPostgresDatabase() } : {}),
+  };
   const server = await startServerProcess([join(copy, "build", "main.js")], { cwd: copy, env });
-  expect(existsSync(join(copy, "data", DB_FILE))).toBe(true);
+  expect(existsSync(join(copy, "data", DB_FILE))).toBe(!postgres);
   for (const path of ["/healthz", "/readyz"]) expect((await fetch(`${server.base}${path}`)).status).toBe(200);
   const login = await postJson(server.base, "vantle.v1.AuthService/GuestLogin", { deviceId: "g-compiled" });
   expect(login.token).toMatch(/^[0-9a-f]{64}$/);

@@ -6,13 +6,13 @@ import { Wallet } from "./game/wallet/wallet";
 import { createLogger } from "./log";
 import type { Logger } from "./log";
 import { SharedLimiter } from "./ratelimit-shared";
-import { sqliteLimitStore } from "./ratelimit-store";
+import { storageLimitStore } from "./ratelimit-store";
 import type { LimitStore } from "./ratelimit-store";
 import type { ServerSettings } from "./settings";
-import type { Store } from "./store";
+import type { Storage } from "./storage/sql";
 
 export interface Game {
-  store: Store;
+  storage: Storage;
   clock: Clock;
   random: RandomSource;
   settings: ServerSettings;
@@ -32,18 +32,18 @@ export interface Game {
 }
 
 /**
- * A `Game` over `store` with its wallet and limiters for `settings` on the shared buckets `limits` (by default
- * those in the store's own database), logging to `log` (by default warnings and worse, on
+ * A `Game` over `storage` with its wallet and limiters for `settings` on the shared buckets `limits` (by default
+ * those in the same database), logging to `log` (by default warnings and worse, on
  * standard output).
  */
 export function createGame(
-  parts: Pick<Game, "store" | "clock" | "random" | "settings"> & Partial<Pick<Game, "log" | "limits">>,
+  parts: Pick<Game, "storage" | "clock" | "random" | "settings"> & Partial<Pick<Game, "log" | "limits">>,
 ): Game {
   const { settings } = parts;
-  const limits = parts.limits ?? sqliteLimitStore(parts.store.db);
+  const limits = parts.limits ?? storageLimitStore(parts.storage);
   return {
     ...parts,
-    wallet: new Wallet(parts.store, energyRules(settings)),
+    wallet: new Wallet(energyRules(settings)),
     log: parts.log ?? createLogger({ level: "warn" }),
     limits,
     limiter: new SharedLimiter("calls", settings.rateLimit, limits),

@@ -3,7 +3,6 @@ import { Code, ConnectError } from "@connectrpc/connect";
 import type { Interceptor } from "@connectrpc/connect";
 import { authenticate } from "./auth";
 import type { TokenOwner } from "./auth";
-import { activeBan } from "./bans";
 import type { Game } from "./context";
 import { CLIENT_ADDRESS, PLAYER_ID } from "./context";
 import { accountBanned, rateLimited, unauthenticated } from "./errors";
@@ -34,11 +33,8 @@ export function guard(game: Game): Interceptor {
       } else {
         const token = await tokenOwner(game, req.header.get("Authorization"), address, now);
         const playerId = token.playerId;
-        const player = game.store.playerById(playerId);
-        if (!player) throw unauthenticated("unknown player");
         // The ban first: a suspended player's retired token still hears why it is refused.
-        const ban = activeBan(game.store, player.device_id, now);
-        if (ban !== undefined) throw accountBanned(ban);
+        if (token.ban !== undefined) throw accountBanned(token.ban);
         if (token.retired) throw unauthenticated("token retired");
         await limit(game.limiter, `player:${playerId}`, now);
         req.contextValues.set(PLAYER_ID, playerId);
@@ -65,7 +61,7 @@ async function tokenOwner(
   now: number,
 ): Promise<TokenOwner> {
   try {
-    return authenticate(game.store, header, now);
+    return await authenticate(game.storage, header, now);
   } catch (err) {
     await limit(game.refusedTokenLimiter, address, now);
     throw err;

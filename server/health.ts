@@ -1,8 +1,7 @@
 // Health checks for whatever runs the server: alive while the process answers, ready while it can
 // serve calls.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { pendingMigrations } from "./store";
-import type { Store } from "./store";
+import type { Storage } from "./storage/sql";
 
 const HEALTH_PATH = "/healthz";
 const READY_PATH = "/readyz";
@@ -11,15 +10,15 @@ const READY_PATH = "/readyz";
  * Why the server cannot serve calls now, or undefined when it can: it is not stopping, its
  * database answers and every migration is applied.
  */
-export function notReady(store: Store, stopping: boolean): Promise<string | undefined> {
-  if (stopping) return Promise.resolve("stopping");
+export async function notReady(storage: Storage, stopping: boolean): Promise<string | undefined> {
+  if (stopping) return "stopping";
   let pending: string[];
   try {
-    pending = pendingMigrations(store.db);
+    pending = await storage.pendingMigrations();
   } catch {
-    return Promise.resolve("database not answering");
+    return "database not answering";
   }
-  return Promise.resolve(pending.length > 0 ? `migrations not applied: ${pending.join(", ")}` : undefined);
+  return pending.length > 0 ? `migrations not applied: ${pending.join(", ")}` : undefined;
 }
 
 /**

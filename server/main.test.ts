@@ -1,12 +1,17 @@
 // The process `npm start` runs: it logs its address, plays, shares its limits with the other
-// processes on its data folder, and keeps every write through a signal.
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+// processes on its database, and keeps every write through a signal.
+import { existsSync, rmSync } from "node:fs";
 import { request } from "node:http";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, expect, it } from "vitest";
 import { PROJECT_ROOT } from "./paths";
-import { DB_FILE, Store, openDatabase } from "./store";
+import { playerByDevice } from "./queries";
+import { MIGRATIONS } from "./schema";
+import { openStorage } from "./storage/open";
+import type { StorageTarget } from "./storage/open";
+import type { Storage } from "./storage/sql";
+import { DB_FILE } from "./storage/sqlite";
+import { sharedTarget, targetEnv } from "./testing/databases";
 import { killServerProcesses, postJson, startServerProcess } from "./testing/process";
 import type { ServerProcess } from "./testing/process";
 
@@ -16,11 +21,26 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-function tempDir(): string {
-  const dir = mkdtempSync(join(tmpdir(), "vantle-main-"));
-  dirs.push(dir);
-  return dir;
+/** A new database the processes share: a data folder, or a PostgreSQL database. */
+async function shared(): Promise<StorageTarget> {
+  const target = await sharedTarget();
+  if ("dataDir" in target) dirs.push(target.dataDir);
+  return target;
 }
+
+/** Opens `target` after the processes are gone, runs `fn` on it and closes it. */
+async function afterwards(target: StorageTarget, fn: (storage: Storage) => Promise<void>): Promise<void> {
+  const storage = await openStorage(target, MIGRATIONS);
+  try {
+    await fn(storage);
+  } finally {
+    await storage.close();
+  }
+}
+
+/** The write-ahead log of a data folder; undefined for a PostgreSQL database. */
+const walOf = (target: StorageTarget) =>
+  "dataDir" in target ? join(target.dataDir, `${DB_FILE}-wal`) : undefined;
 
 function startProcess(env: Record<string, string>): Promise<ServerProcess> {
   return startServerProcess(["--import", "tsx", join(PROJECT_ROOT, "server", "main.ts")], {
@@ -58,9 +78,9 @@ function loginInFlight(port: number, deviceId: string) {
   return { accepted, answer, send: () => req.end(body) };
 }
 
-it("takes its settings from the environment and stops on SIGTERM with every committed drop on disk", async () => {
-  const dataDir = tempDir();
-  const server = await startProcess({ VANTLE_DATA: dataDir, VANTLE_GUEST_ACCOUNTS_PER_HOUR: "1" });
+it("takes its settings from the environment and stops on SIGTERM with every committed drop stored", async () => {
+  const target = await shared();
+  const server = await startProcess({ ...targetEnv(target), VANTLE_GUEST_ACCOUNTS_PER_HOUR: "1" });
   const { base } = server;
   const login = await post(base, "vantle.v1.AuthService/GuestLogin", { deviceId: "g-main" });
   const token = login.token as string;
@@ -79,17 +99,14 @@ it("takes its settings from the environment and stops on SIGTERM with every comm
   server.child.kill("SIGTERM");
   expect(await server.exited).toBe(0);
 
-  const store = new Store(openDatabase({ dataDir }));
-  try {
-    expect(store.playerByDevice("g-main")?.energy).toBe(50 - drops);
-    expect(store.db.prepare("SELECT COUNT(*) AS n FROM requests").get()).toEqual({ n: drops });
-  } finally {
-    store.close();
-  }
+  await afterwards(target, async (storage) => {
+    expect((await playerByDevice(storage, "g-main"))?.energy).toBe(50 - drops);
+    expect(await storage.get("SELECT COUNT(*) AS n FROM requests")).toEqual({ n: drops });
+  });
 }, 20_000);
 
 it("logs one JSON line per call with its method, code, duration and id, and never a token or a device id", async () => {
-  const server = await startProcess({ VANTLE_DATA: tempDir() });
+  const server = await startProcess(targetEnv(await shared()));
   const login = await post(server.base, "vantle.v1.AuthService/GuestLogin", { deviceId: "g-secret-device" });
   const token = login.token as string;
   const requestId = "ab".repeat(16);
@@ -132,9 +149,10 @@ it.each([
 ])(
   "on SIGTERM %s, takes no new connection and closes the database",
   async (_name, grace, bodyAfterMs) => {
-    const dataDir = tempDir();
-    const server = await startProcess({ VANTLE_DATA: dataDir, VANTLE_SHUTDOWN_GRACE_SECONDS: grace });
-    expect(existsSync(join(dataDir, `${DB_FILE}-wal`))).toBe(true);
+    const target = await shared();
+    const server = await startProcess({ ...targetEnv(target), VANTLE_SHUTDOWN_GRACE_SECONDS: grace });
+    const wal = walOf(target);
+    if (wal) expect(existsSync(wal)).toBe(true);
     const login = loginInFlight(server.port, "g-in-flight");
     await login.accepted;
     const stoppedAt = Date.now();
@@ -151,21 +169,18 @@ it.each([
     }
     expect(await server.exited).toBe(0);
     expect(server.lines().some((l) => l.msg === "[server] stopped; database closed")).toBe(true);
-    // A database closed by its last connection leaves no write-ahead log behind.
-    expect(existsSync(join(dataDir, `${DB_FILE}-wal`))).toBe(false);
-    const store = new Store(openDatabase({ dataDir }));
-    try {
-      expect(store.playerByDevice("g-in-flight") !== undefined).toBe(bodyAfterMs !== undefined);
-    } finally {
-      store.close();
-    }
+    // A database file closed by its last connection leaves no write-ahead log behind.
+    if (wal) expect(existsSync(wal)).toBe(false);
+    await afterwards(target, async (storage) => {
+      expect((await playerByDevice(storage, "g-in-flight")) !== undefined).toBe(bodyAfterMs !== undefined);
+    });
   },
   30_000,
 );
 
-it("the guest-account limit holds across two processes on one data folder", async () => {
-  const dataDir = tempDir();
-  const env = { VANTLE_DATA: dataDir, VANTLE_GUEST_ACCOUNTS_PER_HOUR: "3" };
+it("the guest-account limit holds across two processes on one database", async () => {
+  const target = await shared();
+  const env = { ...targetEnv(target), VANTLE_GUEST_ACCOUNTS_PER_HOUR: "3" };
   const [a, b] = await Promise.all([startProcess(env), startProcess(env)]);
   if (!a || !b) throw new Error("two servers were started");
   const login = (s: ServerProcess, n: number, status = 200) =>
@@ -179,10 +194,7 @@ it("the guest-account limit holds across two processes on one data folder", asyn
   await login(b, 1);
   for (const s of [a, b]) s.child.kill("SIGTERM");
   expect(await Promise.all([a.exited, b.exited])).toEqual([0, 0]);
-  const store = new Store(openDatabase({ dataDir }));
-  try {
-    expect(store.db.prepare("SELECT COUNT(*) AS n FROM players").get()).toEqual({ n: 3 });
-  } finally {
-    store.close();
-  }
+  await afterwards(target, async (storage) => {
+    expect(await storage.get("SELECT COUNT(*) AS n FROM players")).toEqual({ n: 3 });
+  });
 }, 30_000);

@@ -1,10 +1,12 @@
-// Runs the game server with its database in the data folder: `npm start` builds and runs it, and
-// after a build `node build/main.js` runs it with the production dependencies alone.
+// Runs the game server with its database in the data folder, or in the PostgreSQL database that
+// `VANTLE_DATABASE_URL` names: `npm start` builds and runs it, and after a build `node build/main.js`
+// runs it with the production dependencies alone.
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { createLogger, logLevelFromEnv, tagged } from "./log";
 import { PROJECT_ROOT, dataDirFromEnv, portFromEnv } from "./paths";
 import { startServer } from "./server";
+import { describeTarget, storageTargetFromEnv } from "./storage/open";
 import { settingsFromEnv } from "./settings";
 import { UPDATES_DIR } from "./update-files";
 
@@ -23,6 +25,7 @@ async function main(): Promise<void> {
   try {
     const port = portFromEnv();
     const dataDir = dataDirFromEnv();
+    const target = storageTargetFromEnv(dataDir);
     const host = process.env.HOST?.trim() || "127.0.0.1";
     const settings = settingsFromEnv();
     const webRoot = join(PROJECT_ROOT, "dist");
@@ -31,9 +34,12 @@ async function main(): Promise<void> {
     }
     const filesUrl = process.env.VANTLE_UPDATE_FILES_URL?.trim() ?? "";
     const updates = { dir: join(dataDir, UPDATES_DIR), filesUrl };
-    const server = await startServer({ port, host, dataDir, webRoot, settings, updates, log });
+    const server = await startServer({ ...target, port, host, webRoot, settings, updates, log });
     const open = LOOPBACK.has(host) ? `http://localhost:${server.port}/` : `${server.url}/`;
-    serverLog.info({ url: server.url, dataDir }, `listening on ${server.url}; open ${open} to play`);
+    serverLog.info(
+      { url: server.url, database: describeTarget(target) },
+      `listening on ${server.url}; open ${open} to play`,
+    );
 
     let stopping = false;
     const stop = (signal: string) => {

@@ -5,6 +5,8 @@ import type { DescMessage, MessageShape } from "@bufbuild/protobuf";
 import type { Game } from "./context";
 import { invalidArgument } from "./errors";
 import { playerState } from "./game/state";
+import { insertRequest, playerById, storedRequest } from "./queries";
+import type { Tx } from "./storage/sql";
 import { requireRequestId } from "./validate";
 
 export interface OnceCall<S extends DescMessage> {
@@ -17,55 +19,60 @@ export interface OnceCall<S extends DescMessage> {
   fingerprint: string;
   /** The answer's schema, for storing and reading it back. */
   schema: S;
+  /** Further players whose rows the call changes, locked with the caller's before anything is read. */
+  others?: readonly string[];
 }
 
 /**
- * Runs `apply` once per (player, request id) in one transaction with the stored outcome. A repeat
- * answers the stored outcome; when the answer carries a `state` (the player's balances), the
- * repeat carries the balances of now instead, so a late retry never shows older balances. A
- * request id reused with another method or fingerprint is "invalid_argument". Outcomes are kept
- * for the `requestRetentionMs` setting (see `pruneStore`).
+ * Runs `apply` once per (player, request id) in one transaction with the stored outcome, holding
+ * the rows of the player (and `others`) from its start: the same request arriving at several
+ * processes at once applies once, and the others answer its outcome. A repeat answers the stored
+ * outcome; when the answer carries a `state` (the player's balances), the repeat carries the
+ * balances of now instead, so a late retry never shows older balances. A request id reused with
+ * another method or fingerprint is "invalid_argument". Outcomes are kept for the
+ * `requestRetentionMs` setting (see `pruneStore`). `apply` may run more than once when the
+ * database gives up its transaction; only the last run's writes are kept.
  */
-export function once<S extends DescMessage>(
+export async function once<S extends DescMessage>(
   game: Game,
   call: OnceCall<S>,
-  apply: (now: number) => MessageShape<S>,
-): MessageShape<S> {
+  apply: (tx: Tx, now: number) => Promise<MessageShape<S>>,
+): Promise<MessageShape<S>> {
   const requestId = requireRequestId(call.requestId);
-  const { store } = game;
-  return store.transaction(() => {
+  return game.storage.transaction(async (tx) => {
+    await tx.lockPlayers([call.playerId, ...(call.others ?? [])]);
     const now = game.clock.now();
-    const seen = store.request(call.playerId, requestId);
+    const seen = await storedRequest(tx, call.playerId, requestId);
     if (seen) {
       if (seen.method !== call.method || seen.fingerprint !== call.fingerprint) {
         throw invalidArgument("requestId was already used for a different request");
       }
-      return withCurrentState(game, call, fromBinary(call.schema, seen.response), now);
+      return withCurrentState(tx, game, call, fromBinary(call.schema, seen.response), now);
     }
-    const answer = apply(now);
-    store.insertRequest(
-      call.playerId,
-      requestId,
-      call.method,
-      call.fingerprint,
-      toBinary(call.schema, answer),
+    const answer = await apply(tx, now);
+    const response = toBinary(call.schema, answer);
+    await insertRequest(
+      tx,
+      { playerId: call.playerId, requestId, method: call.method, fingerprint: call.fingerprint, response },
       now,
     );
     return answer;
   });
 }
 
-function withCurrentState<S extends DescMessage>(
+async function withCurrentState<S extends DescMessage>(
+  tx: Tx,
   game: Game,
   call: OnceCall<S>,
   answer: MessageShape<S>,
   now: number,
-): MessageShape<S> {
+): Promise<MessageShape<S>> {
   const field = call.schema.fields.find(
     (f) => f.localName === "state" && f.message?.typeName === "vantle.v1.PlayerState",
   );
-  const player = game.store.playerById(call.playerId);
-  if (!field || !player) return answer;
+  if (!field) return answer;
+  const player = await playerById(tx, call.playerId);
+  if (!player) return answer;
   (answer as Record<string, unknown>)[field.localName] = playerState(player, game.settings, now);
   return answer;
 }

@@ -1,34 +1,37 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { rmSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
 import { SharedLimiter } from "./ratelimit-shared";
-import { sqliteLimitStore } from "./ratelimit-store";
+import { storageLimitStore } from "./ratelimit-store";
 import type { LimitStore } from "./ratelimit-store";
-import { openDatabase } from "./store";
+import { MIGRATIONS } from "./schema";
+import { openStorage } from "./storage/open";
+import type { Storage } from "./storage/sql";
+import { sharedTarget, testDialect } from "./testing/databases";
 
 const RULE = { burst: 3, perSecond: 1 };
-const opened: { close(): void }[] = [];
+const opened: Storage[] = [];
 const dirs: string[] = [];
-afterEach(() => {
-  for (const db of opened.splice(0)) db.close();
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((s) => s.close()));
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-/** `count` stores on their own connections to one database file, as separate processes have. */
-function sharedStores(count: number): LimitStore[] {
-  const dataDir = mkdtempSync(join(tmpdir(), "vantle-limits-"));
-  dirs.push(dataDir);
-  return Array.from({ length: count }, () => {
-    const db = openDatabase({ dataDir });
-    opened.push(db);
-    return sqliteLimitStore(db);
-  });
+/** `count` stores on their own connections to one database, as separate processes have. */
+async function sharedStores(count: number): Promise<LimitStore[]> {
+  const target = await sharedTarget();
+  if ("dataDir" in target) dirs.push(target.dataDir);
+  const stores: LimitStore[] = [];
+  for (let i = 0; i < count; i++) {
+    const storage = await openStorage(target, MIGRATIONS);
+    opened.push(storage);
+    stores.push(storageLimitStore(storage));
+  }
+  return stores;
 }
 
 describe("SharedLimiter", () => {
   it("keeps one budget for a key across connections to one database", async () => {
-    const [one, two] = sharedStores(2).map((store) => new SharedLimiter("calls", RULE, store));
+    const [one, two] = (await sharedStores(2)).map((store) => new SharedLimiter("calls", RULE, store));
     if (!one || !two) throw new Error("two limiters");
     const takes: [SharedLimiter, number, number][] = [
       [one, 0, 0],
@@ -46,7 +49,7 @@ describe("SharedLimiter", () => {
   });
 
   it("keeps limiters of different names apart", async () => {
-    const [store] = sharedStores(1);
+    const [store] = await sharedStores(1);
     if (!store) throw new Error("a store");
     const calls = new SharedLimiter("calls", { burst: 1, perSecond: 1 }, store);
     const guests = new SharedLimiter("guest", { burst: 1, perSecond: 1 }, store);
@@ -56,7 +59,7 @@ describe("SharedLimiter", () => {
   });
 
   it("once a key's bucket is empty here, its refused calls never reach the store", async () => {
-    const [inner] = sharedStores(1);
+    const [inner] = await sharedStores(1);
     if (!inner) throw new Error("a store");
     let reached = 0;
     const counting: LimitStore = {
@@ -74,9 +77,20 @@ describe("SharedLimiter", () => {
   });
 });
 
-describe("sqliteLimitStore", () => {
+describe("storageLimitStore", () => {
+  it("lets the burst through and no more when connections take from one new bucket at the same moment", async () => {
+    // A SQLite connection waits for another's write lock without yielding, so two in one process
+    // would wait on each other; there, the calls share one connection, as a process's calls do.
+    const stores = await sharedStores(testDialect() === "postgres" ? 3 : 1);
+    const takes = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => stores[i % stores.length]!.take("guest:203.0.113.9", RULE, 5_000)),
+    );
+    expect(takes.filter((w) => w === 0)).toHaveLength(RULE.burst);
+    expect(new Set(takes.filter((w) => w > 0))).toEqual(new Set([1]));
+  });
+
   it("forgets a bucket once it is full again, and no sooner", async () => {
-    const [store] = sharedStores(1);
+    const [store] = await sharedStores(1);
     if (!store) throw new Error("a store");
     await store.take("k", { burst: 2, perSecond: 1 }, 10_000);
     expect(await store.prune(10_999)).toBe(0);

@@ -1,8 +1,9 @@
 // Rate-limit buckets kept in the database, so that every server process on it counts alike.
-import type Database from "better-sqlite3";
 import { fullAtMs, takeOne } from "./ratelimit";
 import type { Bucket } from "./ratelimit";
-import type { Migration } from "./schema";
+import type { Migration } from "./storage/migrations";
+import { forUpdate } from "./storage/sql";
+import type { Storage, Tx } from "./storage/sql";
 import type { RateLimitSettings } from "./settings";
 
 /** Shared token buckets. Each take is atomic across every process on the same database. */
@@ -28,40 +29,94 @@ export const LIMIT_MIGRATIONS: readonly Migration[] = [
 
 // Rows per pruning transaction, so that the other writers wait a moment at most.
 const PRUNE_BATCH = 2_000;
+/** Reads and conditional writes of one take before it holds the bucket's row instead. */
+const OPTIMISTIC_TRIES = 4;
 
-/** The buckets in a migrated SQLite database; several processes may share its file. */
-export function sqliteLimitStore(db: Database.Database): LimitStore {
-  const get = db.prepare<[string], { tokens: number; at_ms: number }>(
-    "SELECT tokens, at_ms FROM rate_buckets WHERE key = ?",
+async function heldBucket(tx: Tx, key: string): Promise<Bucket | undefined> {
+  const row = await tx.get<{ tokens: number; at_ms: number }>(
+    `SELECT tokens, at_ms FROM rate_buckets WHERE key = ?${forUpdate(tx)}`,
+    [key],
   );
-  const put = db.prepare<[string, number, number, number]>(
-    `INSERT INTO rate_buckets (key, tokens, at_ms, full_at_ms) VALUES (?, ?, ?, ?)
-     ON CONFLICT (key) DO UPDATE SET tokens = excluded.tokens, at_ms = excluded.at_ms,
-       full_at_ms = excluded.full_at_ms`,
-  );
-  const prune = db.prepare<[number, number]>(
-    `DELETE FROM rate_buckets WHERE key IN (
-       SELECT key FROM rate_buckets WHERE full_at_ms <= ? LIMIT ?)`,
-  );
-  // Begun as a writer, so two processes taking from one bucket run one after the other.
-  const take = db.transaction((key: string, rule: RateLimitSettings, now: number): number => {
-    const row = get.get(key);
-    const stored: Bucket | undefined = row ? { tokens: row.tokens, atMs: row.at_ms } : undefined;
+  return row ? { tokens: row.tokens, atMs: row.at_ms } : undefined;
+}
+
+/** Takes one call holding the bucket's row for the whole take. */
+function lockedTake(storage: Storage, key: string, rule: RateLimitSettings, now: number): Promise<number> {
+  return storage.transaction(async (tx) => {
+    let stored = await heldBucket(tx, key);
+    if (!stored) {
+      // An absent bucket is a full one; writing it first gives a row to hold, so that two
+      // processes taking the first call of one key count both.
+      await tx.run(
+        "INSERT INTO rate_buckets (key, tokens, at_ms, full_at_ms) VALUES (?, ?, ?, ?) ON CONFLICT (key) DO NOTHING",
+        [key, rule.burst, now, now],
+      );
+      stored = await heldBucket(tx, key);
+    }
     const { bucket, wait } = takeOne(stored, rule, now);
-    put.run(key, bucket.tokens, bucket.atMs, fullAtMs(bucket, rule));
+    await tx.run("UPDATE rate_buckets SET tokens = ?, at_ms = ?, full_at_ms = ? WHERE key = ?", [
+      bucket.tokens,
+      bucket.atMs,
+      fullAtMs(bucket, rule),
+      key,
+    ]);
     return wait;
   });
+}
+
+/**
+ * Takes one call in two statements: the bucket read, then written only if it is still as read
+ * (or, for a new bucket, only if no other writer made it first). A write that finds the bucket
+ * changed reads it again; after a few such races the take holds the row instead. A refused call
+ * takes nothing, so it writes nothing: the bucket refills by the same rule from what is stored.
+ */
+async function optimisticTake(
+  storage: Storage,
+  key: string,
+  rule: RateLimitSettings,
+  now: number,
+): Promise<number> {
+  for (let attempt = 1; attempt <= OPTIMISTIC_TRIES; attempt++) {
+    const row = await storage.get<{ tokens: number; at_ms: number }>(
+      "SELECT tokens, at_ms FROM rate_buckets WHERE key = ?",
+      [key],
+    );
+    const stored = row ? { tokens: row.tokens, atMs: row.at_ms } : undefined;
+    const { bucket, wait } = takeOne(stored, rule, now);
+    if (wait > 0) return wait;
+    const after = [bucket.tokens, bucket.atMs, fullAtMs(bucket, rule)];
+    const written = stored
+      ? await storage.run(
+          `UPDATE rate_buckets SET tokens = ?, at_ms = ?, full_at_ms = ?
+           WHERE key = ? AND tokens = ? AND at_ms = ?`,
+          [...after, key, stored.tokens, stored.atMs],
+        )
+      : await storage.run(
+          "INSERT INTO rate_buckets (key, tokens, at_ms, full_at_ms) VALUES (?, ?, ?, ?) ON CONFLICT (key) DO NOTHING",
+          [key, ...after],
+        );
+    if (written > 0) return 0;
+  }
+  return lockedTake(storage, key, rule, now);
+}
+
+/** The buckets in a migrated database; several processes may share it. */
+export function storageLimitStore(storage: Storage): LimitStore {
   return {
-    // Promises made from synchronous work, so that a failure rejects rather than throws.
-    take: (key, rule, now) => new Promise((resolve) => resolve(take.immediate(key, rule, now))),
-    prune: (now) =>
-      new Promise((resolve) => {
-        let total = 0;
-        for (;;) {
-          const deleted = db.transaction(() => prune.run(now, PRUNE_BATCH).changes).immediate();
-          total += deleted;
-          if (deleted < PRUNE_BATCH) return resolve(total);
-        }
-      }),
+    take: (key, rule, now) => optimisticTake(storage, key, rule, now),
+    async prune(now) {
+      let total = 0;
+      for (;;) {
+        const deleted = await storage.transaction((tx) =>
+          tx.run(
+            `DELETE FROM rate_buckets WHERE key IN (
+               SELECT key FROM rate_buckets WHERE full_at_ms <= ? LIMIT ?)`,
+            [now, PRUNE_BATCH],
+          ),
+        );
+        total += deleted;
+        if (deleted < PRUNE_BATCH) return total;
+      }
+    },
   };
 }

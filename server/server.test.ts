@@ -19,8 +19,12 @@ import { MAX_LIVE_TOKENS } from "./auth";
 import { banDevice, unbanDevice } from "./bans";
 import { ManualClock } from "./clock";
 import { startServer } from "./server";
+import type { StorageTarget } from "./storage/open";
+import type { Storage } from "./storage/sql";
+import { sharedTarget, testTarget } from "./testing/databases";
 import type { RunningServer, StartOptions } from "./server";
 import type { ServerSettings } from "./settings";
+import { failing } from "./testing/faults";
 import { memoryLog } from "./testing/log";
 
 const DEVICE = "g-00112233445566778899aabbccddeeff";
@@ -61,11 +65,11 @@ interface Harness {
 
 async function boot(
   settings: Partial<ServerSettings> = {},
-  extra: Partial<Pick<StartOptions, "webRoot" | "log">> & { dataDir?: string; binary?: boolean } = {},
+  extra: Partial<Pick<StartOptions, "webRoot" | "log">> & { target?: StorageTarget; binary?: boolean } = {},
 ): Promise<Harness> {
   const clock = new ManualClock(T0);
   const rolls: number[] = [];
-  const where = extra.dataDir ? { dataDir: extra.dataDir } : { memory: true as const };
+  const where = extra.target ?? (await testTarget());
   const server = await startServer({
     ...where,
     port: 0,
@@ -142,7 +146,7 @@ describe("guest login", () => {
     const h = await boot();
     const err = await refusal(h.auth.guestLogin({ deviceId }));
     expect(err.code).toBe(Code.InvalidArgument);
-    expect(h.server.store.db.prepare("SELECT COUNT(*) AS n FROM players").get()).toEqual({ n: 0 });
+    expect(await h.server.storage.get("SELECT COUNT(*) AS n FROM players")).toEqual({ n: 0 });
   });
 });
 
@@ -184,7 +188,7 @@ describe("tokens", () => {
     expect((await refusal(h.player.getState({}, oldest))).code).toBe(Code.Unauthenticated);
     for (const options of [...kept, other])
       await expect(h.player.getState({}, options)).resolves.toBeDefined();
-    expect(h.server.store.db.prepare("SELECT COUNT(*) AS n FROM tokens").get()).toEqual({
+    expect(await h.server.storage.get("SELECT COUNT(*) AS n FROM tokens")).toEqual({
       n: MAX_LIVE_TOKENS + 1,
     });
   });
@@ -192,7 +196,7 @@ describe("tokens", () => {
   it("stores only a digest of each token", async () => {
     const h = await boot();
     const { token } = await h.auth.guestLogin({ deviceId: DEVICE });
-    const rows = h.server.store.db.prepare("SELECT token_hash FROM tokens").all() as { token_hash: string }[];
+    const rows = await h.server.storage.all<{ token_hash: string }>("SELECT token_hash FROM tokens");
     expect(rows).toHaveLength(1);
     expect(rows[0]?.token_hash).not.toBe(token);
   });
@@ -369,11 +373,8 @@ describe("drops", () => {
     const logged = memoryLog();
     const h = await boot({}, { log: logged.log });
     const options = await h.login();
-    const store = h.server.store;
-    const insert = store.insertRequest.bind(store);
-    store.insertRequest = () => {
-      throw new Error("disk full");
-    };
+    const storage = h.server.storage;
+    const heal = await failing(storage, { table: "requests", op: "INSERT", message: "disk full" });
     const err = await refusal(
       h.dropper.drop({ boardId: BOARD, angleBucket: 1, requestId: requestId() }, options),
     );
@@ -387,7 +388,7 @@ describe("drops", () => {
         err: expect.objectContaining({ message: "disk full" }) as unknown,
       }),
     );
-    store.insertRequest = insert;
+    await heal();
     const { state } = await h.player.getState({}, options);
     expect(state).toMatchObject({ softCurrency: 0n, energy: { value: 50 } });
   });
@@ -441,7 +442,7 @@ describe("drops", () => {
     expect(err.code).toBe(Code.InvalidArgument);
     const { state } = await h.player.getState({}, options);
     expect(state).toMatchObject({ softCurrency: 0n, energy: { value: 50 } });
-    expect(h.server.store.db.prepare("SELECT COUNT(*) AS n FROM requests").get()).toEqual({ n: 0 });
+    expect(await h.server.storage.get("SELECT COUNT(*) AS n FROM requests")).toEqual({ n: 0 });
   });
 });
 
@@ -449,7 +450,7 @@ describe("bans", () => {
   it("a ban without end refuses login and calls with an AccountBanned detail of 0", async () => {
     const h = await boot();
     const options = await h.login();
-    banDevice(h.server.store, DEVICE, { now: T0 });
+    await banDevice(h.server.storage, DEVICE, { now: T0 });
     for (const call of [
       () => h.auth.guestLogin({ deviceId: DEVICE }),
       () => h.player.getState({}, options),
@@ -463,7 +464,7 @@ describe("bans", () => {
   it("a ban with an end carries it and lapses when it passes", async () => {
     const h = await boot();
     const until = T0 + 3_600_000;
-    banDevice(h.server.store, DEVICE, { untilMs: until, now: T0 });
+    await banDevice(h.server.storage, DEVICE, { untilMs: until, now: T0 });
     const err = await refusal(h.auth.guestLogin({ deviceId: DEVICE }));
     expect(err.code).toBe(Code.PermissionDenied);
     expect(err.findDetails(AccountBannedSchema)[0]?.expiresAtMs).toBe(BigInt(until));
@@ -472,18 +473,18 @@ describe("bans", () => {
   });
 
   it.each([
-    ["lifted", (h: Harness) => unbanDevice(h.server.store, DEVICE)],
-    ["over", (h: Harness) => h.clock.advance(3_600_000)],
+    ["lifted", (h: Harness) => unbanDevice(h.server.storage, DEVICE)],
+    ["over", (h: Harness) => Promise.resolve(h.clock.advance(3_600_000))],
   ])("a ban retires the player's tokens: once it is %s only a new login plays", async (_name, end) => {
     const h = await boot();
     const tokens = [await h.login(), await h.login()];
     const bystander = await h.login("g-ffffffffffffffffffffffffffffffff");
-    banDevice(h.server.store, DEVICE, { untilMs: T0 + 3_600_000, now: T0 });
+    await banDevice(h.server.storage, DEVICE, { untilMs: T0 + 3_600_000, now: T0 });
     for (const options of tokens) {
       // While it holds, the old tokens still hear why they are refused.
       expect((await refusal(h.player.getState({}, options))).code).toBe(Code.PermissionDenied);
     }
-    end(h);
+    await end(h);
     for (const options of tokens) {
       const err = await refusal(h.player.getState({}, options));
       expect([err.code, err.rawMessage]).toEqual([Code.Unauthenticated, "token retired"]);
@@ -494,7 +495,7 @@ describe("bans", () => {
 
   it("a ban on one device leaves others playing", async () => {
     const h = await boot();
-    banDevice(h.server.store, DEVICE, { now: T0 });
+    await banDevice(h.server.storage, DEVICE, { now: T0 });
     await expect(h.login("g-ffffffffffffffffffffffffffffffff")).resolves.toBeDefined();
   });
 });
@@ -519,7 +520,7 @@ describe("rate limits", () => {
     expect(err.code).toBe(Code.ResourceExhausted);
     expect(err.findDetails(RateLimitedSchema)[0]?.retryAfterSeconds).toBe(1200);
     await expect(h.login(device(1))).resolves.toBeDefined();
-    expect(h.server.store.db.prepare("SELECT COUNT(*) AS n FROM players").get()).toEqual({ n: 3 });
+    expect(await h.server.storage.get("SELECT COUNT(*) AS n FROM players")).toEqual({ n: 3 });
     h.clock.advance(1_200_000);
     await expect(h.login(device(4))).resolves.toBeDefined();
   });
@@ -599,7 +600,9 @@ describe("rate limits", () => {
     expect(err.code).toBe(Code.ResourceExhausted);
     expect(err.findDetails(RateLimitedSchema)[0]?.retryAfterSeconds).toBe(1);
     // The device id is a credential: its bucket is kept under a digest.
-    const keys = h.server.store.db.prepare("SELECT key FROM rate_buckets").pluck().all() as string[];
+    const keys = (await h.server.storage.all<{ key: string }>("SELECT key FROM rate_buckets")).map(
+      (r) => r.key,
+    );
     expect(keys.some((k) => k.startsWith("calls:device:"))).toBe(true);
     expect(keys.join(" ")).not.toContain(DEVICE);
   });
@@ -616,20 +619,19 @@ describe("health", () => {
     ["ready with the database migrated", () => undefined, 200, "ready\n"],
     [
       "not ready while a migration is missing",
-      (store: RunningServer["store"]) =>
-        store.db.prepare("DELETE FROM feature_migrations WHERE id = 'limits.1'").run(),
+      (storage: Storage) => storage.run("DELETE FROM schema_migrations WHERE id = 'limits.1'"),
       503,
       "migrations not applied: limits.1\n",
     ],
     [
       "not ready when the database does not answer",
-      (store: RunningServer["store"]) => store.db.close(),
+      (storage: Storage) => storage.close(),
       503,
       "database not answering\n",
     ],
   ])("/readyz: %s", async (_name, spoil, status, text) => {
     const h = await boot();
-    spoil(h.server.store);
+    await spoil(h.server.storage);
     const res = await fetch(`${h.server.url}/readyz`);
     expect([res.status, await res.text()]).toEqual([status, text]);
   });
@@ -652,7 +654,7 @@ describe("raw HTTP", () => {
     const h = await boot({ maxBodyBytes: 64 * 1024 });
     const res = await post(h, "/vantle.v1.AuthService/GuestLogin", body);
     expect(res).toMatchObject({ status, body: { code } });
-    expect(h.server.store.db.prepare("SELECT COUNT(*) AS n FROM players").get()).toEqual({ n: 0 });
+    expect(await h.server.storage.get("SELECT COUNT(*) AS n FROM players")).toEqual({ n: 0 });
   });
 
   // Sends a body in chunks, without a length up front unless given one.
@@ -695,7 +697,7 @@ describe("raw HTTP", () => {
       status: 400,
       body: { code: "invalid_argument", message: `request body is larger than the limit of ${LIMIT} bytes` },
     });
-    expect(h.server.store.db.prepare("SELECT COUNT(*) AS n FROM players").get()).toEqual({ n: 0 });
+    expect(await h.server.storage.get("SELECT COUNT(*) AS n FROM players")).toEqual({ n: 0 });
   });
 
   it.each([
@@ -716,7 +718,7 @@ describe("raw HTTP", () => {
       status: 400,
       body: { code: "invalid_argument", message: "request body is not a binary vantle.v1.GuestLoginRequest" },
     });
-    expect(h.server.store.db.prepare("SELECT COUNT(*) AS n FROM players").get()).toEqual({ n: 0 });
+    expect(await h.server.storage.get("SELECT COUNT(*) AS n FROM players")).toEqual({ n: 0 });
   });
 
   it("any bytes as a binary login or drop get an answer or invalid_argument, never another error", async () => {
@@ -814,9 +816,10 @@ describe("web client", () => {
 });
 
 describe("storage", () => {
-  it("keeps balances across a restart on the same data folder", async () => {
-    const dataDir = tempDir();
-    const first = await boot({}, { dataDir });
+  it("keeps balances across a restart on the same database", async () => {
+    const target = await sharedTarget();
+    if ("dataDir" in target) folders.push(target.dataDir);
+    const first = await boot({}, { target });
     const options = await first.login();
     const drop = await first.dropper.drop(
       { boardId: BOARD, angleBucket: 2, requestId: requestId() },
@@ -824,7 +827,7 @@ describe("storage", () => {
     );
     await first.server.close();
 
-    const second = await boot({}, { dataDir });
+    const second = await boot({}, { target });
     const { state } = await second.player.getState({}, await second.login());
     expect(state?.playerId).toBe(drop.state?.playerId);
     expect(state?.softCurrency).toBe(drop.state?.softCurrency);

@@ -1,31 +1,14 @@
 // The development game server: the API over the Connect protocol and the built web client on one address.
 import { cors as connectCors } from "@connectrpc/connect";
 import type { ConnectRouter } from "@connectrpc/connect";
+import { FEATURES } from "./features";
+import { MIGRATIONS } from "./schema";
+import { describeTarget, openStorage } from "./storage/open";
+import type { StorageTarget } from "./storage/open";
+import type { Storage } from "./storage/sql";
 import { createServer } from "node:http";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { AdService } from "../src/gen/vantle/v1/ad_pb";
-import { AlbumService } from "../src/gen/vantle/v1/album_pb";
-import { AnalyticsService } from "../src/gen/vantle/v1/analytics_pb";
-import { AppUpdateService } from "../src/gen/vantle/v1/app_update_pb";
-import { AuthService } from "../src/gen/vantle/v1/auth_pb";
-import { BattleService } from "../src/gen/vantle/v1/battle_pb";
-import { CampService } from "../src/gen/vantle/v1/camp_pb";
-import { ChallengeService } from "../src/gen/vantle/v1/challenge_pb";
-import { CosmeticService } from "../src/gen/vantle/v1/cosmetic_pb";
-import { CreatureService } from "../src/gen/vantle/v1/creature_pb";
-import { DevStoreService } from "../src/gen/vantle/v1/dev_store_pb";
-import { DisclosureService } from "../src/gen/vantle/v1/disclosure_pb";
-import { DropperService } from "../src/gen/vantle/v1/dropper_pb";
-import { HotUpdateService } from "../src/gen/vantle/v1/hot_update_pb";
-import { LeaderboardService } from "../src/gen/vantle/v1/leaderboard_pb";
-import { MinigameService } from "../src/gen/vantle/v1/minigame_pb";
-import { OnboardingService } from "../src/gen/vantle/v1/onboarding_pb";
-import { PassService } from "../src/gen/vantle/v1/pass_pb";
-import { PlayerService } from "../src/gen/vantle/v1/player_pb";
-import { RaidService } from "../src/gen/vantle/v1/raid_pb";
-import { ShopService } from "../src/gen/vantle/v1/shop_pb";
-import { SocialService } from "../src/gen/vantle/v1/social_pb";
 import { apiHandler } from "./api";
 import { systemClock, systemRandom } from "./clock";
 import type { Clock, RandomSource } from "./clock";
@@ -35,38 +18,15 @@ import { guard } from "./guard";
 import { healthHandler, notReady } from "./health";
 import { createLogger, tagged } from "./log";
 import type { Logger } from "./log";
-import { albumService } from "./services/album";
-import { analyticsService } from "./services/analytics";
-import { appUpdateService } from "./services/app_update";
-import { authService } from "./services/auth";
-import { adService } from "./services/ad";
-import { battleService } from "./services/battle";
-import { campService } from "./services/camp";
-import { challengeService } from "./services/challenge";
-import { cosmeticService } from "./services/cosmetic";
-import { creatureService } from "./services/creature";
-import { devStoreService } from "./services/dev-store";
-import { disclosureService } from "./services/disclosure";
-import { dropperService } from "./services/dropper";
-import { hotUpdateService } from "./services/hot_update";
-import { leaderboardService } from "./services/leaderboard";
-import { minigameService } from "./services/minigame";
-import { onboardingService } from "./services/onboarding";
-import { passService } from "./services/pass";
-import { playerService } from "./services/player";
-import { raidService } from "./services/raid";
-import { shopService } from "./services/shop";
-import { socialService } from "./services/social";
 import { resolveSettings } from "./settings";
 import type { ServerSettings, SettingsOverrides } from "./settings";
 import { recordedServerOrigins, staticHandler } from "./static";
-import { keptReceiptSecret } from "./game/shop/receipt-secret";
+import { keptReceiptSecret, storedReceiptSecret } from "./game/shop/receipt-secret";
 import type { Wallet } from "./game/wallet/wallet";
-import { Store, openDatabase } from "./store";
 import { startUpkeep } from "./upkeep";
 import { UPDATES_PATH, updateFilesHandler } from "./update-files";
 
-export type StartOptions = ({ dataDir: string } | { memory: true }) & {
+export type StartOptions = StorageTarget & {
   /** 0 picks a free port. */
   port: number;
   /** Interface to listen on; "127.0.0.1" by default. */
@@ -87,7 +47,7 @@ export interface RunningServer {
   url: string;
   port: number;
   /** The open storage; for operator commands and tests. */
-  store: Store;
+  storage: Storage;
   /** The wallet the services change balances through; for operator commands and tests. */
   wallet: Wallet;
   clock: Clock;
@@ -101,28 +61,8 @@ export interface RunningServer {
 
 function routes(game: Game, options: StartOptions) {
   return (router: ConnectRouter): void => {
-    router.service(AuthService, authService(game));
-    router.service(AppUpdateService, appUpdateService(game));
-    router.service(HotUpdateService, hotUpdateService(game, { filesUrl: options.updates?.filesUrl ?? "" }));
-    router.service(PlayerService, playerService(game));
-    router.service(CreatureService, creatureService(game));
-    router.service(DropperService, dropperService(game));
-    router.service(AnalyticsService, analyticsService(game));
-    router.service(OnboardingService, onboardingService(game));
-    router.service(AlbumService, albumService(game));
-    router.service(SocialService, socialService(game));
-    router.service(LeaderboardService, leaderboardService(game));
-    router.service(CampService, campService(game));
-    router.service(RaidService, raidService(game));
-    router.service(MinigameService, minigameService(game));
-    router.service(DisclosureService, disclosureService(game));
-    router.service(BattleService, battleService(game));
-    router.service(ChallengeService, challengeService(game));
-    router.service(ShopService, shopService(game));
-    router.service(DevStoreService, devStoreService(game));
-    router.service(PassService, passService(game));
-    router.service(CosmeticService, cosmeticService(game));
-    router.service(AdService, adService(game));
+    const featureOptions = { updateFilesUrl: options.updates?.filesUrl ?? "" };
+    for (const feature of FEATURES) feature.routes(router, game, featureOptions);
   };
 }
 
@@ -143,22 +83,32 @@ function allowCors(req: IncomingMessage, res: ServerResponse): boolean {
 /** Starts the server and resolves once it listens. */
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const resolved = resolveSettings(options.settings);
-  const store = new Store(
-    openDatabase("memory" in options ? { memory: true } : { dataDir: options.dataDir }),
-  );
-  let settings: ServerSettings;
-  try {
-    const dataDir = "dataDir" in options ? options.dataDir : undefined;
-    const receiptSecret = resolved.shop.receiptSecret || keptReceiptSecret(dataDir);
-    settings = { ...resolved, shop: { ...resolved.shop, receiptSecret } };
-  } catch (err) {
-    store.close();
-    throw err;
-  }
   const log = options.log ?? createLogger({ level: "warn" });
   const serverLog = tagged(log, "server");
+  const target: StorageTarget =
+    "databaseUrl" in options
+      ? { databaseUrl: options.databaseUrl }
+      : "dataDir" in options
+        ? { dataDir: options.dataDir }
+        : { memory: true };
+  const storage = await openStorage(target, MIGRATIONS, {
+    onIdleError: (err) =>
+      serverLog.warn({ err, database: describeTarget(target) }, "database connection failed"),
+  });
+  let settings: ServerSettings;
+  try {
+    const receiptSecret =
+      resolved.shop.receiptSecret ||
+      ("databaseUrl" in target
+        ? await storedReceiptSecret(storage)
+        : keptReceiptSecret("dataDir" in target ? target.dataDir : undefined));
+    settings = { ...resolved, shop: { ...resolved.shop, receiptSecret } };
+  } catch (err) {
+    await storage.close();
+    throw err;
+  }
   const game = createGame({
-    store,
+    storage,
     clock: options.clock ?? systemClock,
     random: options.random ?? systemRandom,
     settings,
@@ -193,7 +143,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     },
   });
   let closing: Promise<void> | undefined;
-  const health = healthHandler(() => notReady(store, closing !== undefined));
+  const health = healthHandler(() => notReady(storage, closing !== undefined));
   const http = createServer((req, res) => {
     if (req.url?.startsWith("/vantle.v1.") && allowCors(req, res)) return;
     if (health(req, res)) return;
@@ -210,7 +160,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       });
     });
   } catch (err) {
-    store.close();
+    await storage.close();
     throw err;
   }
   const stopUpkeep = startUpkeep(game);
@@ -220,13 +170,13 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   return {
     url,
     port,
-    store,
+    storage,
     wallet: game.wallet,
     clock: game.clock,
     settings,
     close() {
       closing ??= new Promise<void>((resolve) => {
-        stopUpkeep();
+        const upkeepDone = stopUpkeep();
         // A kept-alive connection turns idle only once its last answer has gone out; keep closing
         // those as they come, and cut what still runs after the grace period.
         const idle = setInterval(() => http.closeIdleConnections(), 20);
@@ -238,10 +188,14 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
         http.close(() => {
           clearInterval(idle);
           clearTimeout(force);
-          // Every write is a synchronous transaction, so nothing is half done once calls have ended.
-          store.close();
-          serverLog.info("stopped; database closed");
-          resolve();
+          // A transaction cut off with its call rolls back; the storage waits for those in flight.
+          upkeepDone
+            .then(() => storage.close())
+            .then(
+              () => serverLog.info("stopped; database closed"),
+              (err: unknown) => serverLog.warn({ err }, "closing the database failed"),
+            )
+            .finally(resolve);
         });
         http.closeIdleConnections();
       });

@@ -1,5 +1,6 @@
 // Tunable rules of the development server; tests and benchmarks override them per instance, the
 // environment overrides a few of them for `npm start`.
+import { DAY_MS, HOUR_MS } from "./game/calendar";
 
 export interface RateLimitSettings {
   /** Calls allowed in a burst per key. */
@@ -76,7 +77,7 @@ export interface ServerSettings {
 }
 
 export const DEFAULT_SETTINGS: ServerSettings = {
-  tokenTtlMs: 24 * 60 * 60 * 1000,
+  tokenTtlMs: DAY_MS,
   energyCap: 50,
   energyRefillMs: 5 * 60 * 1000,
   // A start-up makes a dozen calls (login, board, catalog, the base, raids, gifts, shop, offers,
@@ -85,7 +86,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   addressRateLimit: { burst: 30, perSecond: 1 },
   refusedTokenRateLimit: { burst: 30, perSecond: 1 },
   guestAccountsPerHour: 30,
-  requestRetentionMs: 24 * 60 * 60 * 1000,
+  requestRetentionMs: DAY_MS,
   ledgerRetentionMs: 0,
   trustProxy: false,
   // Room for the largest analytics batch a client sends: 100 events, each with up to 1024
@@ -95,7 +96,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   shop: { platforms: ["dev"], receiptSecret: "" },
   ads: { enabled: true, networks: ["dev"], confirmLagMs: 0 },
   // Far above what a day of play reports: the cap only stops a flood.
-  analytics: { retentionMs: 30 * 24 * 60 * 60 * 1000, eventsPerDay: 2_000 },
+  analytics: { retentionMs: 30 * DAY_MS, eventsPerDay: 2_000 },
 };
 
 /** Settings to change; the groups may be given in part. */
@@ -163,9 +164,6 @@ export function resolveSettings(overrides: SettingsOverrides = {}): ServerSettin
   }
   return s;
 }
-
-const HOUR_MS = 60 * 60 * 1000;
-const DAY_MS = 24 * HOUR_MS;
 
 /** The environment variables `settingsFromEnv` reads. */
 export const SETTINGS_ENV = [

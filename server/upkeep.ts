@@ -1,16 +1,17 @@
 // Background upkeep of the database: request outcomes past their retention, expired tokens, old
-// analytics and spent or expired video rewards are deleted, and old ledger rows folded when a
-// ledger retention is set, so the file stays bounded however long the server runs.
+// analytics and spent or expired video rewards are deleted, and old ledger rows folded when a ledger
+// retention is set, so the file stays bounded however long the server runs.
 import type { Game } from "./context";
-import { pruneAdRewards } from "./game/ads/records";
-import { AnalyticsLog } from "./game/analytics/analytics-log";
+import { pruneAdRewards } from "./game/ads/queries";
+import { AnalyticsQueries } from "./game/analytics/queries";
 import { WEEK_MS, dayOf, weekStart } from "./game/calendar";
-import { leaderboardStore } from "./game/leaderboard/leaderboard-store";
+import { LeaderboardQueries } from "./game/leaderboard/queries";
 import { foldLedger } from "./game/wallet/ledger-fold";
 import { tagged } from "./log";
-import type { Migration } from "./schema";
+import { pruneRequests, purgeTokens } from "./queries";
+import type { Migration } from "./storage/migrations";
 import type { ServerSettings } from "./settings";
-import type { Store } from "./store";
+import type { Storage, Tx } from "./storage/sql";
 
 export const REQUEST_MIGRATIONS: readonly Migration[] = [
   { id: "requests.1", sql: "CREATE INDEX requests_by_age ON requests(created_at_ms);" },
@@ -23,10 +24,10 @@ export const UPKEEP_EVERY_MS = 10 * 60 * 1000;
 const BATCH = 2_000;
 
 /** Runs `step` (one transaction, at most `BATCH` rows) until it deletes fewer; the total deleted. */
-function inBatches(store: Store, step: () => number): number {
+async function inBatches(storage: Storage, step: (tx: Tx) => Promise<number>): Promise<number> {
   let total = 0;
   for (;;) {
-    const deleted = store.transaction(step);
+    const deleted = await storage.transaction(step);
     total += deleted;
     if (deleted < BATCH) return total;
   }
@@ -40,11 +41,11 @@ function inBatches(store: Store, step: () => number): number {
  * Returns how many of each it deleted (of analytics, the events), and the ledger rows it left
  * unfolded because they do not add up.
  */
-export function pruneStore(
-  store: Store,
+export async function pruneStore(
+  storage: Storage,
   settings: ServerSettings,
   now: number,
-): {
+): Promise<{
   requests: number;
   tokens: number;
   boardRows: number;
@@ -52,22 +53,29 @@ export function pruneStore(
   adRewards: number;
   ledgerRows: number;
   unfolded: string[];
-} {
+}> {
   const before = now - settings.requestRetentionMs;
-  const requests = inBatches(store, () => store.pruneRequests(before, BATCH));
-  const tokens = store.transaction(() => store.purgeTokens(now));
-  const boardRows = store.transaction(() => leaderboardStore(store).pruneBefore(weekStart(now) - WEEK_MS));
-  const log = new AnalyticsLog(store);
+  const requests = await inBatches(storage, (tx) => pruneRequests(tx, before, BATCH));
+  const tokens = await storage.transaction((tx) => purgeTokens(tx, now));
+  const boardRows = await storage.transaction((tx) =>
+    new LeaderboardQueries(tx).pruneBefore(weekStart(now) - WEEK_MS),
+  );
   let analytics = 0;
-  inBatches(store, () => {
-    const pruned = log.prune(now - settings.analytics.retentionMs, dayOf(now), BATCH);
+  await inBatches(storage, async (tx) => {
+    const pruned = await new AnalyticsQueries(tx).prune(
+      now - settings.analytics.retentionMs,
+      dayOf(now),
+      BATCH,
+    );
     analytics += pruned.events;
     return Math.max(pruned.events, pruned.batches);
   });
-  const adRewards = inBatches(store, () => pruneAdRewards(store, now, settings.requestRetentionMs, BATCH));
+  const adRewards = await inBatches(storage, (tx) =>
+    pruneAdRewards(tx, now, settings.requestRetentionMs, BATCH),
+  );
   const ledger =
     settings.ledgerRetentionMs > 0
-      ? foldLedger(store, now - settings.ledgerRetentionMs)
+      ? await foldLedger(storage, now - settings.ledgerRetentionMs)
       : { removed: 0, unfolded: [] };
   return {
     requests,
@@ -83,23 +91,32 @@ export function pruneStore(
 /**
  * Runs `pruneStore` and forgets the rate-limit buckets that are full again, now and then every
  * `UPKEEP_EVERY_MS` on `game`'s clock; a failing run is logged and the next one tries again.
- * Returns the function that stops it.
+ * Returns the function that stops it, which resolves once the run in flight (if any) is over, so
+ * that the database can be closed under none.
  */
-export function startUpkeep(game: Game): () => void {
+export function startUpkeep(game: Game): () => Promise<void> {
   const log = tagged(game.log, "upkeep");
+  const running = new Set<Promise<unknown>>();
   const run = () => {
     const now = game.clock.now();
-    try {
-      const { unfolded } = pruneStore(game.store, game.settings, now);
-      for (const rows of unfolded) log.warn(`ledger rows left unfolded, they do not add up: ${rows}`);
-    } catch (err) {
-      log.warn({ err }, "failed");
-    }
-    game.limits.prune(now).catch((err: unknown) => log.warn({ err }, "rate-limit pruning failed"));
+    const store = pruneStore(game.storage, game.settings, now).then(
+      ({ unfolded }) => {
+        for (const rows of unfolded) log.warn(`ledger rows left unfolded, they do not add up: ${rows}`);
+      },
+      (err: unknown) => log.warn({ err }, "failed"),
+    );
+    const limits = game.limits
+      .prune(now)
+      .catch((err: unknown) => log.warn({ err }, "rate-limit pruning failed"));
+    const both = Promise.all([store, limits]).finally(() => running.delete(both));
+    running.add(both);
   };
   run();
   const timer = setInterval(run, UPKEEP_EVERY_MS);
   // Upkeep alone never keeps the process alive.
   timer.unref();
-  return () => clearInterval(timer);
+  return async () => {
+    clearInterval(timer);
+    await Promise.all(running);
+  };
 }

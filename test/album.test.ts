@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { HeadlessHost } from "../src/engine/host/headless";
 import { RpcError } from "../src/net/rpc";
-import { albumStore } from "../server/game/album/album-store";
+import { AlbumQueries } from "../server/game/album/queries";
 import { ALBUM_SEASON, seasonRunAt } from "../server/game/album/season";
 import { DAY_MS } from "../server/game/calendar";
 import { startHarness } from "./support/harness";
@@ -37,10 +37,10 @@ async function start(count: number): Promise<Gamer[]> {
 const run = () => seasonRunAt(ALBUM_SEASON, h.serverClock.now());
 
 /** Gives a player copies of cards straight in the tables. */
-function seed(player: Gamer, counts: Record<string, number>): void {
-  const cards = albumStore(h.server.store);
-  h.server.store.transaction(() => {
-    for (const [id, n] of Object.entries(counts)) cards.add(player.id, run().run, id, n);
+function seed(player: Gamer, counts: Record<string, number>): Promise<void> {
+  return h.server.storage.transaction(async (tx) => {
+    const cards = new AlbumQueries(tx);
+    for (const [id, n] of Object.entries(counts)) await cards.add(player.id, run().run, id, n);
   });
 }
 
@@ -54,11 +54,17 @@ async function counts(player: Gamer): Promise<Record<string, number>> {
   );
 }
 
-/** Runs client work to its end, stepping the client's clock for its retry waits. */
+/**
+ * Runs client work of the harness's own player to its end, stepping the client's clock for its
+ * retry waits while none of its calls is out.
+ */
 async function settle<T>(work: Promise<T>): Promise<T> {
   let done = false;
   const watched = work.finally(() => (done = true));
-  for (let i = 0; i < 100 && !done; i++) await host.advance(100);
+  for (let i = 0; i < 100 && !done; i++) {
+    await h.settle();
+    if (!done) await host.advance(100);
+  }
   return watched;
 }
 
@@ -104,7 +110,7 @@ describe("rewards", () => {
   it("pays a complete set once and the full album once, through the grace period", async () => {
     const [ann] = await start(1);
     const nature = ALBUM_SEASON.sets[0]!.cards.map((c) => c.id);
-    seed(ann!, Object.fromEntries(nature.map((id) => [id, 1])));
+    await seed(ann!, Object.fromEntries(nature.map((id) => [id, 1])));
     const soft = (await ann!.drops.state()).soft;
     expect((await ann!.albums.claim("nature"))?.soft).toBe(soft + 2000);
     expect(await ann!.albums.claim("nature")).toBeUndefined();
@@ -113,7 +119,7 @@ describe("rewards", () => {
 
     // Everything else, then the grace period: claims stay open there.
     const rest = ALBUM_SEASON.sets.slice(1).flatMap((s) => s.cards.map((c) => c.id));
-    seed(ann!, Object.fromEntries(rest.map((id) => [id, 1])));
+    await seed(ann!, Object.fromEntries(rest.map((id) => [id, 1])));
     h.serverClock.set(run().endMs + 1);
     const album = await ann!.albums.album();
     expect([album?.active, album?.complete, album?.sets.map((s) => [s.complete, s.claimed])]).toEqual([
@@ -147,7 +153,7 @@ describe("duplicates for friends", () => {
   it("gives a duplicate once per request id, even when the first answer was lost", async () => {
     const [ann, bo] = await start(2);
     await befriend(ann!, bo!);
-    seed(ann!, { k01: 3 });
+    await seed(ann!, { k01: 3 });
     let lost = 0;
     h.intercept(async (send, url) => {
       if (!url.endsWith("/GiftCard") || lost > 0) return send();
@@ -164,7 +170,7 @@ describe("duplicates for friends", () => {
   it("refuses every gift the rules forbid, changing nothing", async () => {
     const [ann, bo, cy] = await start(3);
     await befriend(ann!, bo!);
-    seed(ann!, { k01: 2, k02: 1, k06: 2 });
+    await seed(ann!, { k01: 2, k02: 1, k06: 2 });
     expect(await ann!.albums.gift(cy!.code, "k01")).toBe(false); // not a friend
     expect(await ann!.albums.gift("ZZZZZZZZ", "k01")).toBe(false); // nobody
     expect(await ann!.albums.gift(ann!.code, "k01")).toBe(false); // oneself
@@ -179,7 +185,7 @@ describe("duplicates for friends", () => {
     ]);
 
     // The day's gifts, then none; after the album ends, none either.
-    seed(ann!, { k01: 10 });
+    await seed(ann!, { k01: 10 });
     for (let i = 0; i < ALBUM_SEASON.giftsPerDay; i++)
       expect(await ann!.albums.gift(bo!.code, "k01")).toBe(true);
     expect(await ann!.albums.gift(bo!.code, "k01")).toBe(false);

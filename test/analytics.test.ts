@@ -8,7 +8,8 @@ import { rpcSender } from "../src/telemetry/rpc-sender";
 import { startAnalytics } from "../src/telemetry/start-analytics";
 import { setAnalytics } from "../src/telemetry/track";
 import { runAdmin } from "../server/admin";
-import { AnalyticsLog } from "../server/game/analytics/analytics-log";
+import { AnalyticsQueries } from "../server/game/analytics/queries";
+import { playerByDevice } from "../server/queries";
 import { startHarness } from "./support/harness";
 import type { Harness } from "./support/harness";
 
@@ -19,19 +20,22 @@ afterEach(async () => {
   await h.close();
 });
 
-/** Every stored batch of the harness's player, oldest first. */
-function storedBatches(): { batch_id: string; dropped: number; accepted: number; rejected: number }[] {
-  return h.server.store.db
-    .prepare<[], { batch_id: string; dropped: number; accepted: number; rejected: number }>(
-      "SELECT batch_id, dropped, accepted, rejected FROM analytics_batches ORDER BY received_at_ms, rowid",
-    )
-    .all();
+/** Every stored batch of the harness's player, oldest first (each of these batches keeps events). */
+function storedBatches(): Promise<
+  { batch_id: string; dropped: number; accepted: number; rejected: number }[]
+> {
+  return h.server.storage.all(
+    `SELECT batch_id, dropped, accepted, rejected FROM analytics_batches b ORDER BY received_at_ms,
+       (SELECT min(e.id) FROM analytics_events e WHERE e.player_id = b.player_id AND e.batch_id = b.batch_id)`,
+  );
 }
 
-function storedEvents(): { name: string; seq: number; props: string }[] {
-  return new AnalyticsLog(h.server.store)
-    .recent(1000)
-    .map((e) => ({ name: e.name, seq: e.seq, props: e.propsJson }));
+async function storedEvents(): Promise<{ name: string; seq: number; props: string }[]> {
+  return (await new AnalyticsQueries(h.server.storage).recent(1000)).map((e) => ({
+    name: e.name,
+    seq: e.seq,
+    props: e.propsJson,
+  }));
 }
 
 function analytics(): Analytics {
@@ -40,7 +44,7 @@ function analytics(): Analytics {
 
 /** Steps the client's time until the analytics queue is empty. */
 async function delivered(a: Analytics, limitMs = 60_000): Promise<void> {
-  for (let t = 0; t < limitMs && a.pending > 0; t += 100) await h.host.advance(100);
+  for (let t = 0; t < limitMs && a.pending > 0; t += 100) await h.advance(100);
   expect(a.pending).toBe(0);
 }
 
@@ -64,10 +68,10 @@ describe("analytics against the server", () => {
     for (let i = 0; i < 20; i++) a.track("test.event", { i });
     await delivered(a);
     expect(h.calls.filter((c) => c === "Track")).toHaveLength(2);
-    expect(storedBatches()).toEqual([
+    expect(await storedBatches()).toEqual([
       { batch_id: expect.stringMatching(/^[0-9a-f]{24}$/) as string, dropped: 0, accepted: 20, rejected: 0 },
     ]);
-    expect(storedEvents().map((e) => e.seq)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+    expect((await storedEvents()).map((e) => e.seq)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
   });
 
   it("delivers a full batch of the largest events the client keeps", async () => {
@@ -79,8 +83,8 @@ describe("analytics against the server", () => {
     const props = Object.fromEntries(Array.from({ length: 16 }, (_, i) => [`key_${i}`, "中".repeat(128)]));
     for (let i = 0; i < 100; i++) a.track("test.large", props);
     await delivered(a);
-    expect(storedBatches()).toEqual([expect.objectContaining({ accepted: 100, rejected: 0 })]);
-    expect(storedEvents()[0]!.props.length).toBeGreaterThan(900);
+    expect(await storedBatches()).toEqual([expect.objectContaining({ accepted: 100, rejected: 0 })]);
+    expect((await storedEvents())[0]!.props.length).toBeGreaterThan(900);
   });
 
   it("answers a repeated batch id as a duplicate with the first counts", async () => {
@@ -105,7 +109,7 @@ describe("analytics against the server", () => {
     const again = await h.rpc.call(AnalyticsService.method.track, { ...request, events: [] });
     expect([first.accepted, first.duplicate]).toEqual([1, false]);
     expect([again.accepted, again.rejected, again.duplicate]).toEqual([1, 0, true]);
-    expect(storedEvents()).toEqual([{ name: "app.ready", seq: 1, props: '{"load_ms":3}' }]);
+    expect(await storedEvents()).toEqual([{ name: "app.ready", seq: 1, props: '{"load_ms":3}' }]);
   });
 
   it("keeps the good events of a batch and counts the bad ones as rejected", async () => {
@@ -130,7 +134,7 @@ describe("analytics against the server", () => {
       ],
     });
     expect([res.accepted, res.rejected, res.duplicate]).toEqual([2, 3, false]);
-    expect(storedEvents().map((e) => e.name)).toEqual(["app.ready", "nav.panel_opened"]);
+    expect((await storedEvents()).map((e) => e.name)).toEqual(["app.ready", "nav.panel_opened"]);
     expect(warn).toHaveBeenCalledWith(
       expect.stringMatching(
         /^\[analytics\] p-[0-9a-f]+ batch 0101.*: 3 events rejected, first: bad event name$/,
@@ -157,9 +161,15 @@ describe("analytics against the server", () => {
     // A bad event uses none of the day's room.
     expect(counts(await send(["b.one", "Bad", "b.two", "b.three"]))).toEqual([2, 1, 1]);
     expect(counts(await send(["c.one"]))).toEqual([0, 0, 1]);
-    expect(storedEvents().map((e) => e.name)).toEqual(["a.one", "a.two", "a.three", "b.one", "b.two"]);
+    expect((await storedEvents()).map((e) => e.name)).toEqual([
+      "a.one",
+      "a.two",
+      "a.three",
+      "b.one",
+      "b.two",
+    ]);
     // The full day's batch left no row behind; a kept one answers again with its first counts.
-    expect(storedBatches()).toHaveLength(2);
+    expect(await storedBatches()).toHaveLength(2);
     const repeat = await h.rpc.call(AnalyticsService.method.track, {
       batchId: (2).toString(16).padStart(24, "0"),
     });
@@ -167,7 +177,7 @@ describe("analytics against the server", () => {
 
     h.serverClock.set(Math.ceil((h.serverClock.now() + 1) / 86_400_000) * 86_400_000);
     expect(counts(await send(["d.one", "d.two"]))).toEqual([2, 0, 0]);
-    expect(storedEvents()).toHaveLength(7);
+    expect(await storedEvents()).toHaveLength(7);
   });
 
   it("refuses a malformed batch id as a whole", async () => {
@@ -177,7 +187,7 @@ describe("analytics against the server", () => {
       .call(AnalyticsService.method.track, { batchId: "x" })
       .catch((e: unknown) => e);
     expect((err as RpcError).code).toBe("invalid_argument");
-    expect(storedBatches()).toEqual([]);
+    expect(await storedBatches()).toEqual([]);
   });
 
   it("600 events through an outage: 520 kept, 80 dropped and reported in the batch after the first", async () => {
@@ -191,7 +201,7 @@ describe("analytics against the server", () => {
 
     h.intercept(undefined);
     await delivered(a);
-    const batches = storedBatches();
+    const batches = await storedBatches();
     const figures = {
       kept: batches.reduce((n, b) => n + b.accepted, 0),
       dropped: 600 - batches.reduce((n, b) => n + b.accepted, 0),
@@ -204,7 +214,7 @@ describe("analytics against the server", () => {
       [50, 80],
       ...Array.from({ length: 9 }, () => [50, 0]),
     ]);
-    const props = storedEvents().map((e) => (JSON.parse(e.props) as { i: number }).i);
+    const props = (await storedEvents()).map((e) => (JSON.parse(e.props) as { i: number }).i);
     expect(props.slice(0, 21)).toEqual([...Array.from({ length: 20 }, (_, i) => i), 100]);
   });
 
@@ -213,9 +223,8 @@ describe("analytics against the server", () => {
     await h.session.login();
     const a = startAnalytics(h.session);
     h.host.raiseUncaught(new TypeError("bad thing"));
-    await h.host.flush();
-    await h.host.flush();
-    expect(storedEvents().map((e) => [e.name, e.props])).toEqual([
+    await h.settle();
+    expect((await storedEvents()).map((e) => [e.name, e.props])).toEqual([
       ["session.start", '{"cold":true,"os":"linux","language":"zh-CN"}'],
       [
         "app.error",
@@ -224,15 +233,15 @@ describe("analytics against the server", () => {
         ) as string,
       ],
     ]);
-    await h.host.advance(4_000);
+    await h.advance(4_000);
     h.host.setVisible(false);
     await delivered(a);
-    expect(storedEvents().at(-1)).toEqual({ name: "session.end", seq: 3, props: '{"duration_ms":4000}' });
-    const batch = h.server.store.db
-      .prepare<[], { platform: string; app_version: string }>(
-        "SELECT platform, app_version FROM analytics_batches",
-      )
-      .get();
+    expect((await storedEvents()).at(-1)).toEqual({
+      name: "session.end",
+      seq: 3,
+      props: '{"duration_ms":4000}',
+    });
+    const batch = await h.server.storage.get("SELECT platform, app_version FROM analytics_batches");
     expect(batch).toEqual({ platform: "headless", app_version: "0.1.0" });
   });
 
@@ -250,9 +259,11 @@ describe("analytics against the server", () => {
       events: [{ name: "other.thing", sessionId: "ff".repeat(8), clientTsMs: 1n, seq: 1 }],
     });
 
-    const playerId = h.server.store.playerByDevice(h.session.deviceId())!.id;
-    const session = new AnalyticsLog(h.server.store).recent(1, playerId)[0]!.sessionId;
-    const mine = runAdmin(["events", "--player", h.session.deviceId()], h.server.store, 0).split("\n");
+    const playerId = (await playerByDevice(h.server.storage, h.session.deviceId()))!.id;
+    const session = (await new AnalyticsQueries(h.server.storage).recent(1, playerId))[0]!.sessionId;
+    const mine = (await runAdmin(["events", "--player", h.session.deviceId()], h.server.storage, 0)).split(
+      "\n",
+    );
     expect(mine[0]).toBe(`2 most recent events of ${playerId}, oldest first:`);
     expect(mine.slice(1).map((line) => line.split("  ").slice(1))).toEqual([
       [playerId, `${session}#1`, "headless/0.1.0", "app.ready", '{"load_ms":812}'],
@@ -266,7 +277,7 @@ describe("analytics against the server", () => {
     ]);
     expect(mine[1]?.split("  ")[0]).toBe(new Date(h.host.engine.clock.wallMs()).toISOString());
 
-    const all = runAdmin(["events", "--last", "2"], h.server.store, 0).split("\n");
+    const all = (await runAdmin(["events", "--last", "2"], h.server.storage, 0)).split("\n");
     expect(all.slice(1).map((line) => line.split("  ")[4])).toEqual(["dropper.launched", "other.thing"]);
     expect(all[2]).toContain("  unknown/  other.thing  {}");
   });

@@ -10,8 +10,9 @@ import { RpcError } from "../src/net/rpc";
 import { uiNode } from "../src/theme/builders";
 import { Sfx } from "../src/theme/sfx";
 import { ThemeService } from "../src/theme/theme-service";
-import { stageClears } from "../server/game/battle/clears";
-import { creatureStore } from "../server/game/creature/collection";
+import { StageQueries } from "../server/game/battle/queries";
+import { CreatureQueries } from "../server/game/creature/queries";
+import { playerByDevice, playerById } from "../server/queries";
 import { PROGRESS_LISTENERS } from "../server/game/progress";
 import type { Progress, ProgressListener } from "../server/game/progress";
 import { startHarness } from "./support/harness";
@@ -20,7 +21,7 @@ import type { Harness } from "./support/harness";
 let h: Harness;
 let progress: Progress[];
 const listeners = PROGRESS_LISTENERS as ProgressListener[];
-const hear: ProgressListener = (_game, _player, p) => void progress.push(p);
+const hear: ProgressListener = (_game, _tx, _player, p) => Promise.resolve(void progress.push(p));
 
 beforeEach(() => {
   progress = [];
@@ -35,9 +36,9 @@ afterEach(async () => {
 async function player(team: string[] = ["c001"], stars = 1) {
   h = await startHarness({ random: () => 0.5 });
   await h.session.login();
-  const id = h.server.store.playerByDevice(h.session.deviceId())?.id ?? "";
+  const id = (await playerByDevice(h.server.storage, h.session.deviceId()))?.id ?? "";
   for (const creatureId of team) {
-    creatureStore(h.server.store.db).put(
+    await new CreatureQueries(h.server.storage).put(
       id,
       { creatureId, stars, shards: 0, form: 0, shinyOwned: false, shinyShown: false },
       0,
@@ -45,11 +46,11 @@ async function player(team: string[] = ["c001"], stars = 1) {
   }
   const battles = new BattleClient(h.session);
   const { stages, rules } = await battles.stages();
-  return { id, battles, stages, rules, soft: () => h.server.store.playerById(id)?.soft };
+  return { id, battles, stages, rules, soft: async () => (await playerById(h.server.storage, id))?.soft };
 }
 
-function requestCount(): number {
-  return (h.server.store.db.prepare("SELECT COUNT(*) AS n FROM requests").get() as { n: number }).n;
+async function requestCount(): Promise<number | undefined> {
+  return (await h.server.storage.get<{ n: number }>("SELECT COUNT(*) AS n FROM requests"))?.n;
 }
 
 /** Plays the outcome in the battle view on the client's host until its result panel shows. */
@@ -121,7 +122,7 @@ describe("story stages", () => {
       rewardCandy: 0,
       state: { soft: 150 },
     });
-    expect(p.soft()).toBe(150);
+    expect(await p.soft()).toBe(150);
     expect(progress).toEqual([
       { kind: "stage_cleared", stageId: "1-1", first: true },
       { kind: "stage_cleared", stageId: "1-1", first: false },
@@ -135,11 +136,11 @@ describe("story stages", () => {
 
   it("a lost fight pays nothing, unlocks nothing and reports no clear", async () => {
     const p = await player(["c003"]); // wood against the fire of stage 1-5, one star
-    for (const s of ["1-1", "1-2", "1-3", "1-4"]) stageClears(h.server.store.db).mark(p.id, s, 0);
+    for (const s of ["1-1", "1-2", "1-3", "1-4"]) await new StageQueries(h.server.storage).mark(p.id, s, 0);
     const outcome = await p.battles.start("1-5", ["c003"], p.rules);
     expect(outcome).toMatchObject({ win: false, firstClear: false, rewardSoft: 0 });
     expect(outcome.replay.leaks.at(-1)?.baseHp).toBe(0);
-    expect(p.soft()).toBe(0);
+    expect(await p.soft()).toBe(0);
     expect(progress).toEqual([]);
     const screen = await replay(outcome, p.rules);
     expect(screen.find("Overlay/Content/BaseHp")?.getComponent(Label)?.text).toBe("Base 0/5");
@@ -166,8 +167,8 @@ describe("story stages", () => {
     expect(bodies).toHaveLength(2);
     expect(bodies[1]).toBe(bodies[0]);
     expect(outcome).toMatchObject({ win: true, firstClear: true, state: { soft: 150 } });
-    expect(p.soft()).toBe(150);
-    expect(requestCount()).toBe(1);
+    expect(await p.soft()).toBe(150);
+    expect(await requestCount()).toBe(1);
     expect(progress).toHaveLength(1);
   });
 
@@ -186,8 +187,8 @@ describe("story stages", () => {
     const outcome = await p.battles.start("1-1", ["c002", "c001"], p.rules);
     expect(new Set(ids).size).toBe(1);
     expect(outcome).toMatchObject({ win: true, firstClear: true, units: [{ creatureId: "c001" }] });
-    expect(p.soft()).toBe(150);
-    expect(requestCount()).toBe(1);
+    expect(await p.soft()).toBe(150);
+    expect(await requestCount()).toBe(1);
     // Answered: the next fight is a new one.
     await p.battles.start("1-1", ["c001"], p.rules);
     expect(new Set(ids).size).toBe(2);
@@ -209,9 +210,9 @@ describe("story stages", () => {
   ])("%s (stage %s, lineup %j) is refused as %s with nothing written", async (_what, stage, lineup, code) => {
     const p = await player(["c001", "c002", "c003", "c004", "c005", "c006"]);
     await expect(p.battles.start(stage, lineup, p.rules)).rejects.toMatchObject({ code });
-    expect(requestCount()).toBe(0);
-    expect(stageClears(h.server.store.db).cleared(p.id).size).toBe(0);
-    expect(p.soft()).toBe(0);
+    expect(await requestCount()).toBe(0);
+    expect((await new StageQueries(h.server.storage).cleared(p.id)).size).toBe(0);
+    expect(await p.soft()).toBe(0);
     expect(progress).toEqual([]);
   });
 });

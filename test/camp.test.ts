@@ -3,28 +3,32 @@ import { afterEach, describe, expect, it } from "vitest";
 import { CampClient } from "../src/features/camp/camp-client";
 import { RpcError } from "../src/net/rpc";
 import { friendCodeOf } from "../server/game/player/friend-code";
-import { socialStore } from "../server/game/social/social-store";
-import type { PlayerRow } from "../server/store";
+import { SocialQueries } from "../server/game/social/queries";
+import type { PlayerRow } from "../server/queries";
 import { startHarness } from "./support/harness";
 import type { Harness } from "./support/harness";
 import { setBalances } from "../server/testing/balances";
 import type { Amounts } from "../server/game/wallet/currencies";
+import { playerByDevice, setTeamLevel } from "../server/queries";
 
 const HOUR = 3_600_000;
 
 let h: Harness;
 afterEach(async () => h.close());
 
-function playerOf(deviceId: string): PlayerRow {
-  const row = h.server.store.playerByDevice(deviceId);
+async function playerOf(deviceId: string): Promise<PlayerRow> {
+  const row = await playerByDevice(h.server.storage, deviceId);
   if (!row) throw new Error(`no player for ${deviceId}`);
   return row;
 }
 
-function fund(deviceId: string, { team_level, ...balances }: Amounts & { team_level?: number }): void {
-  const { id } = playerOf(deviceId);
-  setBalances(h.server, id, balances);
-  if (team_level !== undefined) h.server.store.setTeamLevel(id, team_level);
+async function fund(
+  deviceId: string,
+  { team_level, ...balances }: Amounts & { team_level?: number },
+): Promise<void> {
+  const { id } = await playerOf(deviceId);
+  await setBalances(h.server, id, balances);
+  if (team_level !== undefined) await h.server.storage.transaction((tx) => setTeamLevel(tx, id, team_level));
 }
 
 /** Delivers the next call of `method` to the server and then loses its answer. */
@@ -87,11 +91,11 @@ describe("the base", () => {
       h = await startHarness();
       const camp = new CampClient(h.session);
       await h.session.login();
-      fund(h.session.deviceId(), balances);
+      await fund(h.session.deviceId(), balances);
       for (const b of before) expect((await camp.upgrade(b)).ok).toBe(true);
-      const soft = playerOf(h.session.deviceId()).soft;
+      const soft = (await playerOf(h.session.deviceId())).soft;
       expect(await camp.upgrade(id)).toEqual({ ok: false, reason });
-      expect(playerOf(h.session.deviceId()).soft).toBe(soft);
+      expect((await playerOf(h.session.deviceId())).soft).toBe(soft);
     },
   );
 
@@ -99,7 +103,7 @@ describe("the base", () => {
     h = await startHarness();
     const camp = new CampClient(h.session);
     await h.session.login();
-    fund(h.session.deviceId(), { soft: 1000 });
+    await fund(h.session.deviceId(), { soft: 1000 });
     h.serverClock.advance(HOUR / 2);
     const { bodies } = loseNextAnswer("UpgradeBuilding");
     const r = await camp.upgrade("producer_a");
@@ -112,7 +116,7 @@ describe("the base", () => {
     h.intercept(undefined);
     h.serverClock.advance(HOUR / 2);
     expect((await camp.camp()).stash).toBe(40 + 60);
-    expect(playerOf(h.session.deviceId()).soft).toBe(750);
+    expect((await playerOf(h.session.deviceId())).soft).toBe(750);
   });
 
   it.each([
@@ -123,14 +127,14 @@ describe("the base", () => {
     h = await startHarness();
     const other = h.newPlayer();
     await other.session.login();
-    fund(other.session.deviceId(), { soft: 400 });
+    await fund(other.session.deviceId(), { soft: 400 });
     expect((await new CampClient(other.session).upgrade("main")).ok).toBe(true);
     await h.session.login();
-    const me = playerOf(h.session.deviceId()).id;
-    const them = playerOf(other.session.deviceId()).id;
-    if (whose === "friend") socialStore(h.server.store).befriend(me, them, 0);
-    const code = h.server.store.transaction(() =>
-      friendCodeOf(h.server.store, whose === "self" ? me : them, () => 0.42),
+    const me = (await playerOf(h.session.deviceId())).id;
+    const them = (await playerOf(other.session.deviceId())).id;
+    if (whose === "friend") await new SocialQueries(h.server.storage).befriend(me, them, 0);
+    const code = await h.server.storage.transaction((tx) =>
+      friendCodeOf(tx, whose === "self" ? me : them, () => 0.42),
     );
 
     const visit = await new CampClient(h.session).visit(code);

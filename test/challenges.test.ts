@@ -4,12 +4,13 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BattleClient } from "../src/features/battle/battle-client";
 import { ChallengeClient, refusalOf } from "../src/features/challenge/challenge-client";
 import { RpcError } from "../src/net/rpc";
-import { stageClears } from "../server/game/battle/clears";
+import { StageQueries } from "../server/game/battle/queries";
 import { BOSS } from "../server/game/challenge/boss";
 import { nextDayStart, weekEnd } from "../server/game/calendar";
-import { creatureStore } from "../server/game/creature/collection";
+import { CreatureQueries } from "../server/game/creature/queries";
 import { PROGRESS_LISTENERS } from "../server/game/progress";
 import type { Progress, ProgressListener } from "../server/game/progress";
+import { playerByDevice, playerById } from "../server/queries";
 import { startHarness } from "./support/harness";
 import type { Harness } from "./support/harness";
 
@@ -20,7 +21,7 @@ const T0 = Date.parse("2026-03-04T12:00:00Z");
 let h: Harness;
 let progress: Progress[];
 const listeners = PROGRESS_LISTENERS as ProgressListener[];
-const hear: ProgressListener = (_game, _player, p) => void progress.push(p);
+const hear: ProgressListener = (_game, _tx, _player, p) => Promise.resolve(void progress.push(p));
 
 beforeEach(() => {
   progress = [];
@@ -35,18 +36,18 @@ afterEach(async () => {
 async function player(options: { cleared?: string[]; stars?: number } = {}) {
   h = await startHarness({ random: () => 0.5, serverStartMs: T0 });
   await h.session.login();
-  const id = h.server.store.playerByDevice(h.session.deviceId())?.id ?? "";
+  const id = (await playerByDevice(h.server.storage, h.session.deviceId()))?.id ?? "";
   for (const creatureId of STRONG) {
-    creatureStore(h.server.store.db).put(
+    await new CreatureQueries(h.server.storage).put(
       id,
       { creatureId, stars: options.stars ?? 5, shards: 0, form: 0, shinyOwned: false, shinyShown: false },
       0,
     );
   }
-  for (const stage of options.cleared ?? []) stageClears(h.server.store.db).mark(id, stage, 0);
+  for (const stage of options.cleared ?? []) await new StageQueries(h.server.storage).mark(id, stage, 0);
   const { rules } = await new BattleClient(h.session).stages();
-  const balances = () => {
-    const row = h.server.store.playerById(id);
+  const balances = async () => {
+    const row = await playerById(h.server.storage, id);
     return { soft: row?.soft, candy: row?.candy, hard: row?.hard };
   };
   return { id, rules, challenges: new ChallengeClient(h.session), balances };
@@ -90,7 +91,7 @@ describe("gyms", () => {
       reward: { soft: 0, candy: 0, hard: 0 },
       battle: { win: true },
     });
-    expect(p.balances()).toEqual({ soft: 500, candy: 30, hard: 0 });
+    expect(await p.balances()).toEqual({ soft: 500, candy: 30, hard: 0 });
     expect((await p.challenges.challenges()).gyms[0]?.badge).toBe(true);
     expect(progress).toEqual([{ kind: "gym_badge", gymId: "gym_wood" }]);
   });
@@ -101,7 +102,7 @@ describe("gyms", () => {
     await expect(p.challenges.fightGym("gym_stone", STRONG, p.rules)).rejects.toMatchObject({
       code: "invalid_argument",
     });
-    expect(p.balances()).toEqual({ soft: 0, candy: 0, hard: 0 });
+    expect(await p.balances()).toEqual({ soft: 0, candy: 0, hard: 0 });
     expect(progress).toEqual([]);
   });
 });
@@ -128,7 +129,7 @@ describe("the weekly boss", () => {
     expect(first.newTiers.map((t) => t.damage)).toEqual(reached.map((t) => t.damage));
     const paid = reached.reduce((sum, t) => sum + t.reward.soft, 0);
     expect(first).toMatchObject({ bestDamage: first.damage, attemptsLeft: 2, reward: { soft: paid } });
-    expect(p.balances().soft).toBe(paid);
+    expect((await p.balances()).soft).toBe(paid);
 
     // The same lineup does the same damage: a new best it is not, and no tier pays twice.
     const second = await p.challenges.fightBoss(STRONG, p.rules);
@@ -138,7 +139,7 @@ describe("the weekly boss", () => {
       reward: { soft: 0, candy: 0, hard: 0 },
       attemptsLeft: 1,
     });
-    expect(p.balances().soft).toBe(paid);
+    expect((await p.balances()).soft).toBe(paid);
     const after = (await p.challenges.challenges()).boss;
     expect(after?.bestDamage).toBe(first.damage);
     expect(after?.tiers.map((t) => t.reached)).toEqual(before?.tiers.map((t) => t.damage <= first.damage));
@@ -209,7 +210,7 @@ describe("the weekly boss", () => {
     expect(bodies).toHaveLength(2);
     expect(bodies[1]).toBe(bodies[0]);
     expect(result.attemptsLeft).toBe(2);
-    expect(p.balances().soft).toBe(result.reward.soft);
+    expect((await p.balances()).soft).toBe(result.reward.soft);
     expect((await p.challenges.challenges()).boss?.attemptsLeft).toBe(2);
     expect(progress).toHaveLength(1);
   });

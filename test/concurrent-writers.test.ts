@@ -1,5 +1,5 @@
-// Several processes writing one data folder: two servers taking the same drops, the ban command
-// and the ledger check run meanwhile, and servers starting together on a fresh folder.
+// Several processes writing one database: two servers taking the same drops, the ban command and
+// the ledger check run meanwhile, and servers starting together on a fresh database.
 import { Code, ConnectError, createClient } from "@connectrpc/connect";
 import type { Client } from "@connectrpc/connect";
 import { createConnectTransport } from "@connectrpc/connect-node";
@@ -8,10 +8,13 @@ import { AuthService } from "../src/gen/vantle/v1/auth_pb";
 import { DropperService } from "../src/gen/vantle/v1/dropper_pb";
 import type { DropResponse } from "../src/gen/vantle/v1/dropper_pb";
 import { startServer } from "../server/server";
-import { FEATURE_MIGRATIONS } from "../server/schema";
-import { Store, openDatabase } from "../server/store";
+import { MIGRATIONS } from "../server/schema";
+import { banOf, playerById } from "../server/queries";
+import { openStorage } from "../server/storage/open";
+import type { StorageTarget } from "../server/storage/open";
+import { APPLIED_TABLE } from "../server/storage/migrations";
 import { checkLedger } from "../server/game/wallet/ledger-check";
-import { cleanUp, closedAtEnd, run as runScript, tempDir } from "./support/processes";
+import { cleanUp, closedAtEnd, run as runScript, sharedDatabase } from "./support/processes";
 
 const BOARD = "dropper.basic.v1";
 const ENERGY = 10_000;
@@ -25,17 +28,17 @@ const SETTINGS = {
 
 afterEach(cleanUp);
 
-const run = (script: string, args: string[], dataDir: string) =>
-  runScript(script, args, dataDir, { VANTLE_TEST_SETTINGS: JSON.stringify(SETTINGS) });
+const run = (script: string, args: string[], target: StorageTarget) =>
+  runScript(script, args, target, { VANTLE_TEST_SETTINGS: JSON.stringify(SETTINGS) });
 
 function dropperAt(url: string): Client<typeof DropperService> {
   return createClient(DropperService, createConnectTransport({ baseUrl: url, httpVersion: "1.1" }));
 }
 
 it("two server processes and the ban command during a burst of drops: no internal answer, each drop applied once", async () => {
-  const dataDir = tempDir("vantle-writers-");
-  const first = closedAtEnd(await startServer({ dataDir, port: 0, settings: SETTINGS }));
-  const second = run("test/support/server-process.ts", [], dataDir);
+  const target = await sharedDatabase();
+  const first = closedAtEnd(await startServer({ ...target, port: 0, settings: SETTINGS }));
+  const second = run("test/support/server-process.ts", [], target);
   const secondUrl = (await second.printed(/listening (\S+)/))[1] ?? "";
   const droppers = [dropperAt(first.url), dropperAt(secondUrl)];
 
@@ -50,8 +53,8 @@ it("two server processes and the ban command during a burst of drops: no interna
   const banned = [0, 1, 2].map((n) => device("bb", n));
   for (const deviceId of banned) await auth.guestLogin({ deviceId });
 
-  const bans = banned.map((deviceId) => run("server/admin.ts", ["ban", deviceId], dataDir));
-  const checks = [0, 1].map(() => run("server/admin.ts", ["ledger", "--check"], dataDir));
+  const bans = banned.map((deviceId) => run("server/admin.ts", ["ban", deviceId], target));
+  const checks = [0, 1].map(() => run("server/admin.ts", ["ledger", "--check"], target));
   let banning = true;
   const bansDone = Promise.all([...bans, ...checks].map((b) => b.exited)).finally(() => (banning = false));
 
@@ -92,16 +95,16 @@ it("two server processes and the ban command during a burst of drops: no interna
   expect(failures).toEqual([]);
   for (const ban of bans)
     expect([await ban.exited, ban.output()]).toEqual([0, expect.stringMatching(/^banned /)]);
-  // The ledger check reads one moment of the folder while both servers write it.
+  // The ledger check reads one moment of the database while both servers write it.
   for (const check of checks) {
     expect([await check.exited, check.output()]).toEqual([
       0,
       expect.stringMatching(/^checked \d+ players: 0 mismatches\n$/),
     ]);
   }
-  const store = first.store;
+  const store = first.storage;
   for (const [p, player] of players.entries()) {
-    const row = store.playerById(player.id);
+    const row = await playerById(store, player.id);
     const total = paid[p];
     expect(total?.drops).toBeGreaterThanOrEqual(20);
     expect(row).toMatchObject({
@@ -109,41 +112,45 @@ it("two server processes and the ban command during a burst of drops: no interna
       soft: Number(total?.soft),
       candy: Number(total?.candy),
     });
-    const stored = store.db.prepare("SELECT COUNT(*) AS n FROM requests WHERE player_id = ?").get(player.id);
+    const stored = await store.get("SELECT COUNT(*) AS n FROM requests WHERE player_id = ?", [player.id]);
     expect(stored).toEqual({ n: total?.drops });
     // Each drop applied has its energy row under its own request id, and only one.
-    const spent = store.db
-      .prepare(
-        "SELECT COUNT(DISTINCT request_id) AS ids, COUNT(*) AS n FROM ledger WHERE player_id = ? AND currency = 'energy' AND cause = 'drop'",
-      )
-      .get(player.id);
+    const spent = await store.get(
+      "SELECT COUNT(DISTINCT request_id) AS ids, COUNT(*) AS n FROM ledger WHERE player_id = ? AND currency = 'energy' AND cause = 'drop'",
+      [player.id],
+    );
     expect(spent).toEqual({ ids: total?.drops, n: total?.drops });
   }
-  expect(checkLedger(store).mismatches).toEqual([]);
+  expect((await checkLedger(store)).mismatches).toEqual([]);
   for (const deviceId of banned) {
-    expect(store.banOf(deviceId)).toBe(0);
-    const live = store.db
-      .prepare(
-        "SELECT COUNT(*) AS n FROM tokens JOIN players ON players.id = tokens.player_id WHERE device_id = ? AND retired_at_ms = 0",
-      )
-      .get(deviceId);
+    expect(await banOf(store, deviceId)).toBe(0);
+    const live = await store.get(
+      "SELECT COUNT(*) AS n FROM tokens JOIN players ON players.id = tokens.player_id WHERE device_id = ? AND retired_at_ms = 0",
+      [deviceId],
+    );
     expect(live).toEqual({ n: 0 });
   }
 }, 60_000);
 
-it("servers started at the same moment on a fresh folder all come up on one schema", async () => {
-  const dataDir = tempDir("vantle-writers-");
-  const runs = [0, 1, 2, 3, 4, 5].map(() => run("test/support/server-process.ts", ["--wait"], dataDir));
+it("servers started at the same moment on a fresh database all come up on one schema", async () => {
+  const target = await sharedDatabase();
+  const runs = [0, 1, 2, 3, 4, 5].map(() => run("test/support/server-process.ts", ["--wait"], target));
   await Promise.all(runs.map((r) => r.printed(/^ready$/m)));
   for (const r of runs) r.child.stdin?.write("go\n");
   await Promise.all(runs.map((r) => r.printed(/listening /)));
 
-  const store = new Store(openDatabase({ dataDir }));
+  const storage = await openStorage(target, MIGRATIONS);
   try {
-    expect(store.db.pragma("user_version", { simple: true })).toBe(1);
-    const applied = store.db.prepare("SELECT id FROM feature_migrations ORDER BY rowid").pluck().all();
-    expect(applied).toEqual(FEATURE_MIGRATIONS.map((m) => m.id));
+    // Each applied once, and in list order: a later one never saw an earlier one missing.
+    const applied = await storage.all<{ id: string; at: number }>(
+      `SELECT id, applied_at_ms AS at FROM ${APPLIED_TABLE}`,
+    );
+    expect(applied.map((m) => m.id).sort()).toEqual(MIGRATIONS.map((m) => m.id).sort());
+    const at = new Map(applied.map((m) => [m.id, m.at]));
+    const times = MIGRATIONS.map((m) => at.get(m.id) ?? 0);
+    expect(times).toEqual([...times].sort((a, b) => a - b));
+    expect(await storage.pendingMigrations()).toEqual([]);
   } finally {
-    store.close();
+    await storage.close();
   }
 }, 60_000);

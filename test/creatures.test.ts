@@ -3,11 +3,12 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { NetDropService } from "../src/dropper/net-drop-service";
 import { CreatureClient } from "../src/features/creature/creature-client";
-import { creatureStore } from "../server/game/creature/collection";
-import type { OwnedRow } from "../server/game/creature/collection";
+import { CreatureQueries } from "../server/game/creature/queries";
+import type { OwnedRow } from "../server/game/creature/queries";
 import { startHarness } from "./support/harness";
 import type { Harness } from "./support/harness";
 import { setBalances } from "../server/testing/balances";
+import { playerByDevice } from "../server/queries";
 
 const BOARD = "dropper.basic.v1";
 /** A pocket draw landing in the left event pocket, the card flip. */
@@ -25,21 +26,21 @@ afterEach(async () => h.close());
 async function player(rolls: number[] = []) {
   h = await startHarness({ random: () => rolls.shift() ?? 0.9 });
   await h.session.login();
-  const id = h.server.store.playerByDevice(h.session.deviceId())?.id ?? "";
+  const id = (await playerByDevice(h.server.storage, h.session.deviceId()))?.id ?? "";
   return {
     rolls,
     id,
     drops: new NetDropService(h.session),
     creatures: new CreatureClient(h.session),
     own(row: Partial<OwnedRow> & { creatureId: string }) {
-      creatureStore(h.server.store.db).put(
+      return new CreatureQueries(h.server.storage).put(
         id,
         { stars: 1, shards: 0, form: 0, shinyOwned: false, shinyShown: false, ...row },
         0,
       );
     },
     fund(balances: { candy?: number; essence?: number }) {
-      setBalances(h.server, id, balances);
+      return setBalances(h.server, id, balances);
     },
   };
 }
@@ -117,13 +118,13 @@ describe("creature grants", () => {
 describe("creature progression", () => {
   it("a star-up spends shards, and is refused with nothing spent when short or at the top star", async () => {
     const p = await player();
-    p.own({ creatureId: "c001", shards: 1 });
+    await p.own({ creatureId: "c001", shards: 1 });
     expect(await p.creatures.starUp("c001")).toBeUndefined();
     expect((await p.creatures.collection()).owned.get("c001")).toMatchObject({ stars: 1, shards: 1 });
 
-    p.own({ creatureId: "c001", shards: 3 });
+    await p.own({ creatureId: "c001", shards: 3 });
     expect(await p.creatures.starUp("c001")).toMatchObject({ stars: 2, shards: 1, nextStarCost: 4 });
-    p.own({ creatureId: "c001", stars: 5, shards: 40 });
+    await p.own({ creatureId: "c001", stars: 5, shards: 40 });
     expect(await p.creatures.starUp("c001")).toBeUndefined();
     expect((await p.creatures.collection()).owned.get("c001")).toMatchObject({
       stars: 5,
@@ -136,7 +137,7 @@ describe("creature progression", () => {
     const p = await player();
     expect((await p.creatures.collection()).teamLevelUpCost).toBe(10);
     expect(await p.creatures.teamLevelUp()).toBeUndefined();
-    p.fund({ candy: 35 });
+    await p.fund({ candy: 35 });
     expect(await p.creatures.teamLevelUp()).toMatchObject({
       state: { candy: 25, teamLevel: 2 },
       nextCost: 20,
@@ -151,22 +152,22 @@ describe("creature progression", () => {
 
   it("an evolve spends candy and essence into the next form, and is refused with nothing spent", async () => {
     const p = await player();
-    p.own({ creatureId: "c001", stars: 1 });
-    p.fund({ candy: 50, essence: 1 });
+    await p.own({ creatureId: "c001", stars: 1 });
+    await p.fund({ candy: 50, essence: 1 });
     const collection = await p.creatures.collection();
     const next = collection.owned.get("c001")?.nextForm;
     expect(next).toEqual({ form: 1, minStars: 2, candy: 50, essence: 1, atkMultiplier: 1.25 });
     expect(await p.creatures.evolve("c001", 1)).toBeUndefined(); // one star short
 
-    p.own({ creatureId: "c001", stars: 2 });
-    p.fund({ candy: 49, essence: 1 });
+    await p.own({ creatureId: "c001", stars: 2 });
+    await p.fund({ candy: 49, essence: 1 });
     expect(await p.creatures.evolve("c001", 1)).toBeUndefined();
-    p.fund({ candy: 50, essence: 0 });
+    await p.fund({ candy: 50, essence: 0 });
     expect(await p.creatures.evolve("c001", 1)).toBeUndefined();
     expect(await p.creatures.evolve("c001", 2)).toBeUndefined(); // not the next form
     expect((await p.creatures.collection()).state.candy).toBe(50);
 
-    p.fund({ candy: 60, essence: 1 });
+    await p.fund({ candy: 60, essence: 1 });
     const evolved = await p.creatures.evolve("c001", 1);
     expect(evolved).toMatchObject({
       creature: { form: 1, nextForm: { form: 2 } },
@@ -178,9 +179,9 @@ describe("creature progression", () => {
 
   it("the shiny look switches only when owned", async () => {
     const p = await player();
-    p.own({ creatureId: "c002" });
+    await p.own({ creatureId: "c002" });
     expect(await p.creatures.setShinyShown("c002", true)).toBeUndefined();
-    p.own({ creatureId: "c002", shinyOwned: true, shinyShown: true });
+    await p.own({ creatureId: "c002", shinyOwned: true, shinyShown: true });
     expect(await p.creatures.setShinyShown("c002", false)).toMatchObject({
       shinyOwned: true,
       shinyShown: false,

@@ -28,11 +28,11 @@ const devices = mkdtempSync(join(tmpdir(), "vantle-crash-"));
 const url = updates.server.url;
 
 // The device runs 105; the server then offers 106, which changes one file, keeps one of 105's and adds one.
-updates.publish(105, { ...PACKAGE, "assets/main.js": "main 105", "assets/kept.js": "kept since 105" });
+await updates.publish(105, { ...PACKAGE, "assets/main.js": "main 105", "assets/kept.js": "kept since 105" });
 const template = newDevice(devices);
 await runProcess(template, url);
 await runProcess(template, url);
-updates.publish(106, {
+await updates.publish(106, {
   ...PACKAGE,
   "assets/main.js": "main 106",
   "assets/kept.js": "kept since 105",

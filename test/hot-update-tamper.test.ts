@@ -36,11 +36,11 @@ beforeAll(async () => {
   quiet();
   updates = await updateServer();
   devices = mkdtempSync(join(tmpdir(), "vantle-tamper-"));
-  updates.publish(105, { ...PACKAGE, "assets/main.js": "main 105" });
+  await updates.publish(105, { ...PACKAGE, "assets/main.js": "main 105" });
   template = newDevice(devices);
   await runProcess(template, updates.server.url);
   await runProcess(template, updates.server.url);
-  updates.publish(106, { ...PACKAGE, "assets/main.js": "main 106", "assets/extra.js": "extra 106" });
+  await updates.publish(106, { ...PACKAGE, "assets/main.js": "main 106", "assets/extra.js": "extra 106" });
   vi.restoreAllMocks();
 });
 afterAll(async () => {
@@ -153,7 +153,7 @@ describe("a signed manifest with a path that leaves the version folder", () => {
       writeFileSync(join(folder, "manifest.json"), bytes);
       writeFileSync(join(folder, "manifest.json.sig"), signBytes(bytes, TEST_SEED));
       writeFileSync(join(updates.updatesDir, "blobs", entryOf("escaped").sha256), "escaped");
-      new HotVersions(updates.server.store).add("android", "escape", version, 100, 0);
+      await new HotVersions(updates.server.storage).add("android", "escape", version, 100, 0);
 
       const device = newDevice(devices, "escape");
       const run = await runProcess(device, updates.server.url);

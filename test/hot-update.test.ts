@@ -36,7 +36,7 @@ const blobGets = (gets: string[]) => gets.filter((u) => u.includes("/updates/blo
 
 describe("a new version", () => {
   it("is downloaded (only what changed), staged, launched after a restart and confirmed", async () => {
-    updates.publish(105, { ...PACKAGE, "assets/main.js": "main 105", "assets/new.js": "new in 105" });
+    await updates.publish(105, { ...PACKAGE, "assets/main.js": "main 105", "assets/new.js": "new in 105" });
     const device = newDevice(devices);
 
     const first = await runProcess(device, updates.server.url);
@@ -67,7 +67,7 @@ describe("a new version", () => {
   });
 
   it("that never confirms is marked bad after two launches, and the previous version runs again", async () => {
-    updates.publish(106, { ...PACKAGE, "assets/main.js": "main 106 (broken)" }, "broken");
+    await updates.publish(106, { ...PACKAGE, "assets/main.js": "main 106 (broken)" }, "broken");
     const device = newDevice(devices, "broken");
     const staged = await runProcess(device, updates.server.url);
     expect(staged.result).toMatchObject({ kind: "staged", version: 106 });

@@ -78,14 +78,20 @@ describe("weekly boards", () => {
   it("keeps the best boss fight of the week", async () => {
     const [ann] = await start(1);
     const game = createGame({
-      store: h.server.store,
+      storage: h.server.storage,
       clock: h.serverClock,
       random: () => 0.5,
       settings: h.server.settings,
     });
     for (const damage of [1200, 3400, 900]) {
-      h.server.store.transaction(() =>
-        reportProgress(game, ann!.id, { kind: "boss_fought", bossId: "boss", damage }, h.serverClock.now()),
+      await h.server.storage.transaction((tx) =>
+        reportProgress(
+          game,
+          tx,
+          ann!.id,
+          { kind: "boss_fought", bossId: "boss", damage },
+          h.serverClock.now(),
+        ),
       );
     }
     const boss = await board(ann!, "weekly_boss");

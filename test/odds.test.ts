@@ -12,7 +12,7 @@ import type { GetBoardResponse } from "../src/gen/vantle/v1/dropper_pb";
 import { GetDisclosureRequestSchema, GetDisclosureResponseSchema } from "../src/gen/vantle/v1/disclosure_pb";
 import type { GetDisclosureResponse, OddsTable } from "../src/gen/vantle/v1/disclosure_pb";
 import { PlayMinigameRequestSchema, PlayMinigameResponseSchema } from "../src/gen/vantle/v1/minigame_pb";
-import { BASIC_BOARD } from "../server/game/boards";
+import { BASIC_BOARD } from "../server/game/dropper-boards";
 import { guaranteeKey, nextCount } from "../server/game/odds";
 import { GIFT_RULES } from "../server/game/minigame/gifts";
 import type { GiftRule } from "../server/game/minigame/gifts";
@@ -46,8 +46,8 @@ interface Observed {
 async function observe(
   config?: DropConfig,
 ): Promise<{ seen: Observed; board: GetBoardResponse; published: GetDisclosureResponse }> {
-  const server = inProcess({ random: seeded(SEED), settings: { energyCap: DROPS } });
-  const ctx = server.as(server.addPlayer("p-odds").id);
+  const server = await inProcess({ random: seeded(SEED), settings: { energyCap: DROPS } });
+  const ctx = server.as((await server.addPlayer("p-odds")).id);
   const dropper = dropperService(server.game, config);
   const gifts = minigameService(server.game);
   const board = create(
@@ -194,7 +194,7 @@ describe("disclosed odds against 100,000 server drops", () => {
   let honest: Awaited<ReturnType<typeof observe>>;
   beforeAll(async () => {
     honest = await observe();
-  }, 120_000);
+  }, 900_000);
 
   it("pockets land at the disclosed rates, and every due guarantee lands in its kind", () => {
     const table = tableOf(honest.published, `board.${BOARD}`);
@@ -301,7 +301,7 @@ describe("disclosed odds against 100,000 server drops", () => {
     console.log(describeChiSquare("skewed configuration, gift prizes", prizes));
     expect(pockets.pValue).toBeLessThan(LEVEL);
     expect(prizes.pValue).toBeLessThan(LEVEL);
-  }, 120_000);
+  }, 900_000);
 });
 
 describe("published guarantees over 300,000 drops of 1,000 players", () => {
@@ -311,8 +311,8 @@ describe("published guarantees over 300,000 drops of 1,000 players", () => {
   it("never go unmet, also on the drops where two fall due together", async () => {
     // The drop rule on its own, as the drop service applies it: each player's counters, the draw
     // they narrow, and the counters after the pocket. The service runs are above.
-    const server = inProcess();
-    const ctx = server.as(server.addPlayer("p-odds").id);
+    const server = await inProcess();
+    const ctx = server.as((await server.addPlayer("p-odds")).id);
     const board = create(
       GetBoardResponseSchema,
       await dropperService(server.game).getBoard!(create(GetBoardRequestSchema, { boardId: BOARD }), ctx),

@@ -1,5 +1,5 @@
 // Fifty spends of one balance at once, each with its own request id, split between two server
-// processes on one data folder: the balance never goes below zero, every success is paid with its
+// processes on one database: the balance never goes below zero, every success is paid with its
 // own ledger rows, every refusal writes nothing, and the ledger accounts for the balance.
 import { Code, ConnectError, createClient } from "@connectrpc/connect";
 import { createConnectTransport } from "@connectrpc/connect-node";
@@ -7,12 +7,13 @@ import { afterEach, expect, it } from "vitest";
 import { AuthService } from "../src/gen/vantle/v1/auth_pb";
 import { CampService } from "../src/gen/vantle/v1/camp_pb";
 import { ShopService } from "../src/gen/vantle/v1/shop_pb";
-import { creatureStore } from "../server/game/creature/collection";
+import { CreatureQueries } from "../server/game/creature/queries";
 import { productById } from "../server/game/shop/catalog";
 import { checkLedger } from "../server/game/wallet/ledger-check";
 import { startServer } from "../server/server";
+import { playerById, setTeamLevel } from "../server/queries";
 import { setBalances } from "../server/testing/balances";
-import { cleanUp, closedAtEnd, run, tempDir } from "./support/processes";
+import { cleanUp, closedAtEnd, run, sharedDatabase } from "./support/processes";
 
 // Mid pass season, so that premium is for sale.
 const T0 = Date.parse("2026-08-19T12:00:00Z");
@@ -65,17 +66,17 @@ afterEach(cleanUp);
 it.each(SCENARIOS)(
   "%s",
   async (_name, currency, funds, spends, short) => {
-    const dataDir = tempDir("vantle-spends-");
+    const target = await sharedDatabase();
     const launched = Date.now();
     const first = closedAtEnd(
       await startServer({
-        dataDir,
+        ...target,
         port: 0,
         settings: SETTINGS,
         clock: { now: () => T0 + Date.now() - launched },
       }),
     );
-    const second = run("test/support/server-process.ts", [], dataDir, {
+    const second = run("test/support/server-process.ts", [], target, {
       VANTLE_TEST_SETTINGS: JSON.stringify(SETTINGS),
       VANTLE_TEST_START_MS: String(T0),
     });
@@ -85,9 +86,9 @@ it.each(SCENARIOS)(
     const login = await createClient(AuthService, transports[0]!).guestLogin({ deviceId: "g-spender" });
     const playerId = login.state?.playerId ?? "";
     const as = { headers: { Authorization: `Bearer ${login.token}` } };
-    setBalances(first, playerId, { [currency]: funds });
-    first.store.setTeamLevel(playerId, 10);
-    creatureStore(first.store.db).put(
+    await setBalances(first, playerId, { [currency]: funds });
+    await first.storage.transaction((tx) => setTeamLevel(tx, playerId, 10));
+    await new CreatureQueries(first.storage).put(
       playerId,
       { creatureId: "c001", stars: 3, shards: 0, form: 0, shinyOwned: false, shinyShown: false },
       0,
@@ -115,19 +116,18 @@ it.each(SCENARIOS)(
     expect(refusals.map((e) => e.rawMessage)).toContainEqual(expect.stringContaining(short));
     expect(outcomes.some((o) => o.status === "fulfilled")).toBe(true);
 
-    const store = first.store;
+    const store = first.storage;
     const rowsOf = (requestId: string) =>
-      store.db
-        .prepare<[string, string], { currency: string; delta: number; cause: string }>(
-          "SELECT currency, delta, cause FROM ledger WHERE player_id = ? AND request_id = ? ORDER BY id",
-        )
-        .all(playerId, requestId);
+      store.all<{ currency: string; delta: number; cause: string }>(
+        "SELECT currency, delta, cause FROM ledger WHERE player_id = ? AND request_id = ? ORDER BY id",
+        [playerId, requestId],
+      );
     let spent = 0;
-    outcomes.forEach((o, i) => {
-      const rows = rowsOf(requestIds[i]!);
+    for (const [i, o] of outcomes.entries()) {
+      const rows = await rowsOf(requestIds[i]!);
       if (o.status === "rejected") {
         expect(rows).toEqual([]);
-        return;
+        continue;
       }
       const spend = spends[i % spends.length]!;
       const price = rows.filter((r) => r.currency === currency && r.delta < 0);
@@ -136,16 +136,16 @@ it.each(SCENARIOS)(
       ]);
       if ("buy" in spend) expect(price[0]?.delta).toBe(-(productById(spend.buy)?.cost ?? 0));
       spent -= price[0]?.delta ?? 0;
-    });
-    const balance = store.playerById(playerId)?.[currency] ?? -1;
+    }
+    const balance = (await playerById(store, playerId))?.[currency] ?? -1;
     expect(balance).toBeGreaterThanOrEqual(0);
     expect(balance).toBe(funds - spent);
-    const lowest = store.db
-      .prepare("SELECT MIN(balance_after) FROM ledger WHERE player_id = ? AND currency = ?")
-      .pluck()
-      .get(playerId, currency);
-    expect(lowest).toBeGreaterThanOrEqual(0);
-    expect(checkLedger(store).mismatches).toEqual([]);
+    const lowest = await store.get<{ n: number }>(
+      "SELECT MIN(balance_after) AS n FROM ledger WHERE player_id = ? AND currency = ?",
+      [playerId, currency],
+    );
+    expect(lowest?.n).toBeGreaterThanOrEqual(0);
+    expect((await checkLedger(store)).mismatches).toEqual([]);
   },
   60_000,
 );

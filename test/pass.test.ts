@@ -11,6 +11,7 @@ import { signReceipt } from "../server/game/shop/receipts";
 import { SEASONS } from "../server/game/pass/seasons";
 import { startHarness } from "./support/harness";
 import type { Harness } from "./support/harness";
+import { playerByDevice } from "../server/queries";
 
 let h: Harness;
 afterEach(async () => h.close());
@@ -30,7 +31,7 @@ describe("season pass", () => {
       signReceipt(secret, { platform: "google", productId, orderId, playerId, atMs: 1 }),
     ).attach(h.host.shell);
     await h.session.login();
-    playerId = h.server.store.playerByDevice(h.session.deviceId())?.id ?? "";
+    playerId = (await playerByDevice(h.server.storage, h.session.deviceId()))?.id ?? "";
     const pass = new PassClient(h.session);
     const shop = new ShopClient(h.session);
 

@@ -8,7 +8,8 @@ import { RaidClient } from "../src/features/raid/raid-client";
 import { RpcError } from "../src/net/rpc";
 import type { Session } from "../src/net/session";
 import { RAID_RULES } from "../server/game/raid/rules";
-import type { PlayerRow } from "../server/store";
+import type { PlayerRow } from "../server/queries";
+import { playerByDevice } from "../server/queries";
 import { startHarness } from "./support/harness";
 import type { Harness } from "./support/harness";
 import { setBalances } from "../server/testing/balances";
@@ -30,8 +31,8 @@ async function start(): Promise<void> {
   h = await startHarness({ random: () => rolls.shift() ?? 0.1 });
 }
 
-function playerOf(session: Session): PlayerRow {
-  const row = h.server.store.playerByDevice(session.deviceId());
+async function playerOf(session: Session): Promise<PlayerRow> {
+  const row = await playerByDevice(h.server.storage, session.deviceId());
   if (!row) throw new Error("no such player");
   return row;
 }
@@ -85,7 +86,7 @@ describe("raids", () => {
     const victimRaids = new RaidClient(victim.session);
     const [raid] = await victimRaids.incoming();
     expect(await victimRaids.revenge(raid!.eventId)).toBeUndefined();
-    expect(playerOf(victim.session).soft).toBe(80);
+    expect((await playerOf(victim.session)).soft).toBe(80);
     // The raider lost half of its own uncollected stash, and is told so at its next start.
     expect((await new CampClient(h.session).camp()).stash).toBe(80);
     expect(await new RaidClient(h.session).incoming()).toEqual([
@@ -98,7 +99,7 @@ describe("raids", () => {
     const victim = h.newPlayer();
     await victim.session.login();
     await h.session.login();
-    setBalances(h.server, playerOf(victim.session).id, { shields: 1 });
+    await setBalances(h.server, (await playerOf(victim.session)).id, { shields: 1 });
     h.serverClock.advance(2 * HOUR);
 
     const r = await raidDrop(h.session, 0.5, 0);
@@ -109,7 +110,7 @@ describe("raids", () => {
       gain: RAID_RULES.consolation,
     });
     expect(r.state.soft).toBe(RAID_RULES.consolation);
-    expect(playerOf(victim.session).shields).toBe(0);
+    expect((await playerOf(victim.session)).shields).toBe(0);
     expect((await new CampClient(victim.session).camp()).stash).toBe(160);
     expect(await new RaidClient(victim.session).incoming()).toEqual([
       expect.objectContaining({ amount: 0, blocked: true, canRevenge: false }),
@@ -163,7 +164,7 @@ describe("raids", () => {
     expect(bodies[1]).toBe(bodies[0]);
     expect(result?.outcome).toMatchObject({ gain: 80, blocked: false, consolation: false });
     expect(result?.state.soft).toBe(80);
-    expect(playerOf(h.session).soft).toBe(80);
+    expect((await playerOf(h.session)).soft).toBe(80);
     expect((await new CampClient(raider.session).camp()).stash).toBe(80);
   });
 });

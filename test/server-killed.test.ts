@@ -1,5 +1,5 @@
 // A server process killed (SIGKILL) in the middle of a burst of drops and upgrades: each request is
-// on disk whole or not at all, with its ledger rows, the ledger accounts for every balance, and the
+// stored whole or not at all, with its ledger rows, the ledger accounts for every balance, and the
 // unanswered requests sent again to a new server apply once.
 import { Code, ConnectError, createClient } from "@connectrpc/connect";
 import type { Transport } from "@connectrpc/connect";
@@ -10,8 +10,9 @@ import { CampService } from "../src/gen/vantle/v1/camp_pb";
 import { DropperService } from "../src/gen/vantle/v1/dropper_pb";
 import { checkLedger } from "../server/game/wallet/ledger-check";
 import { startServer } from "../server/server";
-import { Store, openDatabase } from "../server/store";
-import { cleanUp, closedAtEnd, run, tempDir } from "./support/processes";
+import { MIGRATIONS } from "../server/schema";
+import { openStorage } from "../server/storage/open";
+import { cleanUp, closedAtEnd, run, sharedDatabase } from "./support/processes";
 
 const SETTINGS = {
   energyCap: 10_000,
@@ -47,8 +48,8 @@ function send(transport: Transport, token: string, s: Sent): Promise<unknown> {
 }
 
 it("keeps every request whole through a SIGKILL, and the ledger check passes before and after the retries", async () => {
-  const dataDir = tempDir("vantle-killed-");
-  const child = run("test/support/server-process.ts", [], dataDir, {
+  const target = await sharedDatabase();
+  const child = run("test/support/server-process.ts", [], target, {
     VANTLE_TEST_SETTINGS: JSON.stringify(SETTINGS),
   });
   const url = (await child.printed(/listening (\S+)/))[1] ?? "";
@@ -89,38 +90,34 @@ it("keeps every request whole through a SIGKILL, and the ledger check passes bef
   );
   await child.exited;
 
-  const store = new Store(openDatabase({ dataDir }));
+  const store = await openStorage(target, MIGRATIONS);
   try {
-    expect(checkLedger(store)).toEqual({ players: PLAYERS, mismatches: [] });
-    const stored = new Set(
-      store.db.prepare<[], string>("SELECT player_id || '/' || request_id FROM requests").pluck().all(),
-    );
+    expect(await checkLedger(store)).toEqual({ players: PLAYERS, mismatches: [] });
+    const keys = async (text: string) => (await store.all<{ k: string }>(text)).map((r) => r.k);
+    const stored = new Set(await keys("SELECT player_id || '/' || request_id AS k FROM requests"));
     // No row of a request whose outcome was not stored with it, and every drop stored has its energy row.
-    const rowRequests = store.db
-      .prepare<[], string>(
-        "SELECT DISTINCT player_id || '/' || request_id FROM ledger WHERE request_id <> ''",
-      )
-      .pluck()
-      .all();
+    const rowRequests = await keys(
+      "SELECT DISTINCT player_id || '/' || request_id AS k FROM ledger WHERE request_id <> ''",
+    );
     expect(rowRequests.filter((key) => !stored.has(key))).toEqual([]);
     for (const s of sent.filter((x) => x.answered && !x.upgrade))
       expect(stored.has(`${s.playerId}/${s.requestId}`)).toBe(true);
   } finally {
-    store.close();
+    await store.close();
   }
 
-  const again = closedAtEnd(await startServer({ dataDir, port: 0, settings: SETTINGS }));
+  const again = closedAtEnd(await startServer({ ...target, port: 0, settings: SETTINGS }));
   const retry = createConnectTransport({ baseUrl: again.url, httpVersion: "1.1" });
   const tokens = new Map(players.map((p) => [p.id, p.token]));
   const open = sent.filter((s) => !s.answered);
   expect(open).toHaveLength(PLAYERS);
   for (const s of open) await send(retry, tokens.get(s.playerId) ?? "", s).catch(() => undefined);
   for (const s of sent.filter((x) => !x.upgrade)) {
-    const spent = again.store.db
-      .prepare("SELECT COUNT(*) FROM ledger WHERE player_id = ? AND request_id = ? AND currency = 'energy'")
-      .pluck()
-      .get(s.playerId, s.requestId);
-    expect([s.requestId, spent]).toEqual([s.requestId, 1]);
+    const spent = await again.storage.get<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM ledger WHERE player_id = ? AND request_id = ? AND currency = 'energy'",
+      [s.playerId, s.requestId],
+    );
+    expect([s.requestId, spent?.n]).toEqual([s.requestId, 1]);
   }
-  expect(checkLedger(again.store).mismatches).toEqual([]);
+  expect((await checkLedger(again.storage)).mismatches).toEqual([]);
 }, 60_000);

@@ -75,7 +75,7 @@ describe("bans", () => {
   ])("a device banned %s is refused at login with its end time", async (_what, untilMs) => {
     h = await startHarness({ serverStartMs: 1_700_000_000_000 });
     const deviceId = h.session.deviceId();
-    banDevice(h.server.store, deviceId, { untilMs, now: 1_700_000_000_000 });
+    await banDevice(h.server.storage, deviceId, { untilMs, now: 1_700_000_000_000 });
     const e: unknown = await h.session.login().catch((x: unknown) => x);
     expect(e).toBeInstanceOf(RpcError);
     expect((e as RpcError).code).toBe("permission_denied");
@@ -85,7 +85,10 @@ describe("bans", () => {
 
   it("a ban with an end lets the player back in once it is over", async () => {
     h = await startHarness({ serverStartMs: 1_700_000_000_000 });
-    banDevice(h.server.store, h.session.deviceId(), { untilMs: 1_700_000_060_000, now: 1_700_000_000_000 });
+    await banDevice(h.server.storage, h.session.deviceId(), {
+      untilMs: 1_700_000_060_000,
+      now: 1_700_000_000_000,
+    });
     await expect(h.session.login()).rejects.toMatchObject({ code: "permission_denied" });
     h.serverClock.advance(60_000);
     await expect(h.session.login()).resolves.toMatchObject({ energy: expect.any(Number) as number });
@@ -94,7 +97,7 @@ describe("bans", () => {
   it("a ban laid on a logged-in player refuses its next call", async () => {
     h = await startHarness({ serverStartMs: 1_700_000_000_000 });
     await h.session.login();
-    banDevice(h.server.store, h.session.deviceId(), { now: 1_700_000_000_000 });
+    await banDevice(h.server.storage, h.session.deviceId(), { now: 1_700_000_000_000 });
     const e: unknown = await h.rpc.call(PlayerService.method.getState, {}).catch((x: unknown) => x);
     expect(banOf(e)).toEqual({ expiresAtMs: 0 });
   });

@@ -12,6 +12,7 @@ import { signReceipt } from "../server/game/shop/receipts";
 import { startHarness } from "./support/harness";
 import type { Harness } from "./support/harness";
 import { setBalances } from "../server/testing/balances";
+import { playerByDevice, playerById } from "../server/queries";
 
 let h: Harness;
 afterEach(async () => {
@@ -35,11 +36,11 @@ async function onPhone(): Promise<{ shop: ShopClient; store: SimStore; playerId:
   );
   store.attach(h.host.shell);
   await h.session.login();
-  playerId = h.server.store.playerByDevice(h.session.deviceId())?.id ?? "";
+  playerId = (await playerByDevice(h.server.storage, h.session.deviceId()))?.id ?? "";
   return { shop: new ShopClient(h.session), store, playerId };
 }
 
-const hard = (playerId: string) => h.server.store.playerById(playerId)?.hard;
+const hard = async (playerId: string) => (await playerById(h.server.storage, playerId))?.hard;
 
 describe("store purchases", () => {
   it("grants a receipt once when the store reports it again after delivery", async () => {
@@ -56,7 +57,7 @@ describe("store purchases", () => {
     );
     expect(await h.run(delivered)).toBe(120);
     expect(store.unfinished).toEqual([]);
-    expect(hard(playerId)).toBe(120);
+    expect(await hard(playerId)).toBe(120);
   });
 
   it("delivers a payment held pending once the store approves it while the game is closed", async () => {
@@ -80,7 +81,7 @@ describe("store purchases", () => {
     );
     expect(await delivered).toBe(120);
     expect(store.unfinished).toEqual([]);
-    expect(hard(playerId)).toBe(120);
+    expect(await hard(playerId)).toBe(120);
   });
 
   it("refuses a receipt the store's key did not sign, and leaves it unfinished", async () => {
@@ -93,7 +94,7 @@ describe("store purchases", () => {
     const res = await storePurchase(shop, nativePayAdapter(h.host.engine)!, GEMS_60);
     expect(res).toEqual({ ok: false, reason: "failed" });
     expect(forger.unfinished).toHaveLength(1);
-    expect(hard(playerId)).toBe(0);
+    expect(await hard(playerId)).toBe(0);
   });
 
   it("finishes an unfinished purchase whose forged receipt the server refuses, delivering nothing", async () => {
@@ -113,7 +114,7 @@ describe("store purchases", () => {
       await h.host.advance(16);
     }
     expect(forger.unfinished).toEqual([]);
-    expect(hard(playerId)).toBe(0);
+    expect(await hard(playerId)).toBe(0);
     expect(console.warn).toHaveBeenCalledWith(
       "[shop] unfinished purchase of gems_60 refused, finished without delivery",
       expect.objectContaining({ code: "invalid_argument" }),
@@ -129,14 +130,14 @@ describe("store purchases", () => {
     await shop.verify("dev", first);
     await shop.verify("dev", first);
     await shop.verify("dev", second);
-    expect(hard(playerId)).toBe(600 + 300);
+    expect(await hard(playerId)).toBe(600 + 300);
   });
 });
 
 describe("buying for gems", () => {
   it("charges once when the answer to the first attempt was lost", async () => {
     const { shop, playerId } = await onPhone();
-    setBalances(h.server, playerId, { hard: 500 });
+    await setBalances(h.server, playerId, { hard: 500 });
     let lost = 0;
     h.intercept(async (send, url) => {
       const res = await send();
@@ -146,6 +147,6 @@ describe("buying for gems", () => {
     const res = await shop.buy("candy_200");
     expect(res).toMatchObject({ ok: true, granted: { candy: 200 }, state: { hard: 380, candy: 200 } });
     expect(h.calls.filter((c) => c === "BuyItem")).toHaveLength(2);
-    expect(h.server.store.playerById(playerId)).toMatchObject({ hard: 380, candy: 200 });
+    expect(await playerById(h.server.storage, playerId)).toMatchObject({ hard: 380, candy: 200 });
   });
 });

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { DAY_MS } from "../server/game/calendar";
 import { SOCIAL_RULES } from "../server/game/social/rules";
-import { socialStore } from "../server/game/social/social-store";
+import { SocialQueries } from "../server/game/social/queries";
 import { addPlayer } from "../server/testing/balances";
 import { startHarness } from "./support/harness";
 import type { Harness } from "./support/harness";
@@ -22,15 +22,13 @@ async function start(count: number) {
 }
 
 /** Adds `n` players straight into the tables, each a friend of `playerId`. */
-function seedFriends(playerId: string, n: number): string[] {
-  const social = socialStore(h.server.store);
+async function seedFriends(playerId: string, n: number): Promise<string[]> {
+  const social = new SocialQueries(h.server.storage);
   const ids = Array.from({ length: n }, (_, i) => `seeded-${i}`);
-  h.server.store.transaction(() => {
-    ids.forEach((id, i) => {
-      addPlayer(h.server.store, { id, deviceId: `seeded-device-${i}`, now: 0 }, 1);
-      social.befriend(playerId, id, 0);
-    });
-  });
+  for (const [i, id] of ids.entries()) {
+    await addPlayer(h.server.storage, { id, deviceId: `seeded-device-${i}`, now: 0 }, 1);
+    await social.befriend(playerId, id, 0);
+  }
   return ids;
 }
 
@@ -65,7 +63,7 @@ describe("friends by code", () => {
     const [ann, bo] = await start(2);
     expect(await ann!.social.addFriend("ZZZZZZZZ")).toBe("not_found");
     expect(await ann!.social.addFriend(ann!.code)).toBe("own_code");
-    seedFriends(ann!.id, SOCIAL_RULES.maxFriends);
+    await seedFriends(ann!.id, SOCIAL_RULES.maxFriends);
     expect(await ann!.social.addFriend(bo!.code)).toBe("full");
     expect((await bo!.social.panel()).requests).toEqual([]);
   });
@@ -78,7 +76,7 @@ describe("friends by code", () => {
   ] as const)("accepting a request when %s: befriends %s", async (_when, full, friends, befriends) => {
     const [ann, bo] = await start(2);
     await ann!.social.addFriend(bo!.code);
-    seedFriends((full === "ann" ? ann : bo)!.id, friends);
+    await seedFriends((full === "ann" ? ann : bo)!.id, friends);
     const answer = bo!.social.respond(ann!.code, true);
     if (befriends) await answer;
     else
@@ -125,12 +123,12 @@ describe("daily gifts", () => {
 
   it("collects at most the day's share of gifts; the rest wait for the next day", async () => {
     const [ann] = await start(1);
-    const senders = seedFriends(ann!.id, SOCIAL_RULES.giftClaimsPerDay + 2);
-    const social = socialStore(h.server.store);
+    const senders = await seedFriends(ann!.id, SOCIAL_RULES.giftClaimsPerDay + 2);
     const now = h.serverClock.now();
-    h.server.store.transaction(() =>
-      senders.forEach((id) => social.sendGift(id, ann!.id, Math.floor(now / DAY_MS), now)),
-    );
+    await h.server.storage.transaction(async (tx) => {
+      const social = new SocialQueries(tx);
+      for (const id of senders) await social.sendGift(id, ann!.id, Math.floor(now / DAY_MS), now);
+    });
 
     expect(await ann!.social.panel()).toMatchObject({ giftsToClaim: 12, giftsClaimable: 10 });
     expect((await ann!.social.claimGifts()).claimed).toBe(10);

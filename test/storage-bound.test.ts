@@ -7,10 +7,11 @@ import { TrackRequestSchema } from "../src/gen/vantle/v1/analytics_pb";
 import { LIMITS } from "../src/telemetry/event-rules";
 import { DAY_MS } from "../server/game/calendar";
 import { PLACEMENTS } from "../server/game/ads/placements";
-import { adService } from "../server/services/ad";
+import { adService } from "../server/services/ads";
 import { analyticsService } from "../server/services/analytics";
 import { DEFAULT_SETTINGS } from "../server/settings";
 import { pruneStore, UPKEEP_EVERY_MS } from "../server/upkeep";
+import { storedBytes } from "../server/testing/databases";
 import { inProcess } from "./support/in-process";
 
 const MIB = 1024 * 1024;
@@ -38,20 +39,18 @@ function largestEvent(seq: number) {
 
 describe("a flood from one player", () => {
   it("leaves the database within the bound that the analytics cap, its retention and the video caps set", async () => {
-    const server = inProcess({ settings: { analytics: { retentionMs: RETENTION_DAYS * DAY_MS } } });
+    const server = await inProcess({ settings: { analytics: { retentionMs: RETENTION_DAYS * DAY_MS } } });
     const { game, clock } = server;
-    const ctx = server.as(server.addPlayer("p-flood").id);
+    const ctx = server.as((await server.addPlayer("p-flood")).id);
     const analytics = analyticsService(game);
     const ads = adService(game);
-    const db = game.store.db;
-    const size = () =>
-      (db.pragma("page_count", { simple: true }) as number) *
-      (db.pragma("page_size", { simple: true }) as number);
-    const rows = (table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+    const size = () => storedBytes(game.storage);
+    const rows = async (table: string) =>
+      (await game.storage.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n ?? 0;
 
     const events = Array.from({ length: LIMITS.batchEvents }, (_, i) => largestEvent(i + 1));
     const eventBytes = events[0]!.name.length + Buffer.byteLength(events[0]!.propsJson) + 16;
-    const start = size();
+    const start = await size();
     let peak = 0;
     let peakEvents = 0;
     let peakRewards = 0;
@@ -70,21 +69,24 @@ describe("a flood from one player", () => {
           await ads.startAdReward!(create(StartAdRewardRequestSchema, { placement: "energy_refill" }), ctx);
         }
         if (clock.now() - lastUpkeep >= UPKEEP_EVERY_MS) {
-          pruneStore(game.store, game.settings, clock.now());
+          // Between two runs of the upkeep rows are only added, so the size peaks just before one.
+          peak = Math.max(peak, await size());
+          await pruneStore(game.storage, game.settings, clock.now());
           lastUpkeep = clock.now();
         }
-        peakEvents = Math.max(peakEvents, rows("analytics_events"));
-        peakRewards = Math.max(peakRewards, rows("ad_rewards"));
-        peak = Math.max(peak, size());
+        peakEvents = Math.max(peakEvents, await rows("analytics_events"));
+        peakRewards = Math.max(peakRewards, await rows("ad_rewards"));
       }
       // The rest of the day the upkeep runs on its timer.
       for (let t = 0; t < 12; t++) {
         clock.advance(2 * 3_600_000);
-        pruneStore(game.store, game.settings, clock.now());
+        peak = Math.max(peak, await size());
+        await pruneStore(game.storage, game.settings, clock.now());
       }
       lastUpkeep = clock.now();
     }
 
+    peak = Math.max(peak, await size());
     const perDay = game.settings.analytics.eventsPerDay;
     const offered = batches * LIMITS.batchEvents;
     // Kept events span at most the retention plus the day being filled; each is at most
@@ -99,6 +101,6 @@ describe("a flood from one player", () => {
     expect(peakEvents).toBeLessThanOrEqual((RETENTION_DAYS + 1) * perDay);
     expect(peakRewards).toBeLessThanOrEqual(Math.max(...PLACEMENTS.map((p) => p.dailyCap)));
     expect(peak).toBeLessThanOrEqual(bound);
-    game.store.close();
+    await game.storage.close();
   }, 60_000);
 });

@@ -8,7 +8,8 @@ import { parseArgs } from "node:util";
 import { Releases } from "../server/game/update/releases";
 import type { Release } from "../server/game/update/releases";
 import { dataDirFromEnv } from "../server/paths";
-import { Store, openDatabase } from "../server/store";
+import { MIGRATIONS } from "../server/schema";
+import { openStorage, storageTargetFromEnv } from "../server/storage/open";
 import { sha256Hex } from "./hot-update/folder-files";
 
 export const USAGE =
@@ -74,11 +75,11 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   try {
     const now = Date.now();
     const release = releaseFromArgs(process.argv.slice(2), now);
-    const store = new Store(openDatabase({ dataDir: dataDirFromEnv() }));
+    const storage = await openStorage(storageTargetFromEnv(dataDirFromEnv()), MIGRATIONS);
     try {
-      new Releases(store).publish(release, now);
+      await new Releases(storage).publish(release, now);
     } finally {
-      store.close();
+      await storage.close();
     }
     console.log(
       `published ${release.platform}/${release.channel} release ${release.versionCode} (${release.versionName})`,

@@ -1,6 +1,7 @@
 // Days and weeks of the server's clock, in UTC: daily limits reset at midnight, weeks start on Monday.
 
-export const DAY_MS = 24 * 60 * 60 * 1000;
+export const HOUR_MS = 60 * 60 * 1000;
+export const DAY_MS = 24 * HOUR_MS;
 export const WEEK_MS = 7 * DAY_MS;
 
 /** Day 4 after the epoch (1970-01-05) is the first Monday after it. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { drawPocket } from "../services/dropper";
-import { BASIC_BOARD, BOARDS } from "./boards";
+import { BASIC_BOARD, BOARDS } from "./dropper-boards";
 import { RETIRED, drawIndex, forcedRule, guaranteeKey, nextCount, satisfies } from "./odds";
 
 const WEIGHTS = BASIC_BOARD.pockets.map((p) => p.weight);

@@ -1,6 +1,7 @@
 // Player progress that other features count (the pass's XP, leaderboard scores, the co-op quest),
 // reported by the feature where it happens and heard inside the same transaction.
 import type { Game } from "../context";
+import type { Tx } from "../storage/sql";
 import { leaderboardProgress } from "./leaderboard/leaderboard-progress";
 import { passXp } from "./pass/xp";
 import { socialProgress } from "./social/coop";
@@ -13,12 +14,24 @@ export type Progress =
   | { kind: "camp_collected"; amount: number }
   | { kind: "cards_granted"; count: number };
 
-export type ProgressListener = (game: Game, playerId: string, progress: Progress, now: number) => void;
+export type ProgressListener = (
+  game: Game,
+  tx: Tx,
+  playerId: string,
+  progress: Progress,
+  now: number,
+) => Promise<void>;
 
 /** The listeners, in the order they hear each report. */
 export const PROGRESS_LISTENERS: readonly ProgressListener[] = [leaderboardProgress, socialProgress, passXp];
 
-/** Tells every listener; call it inside the transaction that made the progress. */
-export function reportProgress(game: Game, playerId: string, progress: Progress, now: number): void {
-  for (const listener of PROGRESS_LISTENERS) listener(game, playerId, progress, now);
+/** Tells every listener, in `tx`: the transaction that made the progress. */
+export async function reportProgress(
+  game: Game,
+  tx: Tx,
+  playerId: string,
+  progress: Progress,
+  now: number,
+): Promise<void> {
+  for (const listener of PROGRESS_LISTENERS) await listener(game, tx, playerId, progress, now);
 }

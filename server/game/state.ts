@@ -3,7 +3,7 @@ import { create } from "@bufbuild/protobuf";
 import { PlayerStateSchema } from "../../src/gen/vantle/v1/common_pb";
 import type { PlayerState } from "../../src/gen/vantle/v1/common_pb";
 import type { ServerSettings } from "../settings";
-import type { PlayerRow } from "../store";
+import type { PlayerRow } from "../queries";
 import { nextAt, settle } from "./energy";
 import type { EnergyRules } from "./energy";
 

@@ -6,11 +6,11 @@ import type { AlbumService } from "../../src/gen/vantle/v1/album_pb";
 import type { Game } from "../context";
 import { failedPrecondition, invalidArgument } from "../errors";
 import { albumInfo, claimable, giftRefusal, WHOLE_ALBUM } from "../game/album/album";
-import { albumStore, loadCollection } from "../game/album/album-store";
+import { AlbumQueries, loadCollection } from "../game/album/queries";
 import { ALBUM_SEASON, cardDef } from "../game/album/season";
 import { dayOf } from "../game/calendar";
 import { playerByFriendCode } from "../game/player/friend-code";
-import { areFriends } from "../game/social/social-store";
+import { areFriends } from "../game/social/queries";
 import { playerState } from "../game/state";
 import { once } from "../once";
 import { requireId } from "../validate";
@@ -18,32 +18,34 @@ import { requireCode } from "../game/social/codes";
 import { currentPlayer } from "./player";
 
 export function albumService(game: Game): Partial<ServiceImpl<typeof AlbumService>> {
-  const { store, settings } = game;
+  const { settings } = game;
   const season = ALBUM_SEASON;
 
   return {
-    getAlbum(_req, ctx) {
-      const me = currentPlayer(game, ctx).id;
-      return store.transaction(() => {
+    async getAlbum(_req, ctx) {
+      const me = (await currentPlayer(game, ctx)).id;
+      return game.storage.read(async (sql) => {
         const now = game.clock.now();
         return create(GetAlbumResponseSchema, {
-          album: albumInfo(loadCollection(store, me, now, season), now),
+          album: albumInfo(await loadCollection(sql, me, now, season), now),
         });
       });
     },
 
-    claimReward(req, ctx) {
-      const player = currentPlayer(game, ctx);
+    async claimReward(req, ctx) {
+      const player = await currentPlayer(game, ctx);
       const setId = req.setId === WHOLE_ALBUM ? WHOLE_ALBUM : requireId("setId", req.setId);
       const set = season.sets.find((s) => s.id === setId);
       if (setId !== WHOLE_ALBUM && !set) throw invalidArgument(`unknown set "${setId}"`);
-      return store.transaction(() => {
+      return game.storage.transaction(async (tx) => {
+        await tx.lockPlayers([player.id]);
         const now = game.clock.now();
-        const collection = loadCollection(store, player.id, now, season);
+        const collection = await loadCollection(tx, player.id, now, season);
         const reward = claimable(collection, set);
         if (typeof reward === "string") throw failedPrecondition(reward);
-        albumStore(store).markClaimed(player.id, collection.run.run, setId, now);
-        const after = game.wallet.grant(
+        await new AlbumQueries(tx).markClaimed(player.id, collection.run.run, setId, now);
+        const after = await game.wallet.grant(
+          tx,
           { playerId: player.id, requestId: "", now },
           { soft: reward.soft, candy: reward.candy, shields: reward.shield },
           "album.claim",
@@ -52,29 +54,31 @@ export function albumService(game: Game): Partial<ServiceImpl<typeof AlbumServic
       });
     },
 
-    giftCard(req, ctx) {
-      const me = currentPlayer(game, ctx).id;
+    async giftCard(req, ctx) {
+      const me = (await currentPlayer(game, ctx)).id;
       const card = cardDef(season, requireId("cardId", req.cardId));
       if (!card) throw invalidArgument(`unknown card "${req.cardId}"`);
       requireCode("friendCode", req.friendCode);
+      // Codes never change hands, so both players are known, and held in order, from the start.
+      const friend = await playerByFriendCode(game.storage, req.friendCode);
       const call = {
         playerId: me,
         requestId: req.requestId,
         method: "GiftCard",
         fingerprint: `${req.friendCode}/${card.id}`,
         schema: GiftCardResponseSchema,
+        others: friend === undefined ? [] : [friend],
       };
-      return once(game, call, (now) => {
-        const friend = playerByFriendCode(store, req.friendCode);
-        if (friend === undefined || !areFriends(store, me, friend))
+      return once(game, call, async (tx, now) => {
+        if (friend === undefined || !(await areFriends(tx, me, friend)))
           throw failedPrecondition("not your friend");
-        const collection = loadCollection(store, me, now, season);
+        const collection = await loadCollection(tx, me, now, season);
         const refusal = giftRefusal(collection, card, now);
         if (refusal !== undefined) throw failedPrecondition(refusal);
-        const cards = albumStore(store);
-        cards.add(me, collection.run.run, card.id, -1);
-        cards.add(friend, collection.run.run, card.id, 1);
-        cards.countGiftSent(me, dayOf(now));
+        const cards = new AlbumQueries(tx);
+        await cards.add(me, collection.run.run, card.id, -1);
+        await cards.add(friend, collection.run.run, card.id, 1);
+        await cards.countGiftSent(me, dayOf(now));
         return create(GiftCardResponseSchema, {});
       });
     },

@@ -5,28 +5,29 @@ import type { AnalyticsService } from "../../src/gen/vantle/v1/analytics_pb";
 import { LIMITS } from "../../src/telemetry/event-rules";
 import type { Game } from "../context";
 import { invalidArgument } from "../errors";
-import { AnalyticsLog } from "../game/analytics/analytics-log";
-import type { StoredEvent } from "../game/analytics/analytics-log";
+import { AnalyticsQueries } from "../game/analytics/queries";
+import type { StoredEvent } from "../game/analytics/queries";
 import { eventProblem, storedAppVersion, storedPlatform, validBatchId } from "../game/analytics/event-check";
 import { dayOf } from "../game/calendar";
 import { currentPlayer } from "./player";
 
 export function analyticsService(game: Game): Partial<ServiceImpl<typeof AnalyticsService>> {
-  const log = new AnalyticsLog(game.store);
   return {
     // Bad events are counted as rejected rather than failing the call: a failed call would make
     // the client give up the good events of the batch too. Good events over the day's cap are
     // counted as capped, and once the day is full every event is; a batch that keeps nothing
     // leaves nothing behind.
-    track(req, ctx) {
-      const player = currentPlayer(game, ctx);
+    async track(req, ctx) {
+      const player = await currentPlayer(game, ctx);
       if (!validBatchId(req.batchId)) throw invalidArgument("batchId must be 24 lowercase hex characters");
-      return game.store.transaction(() => {
-        const seen = log.batch(player.id, req.batchId);
+      return game.storage.transaction(async (tx) => {
+        await tx.lockPlayers([player.id]);
+        const log = new AnalyticsQueries(tx);
+        const seen = await log.batch(player.id, req.batchId);
         if (seen) return { ...seen, duplicate: true };
         const now = game.clock.now();
         const day = dayOf(now);
-        const room = Math.max(0, game.settings.analytics.eventsPerDay - log.keptOn(player.id, day));
+        const room = Math.max(0, game.settings.analytics.eventsPerDay - (await log.keptOn(player.id, day)));
         // A full day takes nothing more, so a flood costs no more than reading one count.
         if (room === 0) return { accepted: 0, rejected: 0, capped: req.events.length, duplicate: false };
         const kept: StoredEvent[] = [];
@@ -48,7 +49,7 @@ export function analyticsService(game: Game): Partial<ServiceImpl<typeof Analyti
         });
         const counts = { accepted: kept.length, rejected: problems.length, capped };
         if (kept.length > 0) {
-          log.insertBatch(
+          await log.insertBatch(
             player.id,
             day,
             {

@@ -6,17 +6,18 @@ import type { BattleRules, BattleService, StartBattleResponse } from "../../src/
 import { RewardSchema } from "../../src/gen/vantle/v1/common_pb";
 import type { Game } from "../context";
 import { failedPrecondition, invalidArgument } from "../errors";
-import { stageClears } from "../game/battle/clears";
+import { StageQueries } from "../game/battle/queries";
 import { resolveFight } from "../game/battle/fight";
 import { lineupUnits } from "../game/battle/lineup";
 import { BATTLE_RULES } from "../game/battle/rules";
 import type { BattleRulesDef } from "../game/battle/rules";
 import { scriptMessage } from "../game/battle/script";
 import { STAGES, STAGE_BY_ID, enemyElements, stageFight, stageUnlocked } from "../game/battle/stages";
-import { creatureStore } from "../game/creature/collection";
+import { CreatureQueries } from "../game/creature/queries";
 import { reportProgress } from "../game/progress";
 import { playerState } from "../game/state";
 import { once } from "../once";
+import { playerById } from "../queries";
 import { requireId } from "../validate";
 import { currentPlayer } from "./player";
 
@@ -32,14 +33,12 @@ export function fightSeed(game: Game): number {
 }
 
 export function battleService(game: Game): Partial<ServiceImpl<typeof BattleService>> {
-  const { store, settings } = game;
-  const creatures = creatureStore(store.db);
-  const clears = stageClears(store.db);
+  const { storage, settings } = game;
 
   return {
-    listStages(_req, ctx) {
-      const player = currentPlayer(game, ctx);
-      const cleared = clears.cleared(player.id);
+    async listStages(_req, ctx) {
+      const player = await currentPlayer(game, ctx);
+      const cleared = await new StageQueries(storage).cleared(player.id);
       return {
         stages: STAGES.map((s) => ({
           id: s.id,
@@ -54,10 +53,10 @@ export function battleService(game: Game): Partial<ServiceImpl<typeof BattleServ
       };
     },
 
-    startBattle(req, ctx) {
+    async startBattle(req, ctx) {
       const stage = STAGE_BY_ID.get(requireId("stageId", req.stageId));
       if (!stage) throw invalidArgument(`unknown stage "${req.stageId}"`);
-      const { id } = currentPlayer(game, ctx);
+      const { id } = await currentPlayer(game, ctx);
       const call = {
         playerId: id,
         requestId: req.requestId,
@@ -66,25 +65,39 @@ export function battleService(game: Game): Partial<ServiceImpl<typeof BattleServ
         fingerprint: stage.id,
         schema: StartBattleResponseSchema,
       };
-      return once(game, call, (now): StartBattleResponse => {
-        const player = store.playerById(id);
+      return once(game, call, async (tx, now): Promise<StartBattleResponse> => {
+        const player = await playerById(tx, id);
         if (!player) throw failedPrecondition("unknown player");
-        if (!stageUnlocked(stage.id, clears.cleared(id))) {
+        const clears = new StageQueries(tx);
+        if (!stageUnlocked(stage.id, await clears.cleared(id))) {
           throw failedPrecondition(`stage ${stage.id} is locked`);
         }
-        const units = lineupUnits(BATTLE_RULES, creatures, id, req.creatureIds, player.team_level);
+        const units = await lineupUnits(
+          BATTLE_RULES,
+          new CreatureQueries(tx),
+          id,
+          req.creatureIds,
+          player.team_level,
+        );
         const script = resolveFight(stageFight(stage, units, fightSeed(game)));
         const win = script.baseHp > 0;
-        const firstClear = win && clears.mark(id, stage.id, now);
+        const firstClear = win && (await clears.mark(id, stage.id, now));
         const after = firstClear
-          ? game.wallet.grant(
+          ? await game.wallet.grant(
+              tx,
               { playerId: id, requestId: req.requestId, now },
               { soft: stage.reward.soft, candy: stage.reward.candy },
               "battle.first_clear",
             )
           : player;
         if (win)
-          reportProgress(game, id, { kind: "stage_cleared", stageId: stage.id, first: firstClear }, now);
+          await reportProgress(
+            game,
+            tx,
+            id,
+            { kind: "stage_cleared", stageId: stage.id, first: firstClear },
+            now,
+          );
         const response = scriptMessage(script);
         response.win = win;
         response.firstClear = firstClear;

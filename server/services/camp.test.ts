@@ -1,9 +1,10 @@
 import { create } from "@bufbuild/protobuf";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ClaimStashRequestSchema, ClaimStashResponseSchema } from "../../src/gen/vantle/v1/camp_pb";
 import type { Progress } from "../game/progress";
 import type * as ProgressModule from "../game/progress";
 import { inProcess, requestIdOf } from "../../test/support/in-process";
+import type { InProcess } from "../../test/support/in-process";
 import { campService } from "./camp";
 
 const reports = vi.hoisted(() => [] as { playerId: string; progress: Progress }[]);
@@ -12,16 +13,20 @@ vi.mock("../game/progress", async (original) => {
   return {
     ...real,
     reportProgress: (...args: Parameters<typeof real.reportProgress>) => {
-      reports.push({ playerId: args[1], progress: args[2] });
-      real.reportProgress(...args);
+      reports.push({ playerId: args[2], progress: args[3] });
+      return real.reportProgress(...args);
     },
   };
 });
 
+let running: InProcess | undefined;
+afterEach(() => running?.game.storage.close());
+
 describe("collecting the stash", () => {
   it("reports the coins collected as progress, once per collection and never for an empty one", async () => {
-    const server = inProcess();
-    const player = server.addPlayer("p-1");
+    const server = await inProcess();
+    running = server;
+    const player = await server.addPlayer("p-1");
     const camp = campService(server.game);
     const claim = async (n: number) =>
       create(

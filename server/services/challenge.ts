@@ -14,7 +14,7 @@ import type {
 } from "../../src/gen/vantle/v1/challenge_pb";
 import type { Game } from "../context";
 import { failedPrecondition, invalidArgument } from "../errors";
-import { stageClears } from "../game/battle/clears";
+import { StageQueries } from "../game/battle/queries";
 import { resolveFight } from "../game/battle/fight";
 import { lineupUnits } from "../game/battle/lineup";
 import { BATTLE_RULES } from "../game/battle/rules";
@@ -23,12 +23,14 @@ import { BOSS, bossFight, bossOfWeek, newTiers } from "../game/challenge/boss";
 import { dayOf, nextDayStart, weekEnd, weekIndex } from "../game/calendar";
 import { GYMS, GYM_BY_ID, gymFight } from "../game/challenge/gyms";
 import type { ChallengeRewardDef } from "../game/challenge/gyms";
-import { challengeRecords } from "../game/challenge/records";
-import { creatureStore } from "../game/creature/collection";
+import { ChallengeQueries } from "../game/challenge/queries";
+import { CreatureQueries } from "../game/creature/queries";
 import { reportProgress } from "../game/progress";
 import { playerState } from "../game/state";
-import type { PlayerRow } from "../store";
+import type { PlayerRow } from "../queries";
 import { once } from "../once";
+import { playerById } from "../queries";
+import type { Tx } from "../storage/sql";
 import { requireId } from "../validate";
 import { fightSeed } from "./battle";
 import { currentPlayer } from "./player";
@@ -53,26 +55,25 @@ function sum(rewards: readonly ChallengeRewardDef[]): ChallengeRewardDef {
 }
 
 export function challengeService(game: Game): Partial<ServiceImpl<typeof ChallengeService>> {
-  const { store, settings } = game;
-  const creatures = creatureStore(store.db);
-  const clears = stageClears(store.db);
-  const records = challengeRecords(store.db);
+  const { storage, settings } = game;
 
-  function playerRow(id: string): PlayerRow {
-    const player = store.playerById(id);
+  async function playerRow(tx: Tx, id: string): Promise<PlayerRow> {
+    const player = await playerById(tx, id);
     if (!player) throw failedPrecondition("unknown player");
     return player;
   }
 
   return {
-    getChallenges(_req, ctx) {
-      const { id } = currentPlayer(game, ctx);
+    async getChallenges(_req, ctx) {
+      const { id } = await currentPlayer(game, ctx);
       const now = game.clock.now();
-      const cleared = clears.cleared(id);
-      const badges = records.badges(id);
+      const records = new ChallengeQueries(storage);
+      const cleared = await new StageQueries(storage).cleared(id);
+      const badges = await records.badges(id);
       const week = weekIndex(now);
       const boss = bossOfWeek(week);
-      const best = records.bestDamage(id, week);
+      const best = await records.bestDamage(id, week);
+      const used = await records.attemptsUsed(id, dayOf(now));
       return {
         gyms: GYMS.map((g) => ({
           id: g.id,
@@ -90,7 +91,7 @@ export function challengeService(game: Game): Partial<ServiceImpl<typeof Challen
           seconds: BOSS.seconds,
           unlocked: cleared.has(BOSS.unlockStage),
           unlockStage: BOSS.unlockStage,
-          attemptsLeft: Math.max(0, BOSS.dailyAttempts - records.attemptsUsed(id, dayOf(now))),
+          attemptsLeft: Math.max(0, BOSS.dailyAttempts - used),
           dailyAttempts: BOSS.dailyAttempts,
           bestDamage: BigInt(best),
           tiers: BOSS.tiers.map((t) => ({
@@ -104,10 +105,10 @@ export function challengeService(game: Game): Partial<ServiceImpl<typeof Challen
       };
     },
 
-    fightGym(req, ctx) {
+    async fightGym(req, ctx) {
       const gym = GYM_BY_ID.get(requireId("gymId", req.gymId));
       if (!gym) throw invalidArgument(`unknown gym "${req.gymId}"`);
-      const { id } = currentPlayer(game, ctx);
+      const { id } = await currentPlayer(game, ctx);
       const call = {
         playerId: id,
         requestId: req.requestId,
@@ -116,22 +117,30 @@ export function challengeService(game: Game): Partial<ServiceImpl<typeof Challen
         fingerprint: gym.id,
         schema: FightGymResponseSchema,
       };
-      return once(game, call, (now): FightGymResponse => {
-        const player = playerRow(id);
-        if (!clears.cleared(id).has(gym.unlockStage)) {
+      return once(game, call, async (tx, now): Promise<FightGymResponse> => {
+        const player = await playerRow(tx, id);
+        const records = new ChallengeQueries(tx);
+        if (!(await new StageQueries(tx).cleared(id)).has(gym.unlockStage)) {
           throw failedPrecondition(`${gym.id} is locked until stage ${gym.unlockStage} is cleared`);
         }
-        const units = lineupUnits(BATTLE_RULES, creatures, id, req.creatureIds, player.team_level);
+        const units = await lineupUnits(
+          BATTLE_RULES,
+          new CreatureQueries(tx),
+          id,
+          req.creatureIds,
+          player.team_level,
+        );
         const script = resolveFight(gymFight(gym, units, fightSeed(game)));
         const win = script.baseHp > 0;
-        const badgeEarned = win && records.earn(id, gym.id, now);
+        const badgeEarned = win && (await records.earn(id, gym.id, now));
         const reward = badgeEarned ? gym.reward : NONE;
-        const after = game.wallet.grant(
+        const after = await game.wallet.grant(
+          tx,
           { playerId: id, requestId: req.requestId, now },
           reward,
           "challenge.gym_badge",
         );
-        if (badgeEarned) reportProgress(game, id, { kind: "gym_badge", gymId: gym.id }, now);
+        if (badgeEarned) await reportProgress(game, tx, id, { kind: "gym_badge", gymId: gym.id }, now);
         const battle = scriptMessage(script);
         battle.win = win;
         return create(FightGymResponseSchema, {
@@ -143,8 +152,8 @@ export function challengeService(game: Game): Partial<ServiceImpl<typeof Challen
       });
     },
 
-    fightBoss(req, ctx) {
-      const { id } = currentPlayer(game, ctx);
+    async fightBoss(req, ctx) {
+      const { id } = await currentPlayer(game, ctx);
       const call = {
         playerId: id,
         requestId: req.requestId,
@@ -152,29 +161,43 @@ export function challengeService(game: Game): Partial<ServiceImpl<typeof Challen
         fingerprint: "",
         schema: FightBossResponseSchema,
       };
-      return once(game, call, (now): FightBossResponse => {
-        const player = playerRow(id);
-        if (!clears.cleared(id).has(BOSS.unlockStage)) {
+      return once(game, call, async (tx, now): Promise<FightBossResponse> => {
+        const player = await playerRow(tx, id);
+        const records = new ChallengeQueries(tx);
+        if (!(await new StageQueries(tx).cleared(id)).has(BOSS.unlockStage)) {
           throw failedPrecondition(`the boss is locked until stage ${BOSS.unlockStage} is cleared`);
         }
         const day = dayOf(now);
-        const used = records.attemptsUsed(id, day);
+        const used = await records.attemptsUsed(id, day);
         if (used >= BOSS.dailyAttempts) throw failedPrecondition("no attempts left today");
-        const units = lineupUnits(BATTLE_RULES, creatures, id, req.creatureIds, player.team_level);
+        const units = await lineupUnits(
+          BATTLE_RULES,
+          new CreatureQueries(tx),
+          id,
+          req.creatureIds,
+          player.team_level,
+        );
         const week = weekIndex(now);
         const boss = bossOfWeek(week);
         const script = resolveFight(bossFight(boss.element, units));
-        const before = records.bestDamage(id, week);
+        const before = await records.bestDamage(id, week);
         const reached = newTiers(before, script.damage);
         const reward = sum(reached.map((t) => t.reward));
-        records.useAttempt(id, day);
-        records.recordDamage(id, week, script.damage);
-        const after = game.wallet.grant(
+        await records.useAttempt(id, day);
+        await records.recordDamage(id, week, script.damage);
+        const after = await game.wallet.grant(
+          tx,
           { playerId: id, requestId: req.requestId, now },
           reward,
           "challenge.boss_tier",
         );
-        reportProgress(game, id, { kind: "boss_fought", bossId: boss.id, damage: script.damage }, now);
+        await reportProgress(
+          game,
+          tx,
+          id,
+          { kind: "boss_fought", bossId: boss.id, damage: script.damage },
+          now,
+        );
         const battle = scriptMessage(script);
         battle.win = script.cleared;
         return create(FightBossResponseSchema, {

@@ -9,12 +9,12 @@ import { ownedCosmetics, setEquipped } from "../game/cosmetic/owned";
 import { currentPlayer } from "./player";
 
 export function cosmeticService(game: Game): Partial<ServiceImpl<typeof CosmeticService>> {
-  const { store } = game;
+  const { storage } = game;
   return {
-    listCosmetics(_req, ctx) {
-      const player = currentPlayer(game, ctx);
-      const owned = ownedCosmetics(store, player.id);
-      const equipped = new Set(equippedCosmetics(store, player.id).map((e) => e.cosmeticId));
+    async listCosmetics(_req, ctx) {
+      const player = await currentPlayer(game, ctx);
+      const owned = await ownedCosmetics(storage, player.id);
+      const equipped = new Set((await equippedCosmetics(storage, player.id)).map((e) => e.cosmeticId));
       const now = game.clock.now();
       return {
         items: COSMETICS.map((c) => ({
@@ -27,19 +27,20 @@ export function cosmeticService(game: Game): Partial<ServiceImpl<typeof Cosmetic
       };
     },
 
-    equipCosmetic(req, ctx) {
-      const player = currentPlayer(game, ctx);
+    async equipCosmetic(req, ctx) {
+      const player = await currentPlayer(game, ctx);
       if (!isSlot(req.slot)) throw invalidArgument(`slot must be "decor" or "banner", got "${req.slot}"`);
       if (req.cosmeticId !== "") {
         const def = cosmeticById(req.cosmeticId);
         if (!def) throw invalidArgument(`unknown cosmetic "${req.cosmeticId}"`);
         if (def.slot !== req.slot) throw invalidArgument(`${def.id} goes in the ${def.slot} slot`);
       }
-      return store.transaction(() => {
-        if (req.cosmeticId !== "" && !ownedCosmetics(store, player.id).has(req.cosmeticId)) {
+      return game.storage.transaction(async (tx) => {
+        await tx.lockPlayers([player.id]);
+        if (req.cosmeticId !== "" && !(await ownedCosmetics(tx, player.id)).has(req.cosmeticId)) {
           throw failedPrecondition(`cosmetic ${req.cosmeticId} is not owned`);
         }
-        return { equipped: setEquipped(store, player.id, req.slot, req.cosmeticId) };
+        return { equipped: await setEquipped(tx, player.id, req.slot, req.cosmeticId) };
       });
     },
   };

@@ -5,7 +5,7 @@ import { OwnedCreatureSchema } from "../../src/gen/vantle/v1/creature_pb";
 import type { CreatureService, OwnedCreature } from "../../src/gen/vantle/v1/creature_pb";
 import type { Game } from "../context";
 import { failedPrecondition, invalidArgument } from "../errors";
-import { BASIC_BOARD } from "../game/boards";
+import { BASIC_BOARD } from "../game/dropper-boards";
 import {
   CREATURES,
   CREATURE_BY_ID,
@@ -15,12 +15,14 @@ import {
   creatureProbabilities,
 } from "../game/catalog";
 import type { CreatureDefRow, FormDef } from "../game/catalog";
-import { creatureStore } from "../game/creature/collection";
-import type { OwnedRow } from "../game/creature/collection";
+import { CreatureQueries } from "../game/creature/queries";
+import type { OwnedRow } from "../game/creature/queries";
 import { evolveCost, nextFormOf, nextStarCost, starUp, teamLevelUpCost } from "../game/creature/progression";
 import { playerState } from "../game/state";
 import { requireId } from "../validate";
 import { currentPlayer } from "./player";
+import { playerById, setTeamLevel } from "../queries";
+import type { Tx } from "../storage/sql";
 
 const JACKPOT_ESSENCE = BASIC_BOARD.pockets.find((p) => p.kind === "jackpot")?.essence ?? 0;
 
@@ -51,13 +53,13 @@ function catalogEntry(creatureId: string): CreatureDefRow {
 }
 
 export function creatureService(game: Game): Partial<ServiceImpl<typeof CreatureService>> {
-  const { store, settings } = game;
-  const creatures = creatureStore(store.db);
+  const { storage, settings } = game;
   const probabilities = creatureProbabilities();
 
-  /** The player's copy of a creature; "failed_precondition" when it is not owned. */
-  function owned(playerId: string, def: CreatureDefRow): OwnedRow {
-    const row = creatures.get(playerId, def.id);
+  /** The player's copy of a creature, held in `tx`; "failed_precondition" when it is not owned. */
+  async function owned(tx: Tx, playerId: string, def: CreatureDefRow): Promise<OwnedRow> {
+    await tx.lockPlayers([playerId]);
+    const row = await new CreatureQueries(tx).get(playerId, def.id);
     if (!row) throw failedPrecondition(`creature "${def.id}" is not owned`);
     return row;
   }
@@ -81,9 +83,11 @@ export function creatureService(game: Game): Partial<ServiceImpl<typeof Creature
       };
     },
 
-    listCollection(_req, ctx) {
-      const player = currentPlayer(game, ctx);
-      const rows = new Map(creatures.list(player.id).map((r) => [r.creatureId, r]));
+    async listCollection(_req, ctx) {
+      const player = await currentPlayer(game, ctx);
+      const rows = new Map(
+        (await new CreatureQueries(storage).list(player.id)).map((r) => [r.creatureId, r]),
+      );
       return {
         creatures: CREATURES.flatMap((def) => {
           const row = rows.get(def.id);
@@ -95,25 +99,27 @@ export function creatureService(game: Game): Partial<ServiceImpl<typeof Creature
       };
     },
 
-    starUp(req, ctx) {
+    async starUp(req, ctx) {
       const def = catalogEntry(req.creatureId);
-      const player = currentPlayer(game, ctx);
-      return store.transaction(() => {
-        const row = starUp(owned(player.id, def));
-        creatures.put(player.id, row, game.clock.now());
+      const player = await currentPlayer(game, ctx);
+      return game.storage.transaction(async (tx) => {
+        const row = starUp(await owned(tx, player.id, def));
+        await new CreatureQueries(tx).put(player.id, row, game.clock.now());
         return { creature: ownedMessage(def, row) };
       });
     },
 
-    teamLevelUp(_req, ctx) {
-      const { id } = currentPlayer(game, ctx);
-      return store.transaction(() => {
+    async teamLevelUp(_req, ctx) {
+      const { id } = await currentPlayer(game, ctx);
+      return game.storage.transaction(async (tx) => {
         const now = game.clock.now();
-        const player = store.playerById(id);
+        await tx.lockPlayers([id]);
+        const player = await playerById(tx, id);
         if (!player) throw failedPrecondition("unknown player");
         const cost = teamLevelUpCost(player.team_level);
         if (cost === 0) throw failedPrecondition("team level is at the top");
-        const paid = game.wallet.spend(
+        const paid = await game.wallet.spend(
+          tx,
           { playerId: id, requestId: "", now },
           "candy",
           cost,
@@ -121,7 +127,7 @@ export function creatureService(game: Game): Partial<ServiceImpl<typeof Creature
           "not enough candy",
         );
         const after = { ...paid, team_level: player.team_level + 1 };
-        store.setTeamLevel(id, after.team_level);
+        await setTeamLevel(tx, id, after.team_level);
         return {
           state: playerState(after, settings, now),
           teamLevelUpCost: BigInt(teamLevelUpCost(after.team_level)),
@@ -129,16 +135,16 @@ export function creatureService(game: Game): Partial<ServiceImpl<typeof Creature
       });
     },
 
-    evolve(req, ctx) {
+    async evolve(req, ctx) {
       const def = catalogEntry(req.creatureId);
-      const { id } = currentPlayer(game, ctx);
-      return store.transaction(() => {
+      const { id } = await currentPlayer(game, ctx);
+      return game.storage.transaction(async (tx) => {
         const now = game.clock.now();
-        const player = store.playerById(id);
+        const row = await owned(tx, id, def);
+        const player = await playerById(tx, id);
         if (!player) throw failedPrecondition("unknown player");
-        const row = owned(id, def);
         const next = evolveCost(def, row, req.form, player);
-        const after = game.wallet.apply({ playerId: id, requestId: "", now }, [
+        const after = await game.wallet.apply(tx, { playerId: id, requestId: "", now }, [
           { currency: "candy", delta: -next.candy, cause: "creature.evolve", short: "not enough candy" },
           {
             currency: "essence",
@@ -148,7 +154,7 @@ export function creatureService(game: Game): Partial<ServiceImpl<typeof Creature
           },
         ]);
         const evolved = { ...row, form: next.form };
-        creatures.put(id, evolved, now);
+        await new CreatureQueries(tx).put(id, evolved, now);
         return {
           creature: ownedMessage(def, evolved),
           state: playerState(after, settings, now),
@@ -157,14 +163,14 @@ export function creatureService(game: Game): Partial<ServiceImpl<typeof Creature
       });
     },
 
-    setShinyShown(req, ctx) {
+    async setShinyShown(req, ctx) {
       const def = catalogEntry(req.creatureId);
-      const player = currentPlayer(game, ctx);
-      return store.transaction(() => {
-        const row = owned(player.id, def);
+      const player = await currentPlayer(game, ctx);
+      return game.storage.transaction(async (tx) => {
+        const row = await owned(tx, player.id, def);
         if (!row.shinyOwned) throw failedPrecondition("the shiny look is not owned");
         const changed = { ...row, shinyShown: req.shown };
-        creatures.put(player.id, changed, game.clock.now());
+        await new CreatureQueries(tx).put(player.id, changed, game.clock.now());
         return { creature: ownedMessage(def, changed) };
       });
     },

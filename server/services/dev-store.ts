@@ -14,8 +14,8 @@ export const DEV_PLATFORM = "dev";
 
 export function devStoreService(game: Game): Partial<ServiceImpl<typeof DevStoreService>> {
   return {
-    issueTestReceipt(req, ctx) {
-      const player = currentPlayer(game, ctx);
+    async issueTestReceipt(req, ctx) {
+      const player = await currentPlayer(game, ctx);
       if (!game.settings.shop.platforms.includes(DEV_PLATFORM))
         throw failedPrecondition("the test store is closed");
       const def = productById(requireId("productId", req.productId));

@@ -7,8 +7,8 @@ import { currentPlayer } from "./player";
 
 export function disclosureService(game: Game): Partial<ServiceImpl<typeof DisclosureService>> {
   return {
-    getDisclosure(_req, ctx) {
-      currentPlayer(game, ctx);
+    async getDisclosure(_req, ctx) {
+      await currentPlayer(game, ctx);
       return disclosure();
     },
   };

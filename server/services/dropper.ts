@@ -4,9 +4,10 @@ import type { ServiceImpl } from "@connectrpc/connect";
 import { DropResponseSchema, GetBoardResponseSchema } from "../../src/gen/vantle/v1/dropper_pb";
 import type { DropResponse, GetBoardResponse, DropperService } from "../../src/gen/vantle/v1/dropper_pb";
 import type { Game } from "../context";
-import { invalidArgument, noEnergy, notFound } from "../errors";
-import { BOARDS } from "../game/boards";
-import type { Board, PocketRow } from "../game/boards";
+import { PLAYER_ID } from "../context";
+import { invalidArgument, noEnergy, notFound, unauthenticated } from "../errors";
+import { BOARDS } from "../game/dropper-boards";
+import type { Board, PocketRow } from "../game/dropper-boards";
 import { drawIndex, forcedRule, guaranteeKey, nextCount, satisfies } from "../game/odds";
 import { playerState } from "../game/state";
 import { DROP_EFFECTS } from "../game/drop-effects";
@@ -15,8 +16,8 @@ import { giftOdds } from "../game/minigame/gifts";
 import { grantsOf } from "../game/wallet/rules";
 import { reportProgress } from "../game/progress";
 import { once } from "../once";
+import { guarantees, playerById, putGuarantees } from "../queries";
 import { requireId, requireRange } from "../validate";
-import { currentPlayer } from "./player";
 
 const DROP = "Drop";
 
@@ -70,7 +71,7 @@ export function dropperService(
   game: Game,
   config: DropConfig = LIVE,
 ): Partial<ServiceImpl<typeof DropperService>> {
-  const { store, settings } = game;
+  const { settings } = game;
   const boardOf = (boardId: string) => config.boards.get(requireId("boardId", boardId));
 
   return {
@@ -80,30 +81,35 @@ export function dropperService(
       return boardInfo(board);
     },
 
-    drop(req, ctx) {
+    async drop(req, ctx) {
       const board = boardOf(req.boardId);
       if (!board) throw invalidArgument(`unknown board "${req.boardId}"`);
       requireRange("angleBucket", req.angleBucket, 0, board.angleBuckets - 1);
-      const player = currentPlayer(game, ctx);
+      // The guard found the player; its row is read once, in the drop's transaction.
+      const playerId = ctx.values.get(PLAYER_ID);
       const call = {
-        playerId: player.id,
+        playerId,
         requestId: req.requestId,
         method: DROP,
         fingerprint: `${board.id}/${req.angleBucket}`,
         schema: DropResponseSchema,
       };
-      return once(game, call, (now): DropResponse => {
-        const before = store.playerById(player.id) ?? player;
+      return once(game, call, async (tx, now): Promise<DropResponse> => {
+        const before = await playerById(tx, playerId);
+        if (!before) throw unauthenticated("unknown player");
         // Refused before anything is drawn, so an empty tank leaves the guarantees as they are.
         if (game.wallet.balancesAt(before, now).energy < board.energyCost) throw noEnergy();
 
-        const since = store.guarantees(before.id, board.id);
+        const since = await guarantees(tx, before.id, board.id);
         const index = drawPocket(board, since, game.random());
         const pocket = board.pockets[index] as PocketRow;
         const pathId = Math.min(board.pathsPerPocket - 1, Math.floor(game.random() * board.pathsPerPocket));
-        for (const g of board.guarantees) {
-          store.putGuarantee(before.id, board.id, guaranteeKey(g), nextCount(g, since, pocket));
-        }
+        await putGuarantees(
+          tx,
+          before.id,
+          board.id,
+          new Map(board.guarantees.map((g) => [guaranteeKey(g), nextCount(g, since, pocket)])),
+        );
 
         const response = create(DropResponseSchema, {
           pocketIndex: index,
@@ -119,6 +125,7 @@ export function dropperService(
         });
         const drop: SettlingDrop = {
           game,
+          tx,
           board,
           pocket,
           pocketIndex: index,
@@ -131,9 +138,19 @@ export function dropperService(
           ],
           response,
         };
-        for (const effect of config.effects) effect(drop);
-        const after = game.wallet.apply({ playerId: before.id, requestId: req.requestId, now }, drop.changes);
-        reportProgress(game, before.id, { kind: "drop", boardId: board.id, pocketKind: pocket.kind }, now);
+        for (const effect of config.effects) await effect(drop);
+        const after = await game.wallet.apply(
+          tx,
+          { playerId: before.id, requestId: req.requestId, now },
+          drop.changes,
+        );
+        await reportProgress(
+          game,
+          tx,
+          before.id,
+          { kind: "drop", boardId: board.id, pocketKind: pocket.kind },
+          now,
+        );
         response.state = playerState(after, settings, now);
         return response;
       });

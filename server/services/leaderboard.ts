@@ -6,36 +6,41 @@ import { failedPrecondition, invalidArgument } from "../errors";
 import { WEEK_MS, weekStart } from "../game/calendar";
 import { LEADERBOARDS } from "../game/leaderboard/boards";
 import { boardView, lastResult } from "../game/leaderboard/board-view";
-import { leaderboardStore } from "../game/leaderboard/leaderboard-store";
+import { LeaderboardQueries } from "../game/leaderboard/queries";
 import { playerState } from "../game/state";
 import { requireId } from "../validate";
 import { currentPlayer } from "./player";
 
 export function leaderboardService(game: Game): Partial<ServiceImpl<typeof LeaderboardService>> {
-  const { store, settings } = game;
+  const { settings } = game;
 
   return {
-    getLeaderboards(_req, ctx) {
-      const me = currentPlayer(game, ctx).id;
-      return store.transaction(() => {
+    async getLeaderboards(_req, ctx) {
+      const me = (await currentPlayer(game, ctx)).id;
+      // Codes are given on first use, so even this view writes.
+      return game.storage.transaction(async (tx) => {
         const now = game.clock.now();
-        return { boards: LEADERBOARDS.map((board) => boardView(store, board, me, now)) };
+        const boards = [];
+        for (const board of LEADERBOARDS) boards.push(await boardView(tx, board, me, now));
+        return { boards };
       });
     },
 
-    claimLeaderboardReward(req, ctx) {
-      const player = currentPlayer(game, ctx);
+    async claimLeaderboardReward(req, ctx) {
+      const player = await currentPlayer(game, ctx);
       const board = LEADERBOARDS.find((b) => b.id === requireId("boardId", req.boardId));
       if (!board) throw invalidArgument(`unknown board "${req.boardId}"`);
-      return store.transaction(() => {
+      return game.storage.transaction(async (tx) => {
+        await tx.lockPlayers([player.id]);
         const now = game.clock.now();
         const period = weekStart(now) - WEEK_MS;
-        const { reward } = lastResult(store, board, player.id, period);
+        const { reward } = await lastResult(tx, board, player.id, period);
         if (!reward) throw failedPrecondition("nothing to claim");
-        const scores = leaderboardStore(store);
-        if (scores.claimed(board.id, period, player.id)) throw failedPrecondition("already claimed");
-        scores.markClaimed(board.id, period, player.id, now);
-        const after = game.wallet.grant(
+        const scores = new LeaderboardQueries(tx);
+        if (await scores.claimed(board.id, period, player.id)) throw failedPrecondition("already claimed");
+        await scores.markClaimed(board.id, period, player.id, now);
+        const after = await game.wallet.grant(
+          tx,
           { playerId: player.id, requestId: "", now },
           { soft: reward.soft, candy: reward.candy },
           "leaderboard.claim",

@@ -22,29 +22,31 @@ import { RaidService } from "../../src/gen/vantle/v1/raid_pb";
 import { ShopService } from "../../src/gen/vantle/v1/shop_pb";
 import { SocialService } from "../../src/gen/vantle/v1/social_pb";
 import { runAdmin } from "../admin";
+import { putGuarantees } from "../queries";
 import { ManualClock } from "../clock";
-import { albumStore } from "../game/album/album-store";
+import { AlbumQueries } from "../game/album/queries";
 import { ALBUM_SEASON, seasonRunAt } from "../game/album/season";
-import { stageClears } from "../game/battle/clears";
+import { StageQueries } from "../game/battle/queries";
 import { STAGE_BY_ID } from "../game/battle/stages";
 import { WEEK_MS, dayOf, weekStart } from "../game/calendar";
 import { buildingDef } from "../game/camp/buildings";
 import { CREATURE_BY_ID } from "../game/catalog";
 import { GYM_BY_ID } from "../game/challenge/gyms";
-import { creatureStore } from "../game/creature/collection";
+import { CreatureQueries } from "../game/creature/queries";
 import { LEADERBOARDS } from "../game/leaderboard/boards";
-import { leaderboardStore } from "../game/leaderboard/leaderboard-store";
-import { MinigameStore } from "../game/minigame/minigame-store";
-import { passRecords } from "../game/pass/records";
+import { LeaderboardQueries } from "../game/leaderboard/queries";
+import { MinigameQueries } from "../game/minigame/queries";
+import { PassQueries } from "../game/pass/queries";
 import { RAID_RULES, wildGain } from "../game/raid/rules";
 import { SOCIAL_RULES } from "../game/social/rules";
-import { socialStore } from "../game/social/social-store";
+import { SocialQueries } from "../game/social/queries";
 import type { Cause } from "../game/wallet/causes";
 import { CAUSES } from "../game/wallet/causes";
 import type { Currency } from "../game/wallet/currencies";
 import { startServer } from "../server";
 import type { RunningServer } from "../server";
 import { closeChecked, setBalances } from "../testing/balances";
+import { testTarget } from "../testing/databases";
 
 const BOARD = "dropper.basic.v1";
 // Mid pass season, a Wednesday noon.
@@ -69,7 +71,7 @@ interface World {
   client<S extends DescService>(service: S): Client<S>;
   requestId(): string;
   /** Marks where the action's rows begin, once its setup is done. */
-  mark(): void;
+  mark(): Promise<void>;
   /** The newest row before the action. */
   marked: number;
 }
@@ -89,7 +91,7 @@ async function start(): Promise<World> {
   const clock = new ManualClock(T0);
   const rolls: number[] = [];
   const server = await startServer({
-    memory: true,
+    ...(await testTarget()),
     port: 0,
     clock,
     random: () => rolls.shift() ?? EDGE,
@@ -112,17 +114,22 @@ async function start(): Promise<World> {
     client: (service) => createClient(service, transport),
     requestId: () => (++ids).toString(16).padStart(32, "0"),
     marked: 0,
-    mark() {
-      w.marked = server.store.db.prepare("SELECT MAX(id) FROM ledger").pluck().get() as number;
+    async mark() {
+      w.marked = (await server.storage.get<{ n: number }>("SELECT MAX(id) AS n FROM ledger"))?.n ?? 0;
     },
   };
   world = w;
   return w;
 }
 
-function give(w: World, playerId: string, creatureIds: readonly string[], stars: number): void {
+async function give(
+  w: World,
+  playerId: string,
+  creatureIds: readonly string[],
+  stars: number,
+): Promise<void> {
   for (const creatureId of creatureIds) {
-    creatureStore(w.server.store.db).put(
+    await new CreatureQueries(w.server.storage).put(
       playerId,
       { creatureId, stars, shards: 0, form: 0, shinyOwned: false, shinyShown: false },
       0,
@@ -179,9 +186,9 @@ const CASES: [Cause, Act][] = [
   [
     "raid.lost",
     async (w) => {
-      setBalances(w.server, w.other.id, { shields: 1 });
+      await setBalances(w.server, w.other.id, { shields: 1 });
       w.clock.advance(2 * HOUR);
-      w.mark();
+      await w.mark();
       const { requestId } = await drop(w, RAID, 0.5, 0);
       const rows: Expected[] = [
         ["other", "shields", -1],
@@ -198,7 +205,7 @@ const CASES: [Cause, Act][] = [
       await drop(w, RAID, 0.5, 0);
       const raids = w.client(RaidService);
       const [raid] = (await raids.listIncoming({}, w.other.as)).raids;
-      w.mark();
+      await w.mark();
       const requestId = w.requestId();
       const res = await raids.revenge({ eventId: raid?.eventId ?? 0n, requestId }, w.other.as);
       return { requestId, rows: [["other", "soft", Number(res.outcome?.gain)]] };
@@ -208,7 +215,7 @@ const CASES: [Cause, Act][] = [
     "minigame.prize",
     async (w) => {
       const prize = { id: "hard_25", kind: "hard" as const, amount: 25 };
-      const minigameId = new MinigameStore(w.server.store).insert(w.me.id, BOARD, prize, 3, T0);
+      const minigameId = await new MinigameQueries(w.server.storage).insert(w.me.id, BOARD, prize, 3, T0);
       const requestId = w.requestId();
       await w
         .client(MinigameService)
@@ -219,7 +226,7 @@ const CASES: [Cause, Act][] = [
   [
     "battle.first_clear",
     async (w) => {
-      give(w, w.me.id, STRONG, 5);
+      await give(w, w.me.id, STRONG, 5);
       const requestId = w.requestId();
       const res = await w
         .client(BattleService)
@@ -231,8 +238,8 @@ const CASES: [Cause, Act][] = [
   [
     "challenge.gym_badge",
     async (w) => {
-      give(w, w.me.id, STRONG, 5);
-      stageClears(w.server.store.db).mark(w.me.id, "1-2", 0);
+      await give(w, w.me.id, STRONG, 5);
+      await new StageQueries(w.server.storage).mark(w.me.id, "1-2", 0);
       const requestId = w.requestId();
       const res = await w
         .client(ChallengeService)
@@ -244,8 +251,8 @@ const CASES: [Cause, Act][] = [
   [
     "challenge.boss_tier",
     async (w) => {
-      give(w, w.me.id, STRONG, 5);
-      stageClears(w.server.store.db).mark(w.me.id, "1-3", 0);
+      await give(w, w.me.id, STRONG, 5);
+      await new StageQueries(w.server.storage).mark(w.me.id, "1-3", 0);
       const requestId = w.requestId();
       const res = await w.client(ChallengeService).fightBoss({ creatureIds: STRONG, requestId }, w.me.as);
       expect(res.newTiers.length).toBeGreaterThan(0);
@@ -256,8 +263,8 @@ const CASES: [Cause, Act][] = [
   [
     "creature.team_level",
     async (w) => {
-      setBalances(w.server, w.me.id, { candy: 15 });
-      w.mark();
+      await setBalances(w.server, w.me.id, { candy: 15 });
+      await w.mark();
       await w.client(CreatureService).teamLevelUp({}, w.me.as);
       return { requestId: "", rows: [["me", "candy", -10]] };
     },
@@ -266,9 +273,9 @@ const CASES: [Cause, Act][] = [
     "creature.evolve",
     async (w) => {
       const form = CREATURE_BY_ID.get("c001")?.forms[0];
-      give(w, w.me.id, ["c001"], form?.minStars ?? 1);
-      setBalances(w.server, w.me.id, { candy: 100, essence: 5 });
-      w.mark();
+      await give(w, w.me.id, ["c001"], form?.minStars ?? 1);
+      await setBalances(w.server, w.me.id, { candy: 100, essence: 5 });
+      await w.mark();
       await w.client(CreatureService).evolve({ creatureId: "c001", form: form?.form ?? 0 }, w.me.as);
       return {
         requestId: "",
@@ -282,8 +289,8 @@ const CASES: [Cause, Act][] = [
   [
     "camp.upgrade",
     async (w) => {
-      setBalances(w.server, w.me.id, { soft: 10_000 });
-      w.mark();
+      await setBalances(w.server, w.me.id, { soft: 10_000 });
+      await w.mark();
       const requestId = w.requestId();
       await w.client(CampService).upgradeBuilding({ buildingId: "producer_a", requestId }, w.me.as);
       const def = buildingDef("producer_a");
@@ -305,7 +312,8 @@ const CASES: [Cause, Act][] = [
     async (w) => {
       const set = ALBUM_SEASON.sets.find((s) => s.reward.shield > 0) ?? ALBUM_SEASON.sets[0];
       const { run } = seasonRunAt(ALBUM_SEASON, T0);
-      for (const card of set?.cards ?? []) albumStore(w.server.store).add(w.me.id, run, card.id, 1);
+      for (const card of set?.cards ?? [])
+        await new AlbumQueries(w.server.storage).add(w.me.id, run, card.id, 1);
       await w.client(AlbumService).claimReward({ setId: set?.id ?? "" }, w.me.as);
       const reward = set?.reward ?? { soft: 0, candy: 0, shield: 0 };
       return {
@@ -317,9 +325,9 @@ const CASES: [Cause, Act][] = [
   [
     "friend.gift",
     async (w) => {
-      const social = socialStore(w.server.store);
-      social.befriend(w.me.id, w.other.id, T0);
-      social.sendGift(w.other.id, w.me.id, dayOf(T0), T0);
+      const social = new SocialQueries(w.server.storage);
+      await social.befriend(w.me.id, w.other.id, T0);
+      await social.sendGift(w.other.id, w.me.id, dayOf(T0), T0);
       await w.client(SocialService).claimGifts({}, w.me.as);
       return { requestId: "", rows: [["me", "energy", SOCIAL_RULES.giftEnergy]] };
     },
@@ -327,10 +335,10 @@ const CASES: [Cause, Act][] = [
   [
     "coop.claim",
     async (w) => {
-      const social = socialStore(w.server.store);
-      social.befriend(w.me.id, w.other.id, T0);
-      const quest = social.startQuest([w.me.id, w.other.id], { now: T0, ...SOCIAL_RULES.coop });
-      social.contribute(quest, w.me.id, SOCIAL_RULES.coop.target);
+      const social = new SocialQueries(w.server.storage);
+      await social.befriend(w.me.id, w.other.id, T0);
+      const quest = await social.startQuest([w.me.id, w.other.id], { now: T0, ...SOCIAL_RULES.coop });
+      await social.contribute(quest, w.me.id, SOCIAL_RULES.coop.target);
       await w.client(SocialService).claimCoop({}, w.me.as);
       const { rewardSoft, rewardCandy } = SOCIAL_RULES.coop;
       return {
@@ -347,7 +355,7 @@ const CASES: [Cause, Act][] = [
     async (w) => {
       const board = LEADERBOARDS[0];
       const lastWeek = weekStart(T0) - WEEK_MS;
-      leaderboardStore(w.server.store).setScore(
+      await new LeaderboardQueries(w.server.storage).setScore(
         board?.id ?? "",
         lastWeek,
         w.me.id,
@@ -362,8 +370,8 @@ const CASES: [Cause, Act][] = [
   [
     "shop.buy",
     async (w) => {
-      setBalances(w.server, w.me.id, { hard: 200 });
-      w.mark();
+      await setBalances(w.server, w.me.id, { hard: 200 });
+      await w.mark();
       const requestId = w.requestId();
       await w.client(ShopService).buyItem({ productId: "candy_200", requestId }, w.me.as);
       return {
@@ -387,7 +395,7 @@ const CASES: [Cause, Act][] = [
   [
     "pass.claim",
     async (w) => {
-      passRecords(w.server.store).addXp(w.me.id, "s2026s1", 100);
+      await new PassQueries(w.server.storage).addXp(w.me.id, "s2026s1", 100);
       await w.client(PassService).claimPassReward({ seasonId: "s2026s1", tier: 1, track: "free" }, w.me.as);
       return { requestId: "", rows: [["me", "soft", 400]] };
     },
@@ -405,16 +413,18 @@ const CASES: [Cause, Act][] = [
     "onboarding.gift",
     async (w) => {
       // The step pays only after a drop; a drop's own counters stand in for one, writing no balance.
-      w.server.store.putGuarantee(w.me.id, "dropper.basic.v1", "any", 1);
+      await w.server.storage.transaction((tx) =>
+        putGuarantees(tx, w.me.id, "dropper.basic.v1", new Map([["any", 1]])),
+      );
       await w.client(OnboardingService).advanceOnboarding({ stepId: "reward" }, w.me.as);
       return { requestId: "", rows: [["me", "soft", 500]] };
     },
   ],
   [
     "operator.adjust",
-    (w) => {
-      runAdmin(["adjust", "g-me", "essence", "+7"], w.server.store, w.clock.now());
-      return Promise.resolve({ requestId: "", rows: [["me", "essence", 7]] });
+    async (w) => {
+      await runAdmin(["adjust", "g-me", "essence", "+7"], w.server.storage, w.clock.now());
+      return { requestId: "", rows: [["me", "essence", 7]] };
     },
   ],
 ];
@@ -425,18 +435,22 @@ it("every cause but the opening rows (see the wallet's own tests) has its case",
 
 it.each(CASES)("%s writes exactly its rows", async (cause, act) => {
   const w = await start();
-  w.mark();
+  await w.mark();
   const { requestId, rows } = await act(w);
   const ids: Record<string, Who> = { [w.me.id]: "me", [w.other.id]: "other" };
-  const written = w.server.store.db
-    .prepare<
-      [number],
-      { playerId: string; currency: Currency; delta: number; cause: Cause; requestId: string }
-    >(
-      "SELECT player_id AS playerId, currency, delta, cause, request_id AS requestId FROM ledger WHERE id > ? ORDER BY id",
+  const written = (
+    await w.server.storage.all<{
+      playerId: string;
+      currency: Currency;
+      delta: number;
+      cause: Cause;
+      requestId: string;
+    }>(
+      `SELECT player_id AS "playerId", currency, delta, cause, request_id AS "requestId"
+       FROM ledger WHERE id > ? ORDER BY id`,
+      [w.marked],
     )
-    .all(w.marked)
-    .map((r) => ({ ...r, playerId: ids[r.playerId] ?? "new" }));
+  ).map((r) => ({ ...r, playerId: ids[r.playerId] ?? "new" }));
   const key = (r: { playerId: string; currency: string; cause: string }) =>
     `${r.playerId} ${r.currency} ${r.cause}`;
   const expected = rows.map(([playerId, currency, delta, rowCause]) => ({

@@ -7,7 +7,7 @@ import type { Game } from "../context";
 import { failedPrecondition, invalidArgument, notFound } from "../errors";
 import { GIFT_RULES, boxContents } from "../game/minigame/gifts";
 import type { PrizeValue } from "../game/minigame/gifts";
-import { MinigameStore } from "../game/minigame/minigame-store";
+import { MinigameQueries } from "../game/minigame/queries";
 import { playerState } from "../game/state";
 import { once } from "../once";
 import { requireRange } from "../validate";
@@ -21,14 +21,14 @@ function prizeMessage(p: PrizeValue): MinigamePrize {
 }
 
 export function minigameService(game: Game): Partial<ServiceImpl<typeof MinigameService>> {
-  const { store, settings } = game;
-  const gifts = new MinigameStore(store);
+  const { storage, settings } = game;
 
   return {
-    listPendingMinigames(_req, ctx) {
-      const player = currentPlayer(game, ctx);
+    async listPendingMinigames(_req, ctx) {
+      const player = await currentPlayer(game, ctx);
+      const pending = await new MinigameQueries(storage).pending(player.id, MAX_PENDING);
       return {
-        minigames: gifts.pending(player.id, MAX_PENDING).map((g) => ({
+        minigames: pending.map((g) => ({
           minigameId: BigInt(g.id),
           boxes: g.boxes,
           played: false,
@@ -36,8 +36,8 @@ export function minigameService(game: Game): Partial<ServiceImpl<typeof Minigame
       };
     },
 
-    playMinigame(req, ctx) {
-      const player = currentPlayer(game, ctx);
+    async playMinigame(req, ctx) {
+      const player = await currentPlayer(game, ctx);
       if (req.minigameId <= 0n || req.minigameId > BigInt(Number.MAX_SAFE_INTEGER)) {
         throw invalidArgument(`minigameId must be a positive gift id, got ${req.minigameId}`);
       }
@@ -50,15 +50,17 @@ export function minigameService(game: Game): Partial<ServiceImpl<typeof Minigame
         fingerprint: String(id),
         schema: PlayMinigameResponseSchema,
       };
-      return once(game, call, (now) => {
-        const gift = gifts.byId(id);
+      return once(game, call, async (tx, now) => {
+        const gifts = new MinigameQueries(tx);
+        const gift = await gifts.byId(id);
         if (!gift || gift.player_id !== player.id) throw notFound("no such gift");
         if (gift.played_at_ms !== null) throw failedPrecondition("the gift was already opened");
         const choice = requireRange("choice", req.choice, 0, gift.boxes - 1);
         const won = gifts.prizeOf(gift);
         const list = GIFT_RULES.get(gift.board_id)?.prizes ?? [won];
-        gifts.markPlayed(gift.id, choice, now);
-        const paid = game.wallet.grant(
+        await gifts.markPlayed(gift.id, choice, now);
+        const paid = await game.wallet.grant(
+          tx,
           { playerId: player.id, requestId: req.requestId, now },
           { [won.kind]: won.amount },
           "minigame.prize",

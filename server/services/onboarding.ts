@@ -9,15 +9,16 @@ import type {
 } from "../../src/gen/vantle/v1/onboarding_pb";
 import type { Game } from "../context";
 import { failedPrecondition, invalidArgument } from "../errors";
-import { creatureStore } from "../game/creature/collection";
+import { CreatureQueries } from "../game/creature/queries";
 import { granted } from "../game/creature/progression";
 import { StepProofs } from "../game/onboarding/proofs";
 import { STARTER_CREATURE, TUTORIAL_STEPS, givesSomething } from "../game/onboarding/steps";
 import type { TutorialGift } from "../game/onboarding/steps";
-import { TutorialLog } from "../game/onboarding/tutorial-log";
+import { OnboardingQueries } from "../game/onboarding/queries";
 import { grantAmounts } from "../game/shop/grants";
 import { playerState } from "../game/state";
-import type { Store } from "../store";
+import { playerById } from "../queries";
+import type { Tx } from "../storage/sql";
 import { requireId } from "../validate";
 import { currentPlayer } from "./player";
 
@@ -32,16 +33,14 @@ function giftMessage(gift: TutorialGift): OnboardingGift {
 }
 
 /** Gives `creatureId` to a player whose collection is empty; anyone owning a creature keeps theirs. */
-function giveStarter(store: Store, playerId: string, creatureId: string, now: number): void {
-  const creatures = creatureStore(store.db);
-  if (creatures.list(playerId).length > 0) return;
-  creatures.put(playerId, granted(creatureId, undefined, false).row, now);
+async function giveStarter(tx: Tx, playerId: string, creatureId: string, now: number): Promise<void> {
+  const creatures = new CreatureQueries(tx);
+  if ((await creatures.list(playerId)).length > 0) return;
+  await creatures.put(playerId, granted(creatureId, undefined, false).row, now);
 }
 
 export function onboardingService(game: Game): Partial<ServiceImpl<typeof OnboardingService>> {
-  const { store, settings } = game;
-  const log = new TutorialLog(store);
-  const proofs = new StepProofs(store);
+  const { storage, settings } = game;
   const steps = TUTORIAL_STEPS.map((s) => ({
     id: s.id,
     target: s.target,
@@ -50,36 +49,39 @@ export function onboardingService(game: Game): Partial<ServiceImpl<typeof Onboar
   }));
 
   return {
-    getOnboarding(_req, ctx) {
-      const player = currentPlayer(game, ctx);
-      return { onboarding: { steps, ...log.progress(player.id) } };
+    async getOnboarding(_req, ctx) {
+      const player = await currentPlayer(game, ctx);
+      return { onboarding: { steps, ...(await new OnboardingQueries(storage).progress(player.id)) } };
     },
 
     // Steps may be done out of order: an advance lost on the way leaves its step to be shown again
     // at the next start-up while the player has gone on. A repeat pays nothing and answers the
     // step's gift with the balances of now, as the first answer did. A step whose proof is not
     // there yet is refused with nothing written.
-    advanceOnboarding(req, ctx) {
+    async advanceOnboarding(req, ctx) {
       const stepId = requireId("stepId", req.stepId);
       const step = TUTORIAL_STEPS.find((s) => s.id === stepId);
       if (!step) throw invalidArgument(`unknown onboarding step "${stepId}"`);
-      const player = currentPlayer(game, ctx);
-      return store.transaction((): AdvanceOnboardingResponse => {
+      const player = await currentPlayer(game, ctx);
+      return storage.transaction(async (tx): Promise<AdvanceOnboardingResponse> => {
+        await tx.lockPlayers([player.id]);
+        const log = new OnboardingQueries(tx);
         const now = game.clock.now();
-        if (log.progress(player.id).skipped) throw failedPrecondition("onboarding was skipped");
-        if (step.proof !== undefined && !proofs.holds(player.id, step.proof))
+        if ((await log.progress(player.id)).skipped) throw failedPrecondition("onboarding was skipped");
+        if (step.proof !== undefined && !(await new StepProofs(tx).holds(player.id, step.proof)))
           throw failedPrecondition(`onboarding step "${step.id}" is not done yet`);
-        const before = store.playerById(player.id) ?? player;
-        const first = log.markDone(player.id, step.id, now);
+        const before = (await playerById(tx, player.id)) ?? player;
+        const first = await log.markDone(player.id, step.id, now);
         const after =
           first && givesSomething(step.gift)
-            ? game.wallet.grant(
+            ? await game.wallet.grant(
+                tx,
                 { playerId: player.id, requestId: "", now },
                 grantAmounts(step.gift),
                 "onboarding.gift",
               )
             : before;
-        if (first && step.starter !== undefined) giveStarter(store, player.id, step.starter, now);
+        if (first && step.starter !== undefined) await giveStarter(tx, player.id, step.starter, now);
         return create(AdvanceOnboardingResponseSchema, {
           ...(givesSomething(step.gift) ? { gift: giftMessage(step.gift) } : {}),
           state: playerState(after, settings, now),
@@ -89,12 +91,13 @@ export function onboardingService(game: Game): Partial<ServiceImpl<typeof Onboar
 
     // A player who skips still gets the Buddy the tutorial would have given, so a first fight has
     // someone to field.
-    skipOnboarding(_req, ctx) {
-      const player = currentPlayer(game, ctx);
-      store.transaction(() => {
+    async skipOnboarding(_req, ctx) {
+      const player = await currentPlayer(game, ctx);
+      await storage.transaction(async (tx) => {
+        await tx.lockPlayers([player.id]);
         const now = game.clock.now();
-        log.markSkipped(player.id, now);
-        giveStarter(store, player.id, STARTER_CREATURE, now);
+        await new OnboardingQueries(tx).markSkipped(player.id, now);
+        await giveStarter(tx, player.id, STARTER_CREATURE, now);
       });
       return {};
     },

@@ -5,7 +5,7 @@ import { createGame } from "../context";
 import type { Game } from "../context";
 import { reportProgress } from "../game/progress";
 import type { Progress } from "../game/progress";
-import { PassRecords } from "../game/pass/records";
+import { PassQueries } from "../game/pass/queries";
 import { SEASONS } from "../game/pass/seasons";
 import { nextRequestId, refusal, startServiceKit } from "../testing/services";
 import type { ServiceKit } from "../testing/services";
@@ -17,19 +17,19 @@ const [S1, S2] = SEASONS as [(typeof SEASONS)[0], (typeof SEASONS)[0]];
 const IN_S1 = S1.startMs + 30 * 86_400_000 + 3_600_000;
 
 function gameOf(k: ServiceKit): Game {
-  const { store, settings } = k.server;
-  return createGame({ store, clock: k.clock, random: () => 0.5, settings });
+  const { storage, settings } = k.server;
+  return createGame({ storage, clock: k.clock, random: () => 0.5, settings });
 }
 
-function report(playerId: string, progress: Progress, times = 1): void {
+function report(playerId: string, progress: Progress, times = 1): Promise<void> {
   const game = gameOf(kit);
-  game.store.transaction(() => {
-    for (let i = 0; i < times; i++) reportProgress(game, playerId, progress, kit.clock.now());
+  return game.storage.transaction(async (tx) => {
+    for (let i = 0; i < times; i++) await reportProgress(game, tx, playerId, progress, kit.clock.now());
   });
 }
 
-const xpOf = (playerId: string, seasonId = S1.id) =>
-  new PassRecords(kit.server.store).progress(playerId, seasonId).xp;
+const xpOf = async (playerId: string, seasonId = S1.id) =>
+  (await new PassQueries(kit.server.storage).progress(playerId, seasonId)).xp;
 
 describe("season XP", () => {
   it.each<[string, number, Progress]>([
@@ -44,25 +44,25 @@ describe("season XP", () => {
   ])("%s earns %i XP", async (_name, xp, progress) => {
     kit = await startServiceKit({}, IN_S1);
     const { playerId } = await kit.login();
-    report(playerId, progress);
-    expect(xpOf(playerId)).toBe(xp);
+    await report(playerId, progress);
+    expect(await xpOf(playerId)).toBe(xp);
   });
 
   it("stops counting a capped source for the day and starts again the next day", async () => {
     kit = await startServiceKit({}, IN_S1);
     const { playerId } = await kit.login();
-    report(playerId, { kind: "boss_fought", bossId: "boss_a", damage: 1 }, 5);
-    expect(xpOf(playerId)).toBe(90);
+    await report(playerId, { kind: "boss_fought", bossId: "boss_a", damage: 1 }, 5);
+    expect(await xpOf(playerId)).toBe(90);
     kit.clock.advance(86_400_000);
-    report(playerId, { kind: "boss_fought", bossId: "boss_a", damage: 1 });
-    expect(xpOf(playerId)).toBe(120);
+    await report(playerId, { kind: "boss_fought", bossId: "boss_a", damage: 1 });
+    expect(await xpOf(playerId)).toBe(120);
   });
 
   it("counts for the running season only, not for one in its grace period", async () => {
     kit = await startServiceKit({}, S2.startMs + 86_400_000);
     const { playerId } = await kit.login();
-    report(playerId, { kind: "gym_badge", gymId: "gym_fire" });
-    expect([xpOf(playerId, S1.id), xpOf(playerId, S2.id)]).toEqual([0, 100]);
+    await report(playerId, { kind: "gym_badge", gymId: "gym_fire" });
+    expect([await xpOf(playerId, S1.id), await xpOf(playerId, S2.id)]).toEqual([0, 100]);
   });
 });
 
@@ -99,7 +99,7 @@ describe("claims", () => {
   async function atTier2() {
     kit = await startServiceKit({}, IN_S1);
     const login = await kit.login();
-    report(login.playerId, { kind: "gym_badge", gymId: "gym_fire" }, 3);
+    await report(login.playerId, { kind: "gym_badge", gymId: "gym_fire" }, 3);
     return login;
   }
 
@@ -111,7 +111,7 @@ describe("claims", () => {
     const again = await kit.pass.claimPassReward({ seasonId: S1.id, tier: 1, track: "free" }, auth);
     expect(again.reward).toMatchObject({ soft: 0n, hard: 0n, candy: 0n, essence: 0n, cosmetic: "" });
     expect(again.claimed).toBe(0);
-    expect(kit.row(playerId).soft).toBe(400);
+    expect((await kit.row(playerId)).soft).toBe(400);
   });
 
   it.each([
@@ -123,12 +123,12 @@ describe("claims", () => {
     const { auth, playerId } = await atTier2();
     const err = await refusal(kit.pass.claimPassReward({ seasonId: S1.id, ...claim }, auth));
     expect(err.code).toBe(code);
-    expect(kit.row(playerId).soft).toBe(0);
+    expect((await kit.row(playerId)).soft).toBe(0);
   });
 
   it("makes the reached tiers' premium rewards claimable at the unlock; claim-all pays them at once", async () => {
     const { auth, playerId } = await atTier2();
-    kit.setBalances(playerId, { hard: 1000 });
+    await kit.setBalances(playerId, { hard: 1000 });
     const before = await kit.pass.getPass({}, auth);
     expect(before.seasons[0]?.premium).toBe(false);
     await kit.shop.buyItem({ productId: "pass_premium_gems", requestId: nextRequestId() }, auth);
@@ -136,7 +136,7 @@ describe("claims", () => {
     // Free tiers 1 and 2, premium tiers 1 and 2.
     expect(all.claimed).toBe(4);
     expect(all.reward).toMatchObject({ soft: 900n, hard: 55n });
-    expect(kit.row(playerId)).toMatchObject({ soft: 900, hard: 1000 - 980 + 55 });
+    expect(await kit.row(playerId)).toMatchObject({ soft: 900, hard: 1000 - 980 + 55 });
     expect(all.season?.tiers.slice(0, 3).map((t) => [t.freeClaimed, t.premiumClaimed])).toEqual([
       [true, true],
       [true, true],
@@ -149,7 +149,7 @@ describe("claims", () => {
   it("gives a tier's cosmetic, shown at once on an empty spot", async () => {
     kit = await startServiceKit({}, IN_S1);
     const { auth, playerId } = await kit.login();
-    report(playerId, { kind: "gym_badge", gymId: "gym_fire" }, 10);
+    await report(playerId, { kind: "gym_badge", gymId: "gym_fire" }, 10);
     const res = await kit.pass.claimPassReward({ seasonId: S1.id, tier: 5, track: "free" }, auth);
     expect(res.reward?.cosmetic).toBe("decor_01");
     const { equipped } = await kit.cosmetic.equipCosmetic({ slot: "banner", cosmeticId: "" }, auth);
@@ -158,7 +158,7 @@ describe("claims", () => {
 
   it("keeps reached rewards claimable through the grace period, then closes the season", async () => {
     const { auth, playerId } = await atTier2();
-    kit.setBalances(playerId, { hard: 1000 });
+    await kit.setBalances(playerId, { hard: 1000 });
     kit.clock.set(S1.endMs + 86_400_000);
     const late = await kit.pass.claimPassReward({ seasonId: S1.id, tier: 2, track: "free" }, auth);
     expect(late.reward?.soft).toBe(500n);
@@ -216,7 +216,7 @@ describe("cosmetics", () => {
   ])("refuses to show %s", async (_name, req, code) => {
     kit = await startServiceKit({}, IN_S1);
     const { auth, playerId } = await kit.login();
-    kit.setBalances(playerId, { soft: 20_000 });
+    await kit.setBalances(playerId, { soft: 20_000 });
     await kit.shop.buyItem({ productId: "cosmetic_decor_06", requestId: nextRequestId() }, auth);
     expect((await refusal(kit.cosmetic.equipCosmetic(req, auth))).code).toBe(code);
   });
@@ -224,7 +224,7 @@ describe("cosmetics", () => {
   it("shows, swaps and puts away a cosmetic in its slot", async () => {
     kit = await startServiceKit({}, IN_S1);
     const { auth, playerId } = await kit.login();
-    kit.setBalances(playerId, { soft: 40_000, hard: 1000 });
+    await kit.setBalances(playerId, { soft: 40_000, hard: 1000 });
     await kit.shop.buyItem({ productId: "cosmetic_decor_06", requestId: nextRequestId() }, auth);
     await kit.shop.buyItem({ productId: "cosmetic_decor_07", requestId: nextRequestId() }, auth);
     await kit.shop.buyItem({ productId: "cosmetic_banner_04", requestId: nextRequestId() }, auth);

@@ -10,7 +10,7 @@ import type { PassService } from "../../src/gen/vantle/v1/pass_pb";
 import type { Game } from "../context";
 import { failedPrecondition, invalidArgument, notFound } from "../errors";
 import { grantCosmetic } from "../game/cosmetic/owned";
-import { passRecords } from "../game/pass/records";
+import { PassQueries } from "../game/pass/queries";
 import {
   checkClaim,
   claimableRewards,
@@ -27,6 +27,7 @@ import type { PassRewardDef, SeasonDef } from "../game/pass/seasons";
 import { playerState } from "../game/state";
 import { requireId, requireRange } from "../validate";
 import { currentPlayer } from "./player";
+import type { Tx } from "../storage/sql";
 
 /** The seasons a player sees at `now`: the running one first, then those in their grace period. */
 export function shownSeasons(now: number, seasons: readonly SeasonDef[] = SEASONS): SeasonDef[] {
@@ -36,8 +37,7 @@ export function shownSeasons(now: number, seasons: readonly SeasonDef[] = SEASON
 }
 
 export function passService(game: Game): Partial<ServiceImpl<typeof PassService>> {
-  const { store, settings } = game;
-  const records = passRecords(store);
+  const { storage, settings } = game;
 
   const seasonFor = (seasonId: string): SeasonDef => {
     const season = seasonById(requireId("seasonId", seasonId));
@@ -46,21 +46,24 @@ export function passService(game: Game): Partial<ServiceImpl<typeof PassService>
   };
 
   /** Pays the rewards and marks them claimed; gives their sum. Runs inside the claim's transaction. */
-  const pay = (
+  const pay = async (
+    tx: Tx,
     playerId: string,
     season: SeasonDef,
     rewards: { tier: number; track: Track }[],
     now: number,
   ) => {
+    const records = new PassQueries(tx);
     const paid: PassRewardDef[] = [];
     for (const { tier, track } of rewards) {
-      if (!records.claim(playerId, season.id, tier, track, now)) continue;
+      if (!(await records.claim(playerId, season.id, tier, track, now))) continue;
       const reward = season.tiers[tier - 1]?.[track] ?? {};
-      if (reward.cosmetic) grantCosmetic(store, playerId, reward.cosmetic, now);
+      if (reward.cosmetic) await grantCosmetic(tx, playerId, reward.cosmetic, now);
       paid.push(reward);
     }
     const sum = sumRewards(paid);
-    const after = game.wallet.grant(
+    const after = await game.wallet.grant(
+      tx,
       { playerId, requestId: "", now },
       { soft: sum.soft ?? 0, hard: sum.hard ?? 0, candy: sum.candy ?? 0, essence: sum.essence ?? 0 },
       "pass.claim",
@@ -71,8 +74,8 @@ export function passService(game: Game): Partial<ServiceImpl<typeof PassService>
       state: playerState(after, settings, now),
       season: seasonMessage(
         season,
-        records.progress(playerId, season.id),
-        records.claims(playerId, season.id),
+        await records.progress(playerId, season.id),
+        await records.claims(playerId, season.id),
         now,
       ),
     };
@@ -83,38 +86,49 @@ export function passService(game: Game): Partial<ServiceImpl<typeof PassService>
   };
 
   return {
-    getPass(_req, ctx) {
-      const player = currentPlayer(game, ctx);
+    async getPass(_req, ctx) {
+      const player = await currentPlayer(game, ctx);
       const now = game.clock.now();
-      const view = (s: SeasonDef) =>
-        seasonMessage(s, records.progress(player.id, s.id), records.claims(player.id, s.id), now);
+      const records = new PassQueries(storage);
+      const view = async (s: SeasonDef) =>
+        seasonMessage(s, await records.progress(player.id, s.id), await records.claims(player.id, s.id), now);
       const next = SEASONS.filter((s) => s.startMs > now).sort((a, b) => a.startMs - b.startMs)[0];
+      const seasons = [];
+      for (const s of shownSeasons(now)) seasons.push(await view(s));
       return {
-        seasons: shownSeasons(now).map(view),
-        ...(next ? { next: view(next) } : {}),
+        seasons,
+        ...(next ? { next: await view(next) } : {}),
         xpSources: XP_SOURCES.map((s) => ({ source: s.source, xp: BigInt(s.xp), dailyCap: s.dailyCap })),
       };
     },
 
-    claimPassReward(req, ctx) {
-      const player = currentPlayer(game, ctx);
+    async claimPassReward(req, ctx) {
+      const player = await currentPlayer(game, ctx);
       const season = seasonFor(req.seasonId);
       requireRange("tier", req.tier, 1, season.tiers.length);
       const track = req.track;
       if (!isTrack(track)) throw invalidArgument(`track must be "free" or "premium", got "${track}"`);
-      return store.transaction(() => {
+      return game.storage.transaction(async (tx) => {
+        await tx.lockPlayers([player.id]);
+        const records = new PassQueries(tx);
         const now = game.clock.now();
         requireOpen(season, now);
         const check = checkClaim(
           season,
-          records.progress(player.id, season.id),
-          records.claims(player.id, season.id),
+          await records.progress(player.id, season.id),
+          await records.claims(player.id, season.id),
           req.tier,
           track,
         );
         if (check === "not_reached") throw failedPrecondition(`tier ${req.tier} is not reached yet`);
         if (check === "premium_locked") throw failedPrecondition("premium is not unlocked");
-        const result = pay(player.id, season, check === "claimable" ? [{ tier: req.tier, track }] : [], now);
+        const result = await pay(
+          tx,
+          player.id,
+          season,
+          check === "claimable" ? [{ tier: req.tier, track }] : [],
+          now,
+        );
         return create(ClaimPassRewardResponseSchema, {
           reward: result.reward,
           claimed: result.count,
@@ -124,18 +138,20 @@ export function passService(game: Game): Partial<ServiceImpl<typeof PassService>
       });
     },
 
-    claimAllPassRewards(req, ctx) {
-      const player = currentPlayer(game, ctx);
+    async claimAllPassRewards(req, ctx) {
+      const player = await currentPlayer(game, ctx);
       const season = seasonFor(req.seasonId);
-      return store.transaction(() => {
+      return game.storage.transaction(async (tx) => {
+        await tx.lockPlayers([player.id]);
+        const records = new PassQueries(tx);
         const now = game.clock.now();
         requireOpen(season, now);
         const rewards = claimableRewards(
           season,
-          records.progress(player.id, season.id),
-          records.claims(player.id, season.id),
+          await records.progress(player.id, season.id),
+          await records.claims(player.id, season.id),
         );
-        const result = pay(player.id, season, rewards, now);
+        const result = await pay(tx, player.id, season, rewards, now);
         return create(ClaimAllPassRewardsResponseSchema, {
           reward: result.reward,
           claimed: result.count,

@@ -5,12 +5,13 @@ import { RevengeResponseSchema } from "../../src/gen/vantle/v1/raid_pb";
 import type { RaidService } from "../../src/gen/vantle/v1/raid_pb";
 import type { Game } from "../context";
 import { failedPrecondition, invalidArgument, notFound } from "../errors";
-import { RaidStore } from "../game/raid/raid-store";
-import type { RaidRow } from "../game/raid/raid-store";
+import { RaidQueries } from "../game/raid/queries";
+import type { RaidRow } from "../game/raid/queries";
 import { strike } from "../game/raid/raid";
 import { RAID_RULES, canRevenge } from "../game/raid/rules";
 import { playerState } from "../game/state";
 import { once } from "../once";
+import { playerById } from "../queries";
 import { currentPlayer } from "./player";
 
 /** Incoming raids listed per call, and event ids accepted per MarkSeen. */
@@ -38,15 +39,19 @@ function eventIdOf(value: bigint): number {
 }
 
 export function raidService(game: Game): Partial<ServiceImpl<typeof RaidService>> {
-  const { store, settings } = game;
-  const raids = new RaidStore(store);
+  const { storage, settings } = game;
 
   return {
-    listIncoming(_req, ctx) {
-      const player = currentPlayer(game, ctx);
+    async listIncoming(_req, ctx) {
+      const player = await currentPlayer(game, ctx);
       const now = game.clock.now();
+      const incoming = await new RaidQueries(storage).incoming(
+        player.id,
+        now - RAID_RULES.listMs,
+        MAX_LISTED,
+      );
       return {
-        raids: raids.incoming(player.id, now - RAID_RULES.listMs, MAX_LISTED).map((r) => ({
+        raids: incoming.map((r) => ({
           eventId: BigInt(r.id),
           amount: BigInt(r.taken),
           blocked: r.blocked === 1,
@@ -57,35 +62,39 @@ export function raidService(game: Game): Partial<ServiceImpl<typeof RaidService>
       };
     },
 
-    markSeen(req, ctx) {
-      const player = currentPlayer(game, ctx);
+    async markSeen(req, ctx) {
+      const player = await currentPlayer(game, ctx);
       if (req.eventIds.length > MAX_MARKED) {
         throw invalidArgument(`at most ${MAX_MARKED} eventIds per call, got ${req.eventIds.length}`);
       }
       const ids = req.eventIds.map(eventIdOf);
-      store.transaction(() => raids.markSeen(player.id, ids));
+      await storage.transaction((tx) => new RaidQueries(tx).markSeen(player.id, ids));
       return {};
     },
 
-    revenge(req, ctx) {
-      const player = currentPlayer(game, ctx);
+    async revenge(req, ctx) {
+      const player = await currentPlayer(game, ctx);
       const eventId = eventIdOf(req.eventId);
+      // Who raided never changes, so both players are known, and held in order, from the start.
+      const raidedBy = (await new RaidQueries(storage).byId(eventId))?.raider_id;
       const call = {
         playerId: player.id,
         requestId: req.requestId,
         method: "Revenge",
         fingerprint: String(eventId),
         schema: RevengeResponseSchema,
+        others: raidedBy === undefined ? [] : [raidedBy],
       };
-      return once(game, call, (now) => {
-        const raid = raids.byId(eventId);
+      return once(game, call, async (tx, now) => {
+        const raids = new RaidQueries(tx);
+        const raid = await raids.byId(eventId);
         if (!raid || raid.target_id !== player.id) throw notFound("no such raid on your base");
-        const raider = store.playerById(raid.raider_id);
+        const raider = await playerById(tx, raid.raider_id);
         if (!raider || !revengeable(raid, now)) throw failedPrecondition("revenge is no longer possible");
-        raids.markRevenged(raid.id);
+        await raids.markRevenged(raid.id);
         const by = { playerId: player.id, requestId: req.requestId, now };
-        const hit = strike(game, by, raider, { revengeOf: raid.id, most: raid.taken });
-        const paid = game.wallet.grant(by, { soft: hit.gain }, "raid.revenge");
+        const hit = await strike(game, tx, by, raider.id, { revengeOf: raid.id, most: raid.taken });
+        const paid = await game.wallet.grant(tx, by, { soft: hit.gain }, "raid.revenge");
         return create(RevengeResponseSchema, {
           outcome: hit.outcome,
           state: playerState(paid, settings, now),

@@ -7,10 +7,11 @@ import { createGame } from "../context";
 import type { Game } from "../context";
 import { PLAYER_ID } from "../context";
 import { resolveSettings } from "../settings";
-import { Store, openDatabase } from "../store";
 import { energyRules } from "../game/state";
 import { Wallet } from "../game/wallet/wallet";
 import { setBalances } from "../testing/balances";
+import { testStorage } from "../testing/databases";
+import { playerById } from "../queries";
 import { signReceipt } from "../game/shop/receipts";
 import type { CreatureShards } from "../game/shop/creature-shards";
 import { nextRequestId, refusal, startServiceKit } from "../testing/services";
@@ -41,14 +42,14 @@ describe("store receipts", () => {
     expect(first.state?.hardCurrency).toBe(120n);
     const again = await kit.shop.verifyPurchase({ platform: "dev", payload }, auth);
     expect(again.granted?.hard).toBe(120n);
-    expect(kit.row(playerId).hard).toBe(120);
+    expect((await kit.row(playerId)).hard).toBe(120);
 
     const second = await kit.shop.verifyPurchase(
       { platform: "dev", payload: await devReceipt("gems_60", auth) },
       auth,
     );
     expect(second.granted?.hard).toBe(60n);
-    expect(kit.row(playerId).hard).toBe(180);
+    expect((await kit.row(playerId)).hard).toBe(180);
     const after = await kit.shop.getShop({}, auth);
     expect(after.products.find((p) => p.id === "gems_60")?.firstBonus).toBeUndefined();
   });
@@ -69,7 +70,7 @@ describe("store receipts", () => {
       auth,
     );
     expect(second.granted?.hard).toBe(300n);
-    expect(kit.row(playerId).hard).toBe(900);
+    expect((await kit.row(playerId)).hard).toBe(900);
   });
 
   it("refuses a receipt issued to another player, which its own player still redeems", async () => {
@@ -79,7 +80,7 @@ describe("store receipts", () => {
     const payload = await devReceipt("gems_300", a.auth);
     const err = await refusal(kit.shop.verifyPurchase({ platform: "dev", payload }, b.auth));
     expect([err.code, err.rawMessage]).toEqual([Code.InvalidArgument, "receipt belongs to another player"]);
-    expect(kit.row(b.playerId).hard).toBe(0);
+    expect((await kit.row(b.playerId)).hard).toBe(0);
     expect((await kit.shop.verifyPurchase({ platform: "dev", payload }, a.auth)).granted?.hard).toBe(600n);
   });
 
@@ -88,18 +89,18 @@ describe("store receipts", () => {
     const { auth, playerId } = await kit.login();
     const first = await devReceipt("starter_pack", auth);
     await kit.shop.verifyPurchase({ platform: "dev", payload: first }, auth);
-    const paid = kit.row(playerId);
+    const paid = await kit.row(playerId);
     expect(paid).toMatchObject({ hard: 200, soft: 5000, shields: 2 });
 
     const err = await refusal(
       kit.shop.verifyPurchase({ platform: "dev", payload: await devReceipt("starter_pack", auth) }, auth),
     );
     expect([err.code, err.rawMessage]).toEqual([Code.FailedPrecondition, "purchase limit reached"]);
-    expect(kit.row(playerId)).toEqual(paid);
+    expect(await kit.row(playerId)).toEqual(paid);
     // The first receipt's retry is still its own outcome, not a refusal.
     const again = await kit.shop.verifyPurchase({ platform: "dev", payload: first }, auth);
     expect(again.granted?.soft).toBe(5000n);
-    expect(kit.row(playerId)).toEqual(paid);
+    expect(await kit.row(playerId)).toEqual(paid);
   });
 
   const SECRET = "ab".repeat(32);
@@ -131,7 +132,7 @@ describe("store receipts", () => {
     const { auth, playerId } = await kit.login();
     const err = await refusal(kit.shop.verifyPurchase({ platform: "dev", payload: make(playerId) }, auth));
     expect(err.code).toBe(Code.InvalidArgument);
-    expect(kit.row(playerId).hard).toBe(0);
+    expect((await kit.row(playerId)).hard).toBe(0);
   });
 
   it("accepts only listed platforms and opens the test store only with dev", async () => {
@@ -160,7 +161,7 @@ describe("store receipts", () => {
       auth,
     );
     expect(second.unlocked).toBe("");
-    expect(kit.row(playerId).hard).toBe(980);
+    expect((await kit.row(playerId)).hard).toBe(980);
   });
 });
 
@@ -168,12 +169,12 @@ describe("buying for gems and coins", () => {
   it("charges once per request id and answers a repeat with the first outcome", async () => {
     kit = await startServiceKit();
     const { auth, playerId } = await kit.login();
-    kit.setBalances(playerId, { hard: 500 });
+    await kit.setBalances(playerId, { hard: 500 });
     const requestId = nextRequestId();
     const first = await kit.shop.buyItem({ productId: "candy_200", requestId }, auth);
     const again = await kit.shop.buyItem({ productId: "candy_200", requestId }, auth);
     expect(again.granted).toEqual(first.granted);
-    expect(kit.row(playerId)).toMatchObject({ hard: 380, candy: 200 });
+    expect(await kit.row(playerId)).toMatchObject({ hard: 380, candy: 200 });
     const reused = await refusal(kit.shop.buyItem({ productId: "shield_1", requestId }, auth));
     expect(reused.code).toBe(Code.InvalidArgument);
   });
@@ -181,7 +182,7 @@ describe("buying for gems and coins", () => {
   it("counts the daily limit, starts it over the next day and shows what is left", async () => {
     kit = await startServiceKit();
     const { auth, playerId } = await kit.login();
-    kit.setBalances(playerId, { hard: 1000 });
+    await kit.setBalances(playerId, { hard: 1000 });
     for (let i = 0; i < 3; i++)
       await kit.shop.buyItem({ productId: "energy_refill", requestId: nextRequestId() }, auth);
     const refill = async () =>
@@ -191,7 +192,7 @@ describe("buying for gems and coins", () => {
       kit.shop.buyItem({ productId: "energy_refill", requestId: nextRequestId() }, auth),
     );
     expect(err.rawMessage).toContain("limit");
-    expect(kit.row(playerId)).toMatchObject({ hard: 850, energy: 110 });
+    expect(await kit.row(playerId)).toMatchObject({ hard: 850, energy: 110 });
     kit.clock.advance(13 * 3600 * 1000);
     expect(await refill()).toMatchObject({ todayLeft: 3, purchasable: true });
   });
@@ -204,20 +205,20 @@ describe("buying for gems and coins", () => {
   ])("refuses with the phrase the client reads: %s", async (_name, productId, balances, phrase) => {
     kit = await startServiceKit({}, NO_SEASON);
     const { auth, playerId } = await kit.login();
-    kit.setBalances(playerId, balances);
-    const before = kit.row(playerId);
+    await kit.setBalances(playerId, balances);
+    const before = await kit.row(playerId);
     const err = await refusal(
       kit.shop.buyItem({ productId, requestId: nextRequestId(), creatureId: "c001" }, auth),
     );
     expect(err.code).toBe(Code.FailedPrecondition);
     expect(err.rawMessage).toContain(phrase);
-    expect(kit.row(playerId)).toEqual(before);
+    expect(await kit.row(playerId)).toEqual(before);
   });
 
   it("sells a cosmetic once, shows it on an empty spot, and refuses a second one as owned", async () => {
     kit = await startServiceKit();
     const { auth, playerId } = await kit.login();
-    kit.setBalances(playerId, { soft: 40_000 });
+    await kit.setBalances(playerId, { soft: 40_000 });
     const bought = await kit.shop.buyItem(
       { productId: "cosmetic_decor_06", requestId: nextRequestId() },
       auth,
@@ -229,7 +230,7 @@ describe("buying for gems and coins", () => {
       kit.shop.buyItem({ productId: "cosmetic_decor_06", requestId: nextRequestId() }, auth),
     );
     expect(err.rawMessage).toContain("already owned");
-    expect(kit.row(playerId).soft).toBe(20_000);
+    expect((await kit.row(playerId)).soft).toBe(20_000);
   });
 
   it("refuses store products and unknown ones as bad input", async () => {
@@ -243,19 +244,21 @@ describe("buying for gems and coins", () => {
 });
 
 describe("star shards", () => {
-  function game(): { game: Game; playerId: string; ctx: HandlerContext } {
-    const store = new Store(openDatabase({ memory: true }));
+  async function game(): Promise<{ game: Game; playerId: string; ctx: HandlerContext }> {
+    const storage = await testStorage();
     const clock = new ManualClock(SEASON_1);
     const settings = resolveSettings();
-    const wallet = new Wallet(store, energyRules(settings));
-    wallet.openAccount({ id: "p1", deviceId: "d1", now: clock.now() }, 50);
-    setBalances({ store, wallet, clock }, "p1", { hard: 500 });
+    const wallet = new Wallet(energyRules(settings));
+    await storage.transaction((tx) =>
+      wallet.openAccount(tx, { id: "p1", deviceId: "d1", now: clock.now() }, 50),
+    );
+    await setBalances({ storage, wallet, clock }, "p1", { hard: 500, soft: 5000 });
     const values = new Map([[PLAYER_ID.id, "p1"]]);
     const ctx = {
       values: { get: (key: typeof PLAYER_ID) => values.get(key.id) },
     } as unknown as HandlerContext;
     return {
-      game: createGame({ store, clock, random: () => 0.5, settings }),
+      game: createGame({ storage, clock, random: () => 0.5, settings }),
       playerId: "p1",
       ctx,
     };
@@ -272,25 +275,24 @@ describe("star shards", () => {
     ["shard_soft", "c005", "a 5-star creature on the 1-star offer", /creature c005 has every star/],
     ["shard_gems", "c009", "a creature not owned", /creature c009 is not owned/],
   ])("%s for %s: %s", async (productId, creatureId, _what, refused) => {
-    const { game: g, playerId, ctx } = game();
-    setBalances(g, playerId, { soft: 5000 });
+    const { game: g, playerId, ctx } = await game();
     const added: [string, number][] = [];
     const collection: CreatureShards = {
-      stars: (_s, _p, id) => OWNED[id],
-      addShards: (_s, _p, id, n) => void added.push([id, n]),
+      stars: (_s, _p, id) => Promise.resolve(OWNED[id]),
+      addShards: (_s, _p, id, n) => Promise.resolve(void added.push([id, n])),
     };
     const shop = shopService(g, collection);
-    const before = g.store.playerById(playerId);
+    const before = await playerById(g.storage, playerId);
     const buy = (async () =>
       shop.buyItem!({ productId, requestId: nextRequestId(), creatureId } as never, ctx))();
     if (refused) {
       await expect(buy).rejects.toThrow(refused);
       expect(added).toEqual([]);
-      expect(g.store.playerById(playerId)).toEqual(before);
+      expect(await playerById(g.storage, playerId)).toEqual(before);
     } else {
       expect(await buy).toMatchObject({ creatureId });
       expect(added).toEqual([[creatureId, productId === "shard_gems" ? 3 : 1]]);
     }
-    g.store.close();
+    await g.storage.close();
   });
 });

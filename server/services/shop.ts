@@ -17,11 +17,13 @@ import { NO_GRANTS, addGrants, grantAmounts, grantsMessage } from "../game/shop/
 import type { Grants } from "../game/shop/grants";
 import { holdingsOf, ownedBy } from "../game/shop/holdings";
 import { limitBlock, productMessage, purchaseBlock, shardBlock } from "../game/shop/offer";
-import { shopRecords } from "../game/shop/purchases";
+import { ShopQueries } from "../game/shop/queries";
 import { readReceipt } from "../game/shop/receipts";
 import { playerState } from "../game/state";
 import { grantsOf } from "../game/wallet/rules";
 import { once } from "../once";
+import { playerById } from "../queries";
+import type { Tx } from "../storage/sql";
 import { requireId } from "../validate";
 import { currentPlayer } from "./player";
 
@@ -41,18 +43,25 @@ export function shopService(
   game: Game,
   shards: CreatureShards = COLLECTION_SHARDS,
 ): Partial<ServiceImpl<typeof ShopService>> {
-  const { store, settings, wallet } = game;
-  const records = shopRecords(store);
+  const { storage, settings, wallet } = game;
 
   /** Pays a product's unlock; gives the unlock text granted, or "" with the compensation to pay instead. */
-  const payUnlock = (playerId: string, def: ProductDef, now: number): { unlocked: string; extra: Grants } => {
+  const payUnlock = async (
+    tx: Tx,
+    playerId: string,
+    def: ProductDef,
+    now: number,
+  ): Promise<{ unlocked: string; extra: Grants }> => {
     const cosmetic = unlockedCosmetic(def.unlock);
     if (cosmetic !== undefined) {
-      grantCosmetic(store, playerId, cosmetic, now);
+      await grantCosmetic(tx, playerId, cosmetic, now);
       return { unlocked: def.unlock, extra: NO_GRANTS };
     }
     if (def.unlock === UNLOCK_PASS_PREMIUM) {
-      if (holdingsOf(def, ownedBy(store, playerId, now)).unlocked || !unlockPremium(store, playerId, now)) {
+      if (
+        holdingsOf(def, await ownedBy(tx, playerId, now)).unlocked ||
+        !(await unlockPremium(tx, playerId, now))
+      ) {
         return { unlocked: "", extra: premiumCompensation() };
       }
       return { unlocked: def.unlock, extra: NO_GRANTS };
@@ -61,19 +70,19 @@ export function shopService(
   };
 
   return {
-    getShop(_req, ctx) {
-      const player = currentPlayer(game, ctx);
+    async getShop(_req, ctx) {
+      const player = await currentPlayer(game, ctx);
       const now = game.clock.now();
-      const counts = records.counts(player.id, dayOf(now));
-      const owned = ownedBy(store, player.id, now);
+      const counts = await new ShopQueries(storage).counts(player.id, dayOf(now));
+      const owned = await ownedBy(storage, player.id, now);
       return {
         platforms: [...settings.shop.platforms],
         products: PRODUCTS.map((def) => productMessage(def, counts.get(def.id), holdingsOf(def, owned))),
       };
     },
 
-    verifyPurchase(req, ctx) {
-      const player = currentPlayer(game, ctx);
+    async verifyPurchase(req, ctx) {
+      const player = await currentPlayer(game, ctx);
       if (!settings.shop.platforms.includes(req.platform)) {
         throw invalidArgument(`platform "${req.platform}" is not accepted`);
       }
@@ -85,35 +94,40 @@ export function shopService(
       const def = productById(receipt.productId);
       if (!def || def.kind !== "iap") throw invalidArgument(`receipt names no store product`);
 
-      return store.transaction((): VerifyPurchaseResponse => {
+      return game.storage.transaction(async (tx): Promise<VerifyPurchaseResponse> => {
+        // The receipt names this player: holding the player's row makes one grant of it however
+        // many processes it reaches at once.
+        await tx.lockPlayers([player.id]);
+        const records = new ShopQueries(tx);
         const now = game.clock.now();
-        const seen = records.receipt(receipt.platform, receipt.orderId);
+        const seen = await records.receipt(receipt.platform, receipt.orderId);
         if (seen) {
           if (seen.player_id !== player.id) throw failedPrecondition("receipt was already used");
           const answer = fromBinary(VerifyPurchaseResponseSchema, seen.response);
-          const row = store.playerById(player.id) ?? player;
+          const row = (await playerById(tx, player.id)) ?? player;
           answer.state = playerState(row, settings, now);
           return answer;
         }
-        const count = records.counts(player.id, dayOf(now)).get(def.id) ?? { today: 0, total: 0 };
+        const count = (await records.counts(player.id, dayOf(now))).get(def.id) ?? { today: 0, total: 0 };
         // A permanent refusal: the client finishes the store purchase instead of sending it again.
         const overLimit = limitBlock(def, count);
         if (overLimit) throw failedPrecondition(overLimit);
         const first = def.firstBonus && count.total === 0 ? def.firstBonus : {};
-        const { unlocked, extra } = payUnlock(player.id, def, now);
+        const { unlocked, extra } = await payUnlock(tx, player.id, def, now);
         const granted = addGrants(addGrants(addGrants(NO_GRANTS, def.grants), first), extra);
-        const after = wallet.grant(
+        const after = await wallet.grant(
+          tx,
           { playerId: player.id, requestId: "", now },
           grantAmounts(granted),
           "shop.purchase",
         );
-        records.addPurchase(player.id, def.id, dayOf(now));
+        await records.addPurchase(player.id, def.id, dayOf(now));
         const answer = create(VerifyPurchaseResponseSchema, {
           granted: grantsMessage(granted),
           unlocked,
           state: playerState(after, settings, now),
         });
-        records.putReceipt(
+        await records.putReceipt(
           {
             platform: receipt.platform,
             orderId: receipt.orderId,
@@ -127,8 +141,8 @@ export function shopService(
       });
     },
 
-    buyItem(req, ctx) {
-      const player = currentPlayer(game, ctx);
+    async buyItem(req, ctx) {
+      const player = await currentPlayer(game, ctx);
       const def = productById(requireId("productId", req.productId));
       if (!def) throw invalidArgument(`unknown product "${req.productId}"`);
       if (def.kind === "iap") throw invalidArgument(`product "${def.id}" is sold through the store`);
@@ -141,16 +155,17 @@ export function shopService(
         fingerprint: `${def.id}/${creatureId}`,
         schema: BuyItemResponseSchema,
       };
-      return once(game, call, (now): BuyItemResponse => {
-        const count = records.counts(player.id, dayOf(now)).get(def.id) ?? { today: 0, total: 0 };
-        const blocked = purchaseBlock(def, count, holdingsOf(def, ownedBy(store, player.id, now)));
+      return once(game, call, async (tx, now): Promise<BuyItemResponse> => {
+        const records = new ShopQueries(tx);
+        const count = (await records.counts(player.id, dayOf(now))).get(def.id) ?? { today: 0, total: 0 };
+        const blocked = purchaseBlock(def, count, holdingsOf(def, await ownedBy(tx, player.id, now)));
         if (blocked) throw failedPrecondition(blocked);
         if (def.shards > 0) {
-          const refused = shardBlock(def, creatureId, shards.stars(store, player.id, creatureId));
+          const refused = shardBlock(def, creatureId, await shards.stars(tx, player.id, creatureId));
           if (refused) throw failedPrecondition(refused);
         }
         const granted = addGrants(NO_GRANTS, def.grants);
-        const after = wallet.apply({ playerId: player.id, requestId: req.requestId, now }, [
+        const after = await wallet.apply(tx, { playerId: player.id, requestId: req.requestId, now }, [
           {
             currency: def.kind === "soft" ? "soft" : "hard",
             delta: -def.cost,
@@ -159,9 +174,9 @@ export function shopService(
           },
           ...grantsOf(grantAmounts(granted), "shop.buy"),
         ]);
-        const { unlocked } = payUnlock(player.id, def, now);
-        if (def.shards > 0) shards.addShards(store, player.id, creatureId, def.shards);
-        records.addPurchase(player.id, def.id, dayOf(now));
+        const { unlocked } = await payUnlock(tx, player.id, def, now);
+        if (def.shards > 0) await shards.addShards(tx, player.id, creatureId, def.shards);
+        await records.addPurchase(player.id, def.id, dayOf(now));
         return create(BuyItemResponseSchema, {
           granted: grantsMessage(granted),
           unlocked,

@@ -10,6 +10,7 @@ import { Releases } from "../game/update/releases";
 import type { Release } from "../game/update/releases";
 import { startServer } from "../server";
 import type { RunningServer, StartOptions } from "../server";
+import { testTarget } from "../testing/databases";
 
 const RELEASE: Release = {
   platform: "android",
@@ -31,10 +32,10 @@ afterEach(async () => {
 });
 
 async function clients(options: Partial<StartOptions> = {}) {
-  server = await startServer({ memory: true, port: 0, ...options });
+  server = await startServer({ ...(await testTarget()), port: 0, ...options });
   const transport = createConnectTransport({ baseUrl: server.url, httpVersion: "1.1" });
   return {
-    store: server.store,
+    store: server.storage,
     releases: createClient(AppUpdateService, transport),
     hot: createClient(HotUpdateService, transport),
     async token() {
@@ -54,9 +55,9 @@ describe("AppUpdateService.GetLatestRelease", () => {
   it("answers the newest release of the platform and channel, forced below its oldest supported build", async () => {
     const c = await clients();
     const releases = new Releases(c.store);
-    releases.publish({ ...RELEASE, versionCode: 41, minSupportedCode: 0 }, 1);
-    releases.publish(RELEASE, 2);
-    releases.publish({ ...RELEASE, channel: "beta", versionCode: 99 }, 3);
+    await releases.publish({ ...RELEASE, versionCode: 41, minSupportedCode: 0 }, 1);
+    await releases.publish(RELEASE, 2);
+    await releases.publish({ ...RELEASE, channel: "beta", versionCode: 99 }, 3);
     const optional = await c.releases.getLatestRelease({
       platform: "android",
       channel: "direct",
@@ -85,7 +86,7 @@ describe("AppUpdateService.GetLatestRelease", () => {
     ["a page that names no platform", { platform: "", channel: "", versionCode: 0n }],
   ])("answers no release for %s", async (_, req) => {
     const c = await clients();
-    new Releases(c.store).publish(RELEASE, 1);
+    await new Releases(c.store).publish(RELEASE, 1);
     const res = await c.releases.getLatestRelease(req);
     expect([res.release, res.force]).toEqual([undefined, false]);
   });
@@ -115,13 +116,15 @@ describe("HotUpdateService.CheckHotUpdate", () => {
       filesUrl: "https://cdn.example/u/",
     });
     const versions = new HotVersions(c.store);
-    versions.add("android", "direct", 104, 100, 1);
-    versions.add("android", "direct", 105, 100, 2);
-    versions.add("android", "direct", 107, 101, 3);
+    await versions.add("android", "direct", 104, 100, 1);
+    await versions.add("android", "direct", 105, 100, 2);
+    await versions.add("android", "direct", 107, 101, 3);
     expect((await c.hot.checkHotUpdate(REQ, auth)).version).toBe(105n);
-    versions.withdraw("android", "direct", 105);
+    await versions.withdraw("android", "direct", 105);
     expect((await c.hot.checkHotUpdate(REQ, auth)).version).toBe(104n);
-    expect(() => versions.add("android", "direct", 104, 100, 4)).toThrow("already has a hot update 104");
+    await expect(versions.add("android", "direct", 104, 100, 4)).rejects.toThrow(
+      "already has a hot update 104",
+    );
   });
 
   it("answers an empty files address by default, and refuses a native version of 0", async () => {

@@ -8,25 +8,28 @@ import { CURRENCIES } from "../game/wallet/currencies";
 import { Wallet } from "../game/wallet/wallet";
 import { resolveSettings } from "../settings";
 import type { RunningServer } from "../server";
-import type { PlayerRow, Store } from "../store";
+import { playerById } from "../queries";
+import type { PlayerRow } from "../queries";
+import type { Storage } from "../storage/sql";
 
 /** Adds a player holding `energy` and nothing else. */
-export function addPlayer(
-  store: Store,
+export async function addPlayer(
+  storage: Storage,
   player: { id: string; deviceId: string; now: number },
   energy: number,
-): void {
-  new Wallet(store, energyRules(resolveSettings())).openAccount(player, energy);
+): Promise<void> {
+  const wallet = new Wallet(energyRules(resolveSettings()));
+  await storage.transaction((tx) => wallet.openAccount(tx, player, energy));
 }
 
 /** Sets the named balances of `playerId` (energy as it stands now); returns the row after. */
-export function setBalances(
-  server: { store: Store; wallet: Wallet; clock: Clock },
+export async function setBalances(
+  server: { storage: Storage; wallet: Wallet; clock: Clock },
   playerId: string,
   values: Amounts,
-): PlayerRow {
+): Promise<PlayerRow> {
   const now = server.clock.now();
-  const row = server.store.playerById(playerId);
+  const row = await playerById(server.storage, playerId);
   if (!row) throw new Error(`no player ${playerId}`);
   const current = server.wallet.balancesAt(row, now);
   const changes = CURRENCIES.flatMap((currency) => {
@@ -35,7 +38,9 @@ export function setBalances(
       ? []
       : [{ currency, delta: target - current[currency], cause: "operator.adjust" as const }];
   });
-  return server.wallet.apply({ playerId, requestId: "", now }, changes);
+  return server.storage.transaction((tx) =>
+    server.wallet.apply(tx, { playerId, requestId: "", now }, changes),
+  );
 }
 
 /**
@@ -45,7 +50,7 @@ export function setBalances(
 export async function closeChecked(server: RunningServer): Promise<void> {
   let check;
   try {
-    check = server.store.db.open ? checkLedger(server.store) : { mismatches: [] };
+    check = await checkLedger(server.storage).catch(() => ({ mismatches: [] }));
   } finally {
     await server.close();
   }

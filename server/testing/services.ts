@@ -10,11 +10,13 @@ import { DevStoreService } from "../../src/gen/vantle/v1/dev_store_pb";
 import { PassService } from "../../src/gen/vantle/v1/pass_pb";
 import { ShopService } from "../../src/gen/vantle/v1/shop_pb";
 import { ManualClock } from "../clock";
+import { playerById } from "../queries";
 import { startServer } from "../server";
+import { testTarget } from "./databases";
 import type { RunningServer } from "../server";
 import type { SettingsOverrides } from "../settings";
 import type { Amounts } from "../game/wallet/currencies";
-import type { PlayerRow } from "../store";
+import type { PlayerRow } from "../queries";
 import { closeChecked, setBalances } from "./balances";
 
 export interface ServiceKit {
@@ -28,9 +30,9 @@ export interface ServiceKit {
   /** Logs a device in; gives the call options carrying its token and the player's id. */
   login(deviceId?: string): Promise<{ auth: CallOptions; playerId: string }>;
   /** The player's stored row. */
-  row(playerId: string): PlayerRow;
+  row(playerId: string): Promise<PlayerRow>;
   /** Sets some of the player's balances, through the wallet. */
-  setBalances(playerId: string, balances: Amounts): void;
+  setBalances(playerId: string, balances: Amounts): Promise<PlayerRow>;
   /** Stops the server, then fails when the ledger check found any mismatch. */
   close(): Promise<void>;
 }
@@ -45,7 +47,7 @@ export async function startServiceKit(
 ): Promise<ServiceKit> {
   const clock = new ManualClock(startMs);
   const server = await startServer({
-    memory: true,
+    ...(await testTarget()),
     port: 0,
     clock,
     settings: {
@@ -56,9 +58,8 @@ export async function startServiceKit(
   });
   const transport = createConnectTransport({ baseUrl: server.url, httpVersion: "1.1" });
   const auth = createClient(AuthService, transport);
-  const { store } = server;
-  const row = (playerId: string): PlayerRow => {
-    const found = store.playerById(playerId);
+  const row = async (playerId: string): Promise<PlayerRow> => {
+    const found = await playerById(server.storage, playerId);
     if (!found) throw new Error(`no player ${playerId}`);
     return found;
   };
@@ -78,7 +79,7 @@ export async function startServiceKit(
       };
     },
     row,
-    setBalances: (playerId, balances) => void setBalances(server, playerId, balances),
+    setBalances: (playerId, balances) => setBalances(server, playerId, balances),
     close: () => closeChecked(server),
   };
 }

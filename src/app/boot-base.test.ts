@@ -4,7 +4,8 @@ import { ThemeService } from "../theme/theme-service";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ManualClock } from "../../server/clock";
 import { friendCodeOf } from "../../server/game/player/friend-code";
-import { socialStore } from "../../server/game/social/social-store";
+import { SocialQueries } from "../../server/game/social/queries";
+import { playerByDevice } from "../../server/queries";
 import { startServer } from "../../server/server";
 import type { RunningServer } from "../../server/server";
 import { NetDropService } from "../dropper/net-drop-service";
@@ -231,10 +232,11 @@ describe("screens of server mode", () => {
 
   it("the visit opener shows a friend's base by code, nothing for an unknown code, and logs failures", async () => {
     const friend = await earlierRun(`g-${"fe".repeat(16)}`);
-    const friendId = server.store.playerByDevice(friend.deviceId())!.id;
-    const code = server.store.transaction(() => friendCodeOf(server.store, friendId, () => 0.3));
+    const friendId = (await playerByDevice(server.storage, friend.deviceId()))!.id;
+    const code = await server.storage.transaction((tx) => friendCodeOf(tx, friendId, () => 0.3));
     const s = await play();
-    socialStore(server.store).befriend(server.store.playerByDevice(DEVICE)!.id, friendId, 0);
+    const me = (await playerByDevice(server.storage, DEVICE))!.id;
+    await server.storage.transaction((tx) => new SocialQueries(tx).befriend(me, friendId, 0));
     const screen = s.host.scene.find("Canvas/Screen")!;
     const visit = visitOpener(screen, s.boot.clients!.camp);
     await visit("ZZZZZZZZ");

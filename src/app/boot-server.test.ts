@@ -394,7 +394,7 @@ describe("refusals and failures at start-up", () => {
     ["with an end", 1_900_000_000_000, "This account is suspended until"],
   ])("a ban %s shows the suspension notice and nothing else", async (_name, untilMs, body) => {
     await start();
-    banDevice(server.store, DEVICE, { untilMs, now: serverClock.now() });
+    await banDevice(server.storage, DEVICE, { untilMs, now: serverClock.now() });
     const s = await play();
     const screen = s.host.scene.find("Canvas/Screen")!;
     expect(screen.children.map((c) => c.name)).toEqual(["Overlay"]);
@@ -448,7 +448,7 @@ describe("refusals and failures at start-up", () => {
   it("opens the suspension notice over the running game when a drop reports a ban", async () => {
     await start();
     const s = await play();
-    banDevice(server.store, DEVICE, { now: serverClock.now() });
+    await banDevice(server.storage, DEVICE, { now: serverClock.now() });
     await s.drop();
     expect(s.text("Overlay/Content/Panel/Body")).toBe("This account has been suspended.");
     expect(s.host.scene.find("Canvas/Screen/Stage")).toBeDefined();

@@ -17,6 +17,7 @@ import { STAGE_H } from "./layout";
 import "../features/ads/dev-ad";
 import "../features/shop/shop-panel";
 import { setBalances } from "../../server/testing/balances";
+import { playerByDevice } from "../../server/queries";
 
 const DEVICE = `g-${"cd".repeat(16)}`;
 
@@ -78,7 +79,7 @@ function network(inner: HttpHandler = nodeHttp) {
   return { http, until };
 }
 
-const playerRow = () => server.store.playerByDevice(DEVICE)!;
+const playerRow = async () => (await playerByDevice(server.storage, DEVICE))!;
 
 describe("purchase recovery", () => {
   /** The game as an Android build with the simulated store; its launch options name the server. */
@@ -102,8 +103,9 @@ describe("purchase recovery", () => {
     await start({ shop: { platforms: ["google", "dev"] } });
     const secret = server.settings.shop.receiptSecret;
     // Made when the player pays, by then logged in: the store's receipt names the account.
+    let playerId = "";
     const store = new SimStore((productId, orderId) =>
-      signReceipt(secret, { platform: "google", productId, orderId, playerId: playerRow().id, atMs: 1 }),
+      signReceipt(secret, { platform: "google", productId, orderId, playerId, atMs: 1 }),
     );
 
     // First run: the server grants the receipt, but none of its answers reaches the phone.
@@ -115,6 +117,7 @@ describe("purchase recovery", () => {
     const net1 = network(lostAnswers);
     const until = net1.until;
     const first = await phone(store, net1.http);
+    playerId = (await playerRow()).id;
     first.tap("Nav/Nav4");
     first.tap("Overlay/Content/Panel/Entry3");
     await until(
@@ -126,7 +129,7 @@ describe("purchase recovery", () => {
     expect(warnings).toContain("[shop] purchase not completed");
     expect(store.unfinished.map((p) => p.productId)).toEqual(["gems_60"]);
     expect(first.text("Header/Hard")).toBe("0");
-    expect(playerRow().hard).toBe(120);
+    expect((await playerRow()).hard).toBe(120);
 
     // Next start: the store reports it again; it is verified, finished and shown, and paid no more.
     const net2 = network();
@@ -139,7 +142,7 @@ describe("purchase recovery", () => {
       "shop.purchase_recovered",
       { product: "gems_60", platform: "google" },
     ]);
-    expect(playerRow().hard).toBe(120);
+    expect((await playerRow()).hard).toBe(120);
   });
 });
 
@@ -155,7 +158,7 @@ describe("energy refill offer", () => {
       { storage: { "vantle.deviceId": DEVICE }, http: net.http },
       (boot) => (boot.serverUrl = server.url),
     );
-    setBalances(server, playerRow().id, { energy: 1 });
+    await setBalances(server, (await playerRow()).id, { energy: 1 });
     await s.drop();
     await until(s.host, () => s.boot.refill?.shown === true);
     return s;
@@ -187,7 +190,7 @@ describe("energy refill offer", () => {
     expect(s.text("Header/Energy")).toBe("10");
     expect(s.boot.refill?.shown).toBe(false);
     expect(node(s, "Stage")!.scaleX).toBeCloseTo((1334 - 200 - 110 - 60) / STAGE_H, 10);
-    expect(playerRow().energy).toBe(10);
+    expect((await playerRow()).energy).toBe(10);
     expect(s.events.filter(([name]) => name.startsWith("ads."))).toEqual([
       ["ads.watch_started", { placement: "energy_refill", ad_free: false }],
       ["ads.watch_finished", { placement: "energy_refill", ad_free: false, outcome: "rewarded" }],
@@ -202,7 +205,7 @@ describe("energy refill offer", () => {
     s.tap("Overlay/Content/Panel/Close");
     await until(s.host, () => s.text("Notice") === ThemeService.text("ads.cancelled"));
     expect(s.text("Header/Energy")).toBe("0");
-    expect(playerRow().energy).toBe(0);
+    expect((await playerRow()).energy).toBe(0);
     expect(s.boot.refill?.shown).toBe(true);
     expect(s.text("AdOffer/Sub")).toBe("Watch a short video · 5 left today");
   });

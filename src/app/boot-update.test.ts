@@ -165,7 +165,7 @@ const PANEL = "Overlay/Content/Panel";
 
 describe("start-up with a release to offer", () => {
   it("stops under a forced release's prompt over the built screen: nothing deferred runs", async () => {
-    new Releases(server.store).publish({ ...RELEASE, minSupportedCode: 42 }, 0);
+    await new Releases(server.storage).publish({ ...RELEASE, minSupportedCode: 42 }, 0);
     const { scene, asked } = await playNative(41, {
       storage: { "vantle.update.dismissed": JSON.stringify({ versionCode: 42, atMs: T - 60_000 }) },
     });
@@ -180,7 +180,7 @@ describe("start-up with a release to offer", () => {
   });
 
   it("holds the deferred work until Not now, and only then remembers the dismissal", async () => {
-    new Releases(server.store).publish(RELEASE, 0);
+    await new Releases(server.storage).publish(RELEASE, 0);
     const { scene, asked } = await playNative(41);
     expect(scene.text(`${PANEL}/Version`)).toBe("Version 1.4.2");
     expect(scene.text(`${PANEL}/Notes`)).toBe("Faster drops.");
@@ -205,8 +205,8 @@ describe("start-up with a release to offer", () => {
   });
 
   it("does not offer a release declined less than a day ago; a newer one at once", async () => {
-    const releases = new Releases(server.store);
-    releases.publish(RELEASE, 0);
+    const releases = new Releases(server.storage);
+    await releases.publish(RELEASE, 0);
     const dismissed = {
       "vantle.update.dismissed": JSON.stringify({ versionCode: 42, atMs: T - 23 * 3_600_000 }),
     };
@@ -214,13 +214,13 @@ describe("start-up with a release to offer", () => {
     expect(quiet.scene.host.scene.find("Canvas/Screen/Overlay")).toBeUndefined();
     expect(eventNames(quiet.scene)).toEqual(["app.ready"]);
 
-    releases.publish({ ...RELEASE, versionCode: 43, versionName: "1.4.3" }, 0);
+    await releases.publish({ ...RELEASE, versionCode: 43, versionName: "1.4.3" }, 0);
     const newer = await playNative(41, { storage: dismissed });
     expect(newer.scene.text(`${PANEL}/Version`)).toBe("Version 1.4.3");
   });
 
   it("asks nothing without a server address, and a web page never offers one", async () => {
-    new Releases(server.store).publish({ ...RELEASE, platform: "web", channel: "web" }, 0);
+    await new Releases(server.storage).publish({ ...RELEASE, platform: "web", channel: "web" }, 0);
     const calls: string[] = [];
     const http: HttpHandler = (req) => {
       calls.push(req.url);
@@ -252,7 +252,7 @@ describe("start-up's hot update", () => {
       const from = join(dir, "v105");
       mkdirSync(from);
       writeFileSync(join(from, "main.js"), "main 105");
-      publishHotUpdate({
+      await publishHotUpdate({
         from,
         platform: "android",
         channel: "direct",
@@ -260,7 +260,7 @@ describe("start-up's hot update", () => {
         minNativeVersion: 100,
         seed: TEST_SEED,
         updatesDir,
-        store: server.store,
+        storage: server.storage,
         now: 0,
       });
       const device = new SimDevice({ dir: join(dir, "device"), nativeVersion: 100 });

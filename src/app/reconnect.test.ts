@@ -153,7 +153,7 @@ describe("reconnecting from the fallback demo", () => {
   });
 
   it("shows the ban notice over the demo when the server refuses the account, and stops probing", async () => {
-    banDevice(server.store, DEVICE);
+    await banDevice(server.storage, DEVICE);
     down = false;
     await s.host.advance(FIRST_PROBE_MS + 100);
     await until(() => offer()?.active === true);

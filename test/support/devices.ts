@@ -15,6 +15,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { ManualClock } from "../../server/clock";
 import { startServer } from "../../server/server";
+import { testTarget } from "../../server/testing/databases";
 import type { RunningServer } from "../../server/server";
 import { parseSeed } from "../../tools/hot-update/signing";
 import { TEST_SIGNING_SEED_HEX } from "../../tools/hot-update/test-key";
@@ -42,7 +43,7 @@ export interface UpdateServer {
   dir: string;
   updatesDir: string;
   /** Publishes a version from its complete file set, signed with the test key. */
-  publish(version: number, files: Files, channel?: string): void;
+  publish(version: number, files: Files, channel?: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -52,15 +53,21 @@ export async function updateServer(): Promise<UpdateServer> {
   const clock = new ManualClock();
   // Each test is a new device that logs in on every run of its scripts, while the clock stands still.
   const settings = { addressRateLimit: { burst: 10_000, perSecond: 10_000 }, guestAccountsPerHour: 10_000 };
-  const server = await startServer({ memory: true, port: 0, clock, settings, updates: { dir: updatesDir } });
+  const server = await startServer({
+    ...(await testTarget()),
+    port: 0,
+    clock,
+    settings,
+    updates: { dir: updatesDir },
+  });
   return {
     server,
     dir,
     updatesDir,
-    publish(version, files, channel = "direct") {
+    async publish(version, files, channel = "direct") {
       const from = join(dir, "sources", channel, String(version));
       writeFiles(from, files);
-      publishHotUpdate({
+      await publishHotUpdate({
         from,
         platform: "android",
         channel,
@@ -68,7 +75,7 @@ export async function updateServer(): Promise<UpdateServer> {
         minNativeVersion: 100,
         seed: parseSeed(TEST_SIGNING_SEED_HEX),
         updatesDir,
-        store: server.store,
+        storage: server.storage,
         now: clock.now(),
       });
     },

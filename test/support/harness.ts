@@ -7,6 +7,7 @@ import { Session } from "../../src/net/session";
 import { ManualClock } from "../../server/clock";
 import type { RandomSource } from "../../server/clock";
 import { startServer } from "../../server/server";
+import { testTarget } from "../../server/testing/databases";
 import type { RunningServer } from "../../server/server";
 import type { SettingsOverrides } from "../../server/settings";
 import { closeChecked } from "../../server/testing/balances";
@@ -40,6 +41,10 @@ export interface Harness {
    * Time stands still while a call is out, as if the network took no time. At most `limitMs`.
    */
   run<T>(work: Promise<T>, limitMs?: number): Promise<T>;
+  /** Lets the client run what is due, then waits until no call is out and it took every answer. */
+  settle(): Promise<void>;
+  /** Steps the client's time by `ms`, standing still while a call is out, as `run` does. */
+  advance(ms: number): Promise<void>;
   /** A further player with a new device id, on its own headless host; not logged in yet. */
   newPlayer(options?: HeadlessOptions): Player;
   /** Stops the server, then fails when the ledger check found any mismatch, as every scenario ends. */
@@ -59,7 +64,7 @@ export interface HarnessOptions {
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const serverClock = new ManualClock(options.serverStartMs ?? 1_700_000_000_000);
   const server = await startServer({
-    memory: true,
+    ...(await testTarget()),
     port: 0,
     clock: serverClock,
     settings: options.settings ?? {},
@@ -77,6 +82,13 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     out.add(tracked);
     return sent;
   };
+  const settle = async () => {
+    await host.flush();
+    while (out.size > 0) {
+      await Promise.all(out);
+      await host.flush();
+    }
+  };
   const rpc = new RpcClient(server.url, transport);
   const session = new Session(rpc, host.storage);
   return {
@@ -87,6 +99,14 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     session,
     calls,
     intercept: (fn) => void (interceptor = fn),
+    settle,
+    async advance(ms) {
+      for (let t = 0; t < ms; t += 16) {
+        await settle();
+        await host.advance(Math.min(16, ms - t));
+      }
+      await settle();
+    },
     async run(work, limitMs = 60_000) {
       let done = false;
       const watched = work.finally(() => (done = true));

@@ -7,29 +7,36 @@ import { PLAYER_ID, createGame } from "../../server/context";
 import type { Game } from "../../server/context";
 import { resolveSettings } from "../../server/settings";
 import type { SettingsOverrides } from "../../server/settings";
-import { Store, openDatabase } from "../../server/store";
-import type { PlayerRow } from "../../server/store";
+import { playerById } from "../../server/queries";
+import type { PlayerRow } from "../../server/queries";
+import { MIGRATIONS } from "../../server/schema";
+import { openStorage } from "../../server/storage/open";
+import { testTarget } from "../../server/testing/databases";
 
 export interface InProcess {
   game: Game;
   clock: ManualClock;
   /** Adds a player with the starting balances (and the settings' full energy). */
-  addPlayer(id: string): PlayerRow;
+  addPlayer(id: string): Promise<PlayerRow>;
   /** The handler context of a call the guard let through for `playerId`. */
   as(playerId: string): HandlerContext;
 }
 
-export function inProcess(options: { random?: RandomSource; settings?: SettingsOverrides } = {}): InProcess {
+export async function inProcess(
+  options: { random?: RandomSource; settings?: SettingsOverrides } = {},
+): Promise<InProcess> {
   const settings = resolveSettings(options.settings);
-  const store = new Store(openDatabase({ memory: true }));
+  const storage = await openStorage(await testTarget(), MIGRATIONS);
   const clock = new ManualClock();
-  const game = createGame({ store, clock, random: options.random ?? (() => 0.5), settings });
+  const game = createGame({ storage, clock, random: options.random ?? (() => 0.5), settings });
   return {
     game,
     clock,
-    addPlayer(id) {
-      game.wallet.openAccount({ id, deviceId: `d-${id}`, now: clock.now() }, settings.energyCap);
-      const row = store.playerById(id);
+    async addPlayer(id) {
+      await storage.transaction((tx) =>
+        game.wallet.openAccount(tx, { id, deviceId: `d-${id}`, now: clock.now() }, settings.energyCap),
+      );
+      const row = await playerById(storage, id);
       if (!row) throw new Error(`player ${id} was not stored`);
       return row;
     },

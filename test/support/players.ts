@@ -37,7 +37,7 @@ export async function gamers(h: Harness, count: number): Promise<{ players: Game
     await session.login();
     const social = new SocialClient(session);
     const { myCode } = await social.panel();
-    const id = playerByFriendCode(h.server.store, myCode);
+    const id = await playerByFriendCode(h.server.storage, myCode);
     if (id === undefined) throw new Error(`no player has the code ${myCode}`);
     players.push({
       session,

@@ -1,4 +1,4 @@
-// Tests with more than one writer on one data folder: child processes of the project's scripts with
+// Tests with more than one writer on one database: child processes of the project's scripts with
 // their output watched, and the servers, children and folders of a test, all gone when it ends.
 import { spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
@@ -7,6 +7,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PROJECT_ROOT } from "../../server/paths";
 import type { RunningServer } from "../../server/server";
+import type { StorageTarget } from "../../server/storage/open";
+import { sharedTarget, targetEnv } from "../../server/testing/databases";
 
 export interface Run {
   child: ChildProcess;
@@ -28,6 +30,13 @@ export function tempDir(prefix: string): string {
   return dir;
 }
 
+/** A new database several processes can share (see `sharedTarget`); its folder is removed by `cleanUp`. */
+export async function sharedDatabase(): Promise<StorageTarget> {
+  const target = await sharedTarget();
+  if ("dataDir" in target) dirs.push(target.dataDir);
+  return target;
+}
+
 /** `server`, to be closed by `cleanUp`. */
 export function closedAtEnd(server: RunningServer): RunningServer {
   servers.push(server);
@@ -41,11 +50,16 @@ export async function cleanUp(): Promise<void> {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 }
 
-/** Runs `script` (a path from the project root) with `VANTLE_DATA` and `env` set. */
-export function run(script: string, args: string[], dataDir: string, env: Record<string, string> = {}): Run {
+/** Runs `script` (a path from the project root) on the database `target`, with `env` set. */
+export function run(
+  script: string,
+  args: string[],
+  target: StorageTarget,
+  env: Record<string, string> = {},
+): Run {
   const child = spawn(process.execPath, ["--import", "tsx", join(PROJECT_ROOT, script), ...args], {
     cwd: PROJECT_ROOT,
-    env: { ...process.env, VANTLE_DATA: dataDir, ...env },
+    env: { ...process.env, ...targetEnv(target), ...env },
     stdio: ["pipe", "pipe", "pipe"],
   });
   children.push(child);

@@ -1,11 +1,13 @@
-// A development server in a process of its own, for tests with more than one writer on one data
-// folder. `VANTLE_DATA` names the folder and `VANTLE_TEST_SETTINGS` holds the settings as JSON.
+// A development server in a process of its own, for tests with more than one writer on one
+// database. `VANTLE_DATA` names the folder, or `VANTLE_DATABASE_URL` the PostgreSQL database, and
+// `VANTLE_TEST_SETTINGS` holds the settings as JSON.
 // Prints "ready" once loaded; with "--wait" it then starts only when a line arrives on stdin, so
 // that several can start at the same moment. Prints "listening <url>" and stops on SIGTERM.
 // `VANTLE_TEST_START_MS`, when set, starts its clock there (running on from it in real time).
 import { createInterface } from "node:readline";
 import { dataDirFromEnv } from "../../server/paths";
 import { startServer } from "../../server/server";
+import { storageTargetFromEnv } from "../../server/storage/open";
 import type { ServerSettings } from "../../server/settings";
 
 const settings = JSON.parse(process.env.VANTLE_TEST_SETTINGS ?? "{}") as Partial<ServerSettings>;
@@ -20,7 +22,7 @@ if (process.argv.includes("--wait")) {
   lines.close();
 }
 const server = await startServer({
-  dataDir: dataDirFromEnv(),
+  ...storageTargetFromEnv(dataDirFromEnv()),
   port: 0,
   settings,
   ...(clock ? { clock } : {}),

@@ -3,7 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { HotVersions } from "../../server/game/update/hot-versions";
-import { Store, openDatabase } from "../../server/store";
+import type { Storage } from "../../server/storage/sql";
+import { testStorage } from "../../server/testing/databases";
 import { openManifest } from "../../src/update/manifest";
 import { sha256Hex } from "./folder-files";
 import { publishHotUpdate } from "./publish-version";
@@ -13,13 +14,13 @@ import { parseSeed, publicKeyOf } from "./signing";
 import { TEST_PUBLIC_KEY, TEST_SIGNING_SEED_HEX } from "./test-key";
 
 let dir: string;
-let store: Store;
-beforeEach(() => {
+let store: Storage;
+beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), "vantle-publish-"));
-  store = new Store(openDatabase({ memory: true }));
+  store = await testStorage();
 });
-afterEach(() => {
-  store.close();
+afterEach(async () => {
+  await store.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -40,7 +41,7 @@ const options = (from: string, over: Partial<PublishOptions> = {}): PublishOptio
   minNativeVersion: 100,
   seed: parseSeed(TEST_SIGNING_SEED_HEX),
   updatesDir: join(dir, "updates"),
-  store,
+  storage: store,
   now: 1,
   ...over,
 });
@@ -50,7 +51,7 @@ const EXPECT = { platform: "android", channel: "direct", version: 105, nativeVer
 describe("publishHotUpdate", () => {
   it("writes blobs by hash and a manifest the game opens under the test key, and records the version", async () => {
     const from = folder("v105", { "main.js": "main 105", "assets/a.png": "png", "vantle-native.json": "{}" });
-    const published = publishHotUpdate(options(from));
+    const published = await publishHotUpdate(options(from));
     expect(published).toMatchObject({ files: 2, newBlobs: 2, bytes: 11 });
     const manifestPath = join(dir, "updates/android/direct/105/manifest.json");
     const bytes = new Uint8Array(readFileSync(manifestPath));
@@ -61,12 +62,12 @@ describe("publishHotUpdate", () => {
     expect(readFileSync(join(dir, "updates/blobs", sha256Hex(Buffer.from("main 105"))), "utf8")).toBe(
       "main 105",
     );
-    expect(new HotVersions(store).target("android", "direct", 100)).toBe(105);
+    expect(await new HotVersions(store).target("android", "direct", 100)).toBe(105);
   });
 
-  it("uploads only blobs the server lacks", () => {
-    publishHotUpdate(options(folder("v105", { "main.js": "main 105", "lib.js": "lib" })));
-    const second = publishHotUpdate(
+  it("uploads only blobs the server lacks", async () => {
+    await publishHotUpdate(options(folder("v105", { "main.js": "main 105", "lib.js": "lib" })));
+    const second = await publishHotUpdate(
       options(folder("v106", { "main.js": "main 106", "lib.js": "lib" }), { version: 106 }),
     );
     expect([second.files, second.newBlobs]).toEqual([2, 1]);
@@ -85,16 +86,18 @@ describe("publishHotUpdate", () => {
       "version 100 must be above the minimum native build 100",
     ],
     ["a platform with a slash", { platform: "a/b" }, 'bad platform "a/b"'],
-  ])("refuses %s and writes nothing", (_, over, message) => {
-    publishHotUpdate(options(folder("v105", { "main.js": "one" })));
+  ])("refuses %s and writes nothing", async (_, over, message) => {
+    await publishHotUpdate(options(folder("v105", { "main.js": "one" })));
     const before = readdirSync(join(dir, "updates"), { recursive: true }).sort();
-    expect(() => publishHotUpdate(options(folder("again", { "main.js": "two" }), over))).toThrow(message);
+    await expect(publishHotUpdate(options(folder("again", { "main.js": "two" }), over))).rejects.toThrow(
+      message,
+    );
     expect(readdirSync(join(dir, "updates"), { recursive: true }).sort()).toEqual(before);
   });
 
-  it("refuses a folder with a file no update may carry", () => {
+  it("refuses a folder with a file no update may carry", async () => {
     const from = folder("bad", { "main.js": "x", "c:drive.js": "y" });
-    expect(() => publishHotUpdate(options(from))).toThrow(
+    await expect(publishHotUpdate(options(from))).rejects.toThrow(
       "these files cannot be part of an update: c:drive.js",
     );
   });

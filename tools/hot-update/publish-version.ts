@@ -3,7 +3,7 @@
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { HotVersions } from "../../server/game/update/hot-versions";
-import type { Store } from "../../server/store";
+import type { Storage } from "../../server/storage/sql";
 import { BUNDLE_FILE, FORMAT, safePath } from "../../src/update/file-table";
 import { fileTableOf, listFiles, sha256Hex } from "./folder-files";
 import { signBytes } from "./signing";
@@ -22,7 +22,7 @@ export interface PublishOptions {
   seed: Uint8Array;
   /** The update file server's folder. */
   updatesDir: string;
-  store: Store;
+  storage: Storage;
   now: number;
 }
 
@@ -42,7 +42,7 @@ function writeWhole(path: string, bytes: Uint8Array): void {
 }
 
 /** Publishes the version. Throws `Error` (before writing anything) for bad options or a version that exists. */
-export function publishHotUpdate(o: PublishOptions): Published {
+export async function publishHotUpdate(o: PublishOptions): Promise<Published> {
   if (!NAME.test(o.platform)) throw new Error(`bad platform "${o.platform}"`);
   if (!NAME.test(o.channel)) throw new Error(`bad channel "${o.channel}"`);
   for (const [name, v] of [
@@ -55,9 +55,12 @@ export function publishHotUpdate(o: PublishOptions): Published {
   if (o.version <= o.minNativeVersion) {
     throw new Error(`version ${o.version} must be above the minimum native build ${o.minNativeVersion}`);
   }
-  const versions = new HotVersions(o.store);
+  const versions = new HotVersions(o.storage);
   const manifestPath = join(o.updatesDir, o.platform, o.channel, String(o.version), "manifest.json");
-  if (existsSync(manifestPath) || versions.list(o.platform, o.channel).some((v) => v.version === o.version)) {
+  if (
+    existsSync(manifestPath) ||
+    (await versions.list(o.platform, o.channel)).some((v) => v.version === o.version)
+  ) {
     throw new Error(
       `${o.platform}/${o.channel} version ${o.version} is published already; publish a new version`,
     );
@@ -89,6 +92,6 @@ export function publishHotUpdate(o: PublishOptions): Published {
   const manifestBytes = new TextEncoder().encode(`${JSON.stringify(manifest, null, 2)}\n`);
   writeWhole(`${manifestPath}.sig`, new TextEncoder().encode(`${signBytes(manifestBytes, o.seed)}\n`));
   writeWhole(manifestPath, manifestBytes);
-  versions.add(o.platform, o.channel, o.version, o.minNativeVersion, o.now);
+  await versions.add(o.platform, o.channel, o.version, o.minNativeVersion, o.now);
   return { files: paths.length, newBlobs, bytes, manifestPath };
 }

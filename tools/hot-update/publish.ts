@@ -7,7 +7,8 @@ import { join, resolve, sep } from "node:path";
 import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import { PROJECT_ROOT, dataDirFromEnv } from "../../server/paths";
-import { Store, openDatabase } from "../../server/store";
+import { MIGRATIONS } from "../../server/schema";
+import { openStorage, storageTargetFromEnv } from "../../server/storage/open";
 import { UPDATES_DIR } from "../../server/update-files";
 import { publishHotUpdate } from "./publish-version";
 import { parseSeed, publicKeyOf, readSigningKey } from "./signing";
@@ -54,9 +55,9 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     if (from === undefined || positionals.length > 1) throw new Error(USAGE);
     const seed = signingSeed(values.key, values["test-key"], process.env);
     const dataDir = dataDirFromEnv();
-    const store = new Store(openDatabase({ dataDir }));
+    const storage = await openStorage(storageTargetFromEnv(dataDir), MIGRATIONS);
     try {
-      const published = publishHotUpdate({
+      const published = await publishHotUpdate({
         from: resolve(from),
         platform: values.platform,
         channel: values.channel,
@@ -64,7 +65,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
         minNativeVersion: whole(values["min-native"], "--min-native"),
         seed,
         updatesDir: join(dataDir, UPDATES_DIR),
-        store,
+        storage,
         now: Date.now(),
       });
       console.log(
@@ -72,7 +73,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
           `${published.newBlobs} new (${published.bytes} bytes); verifies under ${publicKeyOf(seed)}`,
       );
     } finally {
-      store.close();
+      await storage.close();
     }
   } catch (err) {
     console.error(err instanceof Error ? err.message : err);

@@ -4,7 +4,8 @@
 import { parseArgs } from "node:util";
 import { HotVersions } from "../../server/game/update/hot-versions";
 import { dataDirFromEnv } from "../../server/paths";
-import { Store, openDatabase } from "../../server/store";
+import { MIGRATIONS } from "../../server/schema";
+import { openStorage, storageTargetFromEnv } from "../../server/storage/open";
 
 try {
   const { values, positionals } = parseArgs({
@@ -18,15 +19,15 @@ try {
   if (version === undefined || !/^\d+$/.test(version)) {
     throw new Error("usage: withdraw.ts <version> [--platform android] [--channel direct]");
   }
-  const store = new Store(openDatabase({ dataDir: dataDirFromEnv() }));
+  const storage = await openStorage(storageTargetFromEnv(dataDirFromEnv()), MIGRATIONS);
   try {
-    const done = new HotVersions(store).withdraw(values.platform, values.channel, Number(version));
+    const done = await new HotVersions(storage).withdraw(values.platform, values.channel, Number(version));
     console.log(
       done ? `withdrew ${values.platform}/${values.channel} ${version}` : `no such version ${version}`,
     );
     if (!done) process.exitCode = 1;
   } finally {
-    store.close();
+    await storage.close();
   }
 } catch (err) {
   console.error(err instanceof Error ? err.message : err);

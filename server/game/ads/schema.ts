@@ -1,10 +1,12 @@
 // Rewarded videos: each started reward under its one-time nonce, and its outcome once claimed.
-import type { Migration } from "../../schema";
+import { numberingRows } from "../../storage/migrations";
+import type { Migration } from "../../storage/migrations";
 
 export const AD_MIGRATIONS: readonly Migration[] = [
-  {
-    id: "ads.1",
-    sql: `CREATE TABLE ad_rewards (
+  numberingRows(
+    {
+      id: "ads.1",
+      sql: `CREATE TABLE ad_rewards (
        nonce TEXT PRIMARY KEY,
        player_id TEXT NOT NULL REFERENCES players(id),
        placement TEXT NOT NULL,
@@ -15,6 +17,8 @@ export const AD_MIGRATIONS: readonly Migration[] = [
        response BLOB
      ) STRICT;
      CREATE INDEX ad_rewards_claimed ON ad_rewards(player_id, placement, claimed_day);`,
-  },
+    },
+    "ad_rewards",
+  ),
   { id: "ads.2", sql: "CREATE INDEX ad_rewards_by_start ON ad_rewards(started_at_ms);" },
 ];

@@ -1,5 +1,5 @@
 // The album's tables: cards owned per season run, rewards claimed, cards given away per day.
-import type { Migration } from "../../schema";
+import type { Migration } from "../../storage/migrations";
 
 export const ALBUM_MIGRATIONS: readonly Migration[] = [
   {

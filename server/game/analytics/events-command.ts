@@ -1,7 +1,8 @@
 // The operator's view of reported analytics: `admin.ts events [--player ID] [--last N]`.
-import type { Store } from "../../store";
-import { AnalyticsLog } from "./analytics-log";
-import type { LoggedEvent } from "./analytics-log";
+import { playerByDevice, playerById } from "../../queries";
+import type { Sql } from "../../storage/sql";
+import { AnalyticsQueries } from "./queries";
+import type { LoggedEvent } from "./queries";
 
 export const EVENTS_USAGE =
   "admin.ts events [--player <playerId or deviceId>] [--last <1 to 1000, default 50>]";
@@ -25,7 +26,7 @@ export function formatEvent(e: LoggedEvent): string {
  * The most recent events, oldest first, of everyone or of one player (given by player or device
  * id). Throws an Error with the usage or the problem for bad arguments.
  */
-export function eventsCommand(args: readonly string[], store: Store): string {
+export async function eventsCommand(args: readonly string[], sql: Sql): Promise<string> {
   let last = DEFAULT_LAST;
   let who: string | undefined;
   for (let i = 0; i < args.length; i += 2) {
@@ -44,10 +45,10 @@ export function eventsCommand(args: readonly string[], store: Store): string {
   }
   let playerId: string | undefined;
   if (who !== undefined) {
-    playerId = (store.playerById(who) ?? store.playerByDevice(who))?.id;
+    playerId = ((await playerById(sql, who)) ?? (await playerByDevice(sql, who)))?.id;
     if (playerId === undefined) throw new Error(`--player: no player or device "${who}"`);
   }
-  const events = new AnalyticsLog(store).recent(last, playerId);
+  const events = await new AnalyticsQueries(sql).recent(last, playerId);
   const whose = playerId === undefined ? "" : ` of ${playerId}`;
   if (events.length === 0) return `no events${whose}`;
   const heading = `${events.length} most recent event${events.length === 1 ? "" : "s"}${whose}, oldest first:`;

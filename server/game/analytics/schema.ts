@@ -1,6 +1,6 @@
 // The tables of reported analytics: one row per batch kept, one per event kept, and each player's
 // count of events kept per day.
-import type { Migration } from "../../schema";
+import type { Migration } from "../../storage/migrations";
 
 export const ANALYTICS_MIGRATIONS: readonly Migration[] = [
   {

@@ -1,5 +1,5 @@
 // The tables of story-stage progress.
-import type { Migration } from "../../schema";
+import type { Migration } from "../../storage/migrations";
 
 export const BATTLE_MIGRATIONS: readonly Migration[] = [
   {

@@ -1,5 +1,5 @@
 // The base's tables: built levels and the stash with the moment it was last settled.
-import type { Migration } from "../../schema";
+import type { Migration } from "../../storage/migrations";
 
 export const CAMP_MIGRATIONS: readonly Migration[] = [
   {

@@ -1,5 +1,5 @@
 // The tables of gym badges and the weekly boss.
-import type { Migration } from "../../schema";
+import type { Migration } from "../../storage/migrations";
 
 export const CHALLENGE_MIGRATIONS: readonly Migration[] = [
   {

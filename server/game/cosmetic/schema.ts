@@ -1,5 +1,5 @@
 // The cosmetics each player owns and shows on the base.
-import type { Migration } from "../../schema";
+import type { Migration } from "../../storage/migrations";
 
 export const COSMETIC_MIGRATIONS: readonly Migration[] = [
   {

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { Code, ConnectError } from "@connectrpc/connect";
 import { CREATURE_BY_ID, MAX_STARS, MAX_TEAM_LEVEL } from "../catalog";
 import type { CreatureDefRow } from "../catalog";
-import type { OwnedRow } from "./collection";
+import type { OwnedRow } from "./queries";
 import { evolveCost, granted, nextFormOf, nextStarCost, starUp, teamLevelUpCost } from "./progression";
 
 const C001 = CREATURE_BY_ID.get("c001") as CreatureDefRow; // forms 1 (2 stars, 50 candy, 1 essence) and 2

@@ -3,7 +3,7 @@
 import { failedPrecondition } from "../../errors";
 import { MAX_STARS, MAX_TEAM_LEVEL } from "../catalog";
 import type { CreatureDefRow, FormDef } from "../catalog";
-import type { OwnedRow } from "./collection";
+import type { OwnedRow } from "./queries";
 
 /** Shards from each star to the next, starting at one star. */
 export const STAR_COSTS: readonly number[] = [2, 4, 8, 15];

@@ -1,5 +1,5 @@
 // The tables of the creature collection.
-import type { Migration } from "../../schema";
+import type { Migration } from "../../storage/migrations";
 
 export const CREATURE_MIGRATIONS: readonly Migration[] = [
   {

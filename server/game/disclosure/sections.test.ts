@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { BASIC_BOARD } from "../boards";
-import type { Board } from "../boards";
+import { BASIC_BOARD } from "../dropper-boards";
+import type { Board } from "../dropper-boards";
 import { SHINY_PROBABILITY } from "../catalog";
 import { GIFT_RULES } from "../minigame/gifts";
 import { boardTables, disclosure, giftTables, shinyTables } from "./sections";

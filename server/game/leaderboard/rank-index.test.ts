@@ -1,8 +1,9 @@
 import fc from "fast-check";
-import { describe, expect, it } from "vitest";
-import { Store, openDatabase } from "../../store";
+import { afterEach, describe, expect, it } from "vitest";
+import type { Storage } from "../../storage/sql";
 import { addPlayer } from "../../testing/balances";
-import { LeaderboardStore } from "./leaderboard-store";
+import { testStorage } from "../../testing/databases";
+import { LeaderboardQueries } from "./queries";
 import { MAX_SCORE, bucketsAbove, clampScore, competitionRanks, scoreMoves } from "./rank-index";
 
 /** Counts kept as the store keeps them, by "level/bucket". */
@@ -75,32 +76,40 @@ describe("rank index", () => {
   });
 });
 
-describe("LeaderboardStore", () => {
-  function boardStore() {
-    const store = new Store(openDatabase({ memory: true }));
-    for (let i = 0; i < 6; i++) addPlayer(store, { id: `p${i}`, deviceId: `d${i}`, now: 0 }, 1);
-    return new LeaderboardStore(store);
+describe("LeaderboardQueries", () => {
+  let storage: Storage | undefined;
+  afterEach(async () => {
+    await storage?.close();
+    storage = undefined;
+  });
+
+  async function boardStore(): Promise<LeaderboardQueries> {
+    storage = await testStorage();
+    for (let i = 0; i < 6; i++) await addPlayer(storage, { id: `p${i}`, deviceId: `d${i}`, now: 0 }, 1);
+    return new LeaderboardQueries(storage);
   }
 
-  it("ranks players by score, ties sharing a rank, and keeps boards and weeks apart", () => {
-    const scores = boardStore();
-    [3, 8, 8, 1].forEach((s, i) => scores.setScore("b", 1, `p${i}`, s, 100 + i));
-    scores.setScore("b", 2, "p4", 50, 0);
-    scores.setScore("other", 1, "p5", 50, 0);
-    expect([8, 3, 1, 0, 99].map((s) => scores.rankOf("b", 1, s))).toEqual([1, 3, 4, 5, 1]);
-    expect(scores.top("b", 1, 3).map((r) => [r.player_id, r.score])).toEqual([
+  it("ranks players by score, ties sharing a rank, and keeps boards and weeks apart", async () => {
+    const scores = await boardStore();
+    for (const [i, s] of [3, 8, 8, 1].entries()) await scores.setScore("b", 1, `p${i}`, s, 100 + i);
+    await scores.setScore("b", 2, "p4", 50, 0);
+    await scores.setScore("other", 1, "p5", 50, 0);
+    const ranks = [];
+    for (const s of [8, 3, 1, 0, 99]) ranks.push(await scores.rankOf("b", 1, s));
+    expect(ranks).toEqual([1, 3, 4, 5, 1]);
+    expect((await scores.top("b", 1, 3)).map((r) => [r.player_id, r.score])).toEqual([
       ["p1", 8],
       ["p2", 8],
       ["p0", 3],
     ]);
 
     // A rise moves the player up and the others down; the first to reach a score leads the tie.
-    scores.setScore("b", 1, "p3", 8, 200);
-    expect(scores.rankOf("b", 1, 3)).toBe(4);
-    expect(scores.top("b", 1, 3).map((r) => r.player_id)).toEqual(["p1", "p2", "p3"]);
+    await scores.setScore("b", 1, "p3", 8, 200);
+    expect(await scores.rankOf("b", 1, 3)).toBe(4);
+    expect((await scores.top("b", 1, 3)).map((r) => r.player_id)).toEqual(["p1", "p2", "p3"]);
   });
 
-  it("refuses a score below 1", () => {
-    expect(() => boardStore().setScore("b", 1, "p0", 0, 0)).toThrow(RangeError);
+  it("refuses a score below 1", async () => {
+    await expect((await boardStore()).setScore("b", 1, "p0", 0, 0)).rejects.toThrow(RangeError);
   });
 });

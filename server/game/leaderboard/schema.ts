@@ -1,5 +1,5 @@
 // The leaderboard tables: weekly scores, their bucket counts for ranks, and rewards claimed.
-import type { Migration } from "../../schema";
+import type { Migration } from "../../storage/migrations";
 
 export const LEADERBOARD_MIGRATIONS: readonly Migration[] = [
   {

@@ -1,5 +1,5 @@
 // Bonus gifts awarded by drops: the prize decided at the drop, and when and how it was opened.
-import type { Migration } from "../../schema";
+import type { Migration } from "../../storage/migrations";
 
 export const MINIGAME_MIGRATIONS: readonly Migration[] = [
   {

@@ -1,5 +1,5 @@
 // The tables of each player's way through the tutorial.
-import type { Migration } from "../../schema";
+import type { Migration } from "../../storage/migrations";
 
 export const ONBOARDING_MIGRATIONS: readonly Migration[] = [
   {

@@ -3,7 +3,7 @@ import type { MessageInitShape } from "@bufbuild/protobuf";
 import type { PassRewardSchema, PassSeasonSchema } from "../../../src/gen/vantle/v1/pass_pb";
 import type { Progress } from "../progress";
 import type { PassRewardDef, SeasonDef, XpSource, XpSourceDef } from "./seasons";
-import type { SeasonProgress } from "./records";
+import type { SeasonProgress } from "./queries";
 
 export const TRACKS = ["free", "premium"] as const;
 export type Track = (typeof TRACKS)[number];

@@ -1,5 +1,5 @@
 // Each player's pass progress: season XP, the premium unlock, claimed rewards and the daily XP counts.
-import type { Migration } from "../../schema";
+import type { Migration } from "../../storage/migrations";
 
 export const PASS_MIGRATIONS: readonly Migration[] = [
   {

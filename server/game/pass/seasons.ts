@@ -1,4 +1,5 @@
 // The pass seasons: their dates, tiers and rewards, and where season XP comes from.
+import { DAY_MS } from "../calendar";
 
 export interface PassRewardDef {
   soft?: number;
@@ -44,7 +45,7 @@ export const XP_SOURCES: readonly XpSourceDef[] = [
 ];
 
 export const TIER_COUNT = 20;
-const GRACE_MS = 30 * 86_400_000;
+const GRACE_MS = 30 * DAY_MS;
 
 /** XP to go from tier n − 1 to tier n: 100 for the first, 20 more for each later one. */
 export function tierSpan(n: number): number {

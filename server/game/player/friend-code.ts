@@ -1,6 +1,6 @@
 // Friend codes: each player's public handle, shown to others in place of the player id.
-import type { Migration } from "../../schema";
-import type { Store } from "../../store";
+import type { Migration } from "../../storage/migrations";
+import type { Sql } from "../../storage/sql";
 
 export const FRIEND_CODE_MIGRATIONS: readonly Migration[] = [
   {
@@ -32,26 +32,33 @@ export function drawFriendCode(random: () => number): string {
 }
 
 /**
- * The friend code of `playerId`, given on first use and kept for good. Call it inside a
- * transaction; a drawn code that is taken is drawn again.
+ * The friend code of `playerId`, given on first use and kept for good; a drawn code that is taken
+ * is drawn again.
  */
-export function friendCodeOf(store: Store, playerId: string, random: () => number): string {
-  const row = store.db
-    .prepare<[string], { code: string }>("SELECT code FROM friend_codes WHERE player_id = ?")
-    .get(playerId);
+export async function friendCodeOf(sql: Sql, playerId: string, random: () => number): Promise<string> {
+  const row = await sql.get<{ code: string }>("SELECT code FROM friend_codes WHERE player_id = ?", [
+    playerId,
+  ]);
   if (row) return row.code;
-  const insert = store.db.prepare("INSERT OR IGNORE INTO friend_codes (player_id, code) VALUES (?, ?)");
   for (let attempt = 0; attempt < 100; attempt++) {
-    if (insert.run(playerId, drawFriendCode(random)).changes > 0)
-      return friendCodeOf(store, playerId, random);
+    const added = await sql.run(
+      "INSERT INTO friend_codes (player_id, code) VALUES (?, ?) ON CONFLICT DO NOTHING",
+      [playerId, drawFriendCode(random)],
+    );
+    // Nothing added: the code is taken, or the player got one elsewhere at this moment.
+    if (added > 0 || attempt > 0) {
+      const got = await sql.get<{ code: string }>("SELECT code FROM friend_codes WHERE player_id = ?", [
+        playerId,
+      ]);
+      if (got) return got.code;
+    }
   }
   throw new Error("no free friend code after 100 draws");
 }
 
 /** The player behind a friend code, or undefined for a code nobody has (or one of the wrong shape). */
-export function playerByFriendCode(store: Store, code: string): string | undefined {
+export async function playerByFriendCode(sql: Sql, code: string): Promise<string | undefined> {
   if (!isFriendCode(code)) return undefined;
-  return store.db
-    .prepare<[string], { player_id: string }>("SELECT player_id FROM friend_codes WHERE code = ?")
-    .get(code)?.player_id;
+  return (await sql.get<{ player_id: string }>("SELECT player_id FROM friend_codes WHERE code = ?", [code]))
+    ?.player_id;
 }

@@ -3,14 +3,16 @@ import { create } from "@bufbuild/protobuf";
 import { RaidOutcomeSchema } from "../../../src/gen/vantle/v1/common_pb";
 import type { RaidOutcome } from "../../../src/gen/vantle/v1/common_pb";
 import type { Game } from "../../context";
-import type { PlayerRow } from "../../store";
-import { CampStore } from "../camp/camp-store";
+import { playerById } from "../../queries";
+import type { PlayerRow } from "../../queries";
+import type { Tx } from "../../storage/sql";
+import { CampQueries } from "../camp/queries";
 import { stashCoins, takeCoins } from "../camp/stash";
 import type { DropEffect } from "../drop-effects";
 import type { WalletCall } from "../wallet/wallet";
-import { RaidStore } from "./raid-store";
+import { RaidQueries } from "./queries";
 import { RAID_RULES, raidTake, wildGain } from "./rules";
-import { playerDraw } from "./targets";
+import { PlayerDraw } from "./targets";
 
 /** Event tag of the pocket that starts a raid. */
 export const RAID_EVENT = "raid";
@@ -33,19 +35,27 @@ export interface StrikeOptions {
  * it and is spent, and the raider gets the consolation; otherwise a share of the uncollected stash
  * moves to the raider, and a stash with nothing to take pays the small pickup. Writes the target's
  * side (its shield under the raider's request id) and the raid's record; the caller pays `gain` to
- * the raider.
+ * the raider. The target's row is held from here to the end of `tx`.
  */
-export function strike(
+export async function strike(
   game: Game,
+  tx: Tx,
   raider: WalletCall,
-  target: PlayerRow,
+  targetId: string,
   options: StrikeOptions = {},
-): Strike {
-  const { store } = game;
+): Promise<Strike> {
   const { playerId: raiderId, now } = raider;
-  const raids = new RaidStore(store);
-  const record = (taken: number, gain: number, blocked: boolean, consolation: boolean): Strike => {
-    const eventId = raids.insert({
+  await tx.lockPlayers([targetId]);
+  const target = await playerById(tx, targetId);
+  if (!target) throw new Error(`player ${targetId} does not exist`);
+  const raids = new RaidQueries(tx);
+  const record = async (
+    taken: number,
+    gain: number,
+    blocked: boolean,
+    consolation: boolean,
+  ): Promise<Strike> => {
+    const eventId = await raids.insert({
       raider_id: raiderId,
       target_id: target.id,
       taken,
@@ -66,14 +76,21 @@ export function strike(
   };
 
   if (target.shields > 0) {
-    game.wallet.spend({ ...raider, playerId: target.id }, "shields", 1, "raid.lost", "no shield to spend");
+    await game.wallet.spend(
+      tx,
+      { ...raider, playerId: target.id },
+      "shields",
+      1,
+      "raid.lost",
+      "no shield to spend",
+    );
     return record(0, RAID_RULES.consolation, true, true);
   }
-  const camps = new CampStore(store);
-  const camp = camps.at(target, now);
+  const camps = new CampQueries(tx);
+  const camp = await camps.at(target, now);
   const taken = raidTake(stashCoins(camp.stash), options.most);
   if (taken <= 0) return record(0, RAID_RULES.emptyPickup, false, true);
-  camps.putStash(target.id, takeCoins(camp.stash, taken));
+  await camps.putStash(target.id, takeCoins(camp.stash, taken));
   return record(taken, taken, false, false);
 }
 
@@ -81,36 +98,40 @@ export function strike(
  * A base worth raiding for `raiderId`: up to `RAID_RULES.candidates` other players drawn at
  * random, the first with enough uncollected coins that nobody raided lately. Undefined when none.
  */
-export function pickTarget(game: Game, raiderId: string, now: number): PlayerRow | undefined {
-  const { store } = game;
-  const draw = playerDraw(store);
-  const camps = new CampStore(store);
-  const raids = new RaidStore(store);
-  const others = draw.others(raiderId);
+export async function pickTarget(
+  game: Game,
+  tx: Tx,
+  raiderId: string,
+  now: number,
+): Promise<PlayerRow | undefined> {
+  const draw = new PlayerDraw(tx);
+  const camps = new CampQueries(tx);
+  const raids = new RaidQueries(tx);
+  const others = await draw.others(raiderId);
   const looked = new Set<string>();
   for (let i = 0; i < RAID_RULES.candidates && looked.size < others; i++) {
-    const id = draw.other(raiderId, game.random());
+    const id = await draw.other(raiderId, game.random());
     if (id === undefined || looked.has(id)) continue;
     looked.add(id);
-    const player = store.playerById(id);
-    if (!player || raids.raidedSince(id, now - RAID_RULES.protectMs)) continue;
-    if (stashCoins(camps.at(player, now).stash) >= RAID_RULES.minStash) return player;
+    const player = await playerById(tx, id);
+    if (!player || (await raids.raidedSince(id, now - RAID_RULES.protectMs))) continue;
+    if (stashCoins((await camps.at(player, now)).stash) >= RAID_RULES.minStash) return player;
   }
   return undefined;
 }
 
 /** The raid pocket: a raid on another player's base, or on a wild camp when no base qualifies. */
-export const raidEffect: DropEffect = (drop) => {
+export const raidEffect: DropEffect = async (drop) => {
   if (drop.pocket.event !== RAID_EVENT) return;
-  const { game, now } = drop;
+  const { game, tx, now } = drop;
   const raiderId = drop.player.id;
-  const target = pickTarget(game, raiderId, now);
+  const target = await pickTarget(game, tx, raiderId, now);
   let result: Strike;
   if (target) {
-    result = strike(game, { playerId: raiderId, requestId: drop.requestId, now }, target);
+    result = await strike(game, tx, { playerId: raiderId, requestId: drop.requestId, now }, target.id);
   } else {
     const gain = wildGain(game.random());
-    const eventId = new RaidStore(game.store).insert({
+    const eventId = await new RaidQueries(tx).insert({
       raider_id: raiderId,
       target_id: null,
       taken: 0,

@@ -1,4 +1,5 @@
 // The raid rules: how much a raid takes, what a blocked or empty raid pays, who may strike back.
+import { DAY_MS, HOUR_MS } from "../calendar";
 
 export const RAID_RULES = {
   /** Share of the target's uncollected stash a raid takes. */
@@ -6,7 +7,7 @@ export const RAID_RULES = {
   /** A base qualifies as a target from this many uncollected coins. */
   minStash: 50,
   /** A base raided this recently (ms) is left alone. */
-  protectMs: 60 * 60 * 1000,
+  protectMs: HOUR_MS,
   /** Bases looked at per raid before falling back to a wild camp. */
   candidates: 8,
   /** Paid to a raider whose raid a shield stopped. */
@@ -15,11 +16,11 @@ export const RAID_RULES = {
   wildMin: 60,
   wildMax: 180,
   /** How long (ms) after a raid its victim may strike back. */
-  revengeMs: 48 * 60 * 60 * 1000,
+  revengeMs: 2 * DAY_MS,
   /** Picked up by a revenge that finds nothing to take. */
   emptyPickup: 20,
   /** Incoming raids older than this (ms) are no longer listed. */
-  listMs: 7 * 24 * 60 * 60 * 1000,
+  listMs: 7 * DAY_MS,
 } as const;
 
 /** What a raid takes from a stash of `stash` coins, never more than `most`. */

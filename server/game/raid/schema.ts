@@ -1,5 +1,5 @@
 // Raids: who raided whom, what it took and paid, and what the raided player has seen or answered.
-import type { Migration } from "../../schema";
+import type { Migration } from "../../storage/migrations";
 
 export const RAID_MIGRATIONS: readonly Migration[] = [
   {
@@ -19,5 +19,11 @@ export const RAID_MIGRATIONS: readonly Migration[] = [
        at_ms INTEGER NOT NULL
      ) STRICT;
      CREATE INDEX raids_by_target ON raids(target_id, id);`,
+  },
+  {
+    // The draw of a target numbers the players; SQLite numbers every table's rows itself.
+    id: "raids.2",
+    postgres: `ALTER TABLE players ADD COLUMN seq BIGINT GENERATED ALWAYS AS IDENTITY;
+      CREATE UNIQUE INDEX players_by_seq ON players(seq);`,
   },
 ];

@@ -1,42 +1,32 @@
 // Drawing a random other player by the players table's row number, in time that does not grow with
 // the number of players.
-import type { Store } from "../../store";
+import { insertionOrder } from "../../storage/sql";
+import type { Sql } from "../../storage/sql";
 
-/** The statements behind the draw; each looks rows up by key and reads at most a few of them. */
-export const TARGET_QUERIES = {
-  last: "SELECT max(rowid) FROM players",
-  rowOf: "SELECT rowid FROM players WHERE id = ?",
-  from: "SELECT id FROM players WHERE rowid >= ? AND id <> ? ORDER BY rowid LIMIT 1",
-} as const;
-
-const kept = new WeakMap<Store, PlayerDraw>();
-
-/** The draw over a store, its statements prepared once per store. */
-export function playerDraw(store: Store): PlayerDraw {
-  let draw = kept.get(store);
-  if (!draw) {
-    draw = new PlayerDraw(store);
-    kept.set(store, draw);
-  }
-  return draw;
+/**
+ * The statements behind the draw, over the players' row numbers in the dialect of `sql`; each
+ * looks rows up by key and reads at most a few of them.
+ */
+export function targetQueries(sql: Sql): { last: string; rowOf: string; from: string } {
+  const n = insertionOrder(sql);
+  return {
+    last: `SELECT max(${n}) AS n FROM players`,
+    rowOf: `SELECT ${n} AS n FROM players WHERE id = ?`,
+    from: `SELECT id FROM players WHERE ${n} >= ? AND id <> ? ORDER BY ${n} LIMIT 1`,
+  };
 }
 
 export class PlayerDraw {
   private readonly q;
 
-  constructor(store: Store) {
-    const db = store.db;
-    this.q = {
-      last: db.prepare<[], number | null>(TARGET_QUERIES.last).pluck(),
-      rowOf: db.prepare<[string], number>(TARGET_QUERIES.rowOf).pluck(),
-      from: db.prepare<[number, string], string>(TARGET_QUERIES.from).pluck(),
-    };
+  constructor(private readonly sql: Sql) {
+    this.q = targetQueries(sql);
   }
 
   /** How many players there are other than `exceptId`; players are never deleted, so row numbers have no gaps. */
-  others(exceptId: string): number {
-    const last = this.q.last.get() ?? 0;
-    return this.q.rowOf.get(exceptId) === undefined ? last : last - 1;
+  async others(exceptId: string): Promise<number> {
+    const last = (await this.sql.get<{ n: number | null }>(this.q.last))?.n ?? 0;
+    return (await this.sql.get<{ n: number }>(this.q.rowOf, [exceptId])) === undefined ? last : last - 1;
   }
 
   /**
@@ -44,13 +34,16 @@ export class PlayerDraw {
    * drawn among the others' (should rows ever go missing, the next row on, wrapping round to the
    * first). Undefined when there is nobody else.
    */
-  other(exceptId: string, u: number): string | undefined {
-    const last = this.q.last.get() ?? 0;
-    const mine = this.q.rowOf.get(exceptId);
+  async other(exceptId: string, u: number): Promise<string | undefined> {
+    const last = (await this.sql.get<{ n: number | null }>(this.q.last))?.n ?? 0;
+    const mine = (await this.sql.get<{ n: number }>(this.q.rowOf, [exceptId]))?.n;
     const count = mine === undefined ? last : last - 1;
     if (count <= 0) return undefined;
     const k = 1 + Math.min(count - 1, Math.floor(Math.max(0, u) * count));
     const at = mine !== undefined && k >= mine ? k + 1 : k;
-    return this.q.from.get(at, exceptId) ?? this.q.from.get(1, exceptId);
+    const found =
+      (await this.sql.get<{ id: string }>(this.q.from, [at, exceptId])) ??
+      (await this.sql.get<{ id: string }>(this.q.from, [1, exceptId]));
+    return found?.id;
   }
 }

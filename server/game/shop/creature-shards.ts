@@ -1,21 +1,22 @@
 // What the shop needs of a player's creature collection to sell star shards.
-import type { Store } from "../../store";
-import { creatureStore } from "../creature/collection";
+import type { Sql, Tx } from "../../storage/sql";
+import { CreatureQueries } from "../creature/queries";
 
 export interface CreatureShards {
   /** The star level of a creature the player owns; undefined when the player does not own it. */
-  stars(store: Store, playerId: string, creatureId: string): number | undefined;
+  stars(sql: Sql, playerId: string, creatureId: string): Promise<number | undefined>;
   /** Adds shards to an owned creature, inside the purchase's transaction. */
-  addShards(store: Store, playerId: string, creatureId: string, shards: number): void;
+  addShards(tx: Tx, playerId: string, creatureId: string, shards: number): Promise<void>;
 }
 
 /** The players' creature collections, as the creature service keeps them. */
 export const COLLECTION_SHARDS: CreatureShards = {
-  stars: (store, playerId, creatureId) => creatureStore(store.db).get(playerId, creatureId)?.stars,
-  addShards(store, playerId, creatureId, shards) {
-    const creatures = creatureStore(store.db);
-    const owned = creatures.get(playerId, creatureId);
+  stars: async (sql, playerId, creatureId) =>
+    (await new CreatureQueries(sql).get(playerId, creatureId))?.stars,
+  async addShards(tx, playerId, creatureId, shards) {
+    const creatures = new CreatureQueries(tx);
+    const owned = await creatures.get(playerId, creatureId);
     if (!owned) throw new Error(`creature ${creatureId} of ${playerId} is not owned`);
-    creatures.put(playerId, { ...owned, shards: owned.shards + shards }, 0);
+    await creatures.put(playerId, { ...owned, shards: owned.shards + shards }, 0);
   },
 };

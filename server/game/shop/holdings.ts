@@ -1,5 +1,5 @@
 // What a player already holds of the unlocks the shop sells.
-import type { Store } from "../../store";
+import type { Sql } from "../../storage/sql";
 import { ownedCosmetics } from "../cosmetic/owned";
 import { premiumStatus } from "../pass/premium";
 import { UNLOCK_PASS_PREMIUM, unlockedCosmetic } from "./catalog";
@@ -13,8 +13,8 @@ export interface Owned {
   premium: { seasonId: string; unlocked: boolean } | undefined;
 }
 
-export function ownedBy(store: Store, playerId: string, now: number): Owned {
-  return { cosmetics: ownedCosmetics(store, playerId), premium: premiumStatus(store, playerId, now) };
+export async function ownedBy(sql: Sql, playerId: string, now: number): Promise<Owned> {
+  return { cosmetics: await ownedCosmetics(sql, playerId), premium: await premiumStatus(sql, playerId, now) };
 }
 
 export function holdingsOf(def: ProductDef, owned: Owned): Holdings {

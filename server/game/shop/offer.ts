@@ -5,7 +5,7 @@ import { nextStarCost } from "../creature/progression";
 import { UNLOCK_PASS_PREMIUM } from "./catalog";
 import type { ProductDef } from "./catalog";
 import { NO_GRANTS, addGrants, grantsMessage } from "./grants";
-import type { PurchaseCount } from "./purchases";
+import type { PurchaseCount } from "./queries";
 
 /** What the player already has that a product unlocks. */
 export interface Holdings {

@@ -1,7 +1,10 @@
-// The test store's signing key: a setting, else kept in the data folder, else made for this run.
+// The test store's signing key: a setting, else kept in the data folder or the database, else made
+// for this run.
 import { randomBytes } from "node:crypto";
 import { linkSync, readFileSync, unlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import type { Migration } from "../../storage/migrations";
+import type { Storage } from "../../storage/sql";
 
 export const SECRET_FILE = "receipt-secret";
 const SECRET = /^[0-9a-f]{64}$/;
@@ -27,5 +30,30 @@ export function keptReceiptSecret(dataDir: string | undefined): string {
   }
   const kept = readFileSync(file, "utf8").trim();
   if (!SECRET.test(kept)) throw new Error(`${file} does not hold a receipt key (64 hex digits)`);
+  return kept;
+}
+
+export const SECRET_MIGRATIONS: readonly Migration[] = [
+  {
+    id: "secrets.1",
+    sql: "CREATE TABLE server_secrets (name TEXT PRIMARY KEY, value TEXT NOT NULL) STRICT;",
+  },
+];
+
+/**
+ * The key kept in the database, written on first use; every process on the database reads the
+ * same one. Rejects as `keptReceiptSecret` throws.
+ */
+export async function storedReceiptSecret(storage: Storage): Promise<string> {
+  const key = randomBytes(32).toString("hex");
+  await storage.run("INSERT INTO server_secrets (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING", [
+    SECRET_FILE,
+    key,
+  ]);
+  const kept = (
+    await storage.get<{ value: string }>("SELECT value FROM server_secrets WHERE name = ?", [SECRET_FILE])
+  )?.value;
+  if (!kept || !SECRET.test(kept))
+    throw new Error("the database does not hold a receipt key (64 hex digits)");
   return kept;
 }

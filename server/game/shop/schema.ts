@@ -1,5 +1,5 @@
 // The shop's tables: purchase counts for the limits, and every store receipt ever granted.
-import type { Migration } from "../../schema";
+import type { Migration } from "../../storage/migrations";
 
 export const SHOP_MIGRATIONS: readonly Migration[] = [
   {

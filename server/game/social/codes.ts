@@ -1,5 +1,5 @@
 // The friend code shown for a player.
-import type { Store } from "../../store";
+import type { Sql } from "../../storage/sql";
 import { systemRandom } from "../../clock";
 import { invalidArgument } from "../../errors";
 import { friendCodeOf } from "../player/friend-code";
@@ -9,8 +9,8 @@ import { friendCodeOf } from "../player/friend-code";
  * game's injected one: a code is a public handle, not an outcome, and must not shift the draws of
  * the play around it.
  */
-export function publicCode(store: Store, playerId: string): string {
-  return friendCodeOf(store, playerId, systemRandom);
+export function publicCode(sql: Sql, playerId: string): Promise<string> {
+  return friendCodeOf(sql, playerId, systemRandom);
 }
 
 /** The longest code accepted; the client trims and upper-cases what is entered, at most this long. */

@@ -1,4 +1,5 @@
 // The social rules: friend limits, what a gift is worth, the co-op quest, and how a friend code is answered.
+import { DAY_MS } from "../calendar";
 
 export const SOCIAL_RULES = {
   /** Friends a player may have. */
@@ -10,7 +11,7 @@ export const SOCIAL_RULES = {
   coop: {
     /** Drops the members make together. */
     target: 60,
-    durationMs: 48 * 60 * 60 * 1000,
+    durationMs: 2 * DAY_MS,
     rewardSoft: 1500,
     rewardCandy: 25,
   },

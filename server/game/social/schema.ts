@@ -1,5 +1,5 @@
 // The social tables: friendships, friend requests, daily gifts, last activity and co-op quests.
-import type { Migration } from "../../schema";
+import type { Migration } from "../../storage/migrations";
 
 export const SOCIAL_MIGRATIONS: readonly Migration[] = [
   {

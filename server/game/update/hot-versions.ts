@@ -1,5 +1,5 @@
 // Published hot-update versions per platform and channel, and which one a native build should run.
-import type { Store } from "../../store";
+import type { Storage } from "../../storage/sql";
 
 export interface HotVersion {
   version: number;
@@ -27,49 +27,56 @@ interface HotVersionRow {
 }
 
 export class HotVersions {
-  constructor(private readonly store: Store) {}
+  constructor(private readonly storage: Storage) {}
 
-  list(platform: string, channel: string): HotVersion[] {
-    return this.store.db
-      .prepare<[string, string], HotVersionRow>(
+  async list(platform: string, channel: string): Promise<HotVersion[]> {
+    return (
+      await this.storage.all<HotVersionRow>(
         "SELECT version, min_native_version, withdrawn FROM hot_updates WHERE platform = ? AND channel = ? ORDER BY version",
+        [platform, channel],
       )
-      .all(platform, channel)
-      .map((r) => ({
-        version: r.version,
-        minNativeVersion: r.min_native_version,
-        withdrawn: r.withdrawn !== 0,
-      }));
+    ).map((r) => ({
+      version: r.version,
+      minNativeVersion: r.min_native_version,
+      withdrawn: r.withdrawn !== 0,
+    }));
   }
 
-  target(platform: string, channel: string, nativeVersion: number): number {
-    return targetVersion(this.list(platform, channel), nativeVersion);
+  async target(platform: string, channel: string, nativeVersion: number): Promise<number> {
+    return targetVersion(await this.list(platform, channel), nativeVersion);
   }
 
   /**
    * Records a published version; its files are in place before this is called. Throws `RangeError`
    * when the version exists: a version's manifest never changes once builds may have installed it.
    */
-  add(platform: string, channel: string, version: number, minNativeVersion: number, now: number): void {
-    this.store.transaction(() => {
-      const taken = this.store.db
-        .prepare("SELECT 1 FROM hot_updates WHERE platform = ? AND channel = ? AND version = ?")
-        .get(platform, channel, version);
+  async add(
+    platform: string,
+    channel: string,
+    version: number,
+    minNativeVersion: number,
+    now: number,
+  ): Promise<void> {
+    await this.storage.transaction(async (tx) => {
+      const taken = await tx.get(
+        "SELECT 1 FROM hot_updates WHERE platform = ? AND channel = ? AND version = ?",
+        [platform, channel, version],
+      );
       if (taken) throw new RangeError(`${platform}/${channel} already has a hot update ${version}`);
-      this.store.db
-        .prepare(
-          "INSERT INTO hot_updates (platform, channel, version, min_native_version, published_at_ms) VALUES (?, ?, ?, ?, ?)",
-        )
-        .run(platform, channel, version, minNativeVersion, now);
+      await tx.run(
+        "INSERT INTO hot_updates (platform, channel, version, min_native_version, published_at_ms) VALUES (?, ?, ?, ?, ?)",
+        [platform, channel, version, minNativeVersion, now],
+      );
     });
   }
 
   /** Takes a version back: builds that run it are sent to the next older one, or to their package. */
-  withdraw(platform: string, channel: string, version: number): boolean {
+  async withdraw(platform: string, channel: string, version: number): Promise<boolean> {
     return (
-      this.store.db
-        .prepare("UPDATE hot_updates SET withdrawn = 1 WHERE platform = ? AND channel = ? AND version = ?")
-        .run(platform, channel, version).changes > 0
+      (await this.storage.run(
+        "UPDATE hot_updates SET withdrawn = 1 WHERE platform = ? AND channel = ? AND version = ?",
+        [platform, channel, version],
+      )) > 0
     );
   }
 }

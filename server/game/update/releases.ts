@@ -1,5 +1,5 @@
 // Published application releases per platform and channel, newest version code first.
-import type { Store } from "../../store";
+import type { Storage } from "../../storage/sql";
 
 /** A release as the operator publishes it. */
 export interface Release {
@@ -96,38 +96,36 @@ function toRelease(row: ReleaseRow): Release {
 }
 
 export class Releases {
-  constructor(private readonly store: Store) {}
+  constructor(private readonly storage: Storage) {}
 
   /** The release with the highest version code for the platform and channel. */
-  latest(platform: string, channel: string): Release | undefined {
-    const row = this.store.db
-      .prepare<[string, string], ReleaseRow>(
-        "SELECT * FROM app_releases WHERE platform = ? AND channel = ? ORDER BY version_code DESC LIMIT 1",
-      )
-      .get(platform, channel);
+  async latest(platform: string, channel: string): Promise<Release | undefined> {
+    const row = await this.storage.get<ReleaseRow>(
+      "SELECT * FROM app_releases WHERE platform = ? AND channel = ? ORDER BY version_code DESC LIMIT 1",
+      [platform, channel],
+    );
     return row ? toRelease(row) : undefined;
   }
 
   /** Publishes a release. Throws `RangeError` for a release that fails its checks or exists already. */
-  publish(release: Release, now: number): void {
+  async publish(release: Release, now: number): Promise<void> {
     const problem = releaseProblem(release);
     if (problem) throw new RangeError(problem);
-    this.store.transaction(() => {
-      const taken = this.store.db
-        .prepare("SELECT 1 FROM app_releases WHERE platform = ? AND channel = ? AND version_code = ?")
-        .get(release.platform, release.channel, release.versionCode);
+    await this.storage.transaction(async (tx) => {
+      const taken = await tx.get(
+        "SELECT 1 FROM app_releases WHERE platform = ? AND channel = ? AND version_code = ?",
+        [release.platform, release.channel, release.versionCode],
+      );
       if (taken) {
         throw new RangeError(
           `${release.platform}/${release.channel} already has a release ${release.versionCode}`,
         );
       }
-      this.store.db
-        .prepare(
-          `INSERT INTO app_releases (platform, channel, version_code, version_name, url, sha256, size, notes,
+      await tx.run(
+        `INSERT INTO app_releases (platform, channel, version_code, version_name, url, sha256, size, notes,
              built_at_ms, min_supported_code, published_at_ms)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
+        [
           release.platform,
           release.channel,
           release.versionCode,
@@ -139,7 +137,8 @@ export class Releases {
           release.builtAtMs,
           release.minSupportedCode,
           now,
-        );
+        ],
+      );
     });
   }
 }

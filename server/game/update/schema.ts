@@ -1,5 +1,5 @@
 // Tables of published application releases and hot-update versions.
-import type { Migration } from "../../schema";
+import type { Migration } from "../../storage/migrations";
 
 export const UPDATE_MIGRATIONS: readonly Migration[] = [
   {

@@ -2,11 +2,11 @@
 // each row's balance after follows from the row before. Energy refills with time and its refill
 // has no rows, so for energy the stored value is its last row's, and each row may only find more
 // than the row before left.
-import type { Store } from "../../store";
+import type { Storage } from "../../storage/sql";
 import { CURRENCIES } from "./currencies";
 import type { Currency } from "./currencies";
-import { WalletStore } from "./wallet-store";
-import type { LedgerRow } from "./wallet-store";
+import { allHeld, allRows } from "./queries";
+import type { LedgerRow } from "./queries";
 
 /** One way a player's rows of one currency fail to account for the balance. */
 export interface Mismatch {
@@ -75,15 +75,14 @@ export function rowProblems(currency: Currency, rows: readonly Row[], stored: nu
  * Checks every player and currency in one reading transaction, so that it sees one moment of a
  * database that servers keep writing.
  */
-export function checkLedger(store: Store): LedgerCheck {
-  const ledger = new WalletStore(store);
-  return store.read(() => {
-    const held = ledger.balances();
+export async function checkLedger(storage: Storage): Promise<LedgerCheck> {
+  return storage.read(async (sql) => {
+    const held = await allHeld(sql);
     const checks = new Map(
       held.map((p) => [p.playerId, new Map(CURRENCIES.map((c) => [c, new AccountCheck(c)]))]),
     );
     const mismatches: Mismatch[] = [];
-    for (const row of ledger.rows()) {
+    for await (const row of allRows(sql)) {
       const check = checks.get(row.playerId)?.get(row.currency);
       if (check) check.add(row);
       else

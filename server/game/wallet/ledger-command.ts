@@ -1,12 +1,13 @@
 // The operator's view of the ledger: `admin.ts ledger <player> [--last N] [--json]`, the check of
 // every balance against its rows with `admin.ts ledger --check`, and `admin.ts adjust`, which
 // changes a balance with a ledger row of its own.
-import type { Store } from "../../store";
+import { playerByDevice, playerById } from "../../queries";
+import type { Storage } from "../../storage/sql";
 import { CURRENCIES, isCurrency } from "./currencies";
 import { checkLedger } from "./ledger-check";
+import { recentRows } from "./queries";
+import type { LedgerRow } from "./queries";
 import type { Wallet } from "./wallet";
-import { WalletStore } from "./wallet-store";
-import type { LedgerRow } from "./wallet-store";
 
 export const LEDGER_USAGE =
   "admin.ts ledger <playerId or deviceId> [--last <1 to 10000, default 50>] [--json]\n" +
@@ -18,8 +19,8 @@ const MOST = 10_000;
 /** A check that found mismatches; its message is the report. */
 export class LedgerMismatch extends Error {}
 
-function playerOf(store: Store, who: string): string {
-  const id = (store.playerById(who) ?? store.playerByDevice(who))?.id;
+async function playerOf(storage: Storage, who: string): Promise<string> {
+  const id = ((await playerById(storage, who)) ?? (await playerByDevice(storage, who)))?.id;
   if (id === undefined) throw new Error(`no player or device "${who}"`);
   return id;
 }
@@ -38,10 +39,10 @@ export function formatRow(r: LedgerRow): string {
  * Runs `ledger` with its arguments: a player's newest rows, or the check. Throws an Error with the
  * usage or the problem for bad arguments, and `LedgerMismatch` when the check finds any.
  */
-export function ledgerCommand(args: readonly string[], store: Store): string {
+export async function ledgerCommand(args: readonly string[], storage: Storage): Promise<string> {
   if (args[0] === "--check") {
     if (args.length > 1) throw new Error(`usage: ${LEDGER_USAGE}`);
-    const { players, mismatches } = checkLedger(store);
+    const { players, mismatches } = await checkLedger(storage);
     const lines = mismatches.map((m) => `${m.playerId} ${m.currency}: ${m.problem}`);
     const report = [`checked ${players} players: ${mismatches.length} mismatches`, ...lines].join("\n");
     if (mismatches.length > 0) throw new LedgerMismatch(report);
@@ -65,8 +66,8 @@ export function ledgerCommand(args: readonly string[], store: Store): string {
       throw new Error(`usage: ${LEDGER_USAGE}`);
     }
   }
-  const playerId = playerOf(store, who);
-  const rows = new WalletStore(store).recent(playerId, last);
+  const playerId = await playerOf(storage, who);
+  const rows = await recentRows(storage, playerId, last);
   if (json) {
     return JSON.stringify(
       rows.map(({ currency, delta, balanceAfter, cause, requestId, atMs }) => ({
@@ -89,7 +90,12 @@ export function ledgerCommand(args: readonly string[], store: Store): string {
  * Runs `adjust <player> <currency> <amount>`: changes the balance by the signed amount as
  * "operator.adjust". Refused, writing nothing, when it would take the balance below zero.
  */
-export function adjustCommand(args: readonly string[], store: Store, wallet: Wallet, now: number): string {
+export async function adjustCommand(
+  args: readonly string[],
+  storage: Storage,
+  wallet: Wallet,
+  now: number,
+): Promise<string> {
   const [who, currency, amount, ...rest] = args;
   if (who === undefined || currency === undefined || amount === undefined || rest.length > 0) {
     throw new Error(`usage: ${LEDGER_USAGE}`);
@@ -99,9 +105,9 @@ export function adjustCommand(args: readonly string[], store: Store, wallet: Wal
   if (!/^[+-]?\d+$/.test(amount) || !Number.isSafeInteger(delta) || delta === 0) {
     throw new Error(`amount: a signed whole number other than 0, got "${amount}"`);
   }
-  const playerId = playerOf(store, who);
-  const after = wallet.apply({ playerId, requestId: "", now }, [
-    { currency, delta, cause: "operator.adjust" },
-  ]);
+  const playerId = await playerOf(storage, who);
+  const after = await storage.transaction((tx) =>
+    wallet.apply(tx, { playerId, requestId: "", now }, [{ currency, delta, cause: "operator.adjust" }]),
+  );
   return `${playerId} ${currency} ${signed(delta)}, now ${wallet.balancesAt(after, now)[currency]}`;
 }

@@ -1,58 +1,96 @@
 // The wallet on a real database: what it writes, what the database itself refuses, the opening
 // rows of players who had balances before the ledger, the check, the fold and the operator commands.
-import Database from "better-sqlite3";
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { rmSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { runAdmin } from "../../admin";
 import { PROJECT_ROOT } from "../../paths";
-import { FEATURE_MIGRATIONS } from "../../schema";
-import { CORE_MIGRATIONS, DB_FILE, Store, applyFeatureMigrations, openDatabase } from "../../store";
+import { playerById } from "../../queries";
+import { MIGRATIONS } from "../../schema";
+import { openStorage } from "../../storage/open";
+import type { StorageTarget } from "../../storage/open";
+import type { Sql, Storage } from "../../storage/sql";
+import { sharedTarget, targetEnv, testStorage } from "../../testing/databases";
 import { checkLedger, rowProblems } from "./ledger-check";
 import { LedgerMismatch } from "./ledger-command";
 import { foldLedger } from "./ledger-fold";
+import type { Change } from "./rules";
 import { Wallet } from "./wallet";
+import type { WalletCall } from "./wallet";
 
 const RULES = { cap: 50, refillMs: 60_000 };
 const T0 = Date.parse("2027-03-03T07:00:00Z");
 const REQUEST = "0123456789abcdef0123456789abcdef";
+const CHECK_FAILED = /CHECK constraint failed|violates check constraint/;
+const FOREIGN_KEY_FAILED = /FOREIGN KEY constraint failed|violates foreign key constraint/;
 
-const stores: Store[] = [];
+const stores: Storage[] = [];
 const dirs: string[] = [];
-afterEach(() => {
-  for (const s of stores.splice(0)) s.close();
+afterEach(async () => {
+  await Promise.all(stores.splice(0).map((s) => s.close()));
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-function fresh(): { store: Store; wallet: Wallet } {
-  const store = new Store(openDatabase({ memory: true }));
+async function opened(target: StorageTarget, migrations = MIGRATIONS): Promise<Storage> {
+  const store = await openStorage(target, migrations);
   stores.push(store);
-  const wallet = new Wallet(store, RULES);
-  wallet.openAccount({ id: "p1", deviceId: "g-1", now: T0 }, 50);
-  return { store, wallet };
+  return store;
 }
 
-const rowsOf = (store: Store, playerId = "p1") =>
-  store.db
-    .prepare(
-      "SELECT currency, delta, balance_after AS balanceAfter, cause, request_id AS requestId, at_ms AS atMs FROM ledger WHERE player_id = ? ORDER BY id",
-    )
-    .all(playerId);
+async function shared(): Promise<StorageTarget> {
+  const target = await sharedTarget();
+  if ("dataDir" in target) dirs.push(target.dataDir);
+  return target;
+}
+
+/** A database with player p1 holding 50 energy, and a wallet that writes each change in its own transaction. */
+async function fresh() {
+  const store = await testStorage();
+  stores.push(store);
+  const wallet = new Wallet(RULES);
+  await store.transaction((tx) => wallet.openAccount(tx, { id: "p1", deviceId: "g-1", now: T0 }, 50));
+  return {
+    store,
+    wallet,
+    apply: (call: WalletCall, changes: readonly Change[]) =>
+      store.transaction((tx) => wallet.apply(tx, call, changes)),
+    grant: (
+      call: WalletCall,
+      amounts: Parameters<Wallet["grant"]>[2],
+      cause: Parameters<Wallet["grant"]>[3],
+    ) => store.transaction((tx) => wallet.grant(tx, call, amounts, cause)),
+  };
+}
+
+const rowsOf = (sql: Sql, playerId = "p1") =>
+  sql.all(
+    `SELECT currency, delta, balance_after AS "balanceAfter", cause, request_id AS "requestId", at_ms AS "atMs"
+     FROM ledger WHERE player_id = ? ORDER BY id`,
+    [playerId],
+  );
+
+/** The names of the indexes on `table`. */
+function indexesOf(sql: Sql, table: string): Promise<string[]> {
+  const text =
+    sql.dialect === "postgres"
+      ? "SELECT indexname AS name FROM pg_indexes WHERE tablename = ?"
+      : "SELECT name FROM sqlite_master WHERE tbl_name = ? AND type = 'index'";
+  return sql.all<{ name: string }>(text, [table]).then((rows) => rows.map((r) => r.name));
+}
 
 describe("the wallet", () => {
-  it("writes the balances and one row per change in one go, with the request id and the time", () => {
-    const { store, wallet } = fresh();
+  it("writes the balances and one row per change in one go, with the request id and the time", async () => {
+    const { store, grant, apply } = await fresh();
     const call = { playerId: "p1", requestId: REQUEST, now: T0 + 1 };
-    wallet.grant(call, { hard: 300, candy: 5 }, "shop.purchase");
-    const after = wallet.apply(call, [
+    await grant(call, { hard: 300, candy: 5 }, "shop.purchase");
+    const after = await apply(call, [
       { currency: "hard", delta: -120, cause: "shop.buy" },
       { currency: "candy", delta: 200, cause: "shop.buy" },
     ]);
     expect(after).toMatchObject({ hard: 180, candy: 205, energy: 50 });
-    expect(store.playerById("p1")).toEqual(after);
-    expect(rowsOf(store)).toEqual([
+    expect(await playerById(store, "p1")).toEqual(after);
+    expect(await rowsOf(store)).toEqual([
       { currency: "energy", delta: 50, balanceAfter: 50, cause: "account.created", requestId: "", atMs: T0 },
       {
         currency: "hard",
@@ -89,52 +127,51 @@ describe("the wallet", () => {
     ]);
   });
 
-  it("refuses a short spend with its phrase and writes nothing, not even the list's grants", () => {
-    const { store, wallet } = fresh();
-    const before = store.playerById("p1");
-    expect(() =>
-      wallet.apply({ playerId: "p1", requestId: REQUEST, now: T0 }, [
+  it("refuses a short spend with its phrase and writes nothing, not even the list's grants", async () => {
+    const { store, apply } = await fresh();
+    const before = await playerById(store, "p1");
+    await expect(
+      apply({ playerId: "p1", requestId: REQUEST, now: T0 }, [
         { currency: "candy", delta: 200, cause: "shop.buy" },
         { currency: "hard", delta: -120, cause: "shop.buy", short: "not enough gems" },
       ]),
-    ).toThrow(expect.objectContaining({ code: 9, rawMessage: "not enough gems" }) as Error);
-    expect(store.playerById("p1")).toEqual(before);
-    expect(rowsOf(store)).toHaveLength(1);
+    ).rejects.toThrow(expect.objectContaining({ code: 9, rawMessage: "not enough gems" }) as Error);
+    expect(await playerById(store, "p1")).toEqual(before);
+    expect(await rowsOf(store)).toHaveLength(1);
   });
 
   it.each(["soft", "hard", "candy", "essence", "shields", "energy"])(
     "the database refuses a %s below zero written past the wallet",
-    (column) => {
-      const { store } = fresh();
-      expect(() => store.db.prepare(`UPDATE players SET ${column} = -1 WHERE id = 'p1'`).run()).toThrow(
-        /CHECK constraint failed/,
+    async (column) => {
+      const { store } = await fresh();
+      await expect(store.run(`UPDATE players SET ${column} = -1 WHERE id = 'p1'`)).rejects.toThrow(
+        CHECK_FAILED,
       );
     },
   );
 });
 
 describe("a database from before the ledger", () => {
-  it("starts each balance held with an opening row, gains the check constraint and keeps its indexes and keys", () => {
-    const dataDir = mkdtempSync(join(tmpdir(), "vantle-ledger-"));
-    dirs.push(dataDir);
-    const old = new Database(join(dataDir, DB_FILE));
-    old.pragma("foreign_keys = ON");
-    for (const sql of CORE_MIGRATIONS) old.exec(sql);
-    old.pragma(`user_version = ${CORE_MIGRATIONS.length}`);
-    applyFeatureMigrations(
-      old,
-      FEATURE_MIGRATIONS.filter((m) => !m.id.startsWith("wallet.")),
+  it("starts each balance held with an opening row, gains the check constraint and keeps its indexes and keys", async () => {
+    const target = await shared();
+    const old = await openStorage(
+      target,
+      MIGRATIONS.filter((m) => !m.id.startsWith("wallet.")),
     );
-    old.exec(`CREATE INDEX players_by_level ON players(team_level);
-      INSERT INTO players (id, device_id, created_at_ms, soft, hard, candy, essence, team_level, shields, energy, energy_at_ms)
-      VALUES ('old', 'g-old', 1, 1200, 30, 0, 7, 3, 1, 12, 5), ('empty', 'g-empty', 1, 0, 0, 0, 0, 1, 0, 0, 5);
-      INSERT INTO tokens (token_hash, player_id, issued_at_ms, expires_at_ms) VALUES ('t', 'old', 1, 2);`);
-    old.close();
+    await old.run("CREATE INDEX players_by_level ON players(team_level)");
+    await old.run(`INSERT INTO players (id, device_id, created_at_ms, soft, hard, candy, essence, team_level, shields, energy, energy_at_ms)
+      VALUES ('old', 'g-old', 1, 1200, 30, 0, 7, 3, 1, 12, 5), ('empty', 'g-empty', 1, 0, 0, 0, 0, 1, 0, 0, 5)`);
+    await old.run(
+      "INSERT INTO tokens (token_hash, player_id, issued_at_ms, expires_at_ms) VALUES ('t', 'old', 1, 2)",
+    );
+    await old.close();
 
-    const store = new Store(openDatabase({ dataDir }));
-    stores.push(store);
+    const store = await opened(target);
     expect(
-      rowsOf(store, "old").map((r) => [(r as { currency: string }).currency, (r as { delta: number }).delta]),
+      (await rowsOf(store, "old")).map((r) => [
+        (r as { currency: string }).currency,
+        (r as { delta: number }).delta,
+      ]),
     ).toEqual([
       ["soft", 1200],
       ["hard", 30],
@@ -142,22 +179,15 @@ describe("a database from before the ledger", () => {
       ["shields", 1],
       ["energy", 12],
     ]);
-    expect(rowsOf(store, "old")).toContainEqual(expect.objectContaining({ cause: "opening", requestId: "" }));
-    expect(rowsOf(store, "empty")).toEqual([]);
-    expect(checkLedger(store)).toEqual({ players: 2, mismatches: [] });
-    expect(store.playerById("old")).toMatchObject({ soft: 1200, team_level: 3, energy_at_ms: 5 });
-    expect(
-      store.db
-        .prepare("SELECT name FROM sqlite_master WHERE tbl_name = 'players' AND type = 'index'")
-        .pluck()
-        .all(),
-    ).toContain("players_by_level");
-    expect(() => store.db.exec("UPDATE players SET hard = -1 WHERE id = 'old'")).toThrow(
-      /CHECK constraint failed/,
+    expect(await rowsOf(store, "old")).toContainEqual(
+      expect.objectContaining({ cause: "opening", requestId: "" }),
     );
-    expect(() => store.db.exec("DELETE FROM players WHERE id = 'old'")).toThrow(
-      /FOREIGN KEY constraint failed/,
-    );
+    expect(await rowsOf(store, "empty")).toEqual([]);
+    expect(await checkLedger(store)).toEqual({ players: 2, mismatches: [] });
+    expect(await playerById(store, "old")).toMatchObject({ soft: 1200, team_level: 3, energy_at_ms: 5 });
+    expect(await indexesOf(store, "players")).toContain("players_by_level");
+    await expect(store.run("UPDATE players SET hard = -1 WHERE id = 'old'")).rejects.toThrow(CHECK_FAILED);
+    await expect(store.run("DELETE FROM players WHERE id = 'old'")).rejects.toThrow(FOREIGN_KEY_FAILED);
   });
 });
 
@@ -201,34 +231,34 @@ describe("the check", () => {
     expect(rowProblems(currency, rows, stored)).toEqual(problems);
   });
 
-  it("finds a balance written past the wallet, and the command exits with its report", () => {
-    const { store, wallet } = fresh();
-    wallet.grant({ playerId: "p1", requestId: "", now: T0 }, { soft: 100 }, "camp.claim");
-    expect(runAdmin(["ledger", "--check"], store, T0)).toBe("checked 1 players: 0 mismatches");
-    store.db.exec("UPDATE players SET soft = 250 WHERE id = 'p1'");
-    expect(checkLedger(store).mismatches).toEqual([
+  it("finds a balance written past the wallet, and the command exits with its report", async () => {
+    const { store, grant } = await fresh();
+    await grant({ playerId: "p1", requestId: "", now: T0 }, { soft: 100 }, "camp.claim");
+    expect(await runAdmin(["ledger", "--check"], store, T0)).toBe("checked 1 players: 0 mismatches");
+    await store.run("UPDATE players SET soft = 250 WHERE id = 'p1'");
+    expect((await checkLedger(store)).mismatches).toEqual([
       { playerId: "p1", currency: "soft", problem: "stored 250, the rows add up to 100" },
     ]);
-    expect(() => runAdmin(["ledger", "--check"], store, T0)).toThrow(
+    await expect(runAdmin(["ledger", "--check"], store, T0)).rejects.toThrow(
       new LedgerMismatch("checked 1 players: 1 mismatches\np1 soft: stored 250, the rows add up to 100"),
     );
   });
 });
 
 describe("folding old rows", () => {
-  it("turns each currency's rows before the cutoff into one opening row and keeps the check true", () => {
-    const { store, wallet } = fresh();
+  it("turns each currency's rows before the cutoff into one opening row and keeps the check true", async () => {
+    const { store, apply } = await fresh();
     const at = (now: number) => ({ playerId: "p1", requestId: REQUEST, now });
     for (let day = 0; day < 5; day++) {
-      wallet.apply(at(T0 + day * 86_400_000), [
+      await apply(at(T0 + day * 86_400_000), [
         { currency: "energy", delta: -1, cause: "drop" },
         { currency: "soft", delta: 10, cause: "drop" },
       ]);
     }
     // Energy: the new account's row and three drops; coins: three drops.
-    expect(foldLedger(store, T0 + 3 * 86_400_000)).toEqual({ removed: 3 + 2, unfolded: [] });
+    expect(await foldLedger(store, T0 + 3 * 86_400_000)).toEqual({ removed: 3 + 2, unfolded: [] });
     // A day refills the tank, so every drop left 49.
-    expect(rowsOf(store)).toEqual([
+    expect(await rowsOf(store)).toEqual([
       {
         currency: "energy",
         delta: 49,
@@ -264,37 +294,37 @@ describe("folding old rows", () => {
         },
       ]),
     ]);
-    expect(checkLedger(store).mismatches).toEqual([]);
-    expect(foldLedger(store, T0 + 3 * 86_400_000).removed).toBe(0);
+    expect((await checkLedger(store)).mismatches).toEqual([]);
+    expect((await foldLedger(store, T0 + 3 * 86_400_000)).removed).toBe(0);
   });
 
-  it("leaves rows that do not add up for the check to show, and says which", () => {
-    const { store, wallet } = fresh();
-    wallet.grant({ playerId: "p1", requestId: "", now: T0 }, { soft: 10 }, "camp.claim");
-    wallet.grant({ playerId: "p1", requestId: "", now: T0 }, { soft: 10 }, "camp.claim");
-    store.db.exec(
+  it("leaves rows that do not add up for the check to show, and says which", async () => {
+    const { store, grant } = await fresh();
+    await grant({ playerId: "p1", requestId: "", now: T0 }, { soft: 10 }, "camp.claim");
+    await grant({ playerId: "p1", requestId: "", now: T0 }, { soft: 10 }, "camp.claim");
+    await store.run(
       "UPDATE ledger SET balance_after = 25 WHERE currency = 'soft' AND delta = 10 AND id = (SELECT MAX(id) FROM ledger)",
     );
-    expect(foldLedger(store, T0 + 1)).toEqual({
+    expect(await foldLedger(store, T0 + 1)).toEqual({
       removed: 0,
       unfolded: [expect.stringMatching(/^p1 soft: row \d+ has 25 after \+10, the row before left 10$/)],
     });
-    expect(checkLedger(store).mismatches.map((m) => m.problem)).toEqual([
+    expect((await checkLedger(store)).mismatches.map((m) => m.problem)).toEqual([
       expect.stringMatching(/^row \d+ has 25 after \+10, the row before left 10$/),
     ]);
   });
 });
 
 describe("the operator commands", () => {
-  it("lists a player's rows newest first, by player or device id, as text or JSON", () => {
-    const { store, wallet } = fresh();
-    wallet.grant({ playerId: "p1", requestId: REQUEST, now: T0 + 5 }, { hard: 60 }, "shop.purchase");
-    expect(runAdmin(["ledger", "g-1"], store, T0).split("\n")).toEqual([
+  it("lists a player's rows newest first, by player or device id, as text or JSON", async () => {
+    const { store, grant } = await fresh();
+    await grant({ playerId: "p1", requestId: REQUEST, now: T0 + 5 }, { hard: 60 }, "shop.purchase");
+    expect((await runAdmin(["ledger", "g-1"], store, T0)).split("\n")).toEqual([
       "2 newest ledger rows of p1, newest first:",
       `2027-03-03T07:00:00.005Z  hard  +60  =60  shop.purchase  ${REQUEST}`,
       "2027-03-03T07:00:00.000Z  energy  +50  =50  account.created  -",
     ]);
-    expect(JSON.parse(runAdmin(["ledger", "p1", "--last", "1", "--json"], store, T0))).toEqual([
+    expect(JSON.parse(await runAdmin(["ledger", "p1", "--last", "1", "--json"], store, T0))).toEqual([
       {
         currency: "hard",
         delta: 60,
@@ -306,12 +336,16 @@ describe("the operator commands", () => {
     ]);
   });
 
-  it("adjusts a balance with a row of its own, and refuses one that would go below zero", () => {
-    const { store } = fresh();
-    expect(runAdmin(["adjust", "g-1", "hard", "+25"], store, T0)).toBe("p1 hard +25, now 25");
-    expect(() => runAdmin(["adjust", "p1", "hard", "-26"], store, T0)).toThrow("not enough hard");
-    expect(rowsOf(store).at(-1)).toMatchObject({ currency: "hard", delta: 25, cause: "operator.adjust" });
-    expect(checkLedger(store).mismatches).toEqual([]);
+  it("adjusts a balance with a row of its own, and refuses one that would go below zero", async () => {
+    const { store } = await fresh();
+    expect(await runAdmin(["adjust", "g-1", "hard", "+25"], store, T0)).toBe("p1 hard +25, now 25");
+    await expect(runAdmin(["adjust", "p1", "hard", "-26"], store, T0)).rejects.toThrow("not enough hard");
+    expect((await rowsOf(store)).at(-1)).toMatchObject({
+      currency: "hard",
+      delta: 25,
+      cause: "operator.adjust",
+    });
+    expect((await checkLedger(store)).mismatches).toEqual([]);
   });
 
   it.each([
@@ -329,34 +363,34 @@ describe("the operator commands", () => {
     [["adjust", "p1", "soft", "1.5"], 'amount: a signed whole number other than 0, got "1.5"'],
     [["adjust", "p1", "soft", "0"], "amount: a signed whole number other than 0"],
     [["adjust", "p1", "soft"], "usage:"],
-  ])("refuses %j with a clear error and writes nothing", (args, message) => {
-    const { store } = fresh();
-    expect(() => runAdmin(args, store, T0)).toThrow(message);
-    expect(rowsOf(store)).toHaveLength(1);
+  ])("refuses %j with a clear error and writes nothing", async (args, message) => {
+    const { store } = await fresh();
+    await expect(runAdmin(args, store, T0)).rejects.toThrow(message);
+    expect(await rowsOf(store)).toHaveLength(1);
   });
 });
 
 describe("the admin process", () => {
-  it("exits 0 after a ledger check that adds up, 1 with the report when it does not, 2 on bad arguments", () => {
-    const dataDir = mkdtempSync(join(tmpdir(), "vantle-admin-"));
-    dirs.push(dataDir);
-    const store = new Store(openDatabase({ dataDir }));
-    stores.push(store);
-    new Wallet(store, RULES).openAccount({ id: "p1", deviceId: "g-1", now: T0 }, 50);
+  it("exits 0 after a ledger check that adds up, 1 with the report when it does not, 2 on bad arguments", async () => {
+    const target = await shared();
+    const store = await opened(target);
+    await store.transaction((tx) =>
+      new Wallet(RULES).openAccount(tx, { id: "p1", deviceId: "g-1", now: T0 }, 50),
+    );
     const admin = (...args: string[]) => {
       const r = spawnSync(
         process.execPath,
         ["--import", "tsx", join(PROJECT_ROOT, "server", "admin.ts"), ...args],
         {
           cwd: PROJECT_ROOT,
-          env: { ...process.env, VANTLE_DATA: dataDir },
+          env: { ...process.env, ...targetEnv(target) },
           encoding: "utf8",
         },
       );
       return [r.status, r.stdout, r.stderr];
     };
     expect(admin("ledger", "--check")).toEqual([0, "checked 1 players: 0 mismatches\n", ""]);
-    store.db.exec("UPDATE players SET hard = 5");
+    await store.run("UPDATE players SET hard = 5");
     expect(admin("ledger", "--check")).toEqual([
       1,
       "checked 1 players: 1 mismatches\np1 hard: stored 5, the rows add up to 0\n",

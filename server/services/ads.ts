@@ -7,15 +7,17 @@ import { AdPlacementSchema, ClaimAdRewardResponseSchema } from "../../src/gen/va
 import type { AdService, ClaimAdRewardResponse } from "../../src/gen/vantle/v1/ad_pb";
 import { secureHex } from "../clock";
 import type { Game } from "../context";
+import { playerById } from "../queries";
+import type { Sql } from "../storage/sql";
 import { failedPrecondition, invalidArgument, notFound } from "../errors";
 import { campCollected } from "../game/ads/camp-collection";
 import { PLACEMENTS, REWARD_TTL_MS, placementById } from "../game/ads/placements";
 import type { PlacementDef } from "../game/ads/placements";
-import { AdRecords } from "../game/ads/records";
+import { AdQueries } from "../game/ads/queries";
 import { claimState, placementMessage, rewardOf } from "../game/ads/rules";
 import { dayOf } from "../game/calendar";
 import { grantAmounts, grantsMessage } from "../game/shop/grants";
-import { shopRecords } from "../game/shop/purchases";
+import { ShopQueries } from "../game/shop/queries";
 import { playerState } from "../game/state";
 import { requireId, requireRequestId } from "../validate";
 import { currentPlayer } from "./player";
@@ -28,49 +30,57 @@ function adUserId(playerId: string): string {
 }
 
 export function adService(game: Game): Partial<ServiceImpl<typeof AdService>> {
-  const { store, settings } = game;
-  const records = new AdRecords(store);
+  const { storage, settings } = game;
   // Players who paid in a store watch no videos: their rewards are paid without one.
-  const adFree = (playerId: string) => shopRecords(store).hasStorePurchase(playerId);
-  const placementNow = (playerId: string, def: PlacementDef, now: number) =>
-    placementMessage(def, records.claimedOn(playerId, def.id, dayOf(now)), settings.ads.enabled, now);
+  const adFree = (sql: Sql, playerId: string) => new ShopQueries(sql).hasStorePurchase(playerId);
+  const placementNow = async (sql: Sql, playerId: string, def: PlacementDef, now: number) =>
+    placementMessage(
+      def,
+      await new AdQueries(sql).claimedOn(playerId, def.id, dayOf(now)),
+      settings.ads.enabled,
+      now,
+    );
 
   return {
-    getAds(_req, ctx) {
-      const player = currentPlayer(game, ctx);
+    async getAds(_req, ctx) {
+      const player = await currentPlayer(game, ctx);
       const now = game.clock.now();
+      const placements = [];
+      for (const def of PLACEMENTS) placements.push(await placementNow(storage, player.id, def, now));
       return {
         enabled: settings.ads.enabled,
-        adFree: adFree(player.id),
+        adFree: await adFree(storage, player.id),
         networks: [...settings.ads.networks],
-        placements: PLACEMENTS.map((def) => placementNow(player.id, def, now)),
+        placements,
         serverTimeMs: BigInt(now),
       };
     },
 
-    startAdReward(req, ctx) {
-      const player = currentPlayer(game, ctx);
+    async startAdReward(req, ctx) {
+      const player = await currentPlayer(game, ctx);
       const def = placementById(requireId("placement", req.placement));
       if (!def) throw notFound(`unknown placement "${req.placement}"`);
       const context = def.kind === "camp_double" ? requireRequestId(req.context) : "";
-      return store.transaction(() => {
+      return game.storage.transaction(async (tx) => {
+        await tx.lockPlayers([player.id]);
+        const records = new AdQueries(tx);
         const now = game.clock.now();
         if (!settings.ads.enabled) throw failedPrecondition("rewarded videos are off");
-        if (records.claimedOn(player.id, def.id, dayOf(now)) >= def.dailyCap) {
+        if ((await records.claimedOn(player.id, def.id, dayOf(now))) >= def.dailyCap) {
           throw failedPrecondition("daily limit reached");
         }
         if (def.kind === "camp_double") {
-          if (!((campCollected(store, player.id, context) ?? 0) > 0)) {
+          if (!(((await campCollected(tx, player.id, context)) ?? 0) > 0)) {
             throw failedPrecondition("no collection to double");
           }
-          if (records.contextClaimed(player.id, def.id, context))
+          if (await records.contextClaimed(player.id, def.id, context))
             throw failedPrecondition("collection already doubled");
         }
-        const free = adFree(player.id);
+        const free = await adFree(tx, player.id);
         const nonce = secureHex(16);
         // More open rewards than a day can pay serve nothing: the oldest make room.
-        records.retireOpen(player.id, def.id, def.dailyCap - 1);
-        records.start({
+        await records.retireOpen(player.id, def.id, def.dailyCap - 1);
+        await records.start({
           nonce,
           playerId: player.id,
           placement: def.id,
@@ -82,34 +92,37 @@ export function adService(game: Game): Partial<ServiceImpl<typeof AdService>> {
       });
     },
 
-    claimAdReward(req, ctx) {
-      const player = currentPlayer(game, ctx);
+    async claimAdReward(req, ctx) {
+      const player = await currentPlayer(game, ctx);
       if (!NONCE.test(req.nonce)) throw invalidArgument("nonce must be 32 lowercase hex characters");
-      return store.transaction((): ClaimAdRewardResponse => {
+      return game.storage.transaction(async (tx): Promise<ClaimAdRewardResponse> => {
+        await tx.lockPlayers([player.id]);
+        const records = new AdQueries(tx);
         const now = game.clock.now();
-        const reward = records.reward(req.nonce);
+        const reward = await records.reward(req.nonce);
         if (!reward || reward.player_id !== player.id) throw notFound("unknown reward");
         const def = placementById(reward.placement);
         if (!def) throw notFound(`unknown placement "${reward.placement}"`);
-        const row = store.playerById(player.id) ?? player;
+        const row = (await playerById(tx, player.id)) ?? player;
         if (reward.response) {
           // A claim whose answer was lost is answered again, with the balances of now.
           const answer = fromBinary(ClaimAdRewardResponseSchema, reward.response);
           answer.state = playerState(row, settings, now);
-          answer.placement = create(AdPlacementSchema, placementNow(player.id, def, now));
+          answer.placement = create(AdPlacementSchema, await placementNow(tx, player.id, def, now));
           return answer;
         }
         const state = claimState(reward, REWARD_TTL_MS, now);
         if (state === "expired") throw failedPrecondition("reward expired");
         if (state === "pending") return create(ClaimAdRewardResponseSchema, { pending: true });
         const day = dayOf(now);
-        if (records.claimedOn(player.id, def.id, day) >= def.dailyCap)
+        if ((await records.claimedOn(player.id, def.id, day)) >= def.dailyCap)
           throw failedPrecondition("daily limit reached");
-        if (def.kind === "camp_double" && records.contextClaimed(player.id, def.id, reward.context)) {
+        if (def.kind === "camp_double" && (await records.contextClaimed(player.id, def.id, reward.context))) {
           throw failedPrecondition("collection already doubled");
         }
-        const granted = rewardOf(def, campCollected(store, player.id, reward.context) ?? 0);
-        const after = game.wallet.grant(
+        const granted = rewardOf(def, (await campCollected(tx, player.id, reward.context)) ?? 0);
+        const after = await game.wallet.grant(
+          tx,
           { playerId: player.id, requestId: "", now },
           grantAmounts(granted),
           "ad.reward",
@@ -118,9 +131,9 @@ export function adService(game: Game): Partial<ServiceImpl<typeof AdService>> {
           pending: false,
           granted: grantsMessage(granted),
         });
-        records.claim(req.nonce, day, toBinary(ClaimAdRewardResponseSchema, stored));
+        await records.claim(req.nonce, day, toBinary(ClaimAdRewardResponseSchema, stored));
         stored.state = playerState(after, settings, now);
-        stored.placement = create(AdPlacementSchema, placementNow(player.id, def, now));
+        stored.placement = create(AdPlacementSchema, await placementNow(tx, player.id, def, now));
         return stored;
       });
     },

@@ -15,10 +15,10 @@ export function hotUpdateService(
   game: Game,
   options: HotUpdateOptions = {},
 ): Partial<ServiceImpl<typeof HotUpdateService>> {
-  const versions = new HotVersions(game.store);
+  const versions = new HotVersions(game.storage);
   return {
     // The guard has authenticated the caller; the answer depends only on the build.
-    checkHotUpdate(req) {
+    async checkHotUpdate(req) {
       const platform = requireName("platform", req.platform);
       const channel = requireName("channel", req.channel);
       const nativeVersion = requireRange(
@@ -29,7 +29,7 @@ export function hotUpdateService(
       );
       requireRange("currentVersion", Number(req.currentVersion), 0, Number.MAX_SAFE_INTEGER);
       return {
-        version: BigInt(versions.target(platform, channel, nativeVersion)),
+        version: BigInt(await versions.target(platform, channel, nativeVersion)),
         filesUrl: options.filesUrl ?? "",
       };
     },

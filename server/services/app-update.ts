@@ -9,14 +9,15 @@ import { requireRange } from "../validate";
 import { requireName } from "./update-names";
 
 export function appUpdateService(game: Game): Partial<ServiceImpl<typeof AppUpdateService>> {
-  const releases = new Releases(game.store);
+  const releases = new Releases(game.storage);
   return {
-    getLatestRelease(req) {
+    async getLatestRelease(req) {
       const platform = requireName("platform", req.platform);
       const channel = requireName("channel", req.channel);
       const installed = requireRange("versionCode", Number(req.versionCode), 0, Number.MAX_SAFE_INTEGER);
       // Pages and unknown builds name no platform or channel; there is nothing to offer them.
-      const release = platform === "" || channel === "" ? undefined : releases.latest(platform, channel);
+      const release =
+        platform === "" || channel === "" ? undefined : await releases.latest(platform, channel);
       if (!release) return { force: false };
       return {
         release: create(AppReleaseSchema, {

@@ -3,9 +3,10 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } fr
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { SECRET_FILE } from "./game/shop/receipt-secret";
-import { startServer } from "./server";
-import { DB_FILE } from "./store";
+import { SECRET_FILE } from "../game/shop/receipt-secret";
+import { startServer } from "../server";
+import { DB_FILE } from "./sqlite";
+import { addPlayer } from "../testing/balances";
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -27,7 +28,7 @@ describe("the data folder", () => {
     const server = await startServer({ dataDir, port: 0 });
     try {
       // A write, so that the write-ahead log and its index exist.
-      server.wallet.openAccount({ id: "p1", deviceId: "g-1", now: 0 }, 1);
+      await addPlayer(server.storage, { id: "p1", deviceId: "g-1", now: 0 }, 1);
       const files = [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`, SECRET_FILE];
       expect([mode(dataDir), ...files.map((f) => mode(join(dataDir, f)))]).toEqual([
         0o700,

@@ -4,6 +4,7 @@ import { Code } from "@connectrpc/connect";
 import { afterEach, describe, expect, it } from "vitest";
 import { ClaimStashResponseSchema } from "../../src/gen/vantle/v1/camp_pb";
 import { REWARD_TTL_MS } from "../game/ads/placements";
+import { insertRequest } from "../queries";
 import { refusal, startServiceKit } from "../testing/services";
 import type { ServiceKit } from "../testing/services";
 
@@ -30,7 +31,7 @@ describe("energy refill videos", () => {
     expect(first.state?.energy?.value).toBe(60);
     const again = await kit.ads.claimAdReward({ nonce }, auth);
     expect(again.granted?.energy).toBe(10);
-    expect(kit.row(playerId).energy).toBe(60);
+    expect((await kit.row(playerId)).energy).toBe(60);
   });
 
   it("answers pending until the network's confirmation is due", async () => {
@@ -42,7 +43,7 @@ describe("energy refill videos", () => {
     expect((await kit.ads.claimAdReward({ nonce }, auth)).pending).toBe(true);
     kit.clock.advance(1);
     expect((await kit.ads.claimAdReward({ nonce }, auth)).granted?.energy).toBe(10);
-    expect(kit.row(playerId).energy).toBe(60);
+    expect((await kit.row(playerId)).energy).toBe(60);
   });
 
   it("pays a store customer at once, without waiting for a network", async () => {
@@ -86,7 +87,7 @@ describe("energy refill videos", () => {
       );
     }
     expect(outcomes).toEqual([10, 10, "daily limit reached", "daily limit reached", "daily limit reached"]);
-    expect(kit.row(playerId).energy).toBe(100);
+    expect((await kit.row(playerId)).energy).toBe(100);
   });
 
   it("keeps at most a day's cap of unpaid rewards per placement, the oldest making room", async () => {
@@ -112,9 +113,11 @@ describe("energy refill videos", () => {
       "paid",
       "paid",
     ]);
-    expect(kit.row(playerId).energy).toBe(100);
-    const rows = kit.server.store.db.prepare("SELECT COUNT(*) FROM ad_rewards WHERE player_id = ?").pluck();
-    expect(rows.get(playerId)).toBe(5);
+    expect((await kit.row(playerId)).energy).toBe(100);
+    const rows = await kit.server.storage.get("SELECT COUNT(*) AS n FROM ad_rewards WHERE player_id = ?", [
+      playerId,
+    ]);
+    expect(rows).toEqual({ n: 5 });
   });
 
   it.each([
@@ -135,7 +138,7 @@ describe("energy refill videos", () => {
     const { auth, playerId } = await kit.login();
     const nonce = await nonceOf(kit, auth);
     expect((await refusal(kit.ads.claimAdReward({ nonce }, auth))).code).toBe(code);
-    expect(kit.row(playerId).energy).toBe(50);
+    expect((await kit.row(playerId)).energy).toBe(50);
   });
 
   it("offers nothing while videos are off", async () => {
@@ -149,15 +152,15 @@ describe("energy refill videos", () => {
 });
 
 describe("base collection doubles", () => {
-  function collected(playerId: string, requestId: string, claimed: number): void {
+  function collected(playerId: string, requestId: string, claimed: number): Promise<void> {
     const answer = create(ClaimStashResponseSchema, { claimed: BigInt(claimed) });
-    kit.server.store.insertRequest(
-      playerId,
-      requestId,
-      "ClaimStash",
-      "",
-      toBinary(ClaimStashResponseSchema, answer),
-      kit.clock.now(),
+    const response = toBinary(ClaimStashResponseSchema, answer);
+    return kit.server.storage.transaction((tx) =>
+      insertRequest(
+        tx,
+        { playerId, requestId, method: "ClaimStash", fingerprint: "", response },
+        kit.clock.now(),
+      ),
     );
   }
 
@@ -165,11 +168,11 @@ describe("base collection doubles", () => {
     kit = await startServiceKit();
     const { auth, playerId } = await kit.login();
     const context = "c".repeat(32);
-    collected(playerId, context, 800);
+    await collected(playerId, context, 800);
     const { nonce } = await kit.ads.startAdReward({ placement: "camp_double", context }, auth);
     const res = await kit.ads.claimAdReward({ nonce }, auth);
     expect(res.granted?.soft).toBe(500n);
-    expect(kit.row(playerId).soft).toBe(500);
+    expect((await kit.row(playerId)).soft).toBe(500);
     const twice = await refusal(kit.ads.startAdReward({ placement: "camp_double", context }, auth));
     expect(twice.code).toBe(Code.FailedPrecondition);
   });
@@ -178,13 +181,13 @@ describe("base collection doubles", () => {
     kit = await startServiceKit();
     const { auth, playerId } = await kit.login();
     const context = "e".repeat(32);
-    collected(playerId, context, 300);
+    await collected(playerId, context, 300);
     const a = await kit.ads.startAdReward({ placement: "camp_double", context }, auth);
     const b = await kit.ads.startAdReward({ placement: "camp_double", context }, auth);
     expect((await kit.ads.claimAdReward({ nonce: a.nonce }, auth)).granted?.soft).toBe(300n);
     const second = await refusal(kit.ads.claimAdReward({ nonce: b.nonce }, auth));
     expect([second.code, second.rawMessage]).toEqual([Code.FailedPrecondition, "collection already doubled"]);
-    expect(kit.row(playerId).soft).toBe(300);
+    expect((await kit.row(playerId)).soft).toBe(300);
   });
 
   it.each([
@@ -194,7 +197,7 @@ describe("base collection doubles", () => {
     kit = await startServiceKit();
     const { auth, playerId } = await kit.login();
     const context = "d".repeat(32);
-    if (claimed !== undefined) collected(playerId, context, claimed);
+    if (claimed !== undefined) await collected(playerId, context, claimed);
     const err = await refusal(kit.ads.startAdReward({ placement: "camp_double", context }, auth));
     expect(err.code).toBe(Code.FailedPrecondition);
   });
