@@ -4,7 +4,8 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { creatureStore } from "../server/game/creature/collection";
+import { CreatureQueries } from "../server/game/creature/queries";
+import { playerByDevice } from "../server/queries";
 import { startServer } from "../server/server";
 import type { RunningServer } from "../server/server";
 import { setBalances } from "../server/testing/balances";
@@ -45,7 +46,7 @@ async function player(coached = false): Promise<{ deviceId: string; playerId: st
   const login = await connectCall(server.url, "AuthService/GuestLogin", { deviceId });
   if (!coached)
     await connectCall(server.url, "OnboardingService/SkipOnboarding", {}, login["token"] as string);
-  return { deviceId, playerId: server.store.playerByDevice(deviceId)!.id };
+  return { deviceId, playerId: (await playerByDevice(server.storage, deviceId))!.id };
 }
 
 /** The game on a phone-sized page for the player on `deviceId`, its Drop button up. */
@@ -130,7 +131,7 @@ async function shot(page: Page, path: string, name: string, pad = 12): Promise<v
 describe.each(["en", "zh-CN"] as const)("in %s", (locale) => {
   it("controls that would not act now are struck out and said unavailable", async () => {
     const { deviceId, playerId } = await player();
-    setBalances(server, playerId, { energy: 0 });
+    await setBalances(server, playerId, { energy: 0 });
     const { page, errors } = await open(locale, deviceId);
     await page.keyboard.press("ArrowLeft");
     await page.keyboard.press("ArrowLeft");
@@ -153,11 +154,10 @@ describe.each(["en", "zh-CN"] as const)("in %s", (locale) => {
 
   it("the rates' tabs and the shiny switch tell which is chosen or on, drawn and said", async () => {
     const { deviceId, playerId } = await player();
-    const now = Date.now();
-    creatureStore(server.store.db).put(
+    await new CreatureQueries(server.storage).put(
       playerId,
       { creatureId: "c001", stars: 1, shards: 0, form: 0, shinyOwned: true, shinyShown: true },
-      now,
+      Date.now(),
     );
     const { page, errors } = await open(locale, deviceId);
     await tabTo(page, text(locale, "disclosure", "disclosure.open"));
