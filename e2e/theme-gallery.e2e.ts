@@ -40,7 +40,7 @@ describe("theme gallery", () => {
     await page.screenshot({ path: join(SHOTS, `theme-gallery-${locale}.png`) });
     expect(await findNode(page, "Gallery/Header/Sounds")).toMatchObject({ text: "sounds decoded: 13/13" });
     const title = (await findNode(page, "Gallery/Header/Title"))?.text ?? "";
-    expect(title).toContain("66 placeholders");
+    expect(title).toContain("68 placeholders");
     const samples = (await findNode(page, "Gallery/Header/Samples"))?.text ?? "";
     if (locale === "en") expect(samples).toContain("Drop");
     else expect(samples).toMatch(/[\u4e00-\u9fff]/);

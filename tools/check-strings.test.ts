@@ -183,10 +183,10 @@ describe("pack folders", () => {
     expect(problems[0]?.message).toMatch(/^unreadable: /);
   });
 
-  it("passes the shipped base pack with 524 keys per locale", () => {
+  it("passes the shipped base pack with 525 keys per locale", () => {
     const lines: string[] = [];
     expect(main([], (line) => lines.push(line))).toBe(0);
-    expect(lines).toEqual([expect.stringMatching(/17 modules, keys 524 zh-CN, 524 en: all checks passed$/)]);
+    expect(lines).toEqual([expect.stringMatching(/17 modules, keys 525 zh-CN, 525 en: all checks passed$/)]);
   });
 
   it("fails with a listing for a folder that holds no pack", () => {

@@ -569,37 +569,44 @@ describe("what the board tells before a drop", () => {
 });
 
 describe("controls that look as they behave", () => {
-  const opacity = (view: DropperView) =>
-    ["AngleLeft", "DropButton", "AngleRight"].map((n) => view.root.getChildByName(n)!.opacity);
+  const controls = (view: DropperView) =>
+    ["AngleLeft", "DropButton", "AngleRight"].map((n) => view.root.getChildByName(n)!);
+  const opacity = (view: DropperView) => controls(view).map((c) => c.opacity);
+  /** The opacities, each dimmed control also struck out and told unavailable, and no other. */
+  const looks = (view: DropperView) => {
+    const struck = controls(view).map((c) => c.disabled && c.getChildByName("Unavailable") !== undefined);
+    expect(struck).toEqual(opacity(view).map((o) => o === DIMMED));
+    return opacity(view);
+  };
 
   it("dims an arrow at its end of the range and both while a drop runs", async () => {
     const view = await makeView();
-    expect(opacity(view)).toEqual([255, 255, 255]);
+    expect(looks(view)).toEqual([255, 255, 255]);
     view.setBucket(0);
-    expect(opacity(view)).toEqual([DIMMED, 255, 255]);
+    expect(looks(view)).toEqual([DIMMED, 255, 255]);
     view.setBucket(4);
-    expect(opacity(view)).toEqual([255, 255, DIMMED]);
+    expect(looks(view)).toEqual([255, 255, DIMMED]);
     view.setBucket(2);
     let answer: (r: DropResult) => void = () => {};
     service.answers.push(() => new Promise((resolve) => (answer = resolve)));
     const drop = view.drop();
-    expect(opacity(view)).toEqual([DIMMED, 255, DIMMED]);
+    expect(looks(view)).toEqual([DIMMED, 255, DIMMED]);
     answer(result());
     await host.advance(5000);
     await drop;
-    expect(opacity(view)).toEqual([255, 255, 255]);
+    expect(looks(view)).toEqual([255, 255, 255]);
   });
 
   it("greys Drop out at 0 energy, and a tap on it still asks, so the refusal can say why", async () => {
     const view = await makeView();
     view.setEnergy(0);
-    expect(opacity(view)[1]).toBe(DIMMED);
+    expect(looks(view)[1]).toBe(DIMMED);
     service.answers.push(() => Promise.reject(new DropError("no_energy", "empty")));
     host.tapNode("Stage/DropButton");
     await host.flush();
     expect([service.calls.length, errors.map((e) => e.reason)]).toEqual([1, ["no_energy"]]);
     view.setEnergy(1);
-    expect(opacity(view)[1]).toBe(255);
+    expect(looks(view)[1]).toBe(255);
   });
 
   it("presses Drop in while the touch is down", async () => {

@@ -8,6 +8,7 @@ import { track } from "../telemetry/track";
 import { Sfx } from "../theme/sfx";
 import { ThemeService } from "../theme/theme-service";
 import { onTap, pressLook, themedLabel, themedSprite } from "../theme/builders";
+import { markUnavailable } from "../theme/state-cues";
 import type { ThemedLabel } from "../theme/themed-components";
 import { BallHalo } from "./ball-halo";
 import { boardMismatch } from "./board-fit";
@@ -248,7 +249,7 @@ export class DropperView {
     this.refreshControls();
   }
 
-  /** Dims each control that would not act now. */
+  /** Dims and strikes out each control that would not act now. */
   private refreshControls(): void {
     const states = controlStates({
       bucket: this.bucket,
@@ -256,9 +257,14 @@ export class DropperView {
       busy: this.busy,
       energy: this.energy,
     });
-    if (this.leftArrow) this.leftArrow.opacity = states.left ? 255 : DIMMED;
-    if (this.rightArrow) this.rightArrow.opacity = states.right ? 255 : DIMMED;
-    if (this.dropButton) this.dropButton.opacity = states.drop ? 255 : DIMMED;
+    const show = (node: Node | undefined, acts: boolean): void => {
+      if (!node) return;
+      node.opacity = acts ? 255 : DIMMED;
+      markUnavailable(node, !acts);
+    };
+    show(this.leftArrow, states.left);
+    show(this.rightArrow, states.right);
+    show(this.dropButton, states.drop);
   }
 
   /**

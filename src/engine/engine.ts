@@ -7,6 +7,7 @@ import type { Component } from "./component";
 import { Emitter } from "./events";
 import type { Focus } from "./focus";
 import { Node } from "./node";
+import { requestFrame } from "./revision";
 import type { TextBox } from "./text-box";
 import { setTextMeasure } from "./text";
 import type { TextMeasure } from "./text";
@@ -211,8 +212,7 @@ export class Engine {
   // The node a touch under way began on.
   private pressed: Node | undefined;
   private focusLoad: Promise<Focus> | undefined;
-  /** The keyboard focus ring's colour; black by default. */
-  focusColor: Color = BLACK;
+  private ringColor: Color = BLACK;
   /**
    * The game's name for a control whose texts do not say what it does (an icon button), for
    * keyboards and assistive technology; undefined (the default, or as its answer) leaves the texts.
@@ -228,6 +228,15 @@ export class Engine {
     this.scene.markSceneRoot();
     // eslint-disable-next-line @typescript-eslint/no-this-alias -- the newest engine is the current one
     current = this;
+  }
+
+  /** The keyboard focus ring's colour; black by default. A ring on show takes a new one at the next frame. */
+  get focusColor(): Color {
+    return this.ringColor;
+  }
+  set focusColor(color: Color) {
+    this.ringColor = color;
+    requestFrame();
   }
 
   get clock(): Clock {

@@ -105,23 +105,68 @@ describe("keyboard focus", () => {
     expect(await focusedAfter(host, keys)).toBe(name);
   });
 
+  /** The ring's fill: its colour and bars as [x, y, width, height]; undefined while none is drawn. */
+  const ringOf = (host: HeadlessHost) => {
+    const fill = host.scene.getChildByName("FocusRing")?.getComponent(Drawing)?.fills[0];
+    return (
+      fill && {
+        color: fill.color,
+        bars: fill.shapes.map((s) => (s.kind === "rect" ? [s.x, s.y, s.width, s.height] : [])),
+      }
+    );
+  };
+
   it("draws the ring around the focused control only, in the focus colour", async () => {
     const { host } = screen();
     host.engine.focusColor = rgba(194, 85, 45);
     await host.pressKey("Tab");
     await host.pressKey("Tab");
-    const odds = host.scene.find("Odds")!;
-    const ring = odds.getChildByName("FocusRing")?.getComponent(Drawing);
-    expect(ring?.fills.map((f) => f.color)).toEqual([rgba(194, 85, 45)]);
-    // Four bars round the 100 × 50 control, outside it.
-    const bars = ring!.fills[0]!.shapes.map((s) => (s.kind === "rect" ? [s.x, s.y, s.width, s.height] : []));
-    expect(bars).toEqual([
-      [-57, -32, 114, 5],
-      [-57, 27, 114, 5],
-      [-57, -27, 5, 54],
-      [52, -27, 5, 54],
-    ]);
-    expect(host.scene.find("Sound")?.getChildByName("FocusRing")).toBeUndefined();
+    // Four bars round the 100 × 50 control at (300, 500), outside it.
+    expect(ringOf(host)).toEqual({
+      color: rgba(194, 85, 45),
+      bars: [
+        [243, 468, 114, 5],
+        [243, 527, 114, 5],
+        [243, 473, 5, 54],
+        [352, 473, 5, 54],
+      ],
+    });
+  });
+
+  it("draws the ring above whatever was added over the screen after it", async () => {
+    const { host } = screen();
+    await host.pressKey("Tab");
+    // A tutorial's dimming laid over the whole screen, blocking no touches.
+    const dim = box(host.scene, "Dim", 0, 0, 750, 1334).addComponent(Drawing);
+    dim.rect(-375, -667, 750, 1334);
+    dim.fill();
+    await host.advance(20);
+    const order = host.drawOps().map((op) => op.node.name);
+    expect(order.indexOf("FocusRing")).toBeGreaterThan(order.indexOf("Dim"));
+    expect(order.at(-1)).toBe("FocusRing");
+  });
+
+  it("follows the control as it moves, and shows none while a panel covers it", async () => {
+    const { host } = screen();
+    await host.pressKey("Tab");
+    host.scene.find("Sound")!.setPosition(-300, 400);
+    await host.advance(20);
+    expect(ringOf(host)?.bars[0]).toEqual([-357, 368, 114, 5]);
+    const panel = box(host.scene, "Panel", 0, 0, 750, 1334);
+    panel.addComponent(TouchBlocker);
+    await host.advance(20);
+    expect(ringOf(host)).toBeUndefined();
+    panel.destroy();
+    await host.advance(20);
+    expect(ringOf(host)?.bars[0]).toEqual([-357, 368, 114, 5]);
+  });
+
+  it("takes a new focus colour at the next frame", async () => {
+    const { host } = screen();
+    await host.pressKey("Tab");
+    host.engine.focusColor = rgba(31, 158, 137);
+    await host.advance(20);
+    expect(ringOf(host)?.color).toEqual(rgba(31, 158, 137));
   });
 
   it.each(["Enter", " "])("%j presses the focused control as a tap would", async (key) => {
@@ -167,7 +212,7 @@ describe("keyboard focus", () => {
     await host.pressKey("ArrowLeft");
     expect(await focusedAfter(host, ["Escape"])).toBe("Odds");
     expect(pressed).toEqual(["Buy"]);
-    expect(host.scene.find("Odds")?.getChildByName("FocusRing")).toBeDefined();
+    expect(ringOf(host)?.bars[0]).toEqual([243, 468, 114, 5]);
   });
 
   it("tells who listens where the focus went, and loses a control that goes", async () => {

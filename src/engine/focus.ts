@@ -1,9 +1,11 @@
 // Keyboard focus: the controls of the top screen in reading order, a ring around the focused one,
 // and the keys that move focus, press a control or run a key binding of that screen. Loaded with
 // the first key press, so a game nobody plays by keyboard never carries it.
-import { TouchBlocker } from "./component";
+import type { Color } from "./color";
+import { Component, frameListStamp, TouchBlocker } from "./component";
 import { Drawing } from "./drawing";
 import type { Engine } from "./engine";
+import type { Rect } from "./math";
 import { Label } from "./label";
 import { Node } from "./node";
 
@@ -14,7 +16,7 @@ export interface Control {
   readonly name: string;
 }
 
-/** The ring's band outside the control's rectangle, in its units: from `GAP` to `GAP` + `BAND`. */
+/** The ring's band outside the control's box, in world units: from `GAP` to `GAP` + `BAND`. */
 const GAP = 2;
 const BAND = 5;
 const RING = "FocusRing";
@@ -89,6 +91,7 @@ function textOf(node: Node): string {
  */
 export class Focus {
   private current: Node | undefined;
+  private ringNode: Node | undefined;
   private readonly kept = new WeakMap<Node, Node>();
 
   constructor(private readonly engine: Engine) {}
@@ -145,21 +148,75 @@ export class Focus {
 
   private move(node: Node | undefined): void {
     if (node === this.current) return;
-    this.current?.getChildByName(RING)?.destroy();
     this.current = node;
-    if (node) this.ring(node);
+    let ring = this.ringNode?.getComponent(Ring);
+    if (!ring?.isValid) {
+      this.ringNode = new Node(RING);
+      this.engine.scene.addChild(this.ringNode);
+      ring = this.ringNode.addComponent(Ring);
+      ring.engine = this.engine;
+    }
+    ring.aim(node);
     this.engine.emit("focus", node);
   }
+}
 
-  /** Draws the ring around the control, in `Engine.focusColor`. */
-  private ring(node: Node): void {
-    const ring = node.getChildByName(RING) ?? new Node(RING);
-    if (ring.parent !== node) node.addChild(ring);
-    else ring.setSiblingIndex(-1);
+/**
+ * The ring around the focused control, in `Engine.focusColor`. Its node is the scene's last child,
+ * so it draws above everything (a tutorial's dimming, a note over the screen); it follows the
+ * control in every frame that runs and hides while the control is not shown on the top screen.
+ */
+class Ring extends Component {
+  engine: Engine | undefined;
+  private target: Node | undefined;
+  // What the ring was last drawn for, and whether the target lay on the top screen when the
+  // screens last changed.
+  private box: Rect | undefined;
+  private color: Color | undefined;
+  private stamp = -1;
+  private onTop = false;
+
+  override get followsFrames(): boolean {
+    return true;
+  }
+
+  override update(): void {
+    this.place();
+  }
+
+  /** Puts the ring around `node`, or takes it away. */
+  aim(node: Node | undefined): void {
+    this.target = node;
+    this.stamp = -1;
+    this.place();
+  }
+
+  /** Draws the ring where the target is now, or none. */
+  private place(): void {
+    const ring = this.node;
+    const scene = ring.parent;
+    const target = this.target;
+    if (!scene || !this.engine) return;
+    if (ring.siblingIndex !== scene.children.length - 1) ring.setSiblingIndex(-1);
+    if (this.stamp !== frameListStamp()) {
+      this.stamp = frameListStamp();
+      const top = topScreen(scene);
+      this.onTop = !!target?.activeInHierarchy && (top === target || top.isAncestorOf(target));
+    }
+    let shown = this.onTop && !!target?.isValid;
+    for (let n: Node | null = target ?? null; shown && n; n = n.parent) shown = n.opacity > 0;
+    const box = shown ? target!.worldRect : undefined;
+    const color = this.engine.focusColor;
+    if (color === this.color && sameBox(box, this.box)) return;
+    this.box = box;
+    this.color = color;
     const drawing = ring.ensureComponent(Drawing);
     drawing.clear();
-    drawing.fillColor = this.engine.focusColor;
-    const { x, y, width, height } = node.localRect;
+    // A tween may move the control after this frame's update: look once more in the next frame.
+    this.scheduleOnce(this.again, 0);
+    if (!box) return;
+    drawing.fillColor = color;
+    const { x, y, width, height } = box;
     const out = GAP + BAND;
     drawing.rect(x - out, y - out, width + 2 * out, BAND);
     drawing.rect(x - out, y + height + GAP, width + 2 * out, BAND);
@@ -167,6 +224,14 @@ export class Focus {
     drawing.rect(x + width + GAP, y - GAP, BAND, height + 2 * GAP);
     drawing.fill();
   }
+
+  private readonly again = (): void => {};
+}
+
+function sameBox(a: Rect | undefined, b: Rect | undefined): boolean {
+  return (
+    a === b || (!!a && !!b && a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height)
+  );
 }
 
 /** The binding of `key` on the topmost shown node under `screen` that has one. */

@@ -64,6 +64,13 @@ export class Node {
    * a press of the key runs its binding (see the engine's keyboard focus). None by default.
    */
   keys: Readonly<Record<string, () => void>> | undefined = undefined;
+  /**
+   * For keyboards and assistive technology: a switch that is on (true) or off (false), or the chosen
+   * one of a set of tabs or not; undefined (the default) for a plain control.
+   */
+  pressed: boolean | undefined = undefined;
+  /** For keyboards and assistive technology: the control would not act now. False by default. */
+  disabled = false;
   /** @internal What the renderer last made of this subtree, kept until something in it changes. */
   drawCache: SubtreeOps | undefined = undefined;
 

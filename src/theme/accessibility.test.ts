@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { rgba } from "../engine";
 import { followTheme, iconName } from "./accessibility";
 import { textButton, themedSprite } from "./builders";
 import { themedHost } from "./fixtures/theme-host";
@@ -6,12 +7,14 @@ import { ThemeService } from "./theme-service";
 
 describe("what keyboards and assistive technology take from the theme", () => {
   it.each([
-    ["button.close", "Close", "关闭"],
-    ["button.arrow.left", "Left", "向左"],
-    ["button.primary", undefined, undefined],
-  ])("names a control drawn as %s", async (asset, en, zh) => {
+    ["button.close", "", "Close", "关闭"],
+    ["button.arrow.left", "", "Left", "向左"],
+    ["button.primary", "", undefined, undefined],
+    ["button.primary", "icon.shiny", "Shiny look", "闪光外观"],
+  ])("names a control drawn as %s holding %j", async (asset, icon, en, zh) => {
     const host = await themedHost();
     const node = themedSprite("Control", host.scene, asset, 60, 60).node;
+    if (icon) themedSprite("Icon", node, icon, 24, 24);
     expect(iconName(node)).toBe(en);
     await ThemeService.setLocale("zh-CN");
     expect(iconName(node)).toBe(zh);
@@ -35,5 +38,18 @@ describe("what keyboards and assistive technology take from the theme", () => {
     stop();
     await ThemeService.setLocale("en");
     expect(host.language?.language).toBe("zh-CN");
+  });
+
+  it("redraws the focus ring in a new theme's colour", async () => {
+    const host = await themedHost();
+    const stop = followTheme();
+    textButton("Ok", host.scene, { label: "common.ok", width: 200, height: 80 }, () => {});
+    await host.pressKey("Tab");
+    const ring = () => host.drawOps().find((op) => op.node.name === "FocusRing")?.color;
+    expect(ring()).toEqual(rgba(0xc2, 0x55, 0x2d));
+    await ThemeService.use(["retint", "base"], "en");
+    await host.advance(20);
+    expect(ring()).toEqual(rgba(0x1f, 0x9e, 0x89));
+    stop();
   });
 });

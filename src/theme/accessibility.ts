@@ -8,10 +8,16 @@ import { toColor, ThemedSprite } from "./themed-components";
 /** An icon button's name is the text "common.label." followed by its picture's asset key. */
 export const ICON_LABEL = "common.label.";
 
-/** The theme's name for a control drawn by a picture that has one ("button.close": "Close"). */
+/**
+ * The theme's name for a control drawn by a picture that has one ("button.close": "Close"), or for a
+ * button that holds such a picture as its "Icon" ("icon.shiny": "Shiny look").
+ */
 export function iconName(node: Node): string | undefined {
-  const key = ICON_LABEL + (node.getComponent(ThemedSprite)?.assetKey ?? "");
-  return ThemeService.current.hasText(key) ? ThemeService.text(key) : undefined;
+  for (const drawn of [node, node.getChildByName("Icon")]) {
+    const key = ICON_LABEL + (drawn?.getComponent(ThemedSprite)?.assetKey ?? "");
+    if (ThemeService.current.hasText(key)) return ThemeService.text(key);
+  }
+  return undefined;
 }
 
 /**

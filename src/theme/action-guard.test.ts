@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Node } from "../engine";
 import type { HeadlessHost } from "../engine/host/headless";
 import { ActionGuard, BUSY_OPACITY, DOUBLE_TAP_MS } from "./action-guard";
 import { uiNode } from "./builders";
@@ -64,10 +65,18 @@ describe("ActionGuard", () => {
     // A button the reload builds while busy is drawn not usable from the start.
     const rebuilt = uiNode("Rebuilt", host.scene, 160, 56);
     r.guard.button(rebuilt, async () => {});
-    expect([r.button.opacity, rebuilt.opacity]).toEqual([BUSY_OPACITY, BUSY_OPACITY]);
+    // Dimmed, struck out and told unavailable, so not by its dimming alone.
+    const look = (n: Node) => [n.opacity, n.disabled, n.getChildByName("Unavailable") !== undefined];
+    expect([look(r.button), look(rebuilt)]).toEqual([
+      [BUSY_OPACITY, true, true],
+      [BUSY_OPACITY, true, true],
+    ]);
     await host.advance(300);
     expect(r.guard.busy).toBe(false);
-    expect([r.button.opacity, rebuilt.opacity]).toEqual([255, 255]);
+    expect([look(r.button), look(rebuilt)]).toEqual([
+      [255, false, false],
+      [255, false, false],
+    ]);
   });
 
   it.each([

@@ -3,6 +3,7 @@
 import { currentEngine } from "../engine";
 import type { Node } from "../engine";
 import { onTap } from "./builders";
+import { markUnavailable } from "./state-cues";
 
 /**
  * The span of a double tap, in ms. An action and its reload can be over before the second touch
@@ -27,9 +28,9 @@ export interface ActionGuardOptions {
  * A panel's guard: a tap acts once. Busy from a tap until its action and the reload after it have
  * finished; taps while busy do nothing, and neither does a second tap of a double tap, one on the
  * same button (or the one a reload built in its place) within `DOUBLE_TAP_MS` of the first. Action
- * buttons are drawn at `BUSY_OPACITY` while busy, including those a reload builds meanwhile. A
- * failure of the action or the reload is logged with the warning and shown through `showFailure`;
- * the guard never rejects.
+ * buttons are drawn at `BUSY_OPACITY` and struck out while busy, including those a reload builds
+ * meanwhile. A failure of the action or the reload is logged with the warning and shown through
+ * `showFailure`; the guard never rejects.
  */
 export class ActionGuard {
   private running = false;
@@ -46,7 +47,7 @@ export class ActionGuard {
   /** Makes `node` an action button: a tap runs `action` through the guard, keyed by the node's path. */
   button(node: Node, action: () => Promise<unknown>): void {
     this.buttons.add(node);
-    if (this.running) node.opacity = BUSY_OPACITY;
+    if (this.running) busyLook(node, true);
     onTap(node, () => void this.run(action, node.path));
   }
 
@@ -77,7 +78,13 @@ export class ActionGuard {
     this.running = running;
     for (const node of this.buttons) {
       if (!node.isValid) this.buttons.delete(node);
-      else node.opacity = running ? BUSY_OPACITY : 255;
+      else busyLook(node, running);
     }
   }
+}
+
+/** Draws an action button as not usable now, dimmed and struck out, or as usable again. */
+function busyLook(node: Node, busy: boolean): void {
+  node.opacity = busy ? BUSY_OPACITY : 255;
+  markUnavailable(node, busy);
 }

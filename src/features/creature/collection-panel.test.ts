@@ -241,6 +241,30 @@ describe("collection actions", () => {
     expect(rig.text(card(2, "Shards"))).toBe("Shards 0/8");
   });
 
+  // On or off, ready or not: told by a bar or a slash as well as by colour, and to assistive technology.
+  it.each([
+    [true, 100],
+    [false, 10],
+  ])("the shiny switch shown %s and the evolve with %i candy carry their states", async (shown, candy) => {
+    balances.candy = candy;
+    const ready = candy >= FORMS[0]!.candy;
+    owned = [
+      {
+        creatureId: "c001",
+        stars: 2,
+        nextStarCost: 4,
+        nextForm: wireForm(FORMS[0]!),
+        shinyOwned: true,
+        shinyShown: shown,
+      },
+    ];
+    await openPanel();
+    const shiny = rig.node(card(0, "Shiny"))!;
+    const evolve = rig.node(card(0, "Evolve"))!;
+    expect([shiny.pressed, shiny.getChildByName("Chosen") !== undefined]).toEqual([shown, shown]);
+    expect([evolve.disabled, evolve.getChildByName("Unavailable") !== undefined]).toEqual([!ready, !ready]);
+  });
+
   it.each([
     ["team level-up", `${BODY}/TeamLevelUp`, "TeamLevelUp", {}],
     // A false `shown` travels as an absent field.

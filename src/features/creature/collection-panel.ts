@@ -6,6 +6,7 @@ import { track } from "../../telemetry/track";
 import { ActionGuard } from "../../theme/action-guard";
 import { shownPercent } from "../../theme/shown-percent";
 import { textButton, themedLabel, themedSprite, uiNode } from "../../theme/builders";
+import { markChosen, markUnavailable } from "../../theme/state-cues";
 import { Overlay, panelFrame, popupFrame, PANEL_H } from "../../theme/overlay";
 import type { ThemedLabel } from "../../theme/themed-components";
 import { creatureName } from "./creature-name";
@@ -227,6 +228,7 @@ export class CollectionPanel {
     }).node;
     this.guard.button(toggle, () => this.client.setShinyShown(id, !owned.shinyShown));
     themedSprite("Icon", toggle, "icon.shiny", 24, 24);
+    markChosen(toggle, owned.shinyShown);
   }
 
   private starRow(card: Node, def: CreatureInfo, owned: OwnedInfo): void {
@@ -307,6 +309,7 @@ export class CollectionPanel {
       },
       idle,
     );
+    markUnavailable(evolve.node, !ready);
     if (ready)
       this.guard.button(evolve.node, async () => {
         const done = await this.client.evolve(def.id, next.form);

@@ -211,9 +211,20 @@ describe("DisclosurePanel", () => {
       client(() => Promise.resolve(data)),
     ).open();
     expect([find("Tabs/Tab0")?.x, find("Tabs/Tab1")?.x]).toEqual([-160, 160]);
+    // The chosen tab is told by a bar under its title as well as by its colour, and as pressed.
+    const chosen = () =>
+      [0, 1].map((i) => [find(`Tabs/Tab${i}`)?.pressed, find(`Tabs/Tab${i}/Chosen`) !== undefined]);
+    expect(chosen()).toEqual([
+      [true, true],
+      [false, false],
+    ]);
     host.tapNode(`${CONTENT}/Tabs/Tab1`);
     expect(find("Tabs/Tab1")?.getComponent(ThemedSprite)?.assetKey).toBe("button.primary");
     expect(find("Tabs/Tab0")?.getComponent(ThemedSprite)?.assetKey).toBe("button.secondary");
+    expect(chosen()).toEqual([
+      [false, false],
+      [true, true],
+    ]);
     expect(text("Tabs/Tab1/Label")).toBe("Shiny look");
     expect(find("Body/Row1")).toBeUndefined();
     expect(text("Body/Row0/Percent")).toBe("100%");

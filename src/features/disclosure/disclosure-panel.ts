@@ -1,6 +1,7 @@
 // The rates screen: the server's tables of odds, one tab each, formatted and laid out as sent.
 import type { Node } from "../../engine";
 import { onTap, themedLabel, themedSprite, uiNode } from "../../theme/builders";
+import { markChosen } from "../../theme/state-cues";
 import { Overlay, PANEL_H, panelFrame } from "../../theme/overlay";
 import type { ThemedLabel } from "../../theme/themed-components";
 import { ThemeService } from "../../theme/theme-service";
@@ -133,6 +134,7 @@ export class DisclosurePanel {
         color: selected ? "color.button.primary.text" : "color.text.inverse",
         params: { text: shown(t.title) },
       });
+      markChosen(tab, selected);
       if (!selected) onTap(tab, () => this.select(i));
     });
     for (const child of [...body.children]) child.destroy();

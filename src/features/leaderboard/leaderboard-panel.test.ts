@@ -139,6 +139,12 @@ describe("LeaderboardPanel", () => {
 
     await p.tap("Tab1");
     expect([style(p, "Tab1"), style(p, "Friends")]).toEqual(["button.primary", "button.primary"]);
+    // The chosen board and view are told by a bar under them too, and as pressed.
+    const chosen = ["Tab0", "Tab1", "Tab2", "Global", "Friends"].map((path) => {
+      const tab = p.find(path);
+      return tab?.pressed === (tab?.getChildByName("Chosen") !== undefined) ? tab?.pressed : "mixed";
+    });
+    expect(chosen).toEqual([false, true, false, false, true]);
     expect(p.rows()).toHaveLength(10);
     expect(p.text("MyRank")).toBe("No score yet this week. One drop puts you on the board.");
     expect([p.text("LastClaimed"), p.find("LastClaim")]).toEqual(["Last week's reward claimed", undefined]);

@@ -3,6 +3,7 @@ import { currentEngine } from "../../engine";
 import type { Node } from "../../engine";
 import type { PlayerSnapshot } from "../../net/snapshot";
 import { textButton, themedLabel, themedSprite } from "../../theme/builders";
+import { markChosen } from "../../theme/state-cues";
 import { ActionGuard } from "../../theme/action-guard";
 import { Overlay, PANEL_H, PANEL_W } from "../../theme/overlay";
 import type { ThemedLabel } from "../../theme/themed-components";
@@ -74,7 +75,7 @@ export class LeaderboardPanel {
     const now = currentEngine().clock.wallMs();
 
     this.boards.forEach((b, i) => {
-      textButton(
+      const tab = textButton(
         `Tab${i}`,
         body,
         {
@@ -89,12 +90,13 @@ export class LeaderboardPanel {
           this.render();
         },
       );
+      markChosen(tab.node, i === this.shown);
     });
     themedLabel("Ends", body, "leaderboard.ends", 0, 395, {
       params: { days: daysLeft(board.periodEndMs, now) },
     });
     (["global", "friends"] as const).forEach((view, i) => {
-      textButton(
+      const tab = textButton(
         view === "global" ? "Global" : "Friends",
         body,
         {
@@ -110,6 +112,7 @@ export class LeaderboardPanel {
           this.render();
         },
       );
+      markChosen(tab.node, view === this.view);
     });
 
     const list = this.view === "global" ? board.top : board.friends;

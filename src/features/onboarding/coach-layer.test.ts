@@ -322,4 +322,18 @@ describe("CoachLayer", () => {
     expect(c.tapped).toEqual(["ack", "skip", "drop", "header"]);
     expect(c.host.played.map((p) => p.clip)[0]).toMatch(/ui_tap/);
   });
+
+  it("leaves the keyboard's focus ring on a dimmed control above the dimming", async () => {
+    const c = await coach();
+    const header = uiNode("Header", c.stage, 750, 100, 0, 600);
+    onTap(header, () => {}, null);
+    c.layer.show(step("drop", "dropper.drop"));
+    await c.host.pressKey("Tab");
+    expect((await c.host.engine.keyboard()).focused).toBe(header);
+    await c.frame();
+    const ops = c.host.drawOps();
+    const scrim = c.part("Scrim0");
+    const ring = ops.findIndex((op) => op.node.name === "FocusRing");
+    expect(ring).toBeGreaterThan(ops.findLastIndex((op) => scrim.isAncestorOf(op.node)));
+  });
 });

@@ -261,6 +261,12 @@ describe("PassPanel seasons", () => {
     expect(tiersShown(p.names())).toEqual([1, 2, 3, 4, 5, 6]);
     await p.tap("Tab1");
     expect(tiersShown(p.names())).toEqual([13, 14, 15, 16, 17, 18]);
+    // The shown season's tab is told by a bar under it as well as by its colour, and as pressed.
+    const tabs = ["Tab0", "Tab1"].map((t) => [p.find(t)?.pressed, p.find(`${t}/Chosen`) !== undefined]);
+    expect(tabs).toEqual([
+      [false, false],
+      [true, true],
+    ]);
     expect(p.text("Note")).toContain("This season has ended.");
     expect(p.calls).toEqual(["pass"]);
   });

@@ -4,6 +4,7 @@ import { nativePayAdapter } from "../../app/native-pay";
 import type { PlayerSnapshot } from "../../net/snapshot";
 import { track } from "../../telemetry/track";
 import { textButton, themedLabel, themedSprite, uiNode } from "../../theme/builders";
+import { markChosen } from "../../theme/state-cues";
 import { Overlay, PANEL_H, panelFrame, popupFrame } from "../../theme/overlay";
 import type { ThemedLabel } from "../../theme/themed-components";
 import { ThemeService } from "../../theme/theme-service";
@@ -199,11 +200,12 @@ export class PassPanel {
         height: 56,
         color: "color.text.inverse",
       };
-      textButton(`Tab${i}`, body, tab, () => {
+      const button = textButton(`Tab${i}`, body, tab, () => {
         this.seasonIndex = i;
         this.page = -1;
         this.render();
       });
+      markChosen(button.node, i === this.seasonIndex);
     });
   }
 

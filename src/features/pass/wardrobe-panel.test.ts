@@ -160,6 +160,14 @@ describe("WardrobePanel", () => {
     const p = await open();
     await p.tap("Tab_banner");
     expect(p.names()).toEqual(["Tab_decor", "Tab_banner", "banner_01"]);
+    const tabs = ["Tab_decor", "Tab_banner"].map((t) => [
+      p.find(t)?.pressed,
+      p.find(`${t}/Chosen`) !== undefined,
+    ]);
+    expect(tabs).toEqual([
+      [false, false],
+      [true, true],
+    ]);
     expect(p.text("banner_01/Line")).toBe("Season 1, tier 15");
     await p.tap("Tab_banner");
     expect(p.calls).toEqual(["cosmetics"]);

@@ -3,6 +3,7 @@ import type { Node } from "../../engine";
 import type { PlayerSnapshot } from "../../net/snapshot";
 import { track } from "../../telemetry/track";
 import { textButton, themedLabel, themedSprite, uiNode } from "../../theme/builders";
+import { markChosen } from "../../theme/state-cues";
 import { Overlay, PANEL_H, panelFrame } from "../../theme/overlay";
 import type { ThemedLabel } from "../../theme/themed-components";
 import { ThemeService } from "../../theme/theme-service";
@@ -114,11 +115,12 @@ export class WardrobePanel {
         height: 56,
         color: "color.text.inverse",
       };
-      textButton(`Tab_${slot}`, body, tab, () => {
+      const button = textButton(`Tab_${slot}`, body, tab, () => {
         if (current) return;
         this.slot = slot;
         this.render();
       });
+      markChosen(button.node, current);
     });
     this.cosmetics
       .filter((c) => c.slot === this.slot)

@@ -1,8 +1,8 @@
 // The page's keyboard: the engine's keyboard focus, and the mirror of the top screen's controls for
 // assistive technology: one real, visually hidden button per control, in reading order, named as
-// the control. Focusing a button focuses the control, pressing one presses
-// the control, and the engine's focus moves the page's along. Loaded on the first key press or
-// keyboard focus of the canvas.
+// the control, telling whether it is on or chosen and whether it would act now. Focusing a button
+// focuses the control, pressing one presses the control, and the engine's focus moves the page's
+// along. Loaded on the first key press or keyboard focus of the canvas.
 import type { Engine } from "../../engine";
 import { Focus } from "../../focus";
 import type { Node } from "../../node";
@@ -46,6 +46,8 @@ export class Mirror {
     this.focus.refresh().forEach(({ node, name }, i) => {
       const button = this.buttons.get(node) ?? this.make(node);
       if (button.textContent !== name) button.textContent = name;
+      button.ariaPressed = node.pressed === undefined ? null : String(node.pressed);
+      button.ariaDisabled = node.disabled ? "true" : null;
       const at = this.root.children[i];
       if (at !== button) this.root.insertBefore(button, at ?? null);
       next.set(node, button);
