@@ -42,10 +42,13 @@ const DEEDS = {
   drop: async () => void (await new NetDropService(h.session).drop("dropper.basic.v1", 2)),
   upgrade: async () =>
     expect(await new CampClient(h.session).upgrade("producer_a")).toMatchObject({ ok: true }),
+  // With the player's own first Buddy: a drop that flips a card may have brought another one than
+  // the tutorial hands.
   fight: async () => {
     const battles = new BattleClient(h.session);
     const { rules } = await battles.stages();
-    await battles.start("1-1", ["c001"], rules);
+    const [first] = (await new CreatureClient(h.session).collection()).owned.keys();
+    await battles.start("1-1", [first ?? ""], rules);
   },
 };
 
