@@ -14,11 +14,12 @@ import type { PlayerSnapshot } from "../net/snapshot";
 import { track } from "../telemetry/track";
 import type { ThemedLabel } from "../theme/themed-components";
 import { checkUpdate, offerUpdate } from "../update/release-check";
-import { startHotUpdate } from "../update/start-hot-update";
+import { promptOver, startHotUpdate } from "../update/start-hot-update";
 import { watchForServer } from "./back-online";
 import { adopt, connect } from "./connection";
 import type { Connection } from "./connection";
 import { DropAftermath } from "./drop-aftermath";
+import { EnergyNotice } from "./energy-notice";
 import { EnergyTimer } from "./energy-timer";
 import type { FeatureClients } from "./feature-clients";
 import type { HeaderCounters } from "./header-counters";
@@ -78,6 +79,11 @@ export class Boot extends Component {
     },
     () => this.engine.clock.wallMs(),
   );
+  private readonly energyNotice = new EnergyNotice({
+    main: () => this.main,
+    snapshot: () => this.snapshot,
+    now: () => this.engine.clock.wallMs(),
+  });
   private readonly aftermath = new DropAftermath({
     screen: () => this.main?.screen,
     mode: () => this.serverMode,
@@ -152,7 +158,7 @@ export class Boot extends Component {
       return;
     }
     const main = await this.showMainScreen();
-    const paths = this.loadPaths();
+    const paths = ContentLoader.library(this.content);
     this.stopResize = engine.on("canvas-resize", this.onResize);
     const decision = await update;
     // The prompt must not wait under the loading screen.
@@ -160,29 +166,17 @@ export class Boot extends Component {
     if (!(await offerUpdate(decision, main.screen))) return;
 
     const serverWork = this.startServerWork();
-    this.schedule(() => this.tick(), ENERGY_TICK_SECONDS);
+    this.schedule(() => {
+      this.energy.tick();
+      this.energyNotice.tick();
+    }, ENERGY_TICK_SECONDS);
     track("app.ready", { load_ms: engine.clock.wallMs() - startedAt });
     reportStartup("shown");
     main.feedback?.preload();
-    void startHotUpdate(this.server, this.sessionToken, () => {
-      import("../update/restart-prompt")
-        .then(({ showUpdatePrompt }) => showUpdatePrompt(main.screen))
-        .catch((err: unknown) => console.warn("[hotupdate] prompt failed", err));
-    });
+    void startHotUpdate(this.server, this.sessionToken, promptOver(main.screen));
     if (this.offlineNotice === "common.server_unreachable") watchForServer(this);
     await serverWork.catch((err: unknown) => console.warn("[boot] server work", err));
     await paths;
-  }
-
-  /**
-   * Loads the board's recorded paths, which no first screen needs; settles once they are in or
-   * failed (logged: the first drop asks for them again).
-   */
-  private loadPaths(): Promise<void> {
-    return Promise.resolve(this.content?.library()).then(
-      () => undefined,
-      (err: unknown) => console.warn("[content] trajectory library", err),
-    );
   }
 
   /**
@@ -261,32 +255,13 @@ export class Boot extends Component {
     this.snapshot = snapshot;
     for (const listener of [...this.snapshotListeners]) listener(snapshot);
     this.main?.show(snapshot, roll, this.offlineNotice !== undefined);
-    if (snapshot.energy === 0) {
-      // Told at once, so the player need not tap Drop to learn why it is greyed out.
-      this.showEnergyNotice();
-      void this.refill?.refresh();
-    } else this.refill?.show(false);
+    this.energyNotice.follow(snapshot);
   }
 
   /** Calls `listener` with every snapshot applied from now on; the returned function stops it. */
   onSnapshot(listener: (snapshot: PlayerSnapshot) => void): () => void {
     this.snapshotListeners.add(listener);
     return () => void this.snapshotListeners.delete(listener);
-  }
-
-  /**
-   * Every second: once the next energy point is due, asks the drop service for fresh balances; and
-   * keeps the energy notice's countdown current.
-   */
-  tick(): void {
-    this.energy.tick();
-    if (this.snapshot.energy === 0 && this.notice?.textKey === "device.dropper.no_energy")
-      this.showEnergyNotice();
-  }
-
-  /** The notice line tells when the next energy point comes, in whole minutes (at least 1). */
-  showEnergyNotice(): void {
-    this.main?.showEnergyNotice(this.snapshot.nextEnergyAt, this.engine.clock.wallMs());
   }
 
   /** Opens the rates screen; in the demo it tells that rates need the server. A failure is logged. */
@@ -312,9 +287,7 @@ export class Boot extends Component {
 
   /** A refused or failed drop, by reason; without energy, the wait and the refill offer. */
   onError(error: DropError): void {
-    if (this.main?.tellDropError(error) !== "no_energy") return;
-    this.showEnergyNotice();
-    void this.refill?.refresh();
+    if (this.main?.tellDropError(error) === "no_energy") this.energyNotice.outOfEnergy();
   }
 
   /** Fixes the design height on windows wider than the design's shape, else the width; sets it only on change. */

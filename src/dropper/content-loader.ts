@@ -88,6 +88,16 @@ export class ContentLoader {
     await (await ContentLoader.bundle()).prefetch();
   }
 
+  /**
+   * Loads `content`'s recorded paths, which no first screen needs; settles once they are in or have
+   * failed (logged: the first drop asks for them again).
+   */
+  static async library(content: StagedContent | undefined): Promise<void> {
+    await Promise.resolve(content?.library()).catch((err: unknown) =>
+      console.warn("[content] trajectory library", err),
+    );
+  }
+
   /** The parsed JSON asset at `path` in the bundle; rejects when the bundle or the asset fails to load. */
   static async json(path: string): Promise<unknown> {
     const bundle = await ContentLoader.bundle();

@@ -1,6 +1,7 @@
 // The end of every start-up on a native build: confirm the running version, then check for a newer
 // one in the background.
 import { currentEngine } from "../engine";
+import type { Node } from "../engine";
 import type { RunResult, UpdaterOptions } from "./hot-updater";
 
 /** The hot-update root under the application's writable storage. */
@@ -30,4 +31,13 @@ export async function startHotUpdate(
     console.warn("[hotupdate] check failed", err);
     return undefined;
   }
+}
+
+/** What `startHotUpdate` calls with a staged version: the restart prompt over `screen`, its code loaded then. */
+export function promptOver(screen: Node): () => void {
+  return () => {
+    import("./restart-prompt")
+      .then(({ showUpdatePrompt }) => showUpdatePrompt(screen))
+      .catch((err: unknown) => console.warn("[hotupdate] prompt failed", err));
+  };
 }
