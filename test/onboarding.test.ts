@@ -45,7 +45,10 @@ const DEEDS = {
   fight: async () => {
     const battles = new BattleClient(h.session);
     const { rules } = await battles.stages();
-    await battles.start("1-1", ["c001"], rules);
+    // The team is a Buddy the player owns: the drop may have found one, and then the reward step
+    // hands none.
+    const team = [...(await new CreatureClient(h.session).collection()).owned.keys()].slice(0, 1);
+    await battles.start("1-1", team, rules);
   },
 };
 
