@@ -12,6 +12,7 @@ import {
   pixelAt,
   tapNode,
   waitForNode,
+  WAIT_MS,
 } from "./support/browser";
 import type { Browser, NodeInfo, Page } from "./support/browser";
 
@@ -50,15 +51,29 @@ describe("canvas redraws", () => {
     expect(await drawCount(page)).toBe(idleStart);
     expect(idleStart).toBeGreaterThan(0);
 
-    await tapNode(page, "Fixture/Mover");
-    await page.waitForTimeout(100);
+    const rest = await tapNode(page, "Fixture/Mover");
+    // The window opens once the tween has stepped: the mover has left its place.
+    await page.waitForFunction(
+      ([p, x]) => window.__vantle?.find(p)?.x !== x,
+      ["Fixture/Mover", rest.x] as const,
+      {
+        timeout: WAIT_MS,
+      },
+    );
     const start = await drawsAndFrames(page);
     await page.waitForTimeout(500);
     const end = await drawsAndFrames(page);
     expect(end.frames - start.frames).toBeGreaterThan(10);
     expect(end.draws - start.draws).toBe(end.frames - start.frames);
 
-    await page.waitForTimeout(800); // the tween has ended
+    // The tween ends with the mover back in its place.
+    await page.waitForFunction(
+      ([p, x]) => window.__vantle?.find(p)?.x === x,
+      ["Fixture/Mover", rest.x] as const,
+      {
+        timeout: WAIT_MS,
+      },
+    );
     const after = await drawCount(page);
     await page.waitForTimeout(500);
     expect(await drawCount(page)).toBe(after);
@@ -161,7 +176,7 @@ describe("sound on a touch screen", () => {
       await page.waitForFunction(
         () => (window as unknown as { fixtureAudioState: () => string }).fixtureAudioState() === "running",
         undefined,
-        { timeout: 3000 },
+        { timeout: WAIT_MS },
       );
       expect(await state()).toBe("running");
     } finally {

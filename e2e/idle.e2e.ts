@@ -17,7 +17,9 @@ let server: RunningServer;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  server = await startServer({ memory: true, port: 0, webRoot: DIST });
+  // Draws at 0.9 land in a coin pocket with no card, Buddy or gift, whose popup would hold the
+  // counters back until it is closed.
+  server = await startServer({ memory: true, port: 0, webRoot: DIST, random: () => 0.9 });
 });
 
 afterAll(async () => {

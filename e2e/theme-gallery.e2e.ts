@@ -1,7 +1,17 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { errorsOf, findNode, launchBrowser, nextFrames, openPage, pixelAt, tapNode } from "./support/browser";
+import {
+  errorsOf,
+  findNode,
+  launchBrowser,
+  nextFrames,
+  openPage,
+  pixelAt,
+  tapNode,
+  WAIT_MS,
+} from "./support/browser";
+import { DEFAULT_GATE } from "../src/theme/sfx-gate";
 import type { Browser, Page } from "./support/browser";
 
 const SHOTS = join(import.meta.dirname, "..", "test-results");
@@ -74,13 +84,19 @@ describe("theme gallery", () => {
   it("plays the tap sound through Web Audio", async () => {
     const page = await gallery("en");
     await page.context().addInitScript(() => {
-      const started = { count: 0 };
-      (window as unknown as { __soundStarts: typeof started }).__soundStarts = started;
+      const audio: { starts: number; context?: AudioContext } = { starts: 0 };
+      (window as unknown as { __audio: typeof audio }).__audio = audio;
       // eslint-disable-next-line @typescript-eslint/unbound-method -- re-applied below with its own this
       const start = AudioBufferSourceNode.prototype.start;
       AudioBufferSourceNode.prototype.start = function (...args: Parameters<typeof start>) {
-        started.count++;
+        audio.starts++;
         return start.apply(this, args);
+      };
+      // eslint-disable-next-line @typescript-eslint/unbound-method -- re-applied below with its own this
+      const resume = AudioContext.prototype.resume;
+      AudioContext.prototype.resume = function () {
+        audio.context = this;
+        return resume.apply(this);
       };
     });
     await page.reload();
@@ -92,13 +108,20 @@ describe("theme gallery", () => {
       },
     );
     const starts = () =>
-      page.evaluate(() => (window as unknown as { __soundStarts: { count: number } }).__soundStarts.count);
-    // The first touch unlocks audio; later taps are heard.
+      page.evaluate(() => (window as unknown as { __audio: { starts: number } }).__audio.starts);
+    // The first touch unlocks audio; once it runs, and the tap sound's own gap after the first touch
+    // has passed on the page's clock, a tap is heard once.
     await tapNode(page, "Gallery/Tiles/button.primary/Art");
-    await page.waitForTimeout(300);
+    const touchedAt = await page.evaluate(() => performance.now());
+    await page.waitForFunction(
+      ([at, gap]) =>
+        (window as unknown as { __audio: { context?: AudioContext } }).__audio.context?.state === "running" &&
+        performance.now() - at >= gap,
+      [touchedAt, DEFAULT_GATE.minGapMs] as const,
+      { timeout: WAIT_MS },
+    );
     const before = await starts();
     await tapNode(page, "Gallery/Tiles/button.primary/Art");
-    await page.waitForTimeout(100);
-    expect(await starts()).toBe(before + 1);
+    await expect.poll(starts, { timeout: WAIT_MS }).toBe(before + 1);
   });
 });

@@ -42,13 +42,13 @@ const DEEDS = {
   drop: async () => void (await new NetDropService(h.session).drop("dropper.basic.v1", 2)),
   upgrade: async () =>
     expect(await new CampClient(h.session).upgrade("producer_a")).toMatchObject({ ok: true }),
-  // With the player's own first Buddy: a drop that flips a card may have brought another one than
-  // the tutorial hands.
   fight: async () => {
     const battles = new BattleClient(h.session);
     const { rules } = await battles.stages();
-    const [first] = (await new CreatureClient(h.session).collection()).owned.keys();
-    await battles.start("1-1", [first ?? ""], rules);
+    // The team is a Buddy the player owns: the drop may have found one, and then the reward step
+    // hands none.
+    const team = [...(await new CreatureClient(h.session).collection()).owned.keys()].slice(0, 1);
+    await battles.start("1-1", team, rules);
   },
 };
 
