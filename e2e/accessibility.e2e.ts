@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startServer } from "../server/server";
 import type { RunningServer } from "../server/server";
-import { findNode, launchBrowser, nodeText, waitForNode } from "./support/browser";
+import { findNode, launchBrowser, nodeText, seedPageRandom, waitForNode } from "./support/browser";
 import { connectCall } from "./support/connect";
 import type { Browser, BrowserContext, Page } from "./support/browser";
 
@@ -18,6 +18,7 @@ type Locale = (typeof LOCALES)[number];
 /** A server draw that lands the ball in the jackpot pocket; 0.9 lands it in a plain coin pocket. */
 const JACKPOT = 0.5;
 const COINS = 0.9;
+const DEMO_SEED = 20260101;
 
 let browser: Browser;
 let server: RunningServer;
@@ -71,6 +72,9 @@ async function open(
     reducedMotion,
   });
   const device = mode === "server" ? await returningPlayer() : "";
+  // The demo's draws repeat: its first drops land in coin pockets, each with its payout line (an
+  // event pocket pays no coins and shows none).
+  if (mode === "demo") await context.addInitScript(seedPageRandom, DEMO_SEED);
   await context.addInitScript(
     ([id, lang]) => {
       if (id) window.localStorage.setItem("vantle.deviceId", id);
